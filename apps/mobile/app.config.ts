@@ -1,0 +1,69 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The push project identifier comes from the build configuration; store builds set it per profile.
+const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || process.env.EAS_PROJECT_ID || undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kroktur',
+  slug: 'kroktur',
+  scheme: 'kroktur',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'no.kroktur.app',
+    supportsTablet: false,
+    associatedDomains: ['applinks:kroktur.no'],
+  },
+  android: {
+    package: 'no.kroktur.app',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: 'kroktur.no', pathPrefix: '/app/book/callback' },
+          { scheme: 'https', host: 'kroktur.no', pathPrefix: '/book/callback' },
+        ],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-notifications',
+      { defaultChannel: 'default' },
+    ],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Kroktur bruker posisjonen din for å vise hengere i nærheten.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Kroktur trenger tilgang til bildene dine for å laste opp profilbilde.',
+        cameraPermission: 'Kroktur trenger kamera-tilgang for å ta inspeksjonsbilder.',
+      },
+    ],
+    [
+      '@stripe/stripe-react-native',
+      { merchantIdentifier: process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.no.kroktur', enableGooglePay: true },
+    ],
+    '@sentry/react-native',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}),
+    pushProjectId,
+  },
+});

@@ -1,0 +1,38 @@
+import { Hono } from 'hono';
+import type { AppContext } from './context';
+import { authRoutes } from './auth/routes';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+import { trailerRoutes } from './api/trailers';
+import { phoneAuthRoutes } from './api/phoneAuth';
+import { devRoutes } from './api/dev';
+import { webClientRoutes } from './web/static';
+
+/** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
+export function createApp(ctx: AppContext): Hono {
+  const app = new Hono();
+
+  app.get('/healthz', async (c) => {
+    await ctx.db.query('SELECT 1');
+    return c.json({ ok: true });
+  });
+
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+
+  app.route('/api', trailerRoutes(ctx));
+  app.route('/api/auth/phone', phoneAuthRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
+
+  app.all('/api/*', (c) => c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404));
+
+  app.onError((error, c) => {
+    console.warn(`[http] ${c.req.method} ${new URL(c.req.url).pathname} failed:`, error instanceof Error ? error.message : error);
+    return c.json({ ok: false, code: 'internal_error', message: 'Noe gikk galt på serveren. Prøv igjen om litt.' }, 500);
+  });
+
+  // Last: any other path is the exported web client (its own routes are handled in the browser).
+  app.route('/', webClientRoutes(ctx));
+  return app;
+}

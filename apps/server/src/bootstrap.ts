@@ -1,0 +1,32 @@
+import type { AppContext, FileStore, SmsSender } from './context';
+import { openDatabase, type Db } from './db/connection';
+import { migrate } from './db/migrate';
+import { readSettings, type Settings } from './settings';
+import { createSmsSender } from './sms';
+import { createDiskFileStore } from './storage/diskFileStore';
+import path from 'node:path';
+
+export interface ContextOptions {
+  settings?: Settings;
+  db?: Db;
+  now?: () => Date;
+  sms?: SmsSender;
+  files?: FileStore;
+}
+
+/** Opens the database, migrates it and assembles the service's collaborators. */
+export async function createContext(options: ContextOptions = {}): Promise<AppContext> {
+  const settings = options.settings ?? readSettings();
+  const now = options.now ?? (() => new Date());
+  const db =
+    options.db ??
+    (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: path.join(settings.dataDir, 'pg') }));
+  await migrate(db);
+  return {
+    settings,
+    db,
+    now,
+    sms: options.sms ?? createSmsSender(settings, now),
+    files: options.files ?? createDiskFileStore(settings.storageDir),
+  };
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  publicUrl: string;
+  /** Absent: embedded PGlite in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** Where uploaded files live. */
+  storageDir: string;
+  jwtSecret: string;
+  phoneAuthEmailDomain: string;
+  publishableKey: string;
+  nodeEnv: string;
+  isProduction: boolean;
+  demoPassword: string;
+  /** Folder of the exported web client served at `/`; absent when there is none. */
+  webDistDir: string | undefined;
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Matches the client's development default, so a fresh checkout works without configuration. */
+export const DEVELOPMENT_PUBLISHABLE_KEY = 'sb_publishable_kroktur-local-development-key00';
+export const DEFAULT_PHONE_AUTH_EMAIL_DOMAIN = 'phone.kroktur.no';
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * In development an unset JWT_SECRET is generated once and kept in the data folder, so sessions survive
+ * a restart. Production must be given one.
+ */
+function resolveJwtSecret(env: Env, dataDir: string, isProduction: boolean): string {
+  const given = nonEmpty(env.JWT_SECRET);
+  if (given) return given;
+  if (isProduction) throw new Error('JWT_SECRET must be set when NODE_ENV=production.');
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
+  const isProduction = nodeEnv === 'production';
+  const port = Number(nonEmpty(env.PORT) ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
+  const publishableKey = nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
+  if (!publishableKey) throw new Error('SUPABASE_PUBLISHABLE_KEY must be set when NODE_ENV=production.');
+  const webDist = nonEmpty(env.KROKTUR_WEB_DIST) ?? path.resolve(SERVER_ROOT, '..', 'mobile', 'dist');
+  return {
+    port,
+    publicUrl,
+    databaseUrl,
+    dataDir,
+    storageDir,
+    jwtSecret: resolveJwtSecret(env, dataDir, isProduction),
+    phoneAuthEmailDomain: nonEmpty(env.PHONE_AUTH_EMAIL_DOMAIN) ?? DEFAULT_PHONE_AUTH_EMAIL_DOMAIN,
+    publishableKey,
+    nodeEnv,
+    isProduction,
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
+    webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+  };
+}

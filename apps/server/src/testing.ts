@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createApp } from './app';
+import { createContext } from './bootstrap';
+import type { AppContext } from './context';
+import { openDatabase } from './db/connection';
+import { readSettings } from './settings';
+import { createDevOutbox } from './sms/devOutbox';
+
+export interface TestService {
+  ctx: AppContext;
+  app: ReturnType<typeof createApp>;
+  /** The service's address as clients see it; requests to it go to `app` without a socket. */
+  url: string;
+  /** A fetch that answers from the app in-process, for `createClient(url, key, { global: { fetch } })`. */
+  fetch: typeof fetch;
+  /** Moves the service's clock. */
+  setNow(date: Date): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh service over in-memory PGlite (or the PostgreSQL server named by TEST_DATABASE_URL, which CI
+ * sets to run the same tests against a real server), with its own storage folder and SMS outbox.
+ */
+export async function createTestService(options: { now?: Date; env?: Record<string, string> } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-'));
+  const settings = readSettings({
+    NODE_ENV: 'test',
+    PORT: '8787',
+    KROKTUR_DATA_DIR: dataDir,
+    JWT_SECRET: 'test-only-signing-secret-0123456789abcdef',
+    KROKTUR_WEB_DIST: path.join(dataDir, 'no-web-client'),
+    ...options.env,
+  });
+  let current = options.now ?? null;
+  const now = () => (current ? new Date(current) : new Date());
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  const db = databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({});
+  const ctx = await createContext({ settings, db, now, sms: createDevOutbox(now) });
+  const app = createApp(ctx);
+  const fetchFromApp = (async (input: RequestInfo | URL, init?: RequestInit) =>
+    app.fetch(new Request(input, init))) as typeof fetch;
+  return {
+    ctx,
+    app,
+    url: settings.publicUrl,
+    fetch: fetchFromApp,
+    setNow(date) {
+      current = date;
+    },
+    async close() {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each test service on a shared server gets a schema of its own, so tests stay independent. */
+async function openFreshSchema(databaseUrl: string) {
+  const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = await openDatabase({ databaseUrl });
+  // The extension is database-wide; keep it in public so every test schema finds its operator classes.
+  await admin.exec('CREATE EXTENSION IF NOT EXISTS btree_gist WITH SCHEMA public');
+  await admin.exec(`CREATE SCHEMA ${schema}`);
+  await admin.close();
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return openDatabase({ databaseUrl: url.toString() });
+}
