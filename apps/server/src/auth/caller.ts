@@ -1,0 +1,43 @@
+import type { Context } from 'hono';
+import type { AppContext } from '../context';
+import { isSessionActive } from './sessions';
+import { verifyAccessToken } from './tokens';
+
+export type Caller =
+  | { kind: 'user'; userId: string; sessionId: string }
+  | { kind: 'anonymous' }
+  /** A bearer was sent but is not a valid, live access token. */
+  | { kind: 'invalid' };
+
+/**
+ * Who is asking, from the Authorization header. The publishable key as bearer (what the client library
+ * sends without a session) and no header at all are anonymous; anything else must be a live access token.
+ */
+export async function resolveCaller(ctx: AppContext, c: Context): Promise<Caller> {
+  const header = c.req.header('authorization');
+  if (!header) return { kind: 'anonymous' };
+  const match = /^Bearer\s+(.+)$/i.exec(header.trim());
+  if (!match) return { kind: 'invalid' };
+  const token = match[1].trim();
+  if (token === ctx.settings.publishableKey) return { kind: 'anonymous' };
+  const claims = verifyAccessToken(ctx.settings.jwtSecret, token, ctx.now());
+  if (!claims) return { kind: 'invalid' };
+  // A signed-out session's access tokens stop working at once, not only when they expire.
+  if (!(await isSessionActive(ctx.db, claims.session_id))) return { kind: 'invalid' };
+  return { kind: 'user', userId: claims.sub, sessionId: claims.session_id };
+}
+
+/**
+ * For web API routes that need a signed-in renter: the caller, or the 401 answer to send
+ * (`missing_bearer_token` without a token, `invalid_or_expired_token` for a refused one).
+ */
+export async function requireUser(
+  ctx: AppContext,
+  c: Context,
+): Promise<{ userId: string; sessionId: string } | Response> {
+  const caller = await resolveCaller(ctx, c);
+  if (caller.kind === 'user') return { userId: caller.userId, sessionId: caller.sessionId };
+  return caller.kind === 'anonymous'
+    ? c.json({ ok: false, code: 'missing_bearer_token', message: 'Du må logge inn på nytt.' }, 401)
+    : c.json({ ok: false, code: 'invalid_or_expired_token', message: 'Sesjonen er utløpt. Logg inn på nytt.' }, 401);
+}

@@ -1,0 +1,37 @@
+import { createRequire } from 'node:module';
+import tsParser from '@typescript-eslint/parser';
+import tsPlugin from '@typescript-eslint/eslint-plugin';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat');
+
+const ignores = {
+  ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', '**/.data/**', 'apps/mobile/expo-env.d.ts'],
+};
+
+// The client follows Expo's rules; the service, the shared packages and the browser tests are plain TypeScript.
+const nodeTypeScript = {
+  files: ['apps/server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
+  languageOptions: { parser: tsParser, ecmaVersion: 2023, sourceType: 'module' },
+  plugins: { '@typescript-eslint': tsPlugin },
+  rules: {
+    ...tsPlugin.configs.recommended.rules,
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    '@typescript-eslint/no-explicit-any': 'error',
+    'no-console': 'off',
+  },
+};
+
+export default [
+  ignores,
+  ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['apps/mobile/**/*.{js,jsx,ts,tsx}'] })),
+  {
+    files: ['apps/mobile/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+  {
+    files: ['apps/mobile/jest.config.js', 'apps/mobile/**/*.test.{ts,tsx}', 'apps/mobile/jest.setup.ts', 'apps/mobile/__tests__/**'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly', module: 'writable', require: 'readonly' } },
+  },
+  nodeTypeScript,
+];

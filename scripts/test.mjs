@@ -1,0 +1,79 @@
+// The one test command: type-check, lint, every workspace's tests (the service's twice when a real
+// PostgreSQL server is given), both client bundles, then the browser tests when a Chromium is found.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const reports = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-reports-'));
+const isCi = process.env.CI === 'true' || process.env.CI === '1';
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+
+function run(title, command, args, { cwd = root, env = {}, report } = {}) {
+  const started = Date.now();
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Oslo', ...env } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (report) countReport(report);
+  if (result.status === 0) {
+    console.log(`✔ ${title} (${seconds} s)`);
+  } else {
+    console.log(`✘ ${title} (${seconds} s, exit ${result.status ?? result.signal})`);
+    failedSteps.push(title);
+  }
+}
+
+/** Adds the counts of a jest or vitest JSON report (both write numPassedTests / numFailedTests). */
+function countReport(file) {
+  if (!existsSync(file)) return;
+  const data = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += data.numPassedTests ?? 0;
+  totals.failed += data.numFailedTests ?? 0;
+}
+
+const report = (name) => path.join(reports, `${name}.json`);
+run('type-check', 'npm', ['run', 'typecheck']);
+run('lint', 'npx', ['eslint', '.']);
+run('booking rules', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('rules')}`], {
+  cwd: path.join(root, 'packages/booking-rules'),
+  report: report('rules'),
+});
+run('service over embedded PGlite', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pglite')}`], {
+  cwd: path.join(root, 'apps/server'),
+  env: { TEST_DATABASE_URL: '' },
+  report: report('server-pglite'),
+});
+if (process.env.TEST_DATABASE_URL) {
+  run('service over PostgreSQL', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pg')}`], {
+    cwd: path.join(root, 'apps/server'),
+    report: report('server-pg'),
+  });
+} else if (isCi) {
+  console.log('\n✘ TEST_DATABASE_URL is not set: the service was not tested against a PostgreSQL server');
+  failedSteps.push('service over PostgreSQL (no server)');
+}
+run('client', 'npx', ['jest', '--ci', '--json', `--outputFile=${report('mobile')}`], {
+  cwd: path.join(root, 'apps/mobile'),
+  report: report('mobile'),
+});
+run('client bundles (web and android)', 'npm', ['run', 'build']);
+
+const chromium = findChromium();
+if (chromium) {
+  run('browser tests', 'npm', ['run', 'test:e2e', '-w', 'e2e'], { env: { CHROMIUM_PATH: chromium } });
+} else if (isCi) {
+  console.log('\n✘ no Chromium found (PATH or CHROMIUM_PATH): browser tests cannot run under CI');
+  failedSteps.push('browser tests (no Chromium)');
+} else {
+  console.log('\n– browser tests skipped: no Chromium on PATH or in CHROMIUM_PATH');
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log('');
+if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+console.log(`Unit and service tests: ${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
