@@ -1,0 +1,60 @@
+export {
+  CANCELLATION_LATE_FEE_FRACTION,
+  CANCELLATION_LATE_FEE_HOURS,
+  DEFAULT_INSURANCE_TYPE,
+  EXTENSION_BUFFER_MINUTES,
+  MIN_RENTAL_HOURS,
+  PRE_INSPECTION_OPENS_MINUTES_BEFORE_START,
+  SERVICE_FEE_ORE,
+  TRAILER_TYPES,
+  VAT_RATE,
+} from './constants';
+export type { TrailerType } from './constants';
+export type { Instant } from './time';
+
+export {
+  calculateBaseRentalPrice,
+  calculateBookingPrice,
+  calculateCancellationRefund,
+  calculateInsurancePrice,
+  ceilHours,
+  formatKr,
+  formatKrWhole,
+  formatOreToKr,
+} from './money';
+export type {
+  BookingPriceInput,
+  CancellationRefund,
+  CancellationRefundInput,
+  CancellationRule,
+  PriceBreakdown,
+  TrailerPricing,
+} from './money';
+
+export { calculateLoad, evaluateEligibility } from './towing';
+export type {
+  EligibilityInput,
+  EligibilityIssue,
+  EligibilityIssueCode,
+  EligibilityProfile,
+  EligibilityResult,
+  EligibilityTrailer,
+  EligibilityVehicle,
+  LoadCalculation,
+  TowedTrailer,
+} from './towing';
+
+export {
+  ValidationError,
+  isSyntheticPhoneEmail,
+  maskPhone,
+  normalizeNorwegianPhone,
+  phoneToSyntheticEmail,
+  syntheticEmailToPhone,
+} from './phone';
+
+export { derivePickupButtonState, formatCountdown, pickupButtonLabel } from './pickupTiming';
+export type { PickupButtonInput, PickupButtonState } from './pickupTiming';
+
+export { calculateExtensionPrice, calculateMaxExtension } from './extension';
+export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtensionReason } from './extension';
