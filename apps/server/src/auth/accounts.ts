@@ -15,10 +15,21 @@ export async function createUserWithPassword(
   db: Queryable,
   input: { email: string; phone?: string | null; password: string },
 ): Promise<UserRow> {
-  const passwordHash = await hashPassword(input.password);
+  return createUserWithPasswordHash(db, {
+    email: input.email,
+    phone: input.phone,
+    passwordHash: await hashPassword(input.password),
+  });
+}
+
+/** The same, for a password hashed earlier (a registration that waited for its SMS code). */
+export async function createUserWithPasswordHash(
+  db: Queryable,
+  input: { email: string; phone?: string | null; passwordHash: string },
+): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
     'INSERT INTO users (email, phone, password_hash) VALUES ($1, $2, $3) RETURNING *',
-    [input.email, input.phone ?? null, passwordHash],
+    [input.email, input.phone ?? null, input.passwordHash],
   );
   return rows[0];
 }

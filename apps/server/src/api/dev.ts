@@ -1,0 +1,28 @@
+import { Hono } from 'hono';
+import { normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
+import type { AppContext } from '../context';
+import { apiError } from './errors';
+
+/** Development-only helpers; never mounted in production. */
+export function devRoutes(ctx: AppContext): Hono {
+  const routes = new Hono();
+
+  // The development outbox's messages for one number (all numbers without `phone`), newest last.
+  // The number is normalised, so an unencoded "+" (read as a space) still finds it.
+  routes.get('/sms', (c) => {
+    const given = c.req.query('phone');
+    let phone: string | undefined;
+    if (given !== undefined && given.trim() !== '') {
+      try {
+        phone = normalizeNorwegianPhone(given);
+      } catch (error) {
+        if (!(error instanceof ValidationError)) throw error;
+        return apiError(c, 400, 'invalid_query', 'Ugyldig norsk mobilnummer');
+      }
+    }
+    const messages = ctx.sms.sent?.(phone) ?? [];
+    return c.json({ messages: messages.map(({ phone, body, sentAt }) => ({ phone, body, sentAt })) });
+  });
+
+  return routes;
+}

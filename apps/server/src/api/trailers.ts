@@ -1,0 +1,90 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { TRAILER_TYPES } from '@kroktur/booking-rules';
+import type { AppContext } from '../context';
+import { apiError } from './errors';
+import { listCities, loadApiTrailer, searchTrailers, type CatalogueFilter } from './catalogue';
+
+/** Radius of a position search that names none. */
+export const DEFAULT_SEARCH_RADIUS_KM = 50;
+/** Half the earth's circumference: every point is within it. */
+const MAX_SEARCH_RADIUS_KM = 20_040;
+
+const TRAILER_NOT_FOUND = 'Fant ikke hengeren.';
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+const decimalIn = (min: number, max: number, message: string) =>
+  z
+    .string({ error: message })
+    .trim()
+    .regex(DECIMAL, { error: message })
+    .transform(Number)
+    .refine((value) => value >= min && value <= max, { error: message });
+
+const instant = (message: string) =>
+  z.iso.datetime({ offset: true, error: message }).transform((text) => new Date(text));
+
+const trailerType = z.enum(TRAILER_TYPES, { error: (issue) => `Ukjent hengertype: ${String(issue.input)}.` });
+
+const catalogueQuery = z
+  .object({
+    city: z.string().optional(),
+    lat: decimalIn(-90, 90, 'Ugyldig breddegrad (lat).').optional(),
+    lng: decimalIn(-180, 180, 'Ugyldig lengdegrad (lng).').optional(),
+    km: decimalIn(0, MAX_SEARCH_RADIUS_KM, 'Ugyldig radius (km).')
+      .refine((km) => km > 0, { error: 'Ugyldig radius (km).' })
+      .optional(),
+    type: z
+      .string()
+      .transform((text) =>
+        text
+          .split(',')
+          .map((code) => code.trim())
+          .filter(Boolean),
+      )
+      .pipe(z.array(trailerType))
+      .optional(),
+    from: instant('Ugyldig tidspunkt i from.').optional(),
+    to: instant('Ugyldig tidspunkt i to.').optional(),
+  })
+  .check((ctx) => {
+    const query = ctx.value;
+    const issue = (message: string) => ctx.issues.push({ code: 'custom', message, input: query });
+    if ((query.lat === undefined) !== (query.lng === undefined)) issue('Oppgi både lat og lng.');
+    if (query.km !== undefined && query.lat === undefined && query.lng === undefined) issue('km krever lat og lng.');
+    if ((query.from === undefined) !== (query.to === undefined)) issue('Oppgi både from og to.');
+    if (query.from && query.to && query.to <= query.from) issue('to må være etter from.');
+  })
+  .transform((query): CatalogueFilter => ({
+    city: query.city ? query.city : undefined,
+    position:
+      query.lat !== undefined && query.lng !== undefined
+        ? { lat: query.lat, lng: query.lng, km: query.km ?? DEFAULT_SEARCH_RADIUS_KM }
+        : undefined,
+    types: query.type?.length ? query.type : undefined,
+    span: query.from && query.to ? { from: query.from, to: query.to } : undefined,
+  }));
+
+/** The catalogue: the trailer list with its filters, one trailer, and the cities that have trailers. */
+export function trailerRoutes(ctx: AppContext): Hono {
+  const routes = new Hono();
+
+  routes.get('/trailers', async (c) => {
+    const parsed = catalogueQuery.safeParse(c.req.query());
+    if (!parsed.success) return apiError(c, 400, 'invalid_query', parsed.error.issues[0].message);
+    const trailers = await searchTrailers(ctx.db, parsed.data, ctx.settings.publicUrl);
+    return c.json({ trailers });
+  });
+
+  // The parameter arrives decoded, so an encoded slash stays part of the one slug.
+  routes.get('/trailers/:slugOrId', async (c) => {
+    const trailer = await loadApiTrailer(ctx.db, c.req.param('slugOrId'), ctx.settings.publicUrl);
+    if (!trailer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
+    return c.json({ trailer });
+  });
+
+  routes.get('/cities', async (c) => c.json({ cities: await listCities(ctx.db) }));
+
+  return routes;
+}
