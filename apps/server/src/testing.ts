@@ -62,7 +62,11 @@ async function openFreshSchema(databaseUrl: string) {
   const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = await openDatabase({ databaseUrl });
   // The extension is database-wide; keep it in public so every test schema finds its operator classes.
-  await admin.exec('CREATE EXTENSION IF NOT EXISTS btree_gist WITH SCHEMA public');
+  // Test files run in parallel processes, so the first creation is serialised by an advisory lock.
+  await admin.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(724106)');
+    await tx.exec('CREATE EXTENSION IF NOT EXISTS btree_gist WITH SCHEMA public');
+  });
   await admin.exec(`CREATE SCHEMA ${schema}`);
   await admin.close();
   const url = new URL(databaseUrl);

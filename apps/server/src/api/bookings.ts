@@ -1,0 +1,77 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import { DEFAULT_INSURANCE_TYPE } from '@kroktur/booking-rules';
+import { requireUser } from '../auth/caller';
+import { cancelBooking } from '../bookings/cancel';
+import { createBooking } from '../bookings/create';
+import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
+import { openCardPayment } from '../bookings/payment';
+import { PAYMENT_METHODS } from '../bookings/records';
+import type { AppContext } from '../context';
+import { readJsonBody } from './errors';
+
+const INSURANCE_TYPES = [DEFAULT_INSURANCE_TYPE, 'premium'] as const;
+
+const instant = z.iso.datetime({ offset: true }).transform((text) => new Date(text));
+
+// Amounts are never read from the request: the service prices every booking itself.
+const newBookingBody = z
+  .object({
+    trailerId: z.string().min(1),
+    startAt: instant,
+    endAt: instant,
+    insuranceType: z.enum(INSURANCE_TYPES).default(DEFAULT_INSURANCE_TYPE),
+    paymentMethod: z.enum(PAYMENT_METHODS),
+    created_via: z.string().trim().min(1).max(40).optional(),
+  })
+  .transform((body) => ({
+    trailerId: body.trailerId,
+    startAt: body.startAt,
+    endAt: body.endAt,
+    insuranceType: body.insuranceType,
+    paymentMethod: body.paymentMethod,
+    createdVia: body.created_via ?? null,
+  }));
+
+/** The caller, once the clock's changes are applied, so every answer shows bookings as they stand now. */
+async function signedInRenter(ctx: AppContext, c: Context) {
+  const caller = await requireUser(ctx, c);
+  if (caller instanceof Response) return caller;
+  await applyTimeDrivenChanges(ctx);
+  return caller;
+}
+
+/** Creating a booking, its card payment and its cancellation, for the signed-in renter. */
+export function bookingRoutes(ctx: AppContext): Hono {
+  const routes = new Hono();
+
+  routes.post('/', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = newBookingBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
+    const result = await createBooking(ctx, caller.userId, parsed.data);
+    if (!result.ok) return sendRefusal(c, result);
+    console.log(`[booking] created ${result.bookingNumber} (${parsed.data.paymentMethod})`);
+    return c.json(result, 201);
+  });
+
+  routes.get('/:id/payment-intent', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const result = await openCardPayment(ctx, caller.userId, c.req.param('id'));
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post('/:id/cancel', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const result = await cancelBooking(ctx, caller.userId, c.req.param('id'));
+    if (!result.ok) return sendRefusal(c, result);
+    console.log(`[booking] cancelled ${result.bookingNumber}, refund ${result.refundAmount} øre`);
+    return c.json(result);
+  });
+
+  return routes;
+}

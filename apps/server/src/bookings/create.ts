@@ -1,0 +1,207 @@
+import { randomInt } from 'node:crypto';
+import { calculateBookingPrice, evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
+import { listRenterVehicles } from '../api/profile';
+import type { AppContext } from '../context';
+import type { Queryable } from '../db/connection';
+import { paymentProviders } from '../payments';
+import type { VippsPayment } from '../payments/vipps';
+import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
+import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
+import { amountToAuthorize, isUuid, type PaymentMethod } from './records';
+
+export interface NewBooking {
+  trailerId: string;
+  startAt: Date;
+  endAt: Date;
+  insuranceType: string;
+  paymentMethod: PaymentMethod;
+  createdVia: string | null;
+}
+
+export interface CreatedBooking {
+  bookingId: string;
+  bookingNumber: string;
+  redirectUrl?: string;
+}
+
+/** A renter may ask for a start this far in the past (a slow form, a clock a little behind). */
+export const START_IN_PAST_MARGIN_MS = 5 * 60_000;
+
+// No 0/O or 1/I, so a number read out over the phone is not misheard.
+const BOOKING_NUMBER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const BOOKING_NUMBER_LENGTH = 6;
+const BOOKING_NUMBER_ATTEMPTS = 5;
+const MAX_STORED_ORE = 2_147_483_647;
+
+interface BookableTrailer {
+  id: string;
+  lock_type: string;
+  price_per_hour: number;
+  price_per_day: number;
+  price_per_week: number | null;
+  insurance_premium_price_per_day: number | null;
+  insurance_deductible_standard: number;
+  insurance_deductible_premium: number;
+  deposit_amount_default: number;
+  total_weight_kg: number;
+  load_capacity_kg: number;
+  has_brakes: boolean;
+  required_license_classes: string[] | null;
+}
+
+export function newBookingNumber(): string {
+  let suffix = '';
+  for (let i = 0; i < BOOKING_NUMBER_LENGTH; i += 1)
+    suffix += BOOKING_NUMBER_ALPHABET[randomInt(BOOKING_NUMBER_ALPHABET.length)];
+  return `KR-${suffix}`;
+}
+
+export function newBackupPin(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+async function findBookableTrailer(db: Queryable, id: string): Promise<BookableTrailer | null> {
+  if (!isUuid(id)) return null;
+  const { rows } = await db.query<BookableTrailer>(
+    `SELECT id, lock_type, price_per_hour, price_per_day, price_per_week, insurance_premium_price_per_day,
+            insurance_deductible_standard, insurance_deductible_premium, deposit_amount_default,
+            total_weight_kg, load_capacity_kg, has_brakes, required_license_classes
+       FROM trailers WHERE id = $1`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+async function findLicence(db: Queryable, renterId: string): Promise<EligibilityProfile> {
+  const { rows } = await db.query<EligibilityProfile>(
+    'SELECT drivers_license_number, drivers_license_classes, drivers_license_expiry FROM profiles WHERE id = $1',
+    [renterId],
+  );
+  // No profile row: nothing registered, which the eligibility rules block on.
+  return rows[0] ?? {};
+}
+
+const isDbError = (error: unknown, code: string, constraint?: string): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { code?: unknown }).code === code &&
+  (constraint === undefined || (error as { constraint?: unknown }).constraint === constraint);
+
+/**
+ * Creates an unpaid booking, priced by the booking rules from the trailer alone, and starts its payment.
+ * Whether the trailer is free is left to the database's exclusion constraint, so two parallel requests
+ * for overlapping spans can never both succeed.
+ */
+export async function createBooking(
+  ctx: AppContext,
+  renterId: string,
+  input: NewBooking,
+): Promise<Outcome<CreatedBooking>> {
+  const now = ctx.now();
+  const trailer = await findBookableTrailer(ctx.db, input.trailerId);
+  if (!trailer) return refuse(404, 'not_found', BOOKING_MESSAGES.trailer_not_found);
+  if (input.endAt.getTime() <= input.startAt.getTime())
+    return refuse(400, 'invalid_span', BOOKING_MESSAGES.invalid_span);
+  if (input.startAt.getTime() < now.getTime() - START_IN_PAST_MARGIN_MS) {
+    return refuse(400, 'start_in_past', BOOKING_MESSAGES.start_in_past);
+  }
+
+  const price = calculateBookingPrice({
+    startAt: input.startAt,
+    endAt: input.endAt,
+    insuranceType: input.insuranceType,
+    pricing: {
+      pricePerHour: trailer.price_per_hour,
+      pricePerDay: trailer.price_per_day,
+      pricePerWeek: trailer.price_per_week ?? 0,
+      insurancePremiumPricePerDay: trailer.insurance_premium_price_per_day,
+      insuranceDeductibleStandard: trailer.insurance_deductible_standard,
+      insuranceDeductiblePremium: trailer.insurance_deductible_premium,
+      depositOre: trailer.deposit_amount_default,
+    },
+  });
+  if (price.totalPrice + price.depositAmount > MAX_STORED_ORE) {
+    return refuse(400, 'invalid_span', BOOKING_MESSAGES.span_too_long);
+  }
+
+  const [profile, vehicles] = await Promise.all([findLicence(ctx.db, renterId), listRenterVehicles(ctx.db, renterId)]);
+  const eligibility = evaluateEligibility({
+    trailer: {
+      totalWeightKg: trailer.total_weight_kg,
+      loadCapacityKg: trailer.load_capacity_kg,
+      hasBrakes: trailer.has_brakes,
+      requiredLicenseClasses: trailer.required_license_classes ?? [],
+    },
+    profile,
+    vehicles,
+    endAt: input.endAt,
+  });
+  const [firstBlock] = eligibility.blockingIssues;
+  if (firstBlock) {
+    return refuse(422, 'not_eligible', firstBlock.message, {
+      issues: eligibility.blockingIssues.map(({ code, message }) => ({ code, message })),
+    });
+  }
+
+  const backupPin = trailer.lock_type === 'bluetooth_igloohome' ? newBackupPin() : null;
+  let inserted: { id: string; booking_number: string } | null = null;
+  for (let attempt = 0; attempt < BOOKING_NUMBER_ATTEMPTS && !inserted; attempt += 1) {
+    try {
+      const { rows } = await ctx.db.query<{ id: string; booking_number: string }>(
+        `INSERT INTO bookings (
+           booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
+           base_price, insurance_price, service_fee, vat_amount, total_price, deposit_amount,
+           start_at, end_at, grace_period_minutes, backup_pin, created_via, created_at, updated_at)
+         VALUES ($1, $2, $3, 'pending', 'pending', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $17)
+         RETURNING id, booking_number`,
+        [
+          newBookingNumber(),
+          renterId,
+          trailer.id,
+          input.paymentMethod,
+          input.insuranceType,
+          price.basePrice,
+          price.insurancePrice,
+          price.serviceFee,
+          price.vatAmount,
+          price.totalPrice,
+          price.depositAmount,
+          input.startAt,
+          input.endAt,
+          DEFAULT_GRACE_PERIOD_MINUTES,
+          backupPin,
+          input.createdVia,
+          now,
+        ],
+      );
+      inserted = rows[0];
+    } catch (error) {
+      if (isDbError(error, '23P01', 'bookings_no_overlap'))
+        return refuse(409, 'trailer_busy', BOOKING_MESSAGES.trailer_busy);
+      if (!isDbError(error, '23505', 'bookings_booking_number_key')) throw error;
+    }
+  }
+  if (!inserted) throw new Error('no free booking number after several attempts');
+
+  const created: CreatedBooking = { bookingId: inserted.id, bookingNumber: inserted.booking_number };
+  if (input.paymentMethod === 'vipps') {
+    let payment: VippsPayment;
+    try {
+      payment = await paymentProviders(ctx).vipps.startPayment({
+        bookingId: inserted.id,
+        bookingNumber: inserted.booking_number,
+        amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
+      });
+    } catch (error) {
+      // The booking stays unpaid and is released like any other unpaid booking.
+      console.warn(
+        `[payment] Vipps start failed for booking ${inserted.id}:`,
+        error instanceof Error ? error.message : error,
+      );
+      return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
+    }
+    await ctx.db.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [inserted.id, payment.reference]);
+    created.redirectUrl = payment.redirectUrl;
+  }
+  return { ok: true, ...created };
+}

@@ -1,0 +1,80 @@
+import type { AppContext } from '../context';
+import { CANCELLATION_REASONS } from './outcome';
+
+/** An unpaid booking with no activity for this long gives its span back. */
+export const UNPAID_RELEASE_MINUTES = 15;
+/** How long a confirmed booking waits for pickup after its start; also used when a booking has none stored. */
+export const DEFAULT_GRACE_PERIOD_MINUTES = 60;
+export const LIFECYCLE_INTERVAL_MS = 30_000;
+
+const MS_PER_MINUTE = 60_000;
+
+export interface TimeDrivenChanges {
+  released: number;
+  noShows: number;
+  overdue: number;
+}
+
+/**
+ * Applies what the clock alone decides, each rule as one statement over every booking it concerns:
+ * unpaid bookings are released, confirmed bookings not picked up within the grace period become no-shows,
+ * and running rentals past their end become overdue. Safe to run at any time and from several places.
+ */
+export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrivenChanges> {
+  const now = ctx.now();
+  const inactiveSince = new Date(now.getTime() - UNPAID_RELEASE_MINUTES * MS_PER_MINUTE);
+
+  const released = await ctx.db.query(
+    `UPDATE bookings
+        SET status = 'cancelled', payment_status = 'cancelled', refund_amount = 0,
+            cancelled_at = $1, cancellation_reason = $3, updated_at = $1
+      WHERE status = 'pending' AND payment_status = 'pending' AND updated_at <= $2
+      RETURNING id`,
+    [now, inactiveSince, CANCELLATION_REASONS.unpaidReleased],
+  );
+
+  // The grace period ends inclusively: at start + grace the booking has expired.
+  const noShows = await ctx.db.query(
+    `UPDATE bookings
+        SET status = 'no_show', updated_at = $1
+      WHERE status = 'confirmed' AND start_at <= $1
+        AND actual_start_at IS NULL AND pre_inspection_id IS NULL
+        AND start_at + make_interval(mins => COALESCE(grace_period_minutes, ${DEFAULT_GRACE_PERIOD_MINUTES})) <= $1
+      RETURNING id`,
+    [now],
+  );
+
+  // The end itself is still inside the rental; lateness starts after it.
+  const overdue = await ctx.db.query(
+    `UPDATE bookings SET status = 'overdue', updated_at = $1
+      WHERE status = 'in_progress' AND end_at < $1
+      RETURNING id`,
+    [now],
+  );
+
+  const changes = { released: released.rows.length, noShows: noShows.rows.length, overdue: overdue.rows.length };
+  if (changes.released || changes.noShows || changes.overdue) {
+    console.log(
+      `[booking] time-driven changes: ${changes.released} released, ${changes.noShows} no-show, ${changes.overdue} overdue`,
+    );
+  }
+  return changes;
+}
+
+/** Runs the time-driven changes every 30 seconds; the timer does not hold the process open. Returns the stop. */
+export function startLifecycleTimer(ctx: AppContext, intervalMs = LIFECYCLE_INTERVAL_MS): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    applyTimeDrivenChanges(ctx)
+      .catch((error: unknown) =>
+        console.warn('[booking] time-driven changes failed:', error instanceof Error ? error.message : error),
+      )
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

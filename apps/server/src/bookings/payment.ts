@@ -1,0 +1,46 @@
+import type { AppContext } from '../context';
+import type { CardIntent } from '../payments/card';
+import { paymentProviders } from '../payments';
+import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
+import { amountToAuthorize, findRenterBooking, isAwaitingPayment } from './records';
+
+const isReusable = (intent: CardIntent | null, amount: number): intent is CardIntent =>
+  intent !== null && intent.status === 'requires_payment_method' && intent.amount === amount;
+
+/**
+ * The card payment of the renter's unpaid booking: the open intent it already has, or a new one. Asking
+ * for it switches the booking to card and counts as activity on it.
+ */
+export async function openCardPayment(
+  ctx: AppContext,
+  renterId: string,
+  bookingId: string,
+): Promise<Outcome<{ clientSecret: string }>> {
+  const { card } = paymentProviders(ctx);
+  // A second pass only runs when a parallel request attached another intent in between.
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const booking = await findRenterBooking(ctx.db, renterId, bookingId);
+    if (!booking) return refuse(404, 'not_found', BOOKING_MESSAGES.booking_not_found);
+    if (!isAwaitingPayment(booking)) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
+
+    const amount = amountToAuthorize(booking);
+    const current = booking.card_payment_intent_id ? await card.retrieveIntent(booking.card_payment_intent_id) : null;
+    const intent = isReusable(current, amount) ? current : await card.createIntent({ bookingId, amount });
+
+    const { rows } = await ctx.db.query(
+      `UPDATE bookings SET payment_method = 'card', card_payment_intent_id = $2, updated_at = $3
+        WHERE id = $1 AND status = 'pending' AND payment_status = 'pending'
+          AND card_payment_intent_id IS NOT DISTINCT FROM $4
+        RETURNING id`,
+      [bookingId, intent.id, ctx.now(), booking.card_payment_intent_id],
+    );
+    if (rows.length > 0) {
+      if (current && current.id !== intent.id && current.status === 'requires_payment_method') {
+        await card.cancelIntent(current.id);
+      }
+      return { ok: true, clientSecret: intent.clientSecret };
+    }
+    if (intent !== current) await card.cancelIntent(intent.id);
+  }
+  return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
+}

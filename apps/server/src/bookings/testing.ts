@@ -1,0 +1,135 @@
+/** Fixtures for the booking and payment tests: renters with real sessions, trailers, and calls. */
+import { randomUUID } from 'node:crypto';
+import { createUserWithPassword } from '../auth/accounts';
+import { issueSession } from '../auth/sessions';
+import type { TestService } from '../testing';
+
+export const HOUR = 3_600_000;
+export const MINUTE = 60_000;
+
+export interface Renter {
+  userId: string;
+  token: string;
+}
+
+/** A signed-in renter; by default with a valid licence and one tow vehicle, so nothing blocks a booking. */
+export async function createRenter(
+  svc: TestService,
+  options: { licence?: boolean; vehicle?: boolean } = {},
+): Promise<Renter> {
+  const user = await createUserWithPassword(svc.ctx.db, {
+    email: `${randomUUID()}@test.kroktur.no`,
+    password: 'passord-123',
+  });
+  await svc.ctx.db.query(
+    `INSERT INTO profiles (id, full_name, drivers_license_number, drivers_license_classes, drivers_license_expiry)
+     VALUES ($1, 'Kari Nordmann', $2, $3, $4)`,
+    options.licence === false ? [user.id, null, null, null] : [user.id, '12345678', ['B', 'BE'], '2040-01-01'],
+  );
+  if (options.vehicle !== false) {
+    await svc.ctx.db.query(
+      `INSERT INTO vehicles (owner_id, registration_number, make, model, max_trailer_weight_braked, max_trailer_weight_unbraked, is_primary)
+       VALUES ($1, 'EL12345', 'Volvo', 'XC60', 2000, 750, true)`,
+      [user.id],
+    );
+  }
+  const session = await issueSession(svc.ctx, user.id);
+  return { userId: user.id, token: session.access_token };
+}
+
+export interface TrailerFixture {
+  title?: string;
+  pricePerHour?: number;
+  pricePerDay?: number;
+  depositOre?: number;
+  lockType?: 'key' | 'combination' | 'bluetooth_igloohome' | 'none';
+}
+
+export async function insertTrailer(svc: TestService, fixture: TrailerFixture = {}): Promise<string> {
+  const { rows } = await svc.ctx.db.query<{ id: string }>(
+    `INSERT INTO trailers (slug, title, type, pickup_address, pickup_postal_code, pickup_city, price_per_hour,
+                           price_per_day, deposit_amount_default, total_weight_kg, load_capacity_kg,
+                           registration_number, lock_type)
+     VALUES ($1, $2, 'tipp', 'Storgata 1', '9008', 'Tromsø', $3, $4, $5, 750, 500, 'AB12345', $6)
+     RETURNING id`,
+    [
+      `henger-${randomUUID()}`,
+      fixture.title ?? 'Skaphenger 750 kg',
+      fixture.pricePerHour ?? 14_900,
+      fixture.pricePerDay ?? 49_900,
+      fixture.depositOre ?? 0,
+      fixture.lockType ?? 'key',
+    ],
+  );
+  return rows[0].id;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { ok?: boolean; code?: string; message?: string };
+}
+
+/** One web API call; `token` null sends none. */
+export async function call(
+  svc: TestService,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await svc.fetch(`${svc.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Answer['body'] };
+}
+
+/** The body the booking confirmation sends for a span starting `startInMs` from the service's clock. */
+export function bookingRequest(
+  svc: TestService,
+  trailerId: string,
+  span: { startInMs: number; hours: number },
+  paymentMethod: 'card' | 'vipps' = 'card',
+) {
+  const start = new Date(svc.ctx.now().getTime() + span.startInMs);
+  return {
+    trailerId,
+    startAt: start.toISOString(),
+    endAt: new Date(start.getTime() + span.hours * HOUR).toISOString(),
+    insuranceType: 'standard',
+    paymentMethod,
+    created_via: 'mobile_android',
+  };
+}
+
+/** Creates a booking through the web API and answers its id. */
+export async function book(
+  svc: TestService,
+  renter: Renter,
+  trailerId: string,
+  span: { startInMs: number; hours: number },
+  paymentMethod: 'card' | 'vipps' = 'card',
+): Promise<{ bookingId: string; bookingNumber: string; redirectUrl?: string }> {
+  const answer = await call(
+    svc,
+    'POST',
+    '/api/bookings',
+    renter.token,
+    bookingRequest(svc, trailerId, span, paymentMethod),
+  );
+  if (answer.status !== 201) throw new Error(`booking failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body as unknown as { bookingId: string; bookingNumber: string; redirectUrl?: string };
+}
+
+export async function bookingRow(svc: TestService, id: string) {
+  const { rows } = await svc.ctx.db.query<Record<string, unknown>>('SELECT * FROM bookings WHERE id = $1', [id]);
+  return rows[0];
+}
+
+/** Moves the service's clock forward. */
+export function advance(svc: TestService, ms: number): void {
+  svc.setNow(new Date(svc.ctx.now().getTime() + ms));
+}
