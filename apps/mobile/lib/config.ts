@@ -44,7 +44,7 @@ export const VIPPS_API_HOSTS: readonly string[] = (given(env.VIPPS_API_HOSTS) ??
   .map((host) => host.trim())
   .filter(Boolean);
 
-export const PASSWORD_MIN_LENGTH = 8;
+export { PASSWORD_MIN_LENGTH } from '@kroktur/booking-rules';
 
 if (IS_PRODUCTION_BUILD && STRIPE_PUBLISHABLE_KEY === '') {
   throw new Error(

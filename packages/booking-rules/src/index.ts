@@ -58,3 +58,5 @@ export type { PickupButtonInput, PickupButtonState } from './pickupTiming';
 
 export { calculateExtensionPrice, calculateMaxExtension } from './extension';
 export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtensionReason } from './extension';
+
+export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';

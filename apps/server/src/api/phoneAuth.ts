@@ -1,6 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { normalizeNorwegianPhone, phoneToSyntheticEmail, ValidationError } from '@kroktur/booking-rules';
+import {
+  normalizeNorwegianPhone,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_TOO_SHORT_MESSAGE,
+  phoneToSyntheticEmail,
+  ValidationError,
+} from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { createUserWithPasswordHash, setUserPassword } from '../auth/accounts';
@@ -18,14 +24,13 @@ import {
   type CodePurpose,
 } from './phoneCodes';
 
-export const PASSWORD_MIN_LENGTH = 8;
 const FULL_NAME_MIN_LENGTH = 2;
 const FULL_NAME_MAX_LENGTH = 100;
 
 const TEXT = {
   invalidJson: 'Uventet feil ved sending av data.',
   invalidPhone: 'Ugyldig norsk mobilnummer',
-  passwordTooShort: `Passord må være minst ${PASSWORD_MIN_LENGTH} tegn`,
+  passwordTooShort: PASSWORD_TOO_SHORT_MESSAGE,
   fullNameMissing: 'Skriv inn fullt navn',
   fullNameTooLong: `Navn må være ${FULL_NAME_MIN_LENGTH}–${FULL_NAME_MAX_LENGTH} tegn.`,
   codeFormat: 'Skriv inn alle 6 sifrene',

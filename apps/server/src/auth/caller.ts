@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { AppContext } from '../context';
 import { isSessionActive } from './sessions';
-import { verifyAccessToken } from './tokens';
+import { verifyAccessToken, type AccessClaims } from './tokens';
 
 export type Caller =
   | { kind: 'user'; userId: string; sessionId: string }
@@ -9,22 +9,45 @@ export type Caller =
   /** A bearer was sent but is not a valid, live access token. */
   | { kind: 'invalid' };
 
+/** What the bearer of a request is: none, the publishable key, or an access token and whether it is live. */
+export type Bearer =
+  | { kind: 'none' }
+  | { kind: 'publishable_key' }
+  /** Not a well-signed, unexpired access token of this service. */
+  | { kind: 'bad_token' }
+  /** A well-signed token whose session was ended (signed out, or replaced after a stolen refresh token). */
+  | { kind: 'ended_session'; claims: AccessClaims }
+  | { kind: 'live'; claims: AccessClaims };
+
+export async function readBearer(ctx: AppContext, c: Context): Promise<Bearer> {
+  const header = c.req.header('authorization');
+  if (!header) return { kind: 'none' };
+  const match = /^Bearer\s+(.+)$/i.exec(header.trim());
+  if (!match) return { kind: 'bad_token' };
+  const token = match[1].trim();
+  if (token === ctx.settings.publishableKey) return { kind: 'publishable_key' };
+  const claims = verifyAccessToken(ctx.settings.jwtSecret, token, ctx.now());
+  if (!claims) return { kind: 'bad_token' };
+  // A signed-out session's access tokens stop working at once, not only when they expire.
+  if (!(await isSessionActive(ctx.db, claims.session_id))) return { kind: 'ended_session', claims };
+  return { kind: 'live', claims };
+}
+
 /**
  * Who is asking, from the Authorization header. The publishable key as bearer (what the client library
  * sends without a session) and no header at all are anonymous; anything else must be a live access token.
  */
 export async function resolveCaller(ctx: AppContext, c: Context): Promise<Caller> {
-  const header = c.req.header('authorization');
-  if (!header) return { kind: 'anonymous' };
-  const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-  if (!match) return { kind: 'invalid' };
-  const token = match[1].trim();
-  if (token === ctx.settings.publishableKey) return { kind: 'anonymous' };
-  const claims = verifyAccessToken(ctx.settings.jwtSecret, token, ctx.now());
-  if (!claims) return { kind: 'invalid' };
-  // A signed-out session's access tokens stop working at once, not only when they expire.
-  if (!(await isSessionActive(ctx.db, claims.session_id))) return { kind: 'invalid' };
-  return { kind: 'user', userId: claims.sub, sessionId: claims.session_id };
+  const bearer = await readBearer(ctx, c);
+  switch (bearer.kind) {
+    case 'none':
+    case 'publishable_key':
+      return { kind: 'anonymous' };
+    case 'live':
+      return { kind: 'user', userId: bearer.claims.sub, sessionId: bearer.claims.session_id };
+    default:
+      return { kind: 'invalid' };
+  }
 }
 
 /**

@@ -49,11 +49,18 @@ export async function issueSession(ctx: AppContext, userId: string, db: Queryabl
   return mint(ctx, db, user, rows[0].id);
 }
 
+export type RefreshOutcome =
+  | { ok: true; session: SessionResponse }
+  /** Unknown, or its session has ended. */
+  | { ok: false; reason: 'not_found' }
+  /** Spent earlier: its session is ended now. */
+  | { ok: false; reason: 'already_used' };
+
 /**
  * Exchanges a refresh token for a new pair. The old token is spent; presenting a spent token again
  * ends its whole session, since only a thief or a replay would do that.
  */
-export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<SessionResponse | null> {
+export async function exchangeRefreshToken(ctx: AppContext, refreshToken: string): Promise<RefreshOutcome> {
   return ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string; session_id: string; rotated_at: Date | null; revoked_at: Date | null; user_id: string }>(
       `SELECT r.id, r.session_id, r.rotated_at, s.revoked_at, s.user_id
@@ -63,16 +70,22 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
       [hashToken(refreshToken)],
     );
     const row = rows[0];
-    if (!row || row.revoked_at) return null;
+    if (!row || row.revoked_at) return { ok: false, reason: 'not_found' };
     if (row.rotated_at) {
       await tx.query('UPDATE auth_sessions SET revoked_at = now() WHERE id = $1', [row.session_id]);
-      return null;
+      return { ok: false, reason: 'already_used' };
     }
     await tx.query('UPDATE refresh_tokens SET rotated_at = now() WHERE id = $1', [row.id]);
     const user = await findUserById(tx, row.user_id);
-    if (!user) return null;
-    return mint(ctx, tx, user, row.session_id);
+    if (!user) return { ok: false, reason: 'not_found' };
+    return { ok: true, session: await mint(ctx, tx, user, row.session_id) };
   });
+}
+
+/** The same, answering only the new pair or null. */
+export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<SessionResponse | null> {
+  const outcome = await exchangeRefreshToken(ctx, refreshToken);
+  return outcome.ok ? outcome.session : null;
 }
 
 export async function isSessionActive(db: Queryable, sessionId: string): Promise<boolean> {

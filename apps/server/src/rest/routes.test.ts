@@ -1,0 +1,452 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithPassword } from '../auth/accounts';
+import { createTestService, type TestService } from '../testing';
+import { createRenter, HOUR, insertBooking, insertTrailer, send, signIn, type TestRenter } from './testing';
+
+// The client library decides on expiry by the real clock, so the service's clock starts there too.
+const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
+const at = (ms: number) => new Date(NOW.getTime() + ms);
+const DAY = 24 * HOUR;
+
+const BOOKING_SELECT =
+  'id, booking_number, status, payment_status, payment_method, total_price, refund_amount, start_at, end_at, actual_start_at, actual_end_at, grace_period_minutes, cancelled_at, cancellation_reason, backup_pin, pre_inspection_id, trailer_id, trailers ( title, slug, pickup_city, type, lock_type, lock_combination, pickup_instructions, price_per_hour )';
+const PROFILE_SHORT =
+  'id, full_name, date_of_birth, drivers_license_number, drivers_license_classes, drivers_license_expiry, drivers_license_added_at';
+const PROFILE_FULL =
+  'id, full_name, email, phone, date_of_birth, address_street, address_postal_code, address_city, avatar_url, drivers_license_number, drivers_license_classes, drivers_license_expiry, drivers_license_added_at, expo_push_token, push_enabled_transactional, push_enabled_marketing';
+const keysOf = (select: string) =>
+  select
+    .replace(/\(.*\)/, '')
+    .split(',')
+    .map((key) => key.trim());
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+let svc: TestService;
+let renterA: TestRenter;
+let renterB: TestRenter;
+let a: SupabaseClient;
+let tokenA: string;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  svc = await createTestService({ now: NOW });
+  renterA = await createRenter(svc, '+4741234567', {
+    full_name: 'Kari Nordmann',
+    email: 'kari@example.no',
+    date_of_birth: '1990-05-17',
+    address_street: 'Storgata 1',
+    address_postal_code: '0155',
+    address_city: 'Oslo',
+    drivers_license_number: '12345678',
+    drivers_license_classes: ['B', 'BE'],
+    drivers_license_expiry: '2031-01-31',
+    drivers_license_added_at: new Date('2024-06-01T12:00:00.000Z'),
+    push_enabled_marketing: true,
+  });
+  renterB = await createRenter(svc, '+4792345678', {
+    full_name: 'Ola Nordmann',
+    expo_push_token: 'ExponentPushToken[ola]',
+  });
+
+  ids.combination = await insertTrailer(svc, {
+    title: 'Skaphenger 750',
+    lock_type: 'combination',
+    lock_combination: '4821',
+    pickup_instructions: 'Bak garasjen',
+    partner_phone: '+4790000000',
+  });
+  ids.bluetooth = await insertTrailer(svc, { title: 'Tipphenger', type: 'tipp', lock_type: 'bluetooth_igloohome' });
+  ids.elsewhere = await insertTrailer(svc, { title: 'Båthenger', type: 'baat' });
+
+  // Renter A: one booking in each place of the lock window.
+  ids.soon = await insertBooking(svc, renterA.userId, ids.combination, {
+    start_at: at(2 * HOUR),
+    end_at: at(5 * HOUR),
+    backup_pin: '123456',
+  });
+  ids.later = await insertBooking(svc, renterA.userId, ids.bluetooth, {
+    start_at: at(3 * DAY),
+    end_at: at(3 * DAY + 4 * HOUR),
+    backup_pin: '654321',
+    grace_period_minutes: null,
+  });
+  ids.running = await insertBooking(svc, renterA.userId, ids.bluetooth, {
+    status: 'in_progress',
+    start_at: at(-HOUR),
+    end_at: at(3 * HOUR),
+    actual_start_at: at(-HOUR),
+    backup_pin: '222222',
+  });
+  ids.returned = await insertBooking(svc, renterA.userId, ids.combination, {
+    status: 'completed',
+    start_at: at(-10 * DAY),
+    end_at: at(-10 * DAY + 3 * HOUR),
+    actual_start_at: at(-10 * DAY),
+    actual_end_at: at(-10 * DAY + 2 * HOUR),
+    backup_pin: '333333',
+    refund_amount: 5_000,
+  });
+  ids.cancelled = await insertBooking(svc, renterA.userId, ids.combination, {
+    status: 'cancelled',
+    payment_status: 'refunded',
+    start_at: at(6 * HOUR),
+    end_at: at(8 * HOUR),
+    cancelled_at: at(-DAY),
+    cancellation_reason: 'Avbestilt av leier',
+    backup_pin: '444444',
+  });
+  // Renter B: the combination trailer's previous rental, overdue and not returned.
+  ids.bOverdue = await insertBooking(svc, renterB.userId, ids.combination, {
+    status: 'overdue',
+    start_at: at(-6 * HOUR),
+    end_at: at(-HOUR),
+    actual_start_at: at(-6 * HOUR),
+    backup_pin: '999999',
+    total_price: 77_700,
+  });
+  ids.bElsewhere = await insertBooking(svc, renterB.userId, ids.elsewhere, {
+    start_at: at(HOUR),
+    end_at: at(2 * HOUR),
+  });
+
+  ({ client: a } = await signIn(svc, renterA));
+  tokenA = (await a.auth.getSession()).data.session!.access_token;
+});
+
+afterAll(() => svc.close());
+
+const rest = (path: string, init: RequestInit & { token?: string | null } = {}) =>
+  send(svc, `/rest/v1/${path}`, { token: tokenA, ...init });
+
+describe('booking reads', () => {
+  it("lists the renter's bookings with the embedded trailer, in the asked order and shape", async () => {
+    const { data, error } = await a
+      .from('bookings')
+      .select(BOOKING_SELECT)
+      .eq('renter_id', renterA.userId)
+      .order('start_at', { ascending: false });
+    expect(error).toBeNull();
+    expect(data!.map((row) => row.id)).toEqual([ids.later, ids.cancelled, ids.soon, ids.running, ids.returned]);
+    for (const row of data!) {
+      expect(Object.keys(row)).toEqual(keysOf(BOOKING_SELECT));
+      expect(Object.keys(row.trailers as object)).toEqual([
+        'title',
+        'slug',
+        'pickup_city',
+        'type',
+        'lock_type',
+        'lock_combination',
+        'pickup_instructions',
+        'price_per_hour',
+      ]);
+      expect(row.start_at).toMatch(ISO_MS);
+    }
+    const soon = data!.find((row) => row.id === ids.soon)!;
+    expect(soon).toMatchObject({
+      status: 'confirmed',
+      total_price: 40_000,
+      refund_amount: 0,
+      grace_period_minutes: 60,
+      start_at: at(2 * HOUR).toISOString(),
+      actual_start_at: null,
+      cancelled_at: null,
+      pre_inspection_id: null,
+      trailer_id: ids.combination,
+      trailers: {
+        title: 'Skaphenger 750',
+        lock_type: 'combination',
+        pickup_instructions: 'Bak garasjen',
+        price_per_hour: 14_900,
+      },
+    });
+    expect(data!.find((row) => row.id === ids.later)!.grace_period_minutes).toBeNull();
+    expect(data!.find((row) => row.id === ids.returned)!).toMatchObject({
+      refund_amount: 5_000,
+      actual_end_at: at(-10 * DAY + 2 * HOUR).toISOString(),
+    });
+  });
+
+  it('hands out the lock secrets only inside their window', async () => {
+    const { data } = await a.from('bookings').select(BOOKING_SELECT).eq('renter_id', renterA.userId);
+    const secrets = Object.fromEntries(
+      data!.map((row) => [
+        row.id,
+        [row.backup_pin, (row.trailers as unknown as { lock_combination: string | null }).lock_combination],
+      ]),
+    );
+    expect(secrets).toEqual({
+      [ids.soon]: ['123456', '4821'],
+      [ids.running]: ['222222', null],
+      [ids.later]: [null, null],
+      [ids.returned]: [null, null],
+      [ids.cancelled]: [null, null],
+    });
+  });
+
+  it('reads the upcoming window with repeated and list filters', async () => {
+    const { data, error } = await a
+      .from('bookings')
+      .select(BOOKING_SELECT)
+      .eq('renter_id', renterA.userId)
+      .in('status', ['in_progress', 'overdue', 'confirmed'])
+      .gt('start_at', at(-15 * DAY).toISOString())
+      .lt('start_at', at(7 * DAY).toISOString())
+      .order('start_at', { ascending: true });
+    expect(error).toBeNull();
+    expect(data!.map((row) => row.id)).toEqual([ids.running, ids.soon, ids.later]);
+
+    // Both bounds are strict: the running rental starts exactly at the lower one, the later booking at the upper.
+    const narrow = await a
+      .from('bookings')
+      .select('id')
+      .gt('start_at', at(-HOUR).toISOString())
+      .lt('start_at', at(3 * DAY).toISOString())
+      .order('start_at');
+    expect(narrow.data).toEqual([{ id: ids.soon }, { id: ids.cancelled }]);
+  });
+
+  it('reads one booking by id, and nothing for a booking of someone else', async () => {
+    const one = await a.from('bookings').select(BOOKING_SELECT).eq('id', ids.soon).maybeSingle();
+    expect(one.error).toBeNull();
+    expect(one.data).toMatchObject({ id: ids.soon, trailers: { slug: expect.any(String) } });
+    expect((await a.from('bookings').select('id').eq('id', ids.running).maybeSingle()).data).toEqual({
+      id: ids.running,
+    });
+    expect(await a.from('bookings').select('id').eq('id', ids.bOverdue).maybeSingle()).toMatchObject({
+      data: null,
+      error: null,
+    });
+  });
+
+  it('answers one object for the object media type, else 406', async () => {
+    expect((await a.from('bookings').select('id, status').eq('id', ids.soon).single()).data).toEqual({
+      id: ids.soon,
+      status: 'confirmed',
+    });
+    const none = await a.from('bookings').select('id').eq('id', ids.bOverdue).single();
+    expect(none.status).toBe(406);
+    expect(none.error?.code).toBe('PGRST116');
+  });
+});
+
+describe('the previous-renter check', () => {
+  const check = (client: SupabaseClient, trailerId: string, ownBookingId: string) =>
+    client
+      .from('bookings')
+      .select('id')
+      .eq('trailer_id', trailerId)
+      .neq('id', ownBookingId)
+      .in('status', ['in_progress', 'confirmed', 'overdue'])
+      .is('actual_end_at', null)
+      .lt('end_at', NOW.toISOString())
+      .limit(1);
+
+  it("finds another renter's unreturned rental of the same trailer without saying which", async () => {
+    const { data, error } = await check(a, ids.combination, ids.soon);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+    expect(Object.keys(data![0])).toEqual(['id']);
+    expect([ids.bOverdue, ids.soon, ids.returned, ids.cancelled]).not.toContain(data![0].id);
+    expect(data![0].id).not.toBe((await check(a, ids.combination, ids.soon)).data![0].id);
+  });
+
+  it('finds nothing once that rental is returned', async () => {
+    await svc.ctx.db.query('UPDATE bookings SET actual_end_at = $2 WHERE id = $1', [ids.bOverdue, at(-30 * 60_000)]);
+    try {
+      expect((await check(a, ids.combination, ids.soon)).data).toEqual([]);
+    } finally {
+      await svc.ctx.db.query('UPDATE bookings SET actual_end_at = NULL WHERE id = $1', [ids.bOverdue]);
+    }
+  });
+
+  it.each([
+    ['a trailer the caller never booked', `select=id&trailer_id=eq.{elsewhere}&end_at=lt.${NOW.toISOString()}`],
+    ['a wider select', 'select=id,renter_id&trailer_id=eq.{combination}&id=eq.{bOverdue}'],
+    ['a guess at the PIN', 'select=id&trailer_id=eq.{combination}&backup_pin=eq.999999'],
+    ['a guess at the renter', 'select=id&trailer_id=eq.{combination}&renter_id=eq.{renterB}'],
+    ['a guess at the price', 'select=id&trailer_id=eq.{combination}&total_price=eq.77700'],
+    ['an id lookup', 'select=id&trailer_id=eq.{combination}&id=eq.{bOverdue}'],
+  ])('tells nothing about other renters for %s', async (_, query) => {
+    const path = query.replace(/\{(\w+)\}/g, (_, name: string) => (name === 'renterB' ? renterB.userId : ids[name]));
+    const response = await rest(`bookings?${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([]);
+  });
+});
+
+describe('profile reads', () => {
+  it('reads the short and the full profile with exactly their columns', async () => {
+    const short = await a.from('profiles').select(PROFILE_SHORT).eq('id', renterA.userId).maybeSingle();
+    expect(short.error).toBeNull();
+    expect(short.data).toEqual({
+      id: renterA.userId,
+      full_name: 'Kari Nordmann',
+      date_of_birth: '1990-05-17',
+      drivers_license_number: '12345678',
+      drivers_license_classes: ['B', 'BE'],
+      drivers_license_expiry: '2031-01-31',
+      drivers_license_added_at: '2024-06-01T12:00:00.000Z',
+    });
+    const full = await a.from('profiles').select(PROFILE_FULL).eq('id', renterA.userId).maybeSingle();
+    expect(Object.keys(full.data!)).toEqual(keysOf(PROFILE_FULL));
+    expect(full.data).toMatchObject({
+      phone: '+4741234567',
+      email: 'kari@example.no',
+      avatar_url: null,
+      expo_push_token: null,
+      push_enabled_transactional: null,
+      push_enabled_marketing: true,
+    });
+  });
+
+  it('reads nothing for a user without a profile row', async () => {
+    const lone = await createUserWithPassword(svc.ctx.db, {
+      email: '+4745678901@phone.kroktur.no',
+      password: 'hemmelig-passord',
+    });
+    const { client } = await signIn(svc, { userId: lone.id, phone: '+4745678901', email: lone.email });
+    expect(await client.from('profiles').select(PROFILE_FULL).eq('id', lone.id).maybeSingle()).toMatchObject({
+      data: null,
+      error: null,
+    });
+  });
+});
+
+describe('profile column updates', () => {
+  const profileRow = async (id: string) =>
+    (await svc.ctx.db.query<Record<string, unknown>>('SELECT * FROM profiles WHERE id = $1', [id])).rows[0];
+
+  it.each([
+    { expo_push_token: 'ExponentPushToken[abc123]' },
+    { expo_push_token: null },
+    { push_enabled_transactional: false },
+    { push_enabled_marketing: false },
+    { avatar_url: `${'http://localhost:8787'}/storage/v1/object/public/avatars/x/avatar.jpg?t=1740823200000` },
+  ])('sets %o on the own row', async (change) => {
+    const { error, status } = await a.from('profiles').update(change).eq('id', renterA.userId);
+    expect(error).toBeNull();
+    expect(status).toBe(204);
+    expect(await profileRow(renterA.userId)).toMatchObject(change);
+  });
+
+  it.each([
+    ['a column kept for the web API', { full_name: 'Hacker' }, 403, '42501'],
+    ['an unknown column', { is_admin: true }, 400, 'PGRST204'],
+    ['a wrong type', { push_enabled_marketing: 'ja' }, 400, '22P02'],
+    ['a token that is not text', { expo_push_token: 42 }, 400, '22P02'],
+    ['an address that is not a web address', { avatar_url: 'javascript:alert(1)' }, 400, '22P02'],
+  ])('refuses %s', async (_, change, status, code) => {
+    const before = await profileRow(renterA.userId);
+    const result = await a.from('profiles').update(change).eq('id', renterA.userId);
+    expect(result.status).toBe(status);
+    expect(result.error).toMatchObject({ code, message: expect.any(String) });
+    expect(await profileRow(renterA.userId)).toEqual(before);
+  });
+
+  it('refuses a body that is not one JSON object', async () => {
+    for (const body of ['not json', '[{"push_enabled_marketing":true}]']) {
+      const response = await rest(`profiles?id=eq.${renterA.userId}`, {
+        method: 'PATCH',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'PGRST102' });
+    }
+  });
+});
+
+describe('isolation', () => {
+  it.each([
+    `bookings?select=id&renter_id=eq.{renterB}`,
+    `bookings?select=id&id=eq.{bOverdue}`,
+    `bookings?select=*,trailers(*)&id=eq.{bElsewhere}`,
+    `bookings?select=id&id=in.({bOverdue},{bElsewhere})`,
+    `bookings?select=id,trailers(lock_combination)&trailer_id=eq.{elsewhere}`,
+    `profiles?select=*&id=eq.{renterB}`,
+    `profiles?select=id,expo_push_token&expo_push_token=eq.ExponentPushToken[ola]`,
+  ])("reads nothing of renter B's through %s", async (query) => {
+    const path = query.replace(/\{(\w+)\}/g, (_, name: string) => (name === 'renterB' ? renterB.userId : ids[name]));
+    const response = await rest(path);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([]);
+  });
+
+  it("changes nothing in renter B's profile", async () => {
+    const { status } = await a
+      .from('profiles')
+      .update({ expo_push_token: 'ExponentPushToken[stolen]' })
+      .eq('id', renterB.userId);
+    expect(status).toBe(204);
+    const { rows } = await svc.ctx.db.query('SELECT expo_push_token FROM profiles WHERE id = $1', [renterB.userId]);
+    expect(rows[0]).toEqual({ expo_push_token: 'ExponentPushToken[ola]' });
+  });
+
+  it('reads nothing private with the publishable key, and refuses missing or bad tokens with 401', async () => {
+    const anonymous = await rest(`profiles?select=id&id=eq.${renterA.userId}`, {
+      token: svc.ctx.settings.publishableKey,
+    });
+    expect(anonymous.status).toBe(200);
+    expect(await anonymous.json()).toEqual([]);
+    const anonymousPatch = await rest(`profiles?id=eq.${renterA.userId}`, {
+      method: 'PATCH',
+      token: svc.ctx.settings.publishableKey,
+      body: '{"push_enabled_marketing":true}',
+    });
+    expect(anonymousPatch.status).toBe(401);
+
+    const [header, payload, signature] = tokenA.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...claims, sub: renterB.userId })).toString('base64url');
+    for (const token of [null, 'garbage', `${header}.${forged}.${signature}`]) {
+      const response = await rest('bookings?select=id', { token });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({
+        code: expect.stringMatching(/^PGRST30/),
+        message: expect.any(String),
+      });
+    }
+    svc.setNow(at(2 * HOUR));
+    try {
+      expect((await rest('bookings?select=id')).status).toBe(401);
+    } finally {
+      svc.setNow(NOW);
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['an unknown table', 'vehicles?select=id', 404, 'PGRST205'],
+    ['an unknown column', 'bookings?select=id,secret', 400, '42703'],
+    ['an unknown filter column', 'bookings?select=id&owner=eq.x', 400, '42703'],
+    ['an embedded filter', 'bookings?select=id&trailers.slug=eq.x', 400, '42703'],
+    ['an or tree', `bookings?select=id&or=(renter_id.eq.${'00000000-0000-4000-8000-000000000000'})`, 400, '42703'],
+    ['a negated filter', 'bookings?select=id&status=not.eq.cancelled', 400, 'PGRST100'],
+    ['an unknown operator', 'bookings?select=id&status=like.*x*', 400, 'PGRST100'],
+    ['a filter without operator', 'bookings?select=id&status=confirmed', 400, 'PGRST100'],
+    ['a non-uuid for a uuid column', "bookings?select=id&id=eq.1' OR '1'='1", 400, '22P02'],
+    ['a non-uuid in a list', 'bookings?select=id&id=in.(abc)', 400, '22P02'],
+    ['an instant without offset', 'bookings?select=id&start_at=gt.2025-01-01T00:00:00', 400, '22P02'],
+    ['an impossible date', 'profiles?select=id&date_of_birth=eq.2025-02-30', 400, '22P02'],
+    ['a number that is not one', 'bookings?select=id&total_price=gt.1e3', 400, '22P02'],
+    ['an unknown relation', 'bookings?select=id,renter(*)', 400, 'PGRST200'],
+    ['a nested embed', 'bookings?select=id,trailers(title,photos(*))', 400, 'PGRST200'],
+    ["the partner's phone", 'bookings?select=id,trailers(partner_phone)', 400, '42703'],
+    ['an alias', 'bookings?select=pin:backup_pin', 400, 'PGRST100'],
+    ['an unclosed embed', 'bookings?select=id,trailers(title', 400, 'PGRST100'],
+    ['a bad order', 'bookings?select=id&order=start_at.sideways', 400, 'PGRST100'],
+    ['an order on an unknown column', 'bookings?select=id&order=secret.asc', 400, '42703'],
+    ['a negative limit', 'bookings?select=id&limit=-1', 400, 'PGRST100'],
+    ['a repeated select', 'bookings?select=id&select=backup_pin', 400, 'PGRST100'],
+    ['an unsupported method', 'bookings?select=id', 405, 'PGRST117', 'DELETE'],
+    ['an unknown path', 'rpc/anything', 404, 'PGRST125'],
+  ])('answers %s with a JSON error', async (_, path, status, code, method = 'GET') => {
+    const response = await rest(path, { method });
+    expect(response.status).toBe(status);
+    const body = await response.json();
+    expect(body).toMatchObject({ code, message: expect.any(String), hint: null });
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+});

@@ -1,0 +1,58 @@
+import type { Queryable } from '../db/connection';
+
+/** Who may upload under an object name's first folder. */
+export type UploadRule =
+  /** `{bookingId}/…` of a booking the caller rents. */
+  | 'booking_renter'
+  /** `{userId}/…` of the caller. */
+  | 'own_folder'
+  /** Written by the service only. */
+  | 'service_only';
+
+export interface BucketDef {
+  upload: UploadRule;
+  /** An upload with upsert may replace an object; without it, never. */
+  overwrite: boolean;
+  contentTypes: readonly string[];
+}
+
+export const BUCKETS: Readonly<Record<string, BucketDef>> = {
+  // Evidence of the trailer's state at pickup and return: once stored, never replaced.
+  'booking-inspections': { upload: 'booking_renter', overwrite: false, contentTypes: ['image/jpeg'] },
+  avatars: { upload: 'own_folder', overwrite: true, contentTypes: ['image/jpeg'] },
+  'trailer-photos': { upload: 'service_only', overwrite: false, contentTypes: [] },
+};
+
+export function findBucket(name: string): BucketDef | undefined {
+  return Object.hasOwn(BUCKETS, name) ? BUCKETS[name] : undefined;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether the caller may upload an object whose name begins with `folder/`. */
+export async function mayUploadUnder(
+  db: Queryable,
+  bucket: BucketDef,
+  folder: string,
+  callerId: string,
+): Promise<boolean> {
+  switch (bucket.upload) {
+    case 'own_folder':
+      return folder === callerId;
+    case 'booking_renter': {
+      if (!UUID.test(folder)) return false;
+      const { rows } = await db.query('SELECT 1 FROM bookings WHERE id = $1 AND renter_id = $2', [folder, callerId]);
+      return rows.length > 0;
+    }
+    case 'service_only':
+      return false;
+  }
+}
+
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+
+/** Whether the bytes are of the given type, for the types buckets accept. */
+export function bytesMatchType(contentType: string, bytes: Uint8Array): boolean {
+  if (contentType === 'image/jpeg') return JPEG_MAGIC.every((byte, index) => bytes[index] === byte);
+  return false;
+}

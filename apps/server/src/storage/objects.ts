@@ -1,0 +1,57 @@
+import type { AppContext } from '../context';
+
+/** The largest object a client may store. */
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+
+export type PutOutcome = { ok: true; id: string } | { ok: false; reason: 'exists' };
+
+export interface NewObject {
+  bucket: string;
+  /** Already checked: segments joined by "/", none of them empty, "." or "..". */
+  name: string;
+  bytes: Uint8Array;
+  contentType: string;
+  ownerId: string | null;
+  /** Replace an object of the same name; without it an existing one is left as it is. */
+  overwrite: boolean;
+}
+
+/**
+ * Stores an object's bytes and its `storage_objects` row together: the row is written first and held locked
+ * while the bytes go to the file store, so a failed write leaves no row and two writers of one name take
+ * turns. Used for clients' uploads and for the service's own pictures alike.
+ */
+export async function putObject(ctx: AppContext, object: NewObject): Promise<PutOutcome> {
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      `INSERT INTO storage_objects (bucket, name, owner_id, content_type, size_bytes)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (bucket, name) DO ${
+         object.overwrite
+           ? `UPDATE SET owner_id = EXCLUDED.owner_id, content_type = EXCLUDED.content_type,
+                         size_bytes = EXCLUDED.size_bytes, updated_at = now()`
+           : 'NOTHING'
+       }
+       RETURNING id`,
+      [object.bucket, object.name, object.ownerId, object.contentType, object.bytes.byteLength],
+    );
+    if (rows.length === 0) return { ok: false, reason: 'exists' };
+    await ctx.files.put(object.bucket, object.name, object.bytes);
+    return { ok: true, id: rows[0].id };
+  });
+}
+
+/** A stored object's bytes and content type, or null when there is none. */
+export async function readObject(
+  ctx: AppContext,
+  bucket: string,
+  name: string,
+): Promise<{ bytes: Uint8Array; contentType: string } | null> {
+  const { rows } = await ctx.db.query<{ content_type: string }>(
+    'SELECT content_type FROM storage_objects WHERE bucket = $1 AND name = $2',
+    [bucket, name],
+  );
+  if (rows.length === 0) return null;
+  const bytes = await ctx.files.get(bucket, name);
+  return bytes ? { bytes, contentType: rows[0].content_type } : null;
+}

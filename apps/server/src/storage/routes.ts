@@ -1,0 +1,174 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { readBearer } from '../auth/caller';
+import type { AppContext } from '../context';
+import { bytesMatchType, findBucket, mayUploadUnder, type BucketDef } from './buckets';
+import { MAX_OBJECT_BYTES, putObject, readObject } from './objects';
+
+const TEXT = {
+  invalidKey: 'Ugyldig filnavn.',
+  bucketNotFound: 'Ukjent lagringsområde.',
+  notSignedIn: 'Du må logge inn for å laste opp filer.',
+  badToken: 'Innloggingen er utløpt eller ugyldig. Logg inn på nytt.',
+  forbidden: 'Du har ikke lov til å laste opp hit.',
+  tooLarge: `Filen er for stor. Største tillatte størrelse er ${MAX_OBJECT_BYTES / (1024 * 1024)} MB.`,
+  empty: 'Filen er tom.',
+  noFile: 'Fant ingen fil i forespørselen.',
+  wrongType: 'Bare JPEG-bilder kan lastes opp hit.',
+  notJpeg: 'Filen er ikke et gyldig JPEG-bilde.',
+  duplicate: 'Filen finnes allerede.',
+  objectNotFound: 'Fant ikke filen.',
+  notFound: 'Ukjent adresse.',
+  internal: 'Noe gikk galt på serveren. Prøv igjen om litt.',
+} as const;
+
+const MAX_NAME_LENGTH = 1024;
+/** Room for the multipart framing around a file of the largest size. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg' };
+
+class StorageError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const storageError = (c: Context, error: StorageError) =>
+  c.json({ statusCode: String(error.status), error: error.error, message: error.message }, error.status);
+
+interface ObjectKey {
+  bucketName: string;
+  bucket: BucketDef;
+  /** Decoded segments of the object name. */
+  segments: string[];
+  name: string;
+}
+
+/**
+ * The bucket and object name after `marker` in the request's path. Every segment is decoded on its own and
+ * must stay a plain name: no empty, "." or ".." segment, no separator or control character once decoded.
+ */
+function objectKey(c: Context, marker: string): ObjectKey {
+  const pathname = new URL(c.req.url).pathname;
+  const [rawBucket, ...rawSegments] = pathname.slice(pathname.indexOf(marker) + marker.length).split('/');
+  const invalid = new StorageError(400, 'InvalidKey', TEXT.invalidKey);
+  let bucketName: string;
+  let segments: string[];
+  try {
+    bucketName = decodeURIComponent(rawBucket);
+    segments = rawSegments.map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw invalid;
+  }
+  const bucket = findBucket(bucketName);
+  if (!bucket) throw new StorageError(404, 'Bucket not found', TEXT.bucketNotFound);
+  const plain = (segment: string) =>
+    segment !== '' && segment !== '.' && segment !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(segment);
+  const name = segments.join('/');
+  if (segments.length === 0 || !segments.every(plain) || name.length > MAX_NAME_LENGTH) throw invalid;
+  return { bucketName, bucket, segments, name };
+}
+
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
+
+/** The uploaded bytes and their type: the raw body, or the first file of a multipart form. */
+async function readUpload(c: Context, name: string): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const type = mediaType(c.req.header('content-type'));
+  if (type !== 'multipart/form-data') return { bytes: new Uint8Array(await c.req.arrayBuffer()), contentType: type };
+  let form: FormData;
+  try {
+    form = await c.req.formData();
+  } catch {
+    throw new StorageError(400, 'InvalidRequest', TEXT.noFile);
+  }
+  for (const [, value] of form) {
+    if (typeof value === 'string') continue;
+    // A Blob without a type travels as octet-stream: then the name's extension tells.
+    const declared = mediaType(value.type);
+    const extension = name.split('.').pop()?.toLowerCase() ?? '';
+    return {
+      bytes: new Uint8Array(await value.arrayBuffer()),
+      contentType:
+        declared && declared !== 'application/octet-stream' ? declared : (TYPE_BY_EXTENSION[extension] ?? ''),
+    };
+  }
+  throw new StorageError(400, 'InvalidRequest', TEXT.noFile);
+}
+
+async function requireUploader(ctx: AppContext, c: Context): Promise<string> {
+  const bearer = await readBearer(ctx, c);
+  if (bearer.kind === 'live') return bearer.claims.sub;
+  if (bearer.kind === 'bad_token' || bearer.kind === 'ended_session') {
+    throw new StorageError(401, 'InvalidJWT', TEXT.badToken);
+  }
+  throw new StorageError(401, 'Unauthorized', TEXT.notSignedIn);
+}
+
+async function upload(ctx: AppContext, c: Context) {
+  const userId = await requireUploader(ctx, c);
+  const key = objectKey(c, '/object/');
+  if (!(await mayUploadUnder(ctx.db, key.bucket, key.segments.length > 1 ? key.segments[0] : '', userId))) {
+    throw new StorageError(403, 'Unauthorized', TEXT.forbidden);
+  }
+  const { bytes, contentType } = await readUpload(c, key.name);
+  if (bytes.byteLength > MAX_OBJECT_BYTES) throw new StorageError(413, 'Payload too large', TEXT.tooLarge);
+  if (bytes.byteLength === 0) throw new StorageError(400, 'InvalidRequest', TEXT.empty);
+  if (!key.bucket.contentTypes.includes(contentType)) throw new StorageError(415, 'invalid_mime_type', TEXT.wrongType);
+  if (!bytesMatchType(contentType, bytes)) throw new StorageError(415, 'invalid_mime_type', TEXT.notJpeg);
+
+  const outcome = await putObject(ctx, {
+    bucket: key.bucketName,
+    name: key.name,
+    bytes,
+    contentType,
+    ownerId: userId,
+    overwrite: key.bucket.overwrite && c.req.header('x-upsert') === 'true',
+  });
+  if (!outcome.ok) throw new StorageError(409, 'Duplicate', TEXT.duplicate);
+  return c.json({ Id: outcome.id, Key: `${key.bucketName}/${key.name}` });
+}
+
+async function download(ctx: AppContext, c: Context) {
+  const key = objectKey(c, '/object/public/');
+  const object = await readObject(ctx, key.bucketName, key.name);
+  if (!object) throw new StorageError(404, 'not_found', TEXT.objectNotFound);
+  return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
+    'Content-Type': object.contentType,
+    'Cache-Control': 'public, max-age=3600',
+    // Served from the web client's own origin: never let a browser guess another type.
+    'X-Content-Type-Options': 'nosniff',
+  });
+}
+
+/** File uploads and public file addresses, in the storage protocol the client library speaks. */
+export function storageRoutes(ctx: AppContext): Hono {
+  const app = new Hono();
+
+  app.get('/object/public/*', (c) => download(ctx, c));
+  app.post(
+    '/object/*',
+    bodyLimit({
+      maxSize: MAX_OBJECT_BYTES + MULTIPART_OVERHEAD_BYTES,
+      onError: (c) => storageError(c, new StorageError(413, 'Payload too large', TEXT.tooLarge)),
+    }),
+    (c) => upload(ctx, c),
+  );
+  app.all('*', () => {
+    throw new StorageError(404, 'not_found', TEXT.notFound);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof StorageError) return storageError(c, error);
+    console.warn(
+      `[storage] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
+      error instanceof Error ? error.message : error,
+    );
+    return storageError(c, new StorageError(500, 'internal', TEXT.internal));
+  });
+  return app;
+}
