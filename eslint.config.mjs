@@ -6,7 +6,7 @@ const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
 
 const ignores = {
-  ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', '**/.data/**', 'apps/mobile/expo-env.d.ts'],
+  ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', '**/.data/**', 'apps/mobile/global.d.ts'],
 };
 
 // The client follows Expo's rules; the service, the shared packages and the browser tests are plain TypeScript.

@@ -1,6 +1,11 @@
 // Every build-time setting of the client, read once from the EXPO_PUBLIC_* variables of the build.
 // Development defaults point at the local service, so a fresh checkout runs against `npm start`.
 
+import { LOCAL_SERVICE_URL } from './localService';
+
+export { LOCAL_SERVICE_URL };
+export { PASSWORD_MIN_LENGTH } from '@kroktur/booking-rules';
+
 const env = {
   APP_ENV: process.env.EXPO_PUBLIC_APP_ENV,
   WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL,
@@ -19,8 +24,6 @@ const env = {
 
 const given = (value: string | undefined): string | undefined =>
   value !== undefined && value.trim() !== '' ? value.trim() : undefined;
-
-export const LOCAL_SERVICE_URL = 'http://localhost:8787';
 
 export const IS_PRODUCTION_BUILD = env.APP_ENV === 'production';
 
@@ -43,8 +46,6 @@ export const VIPPS_API_HOSTS: readonly string[] = (given(env.VIPPS_API_HOSTS) ??
   .split(',')
   .map((host) => host.trim())
   .filter(Boolean);
-
-export { PASSWORD_MIN_LENGTH } from '@kroktur/booking-rules';
 
 if (IS_PRODUCTION_BUILD && STRIPE_PUBLISHABLE_KEY === '') {
   throw new Error(

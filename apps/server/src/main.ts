@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
+import { startLifecycleTimer } from './bookings/lifecycle';
 
 async function main() {
   const ctx = await createContext();
@@ -9,12 +10,14 @@ async function main() {
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
 
   const app = createApp(ctx);
+  // Time-driven booking changes (release, no-show, overdue) happen even while nobody asks.
+  const stopTimers = [startLifecycleTimer(ctx)];
   const server = serve({ fetch: app.fetch, port: settings.port });
   server.once('listening', () => {
     console.log(`[kroktur] service listening on ${settings.publicUrl}`);
     if (!settings.isProduction) {
       if (seeded) console.log('[kroktur] demo data loaded into the empty database');
-      console.log(`[kroktur] demo logins (password from DEMO_PASSWORD, default "kroktur-demo"):`);
+      console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
       for (const renter of DEMO_RENTERS) console.log(`[kroktur]   ${renter.phone}  ${renter.description}`);
       if (!settings.webDistDir) console.log('[kroktur] no exported web client found; run `npm run build` first');
     }
@@ -25,6 +28,7 @@ async function main() {
     if (closing) return;
     closing = true;
     console.log(`[kroktur] ${signal} received, closing`);
+    for (const stop of stopTimers) stop();
     server.close(() => {
       ctx.db.close().finally(() => process.exit(0));
     });

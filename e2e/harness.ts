@@ -1,0 +1,198 @@
+/**
+ * The browser tests' stage: a fresh service (own port, own data folder, demo data) serving the exported web
+ * client, and a headless Chromium driven by playwright-core.
+ *
+ * The export is built for the development address http://localhost:8787. So that the tests never reach a
+ * service someone else runs there, the browser is shown the client at that address while every request to
+ * it is answered by the test service, whatever port that one listens on.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(root, 'apps/server');
+const webDist = path.join(root, 'apps/mobile/dist');
+
+/** Where the exported client believes the service is. */
+export const CLIENT_ORIGIN = 'http://localhost:8787';
+
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 5_000;
+const LOG_LINES_KEPT = 200;
+
+// Without these, Chromium keeps calling home and the closed network here refuses it, many times a second.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const isCi = process.env.CI === 'true' || process.env.CI === '1';
+const isRoot = process.getuid?.() === 0;
+
+/**
+ * Why the browser tests cannot run here, for `describe(…, { skip })`; undefined when they can. Under CI a
+ * missing Chromium is a failure, not a skip.
+ */
+export function browserSkipReason(): string | undefined {
+  if (findChromium()) return undefined;
+  const reason = 'no Chromium found: set CHROMIUM_PATH or put chromium, chromium-browser or google-chrome on PATH';
+  if (isCi) throw new Error(`Browser tests cannot run under CI: ${reason}.`);
+  return reason;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Harness {
+  /** The test service's own address. */
+  serviceUrl: string;
+  browser: Browser;
+  /** A fresh browser context (empty storage) whose requests to the client's address reach the test service. */
+  newContext(): Promise<BrowserContext>;
+  /** A page in a fresh context. */
+  newPage(): Promise<Page>;
+  /** The service's recent output, for failure messages. */
+  serviceLog(): string;
+  close(): Promise<void>;
+}
+
+function startService(port: number, dataDir: string): { child: ChildProcess; log: string[] } {
+  const log: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      // Links the service writes (pictures, payment pages) must carry the address the browser uses.
+      PUBLIC_URL: CLIENT_ORIGIN,
+      KROKTUR_DATA_DIR: dataDir,
+      KROKTUR_STORAGE_DIR: '',
+      KROKTUR_WEB_DIST: webDist,
+      DATABASE_URL: '',
+      JWT_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  const keep = (chunk: Buffer) => {
+    log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    if (log.length > LOG_LINES_KEPT) log.splice(0, log.length - LOG_LINES_KEPT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, log };
+}
+
+async function waitForHealth(serviceUrl: string, child: ChildProcess, log: string[]): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The service ended during start-up (${child.exitCode ?? child.signalCode}):\n${log.join('\n')}`);
+    }
+    try {
+      const response = await fetch(`${serviceUrl}/healthz`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`The service did not answer /healthz within ${START_TIMEOUT_MS / 1000} s:\n${log.join('\n')}`);
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts the service and the browser; call `close()` when done, also after a failure. */
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(path.join(webDist, 'index.html'))) {
+    throw new Error(
+      'The web client has not been exported: apps/mobile/dist/index.html is missing. ' +
+        'Run `npm run build:web -w apps/mobile` first.',
+    );
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(browserSkipReason() ?? 'no Chromium found');
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-e2e-'));
+  const port = await freePort();
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  const { child, log } = startService(port, dataDir);
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    await stopService(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHealth(serviceUrl, child, log);
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+      chromiumSandbox: !isRoot,
+      args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  const launched = browser;
+
+  const newContext = async () => {
+    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
+    await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
+      const target = new URL(route.request().url());
+      const response = await route.fetch({ url: `${serviceUrl}${target.pathname}${target.search}`, maxRedirects: 0 });
+      await route.fulfill({ response });
+    });
+    return context;
+  };
+
+  return {
+    serviceUrl,
+    browser: launched,
+    newContext,
+    async newPage() {
+      return (await newContext()).newPage();
+    },
+    serviceLog: () => log.join('\n'),
+    close: cleanUp,
+  };
+}
