@@ -22,3 +22,9 @@ export function syntheticEmailToPhone(address: string | null | undefined): strin
 export function isSyntheticPhoneEmail(address: string | null | undefined): boolean {
   return isSyntheticPhoneEmailUnder(address, PHONE_AUTH_EMAIL_DOMAIN);
 }
+
+/** A `phone` route parameter of the code screens when it has the canonical shape, "+47" and eight digits. */
+export function phoneFromRouteParam(param: string | string[] | undefined): string | null {
+  const value = Array.isArray(param) ? param[0] : param;
+  return value && /^\+47\d{8}$/.test(value) ? value : null;
+}

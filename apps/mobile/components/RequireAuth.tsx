@@ -1,0 +1,87 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/returnTo';
+import { supabase } from '../lib/supabase';
+import { layout, t, text } from '../theme';
+import { Button } from './Button';
+
+/**
+ * The signed-in user's id: undefined until the stored session has been read, then the id or null, following
+ * every auth state change. Once a change has arrived it is newer than the first read, so a late reply to that
+ * read is dropped, as is one that arrives after the component has gone.
+ */
+export function useSessionUserId(): string | null | undefined {
+  const [userId, setUserId] = useState<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let firstReadCounts = true;
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (firstReadCounts) setUserId(data.session?.user.id ?? null);
+      })
+      .catch(() => {
+        if (firstReadCounts) setUserId(null);
+      });
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      firstReadCounts = false;
+      setUserId(session?.user.id ?? null);
+    });
+    return () => {
+      firstReadCounts = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  return userId;
+}
+
+export type RequireAuthProps = {
+  /** The end of the sentence "Logg inn for å …", a lower-case verb phrase. */
+  ctaText: string;
+  /** Built only while a user is signed in. */
+  children: (auth: { userId: string }) => ReactNode;
+};
+
+/** Shows its content to a signed-in user, and to anyone else an invitation to sign in and come back here. */
+export function RequireAuth({ ctaText, children }: RequireAuthProps) {
+  const userId = useSessionUserId();
+  const router = useRouter();
+  const returnTo = useAddressPath();
+
+  if (userId === undefined) {
+    return (
+      <View style={[layout.centered, styles.waiting]}>
+        <ActivityIndicator color={t.colors.accent} />
+      </View>
+    );
+  }
+
+  if (userId === null) {
+    return (
+      <View style={layout.centered}>
+        <Text accessibilityRole="header" style={[text.h1, styles.centredText]}>
+          Logg inn
+        </Text>
+        <Text style={[text.body, styles.centredText]}>{`Logg inn for å ${ctaText}.`}</Text>
+        <View style={styles.buttons}>
+          <Button label="Logg inn" onPress={() => router.push(withReturnTo(LOGIN_ROUTE, returnTo))} />
+          <Button
+            label="Registrer ny bruker"
+            variant="secondary"
+            onPress={() => router.push(withReturnTo(REGISTER_ROUTE, returnTo))}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return <>{children({ userId })}</>;
+}
+
+const styles = StyleSheet.create({
+  waiting: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  buttons: { gap: t.spacing.md },
+});
