@@ -1,0 +1,73 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button, PhoneInput } from '../../../components';
+import { FormScreen, formStyles } from '../../../components/FormScreen';
+import { NoticeBox } from '../../../components/NoticeBox';
+import { normalizeNorwegianPhone } from '../../../lib/phone';
+import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { LOGIN_ROUTE } from '../../../lib/returnTo';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, text } from '../../../theme';
+
+// Shown for a malformed number too, so the screen never says which numbers it knows or how it judged one.
+const NEUTRAL_NOTICE = 'Hvis nummeret er registrert, sender vi en kode på SMS innen kort tid.';
+const SEND_FAILED = 'Kunne ikke sende SMS akkurat nå. Sjekk forbindelsen og prøv igjen.';
+
+export default function GlemtPassord() {
+  const router = useRouter();
+  const mounted = useMountedRef();
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const sendCode = async () => {
+    setError(null);
+    setNotice(null);
+    let canonical: string;
+    try {
+      canonical = normalizeNorwegianPhone(phone);
+    } catch {
+      setNotice(NEUTRAL_NOTICE);
+      return;
+    }
+
+    setLoading(true);
+    const result = await phoneAuthApi.forgotStart({ phone: canonical });
+    if (!mounted.current) return;
+    setLoading(false);
+    if (result.ok) router.push({ pathname: '/(auth)/glemt-passord/bekreft', params: { phone: canonical } });
+    else setError(result.message || SEND_FAILED);
+  };
+
+  // Opened from a link there is nothing to go back to; the login screen is where "back" leads then.
+  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace(LOGIN_ROUTE));
+
+  return (
+    <FormScreen>
+      <View>
+        <Text accessibilityRole="header" style={[text.h1, formStyles.centredText]}>
+          Glemt passord
+        </Text>
+        <Text style={[text.muted, formStyles.centredText]}>
+          Skriv inn mobilnummeret ditt. Vi sender en kode på SMS.
+        </Text>
+      </View>
+
+      <View style={layout.card}>
+        {notice ? (
+          <NoticeBox tone="success" message={notice} />
+        ) : error ? (
+          <NoticeBox tone="error" message={error} />
+        ) : null}
+        <PhoneInput value={phone} onChangeText={setPhone} autoFocus returnKeyType="done" />
+        <Button label="Send kode" loading={loading} onPress={sendCode} />
+      </View>
+
+      <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={backToLogin}>
+        ← Tilbake til innlogging
+      </Text>
+    </FormScreen>
+  );
+}

@@ -1,0 +1,96 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Text, View, type TextInput } from 'react-native';
+import { Button, PasswordInput, PhoneInput } from '../../components';
+import { FormScreen, formStyles } from '../../components/FormScreen';
+import { NoticeBox } from '../../components/NoticeBox';
+import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/phone';
+import { registerPushTokenIfPossible } from '../../lib/push';
+import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/returnTo';
+import { supabase } from '../../lib/supabase';
+import { useMountedRef } from '../../lib/useMountedRef';
+import { layout, text } from '../../theme';
+
+// One text for every failure: the screen never tells whether the number or the password was wrong.
+const LOGIN_FAILED = 'Mobilnummer eller passord er feil.';
+
+/** The signed-in user's id, or null when the number has no valid form or the sign-in was refused. */
+async function signInWithPhone(typedPhone: string, password: string): Promise<string | null> {
+  let phone: string;
+  try {
+    phone = normalizeNorwegianPhone(typedPhone);
+  } catch {
+    return null;
+  }
+  const { data, error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail(phone), password });
+  return error || !data.user ? null : data.user.id;
+}
+
+export default function LoggInn() {
+  const router = useRouter();
+  const returnTo = safeReturnTo(useLocalSearchParams<{ returnTo?: string }>().returnTo);
+  const mounted = useMountedRef();
+  const passwordField = useRef<TextInput>(null);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const logIn = async () => {
+    setError(null);
+    setLoading(true);
+    try {
+      const userId = await signInWithPhone(phone, password);
+      if (userId) {
+        // The session is stored whether or not the screen is still there; so is the device's push token.
+        void registerPushTokenIfPossible(userId, { force: true });
+        if (mounted.current) leaveSignInFlow(router, returnTo);
+      } else if (mounted.current) {
+        setError(LOGIN_FAILED);
+      }
+    } catch {
+      if (mounted.current) setError(LOGIN_FAILED);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <FormScreen>
+      <View>
+        <Text accessibilityRole="header" style={[text.h1, formStyles.centredText]}>
+          Logg inn
+        </Text>
+        <Text style={[text.muted, formStyles.centredText]}>Bruk mobilnummeret og passordet ditt.</Text>
+      </View>
+
+      <View style={layout.card}>
+        {error ? <NoticeBox tone="error" message={error} /> : null}
+        <PhoneInput
+          value={phone}
+          onChangeText={setPhone}
+          autoFocus
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <PasswordInput
+          ref={passwordField}
+          label="Passord"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="current-password"
+        />
+        <Text role="link" style={text.link} onPress={() => router.push('/(auth)/glemt-passord')}>
+          Glemt passord?
+        </Text>
+        <Button label="Logg inn" loading={loading} onPress={logIn} />
+      </View>
+
+      <View style={formStyles.footer}>
+        <Text style={text.muted}>Ny her?</Text>
+        <Text role="link" style={text.link} onPress={() => router.push(withReturnTo(REGISTER_ROUTE, returnTo))}>
+          Opprett konto
+        </Text>
+      </View>
+    </FormScreen>
+  );
+}

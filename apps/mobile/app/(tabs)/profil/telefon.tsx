@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+
+export default function TelefonScreen() {
+  return <ScreenPlaceholder title="Endre telefon" />;
+}

@@ -1,0 +1,108 @@
+import { InterTight_400Regular } from '@expo-google-fonts/inter-tight/400Regular';
+import { InterTight_500Medium } from '@expo-google-fonts/inter-tight/500Medium';
+import { InterTight_600SemiBold } from '@expo-google-fonts/inter-tight/600SemiBold';
+import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
+import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
+import { useFonts } from 'expo-font';
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button } from '../components/Button';
+import { isRunningInDevelopmentHost } from '../lib/appOwnership';
+import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
+import { StripeRoot } from '../lib/payments/StripeRoot';
+import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
+import { supabase } from '../lib/supabase';
+import { layout, t, text } from '../theme';
+
+// Before anything renders, so a crash in the first render is reported too.
+startCrashReporting();
+
+const FONTS = {
+  [t.font.sans]: InterTight_400Regular,
+  [t.font.sansMedium]: InterTight_500Medium,
+  [t.font.sansSemiBold]: InterTight_600SemiBold,
+  [t.font.mono]: JetBrainsMono_400Regular,
+  [t.font.monoMedium]: JetBrainsMono_500Medium,
+};
+
+/** Session refresh follows the foreground; push set-up runs beside start-up and never holds it up. */
+function startSessionAndPush(): () => void {
+  const appState = AppState.addEventListener('change', (state) => {
+    if (state === 'active') supabase.auth.startAutoRefresh();
+    else supabase.auth.stopAutoRefresh();
+  });
+  supabase.auth.startAutoRefresh();
+
+  if (!isRunningInDevelopmentHost()) {
+    ensureAndroidNotificationChannel().catch((error) => console.warn('[push] channel-oppsett feilet:', error));
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        const userId = data.session?.user?.id;
+        if (userId) return registerPushTokenIfPossible(userId, { force: true });
+      })
+      .catch((error) => console.warn('[push] auto-re-register feilet:', error));
+  }
+
+  return () => appState.remove();
+}
+
+function RootLayout() {
+  const [fontsLoaded] = useFonts(FONTS);
+
+  useEffect(startSessionAndPush, []);
+
+  if (!fontsLoaded) return null;
+
+  return (
+    <StripeRoot>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="(auth)" />
+          <Stack.Screen name="index" />
+          <Stack.Screen name="kart" />
+        </Stack>
+      </SafeAreaProvider>
+    </StripeRoot>
+  );
+}
+
+export default wrapRootComponent(RootLayout);
+
+// A remount with the same error (or a development double effect) must not report it twice.
+const reportedErrors = new WeakSet<object>();
+
+function reportOnce(error: unknown) {
+  if (typeof error === 'object' && error !== null) {
+    if (reportedErrors.has(error)) return;
+    reportedErrors.add(error);
+  }
+  reportError(error);
+}
+
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => reportOnce(error), [error]);
+
+  return (
+    <View style={layout.centered}>
+      <View style={layout.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Noe gikk galt
+        </Text>
+        <Text style={text.body}>
+          Appen støtte på en uventet feil. Du kan prøve igjen, eller lukke og åpne appen på nytt.
+        </Text>
+        <Button label="Prøv igjen" onPress={retry} style={styles.retryButton} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  retryButton: { alignSelf: 'stretch', backgroundColor: t.colors.accent },
+});
