@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
-import { calculateBookingPrice, evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
+import { evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
 import { listRenterVehicles } from '../api/profile';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { paymentProviders } from '../payments';
 import type { VippsPayment } from '../payments/vipps';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
+import { priceBooking, type TrailerPricingColumns } from './pricing';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
 import { amountToAuthorize, isUuid, type PaymentMethod } from './records';
 
@@ -33,16 +34,9 @@ const BOOKING_NUMBER_LENGTH = 6;
 const BOOKING_NUMBER_ATTEMPTS = 5;
 const MAX_STORED_ORE = 2_147_483_647;
 
-interface BookableTrailer {
+interface BookableTrailer extends TrailerPricingColumns {
   id: string;
   lock_type: string;
-  price_per_hour: number;
-  price_per_day: number;
-  price_per_week: number | null;
-  insurance_premium_price_per_day: number | null;
-  insurance_deductible_standard: number;
-  insurance_deductible_premium: number;
-  deposit_amount_default: number;
   total_weight_kg: number;
   load_capacity_kg: number;
   has_brakes: boolean;
@@ -106,20 +100,7 @@ export async function createBooking(
     return refuse(400, 'start_in_past', BOOKING_MESSAGES.start_in_past);
   }
 
-  const price = calculateBookingPrice({
-    startAt: input.startAt,
-    endAt: input.endAt,
-    insuranceType: input.insuranceType,
-    pricing: {
-      pricePerHour: trailer.price_per_hour,
-      pricePerDay: trailer.price_per_day,
-      pricePerWeek: trailer.price_per_week ?? 0,
-      insurancePremiumPricePerDay: trailer.insurance_premium_price_per_day,
-      insuranceDeductibleStandard: trailer.insurance_deductible_standard,
-      insuranceDeductiblePremium: trailer.insurance_deductible_premium,
-      depositOre: trailer.deposit_amount_default,
-    },
-  });
+  const price = priceBooking(trailer, input);
   if (price.totalPrice + price.depositAmount > MAX_STORED_ORE) {
     return refuse(400, 'invalid_span', BOOKING_MESSAGES.span_too_long);
   }

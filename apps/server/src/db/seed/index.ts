@@ -1,8 +1,9 @@
-import { calculateBookingPrice, calculateCancellationRefund, phoneToSyntheticEmail } from '@kroktur/booking-rules';
+import { calculateCancellationRefund, phoneToSyntheticEmail } from '@kroktur/booking-rules';
 import { createUserWithPassword } from '../../auth/accounts';
 import { amountToAuthorize, type PaymentMethod } from '../../bookings/records';
 import { CANCELLATION_REASONS } from '../../bookings/outcome';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from '../../bookings/lifecycle';
+import { priceBooking } from '../../bookings/pricing';
 import type { AppContext } from '../../context';
 import type { Queryable } from '../connection';
 import { demoTrailers, type DemoTrailer } from './catalogue';
@@ -224,20 +225,7 @@ async function seedBookings(
 
   for (const plan of bookingPlans(now)) {
     const trailer = trailerFor(plan.trailer);
-    const price = calculateBookingPrice({
-      startAt: plan.startAt,
-      endAt: plan.endAt,
-      insuranceType: plan.insuranceType,
-      pricing: {
-        pricePerHour: trailer.price_per_hour,
-        pricePerDay: trailer.price_per_day,
-        pricePerWeek: trailer.price_per_week ?? 0,
-        insurancePremiumPricePerDay: trailer.insurance_premium_price_per_day,
-        insuranceDeductibleStandard: trailer.insurance_deductible_standard,
-        insuranceDeductiblePremium: trailer.insurance_deductible_premium,
-        depositOre: trailer.deposit_amount_default,
-      },
-    });
+    const price = priceBooking(trailer, plan);
     const refund = plan.cancelledAt
       ? calculateCancellationRefund({
           totalPrice: price.totalPrice,
