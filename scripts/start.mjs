@@ -68,10 +68,14 @@ if (reason) {
   const [command, args] = npmCommand(['run', 'build:web', '-w', 'apps/mobile']);
   const build = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
   if (build.status !== 0) {
-    const how = build.error ? build.error.message : build.signal ? `signal ${build.signal}` : `exit code ${build.status}`;
+    const how = build.error
+      ? build.error.message
+      : build.signal
+        ? `signal ${build.signal}`
+        : `exit code ${build.status}`;
     console.error('');
     console.error(`[start] the web client failed to build (${how}); the service was not started.`);
-    console.error('[start] the export\'s own messages above say what went wrong; to run the service without');
+    console.error("[start] the export's own messages above say what went wrong; to run the service without");
     console.error('[start] building the client, use `npm start -w apps/server`.');
     process.exit(build.status || 1);
   }

@@ -16,7 +16,11 @@ const failedSteps = [];
 function run(title, command, args, { cwd = root, env = {}, report } = {}) {
   const started = Date.now();
   console.log(`\n▶ ${title}`);
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Oslo', ...env } });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Europe/Oslo', ...env },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (report) countReport(report);
   if (result.status === 0) {
@@ -38,20 +42,35 @@ function countReport(file) {
 const report = (name) => path.join(reports, `${name}.json`);
 run('type-check', 'npm', ['run', 'typecheck']);
 run('lint', 'npx', ['eslint', '.']);
-run('booking rules', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('rules')}`], {
-  cwd: path.join(root, 'packages/booking-rules'),
-  report: report('rules'),
-});
-run('service over embedded PGlite', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pglite')}`], {
-  cwd: path.join(root, 'apps/server'),
-  env: { TEST_DATABASE_URL: '' },
-  report: report('server-pglite'),
-});
-if (process.env.TEST_DATABASE_URL) {
-  run('service over PostgreSQL', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pg')}`], {
+run(
+  'booking rules',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('rules')}`],
+  {
+    cwd: path.join(root, 'packages/booking-rules'),
+    report: report('rules'),
+  },
+);
+run(
+  'service over embedded PGlite',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pglite')}`],
+  {
     cwd: path.join(root, 'apps/server'),
-    report: report('server-pg'),
-  });
+    env: { TEST_DATABASE_URL: '' },
+    report: report('server-pglite'),
+  },
+);
+if (process.env.TEST_DATABASE_URL) {
+  run(
+    'service over PostgreSQL',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pg')}`],
+    {
+      cwd: path.join(root, 'apps/server'),
+      report: report('server-pg'),
+    },
+  );
 } else if (isCi) {
   console.log('\n✘ TEST_DATABASE_URL is not set: the service was not tested against a PostgreSQL server');
   failedSteps.push('service over PostgreSQL (no server)');

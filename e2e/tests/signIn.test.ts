@@ -15,7 +15,9 @@ async function storedSessionUser(page: Page): Promise<{ id: string; phone?: stri
     if (head === null) return null;
     const chunked = /^__chunked__:(\d+)/.exec(head);
     const value = chunked
-      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join('')
+      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
+          '',
+        )
       : head;
     const session = JSON.parse(value) as { access_token?: string; user?: { id: string; phone?: string } };
     return session.access_token && session.user ? session.user : null;
@@ -51,7 +53,7 @@ describe('signing in', { skip: browserSkipReason() }, () => {
     assert.equal(await page.getByText(/^Logg inn for å /).count(), 0);
   });
 
-  it('refuses a wrong password with the screen\'s own text', async () => {
+  it("refuses a wrong password with the screen's own text", async () => {
     const page = await harness.newPage();
     await page.goto(`${CLIENT_ORIGIN}/logg-inn`);
     await page.getByLabel('Mobilnummer').fill(DEMO_PHONE.slice(3));

@@ -7,6 +7,14 @@ import { trailerRoutes } from './api/trailers';
 import { phoneAuthRoutes } from './api/phoneAuth';
 import { devRoutes } from './api/dev';
 import { webClientRoutes } from './web/static';
+import { bookingRoutes } from './api/bookings';
+import { profileRoutes } from './api/profile';
+import { simulatedCardRoutes } from './payments/simulatedCard';
+import { paymentPageRoutes } from './pages/payments';
+import { mapRoutes } from './api/maps';
+import { watchRoutes } from './api/watch';
+import { mapPageRoutes } from './pages/map';
+import { partnerPageRoutes } from './pages/partner';
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext): Hono {
@@ -22,15 +30,30 @@ export function createApp(ctx: AppContext): Hono {
   app.route('/storage/v1', storageRoutes(ctx));
 
   app.route('/api', trailerRoutes(ctx));
+  app.route('/api', watchRoutes(ctx));
+  app.route('/api', mapRoutes(ctx));
   app.route('/api/auth/phone', phoneAuthRoutes(ctx));
+  app.route('/api/bookings', bookingRoutes(ctx));
+  app.route('/api/profile', profileRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
 
   app.all('/api/*', (c) => c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404));
 
   app.onError((error, c) => {
-    console.warn(`[http] ${c.req.method} ${new URL(c.req.url).pathname} failed:`, error instanceof Error ? error.message : error);
-    return c.json({ ok: false, code: 'internal_error', message: 'Noe gikk galt på serveren. Prøv igjen om litt.' }, 500);
+    console.warn(
+      `[http] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
+      error instanceof Error ? error.message : error,
+    );
+    return c.json(
+      { ok: false, code: 'internal_error', message: 'Noe gikk galt på serveren. Prøv igjen om litt.' },
+      500,
+    );
   });
+
+  app.route('/', paymentPageRoutes(ctx));
+  app.route('/', mapPageRoutes(ctx));
+  app.route('/', partnerPageRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));

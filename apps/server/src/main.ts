@@ -3,6 +3,8 @@ import { createApp } from './app';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
+import { outlines } from './maps/outlines';
+import { startWatchNotifier } from './watches/notifier';
 
 async function main() {
   const ctx = await createContext();
@@ -10,11 +12,13 @@ async function main() {
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
 
   const app = createApp(ctx);
-  // Time-driven booking changes (release, no-show, overdue) happen even while nobody asks.
-  const stopTimers = [startLifecycleTimer(ctx)];
+  // Time-driven booking changes (release, no-show, overdue) and watch messages happen even while nobody asks.
+  const stopTimers = [startLifecycleTimer(ctx), startWatchNotifier(ctx)];
   const server = serve({ fetch: app.fetch, port: settings.port });
   server.once('listening', () => {
     console.log(`[kroktur] service listening on ${settings.publicUrl}`);
+    // Load the map outlines now rather than on the first map request; start-up does not wait for it.
+    setImmediate(() => outlines());
     if (!settings.isProduction) {
       if (seeded) console.log('[kroktur] demo data loaded into the empty database');
       console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');

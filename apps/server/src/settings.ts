@@ -62,7 +62,8 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
-  const publishableKey = nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
+  const publishableKey =
+    nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
   if (!publishableKey) throw new Error('SUPABASE_PUBLISHABLE_KEY must be set when NODE_ENV=production.');
   const webDist = nonEmpty(env.KROKTUR_WEB_DIST) ?? path.resolve(SERVER_ROOT, '..', 'mobile', 'dist');
   return {

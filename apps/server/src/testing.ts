@@ -24,7 +24,9 @@ export interface TestService {
  * A fresh service over in-memory PGlite (or the PostgreSQL server named by TEST_DATABASE_URL, which CI
  * sets to run the same tests against a real server), with its own storage folder and SMS outbox.
  */
-export async function createTestService(options: { now?: Date; env?: Record<string, string> } = {}): Promise<TestService> {
+export async function createTestService(
+  options: { now?: Date; env?: Record<string, string> } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-'));
   const settings = readSettings({
     NODE_ENV: 'test',

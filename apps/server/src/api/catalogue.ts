@@ -110,7 +110,7 @@ const TRAILER_COLUMNS = `t.id, t.slug, t.title, t.type, t.description, t.pickup_
   t.review_count`;
 
 // Bookings in these states no longer hold their span.
-const RELEASED_BOOKING_STATUSES = ['cancelled', 'no_show'];
+export const RELEASED_BOOKING_STATUSES = ['cancelled', 'no_show'];
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -10,7 +10,7 @@ export const DEFAULT_SEARCH_RADIUS_KM = 50;
 /** Half the earth's circumference: every point is within it. */
 const MAX_SEARCH_RADIUS_KM = 20_040;
 
-const TRAILER_NOT_FOUND = 'Fant ikke hengeren.';
+export const TRAILER_NOT_FOUND = 'Fant ikke hengeren.';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -29,7 +29,10 @@ export interface SessionResponse {
 
 async function mint(ctx: AppContext, db: Queryable, user: UserRow, sessionId: string): Promise<SessionResponse> {
   const refreshToken = newRefreshToken();
-  await db.query('INSERT INTO refresh_tokens (session_id, token_hash) VALUES ($1, $2)', [sessionId, hashToken(refreshToken)]);
+  await db.query('INSERT INTO refresh_tokens (session_id, token_hash) VALUES ($1, $2)', [
+    sessionId,
+    hashToken(refreshToken),
+  ]);
   const { token, expiresAt } = signAccessToken(ctx.settings.jwtSecret, { sub: user.id, sessionId }, ctx.now());
   return {
     access_token: token,
@@ -45,7 +48,9 @@ async function mint(ctx: AppContext, db: Queryable, user: UserRow, sessionId: st
 export async function issueSession(ctx: AppContext, userId: string, db: Queryable = ctx.db): Promise<SessionResponse> {
   const user = await findUserById(db, userId);
   if (!user) throw new Error('issueSession: unknown user');
-  const { rows } = await db.query<{ id: string }>('INSERT INTO auth_sessions (user_id) VALUES ($1) RETURNING id', [userId]);
+  const { rows } = await db.query<{ id: string }>('INSERT INTO auth_sessions (user_id) VALUES ($1) RETURNING id', [
+    userId,
+  ]);
   return mint(ctx, db, user, rows[0].id);
 }
 
@@ -62,7 +67,13 @@ export type RefreshOutcome =
  */
 export async function exchangeRefreshToken(ctx: AppContext, refreshToken: string): Promise<RefreshOutcome> {
   return ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string; session_id: string; rotated_at: Date | null; revoked_at: Date | null; user_id: string }>(
+    const { rows } = await tx.query<{
+      id: string;
+      session_id: string;
+      rotated_at: Date | null;
+      revoked_at: Date | null;
+      user_id: string;
+    }>(
       `SELECT r.id, r.session_id, r.rotated_at, s.revoked_at, s.user_id
          FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id
         WHERE r.token_hash = $1
@@ -100,9 +111,15 @@ export async function revokeUserSessions(
   scope: { only?: string; except?: string } = {},
 ): Promise<void> {
   if (scope.only) {
-    await db.query('UPDATE auth_sessions SET revoked_at = now() WHERE user_id = $1 AND id = $2 AND revoked_at IS NULL', [userId, scope.only]);
+    await db.query(
+      'UPDATE auth_sessions SET revoked_at = now() WHERE user_id = $1 AND id = $2 AND revoked_at IS NULL',
+      [userId, scope.only],
+    );
   } else if (scope.except) {
-    await db.query('UPDATE auth_sessions SET revoked_at = now() WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL', [userId, scope.except]);
+    await db.query(
+      'UPDATE auth_sessions SET revoked_at = now() WHERE user_id = $1 AND id <> $2 AND revoked_at IS NULL',
+      [userId, scope.except],
+    );
   } else {
     await db.query('UPDATE auth_sessions SET revoked_at = now() WHERE user_id = $1 AND revoked_at IS NULL', [userId]);
   }

@@ -60,7 +60,8 @@ export function verifyAccessToken(secret: string, token: string, now: Date): Acc
   } catch {
     return null;
   }
-  if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string' || typeof claims.exp !== 'number') return null;
+  if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string' || typeof claims.exp !== 'number')
+    return null;
   if (claims.role !== 'authenticated') return null;
   if (claims.exp <= Math.floor(now.getTime() / 1000)) return null;
   return claims as AccessClaims;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { CANCELLATION_REASONS } from './outcome';
+import { startRepeatingTask } from '../repeatingTask';
 
 /** An unpaid booking with no activity for this long gives its span back. */
 export const UNPAID_RELEASE_MINUTES = 15;
@@ -63,18 +64,5 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
 
 /** Runs the time-driven changes every 30 seconds; the timer does not hold the process open. Returns the stop. */
 export function startLifecycleTimer(ctx: AppContext, intervalMs = LIFECYCLE_INTERVAL_MS): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    applyTimeDrivenChanges(ctx)
-      .catch((error: unknown) =>
-        console.warn('[booking] time-driven changes failed:', error instanceof Error ? error.message : error),
-      )
-      .finally(() => {
-        running = false;
-      });
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  return startRepeatingTask(() => applyTimeDrivenChanges(ctx), intervalMs, '[booking] time-driven changes failed:');
 }

@@ -96,7 +96,9 @@ describe('demo data', () => {
 
     expect(new Set(trailers.map((t) => t.pickup_city)).size).toBeGreaterThanOrEqual(20);
     expect(new Set(trailers.map((t) => t.type))).toEqual(new Set(TRAILER_TYPES));
-    expect(new Set(trailers.map((t) => t.lock_type))).toEqual(new Set(['key', 'combination', 'bluetooth_igloohome', 'none']));
+    expect(new Set(trailers.map((t) => t.lock_type))).toEqual(
+      new Set(['key', 'combination', 'bluetooth_igloohome', 'none']),
+    );
     expect(new Set(trailers.map((t) => t.has_brakes))).toEqual(new Set([true, false]));
     expect(trailers.some((t) => t.price_per_day === 0) && trailers.some((t) => t.price_per_day > 0)).toBe(true);
     expect(trailers.some((t) => t.price_per_week === null) && trailers.some((t) => t.price_per_week! > 0)).toBe(true);
@@ -104,7 +106,9 @@ describe('demo data', () => {
 
     for (const t of trailers) {
       expect(t.slug, t.slug).toMatch(/^[a-z0-9]+(-[a-z0-9]+)+$/);
-      expect(t.lock_combination, t.slug).toEqual(t.lock_type === 'combination' ? expect.stringMatching(/^\d{4}$/) : null);
+      expect(t.lock_combination, t.slug).toEqual(
+        t.lock_type === 'combination' ? expect.stringMatching(/^\d{4}$/) : null,
+      );
       expect(t.total_weight_kg, t.slug).toBeGreaterThanOrEqual(750);
       expect(t.total_weight_kg, t.slug).toBeLessThanOrEqual(3500);
       expect(t.load_capacity_kg, t.slug).toBeLessThan(t.total_weight_kg);
@@ -213,7 +217,9 @@ describe('demo data', () => {
     expect(cancelled.cancelled_at!.getTime()).toBeLessThan(cancelled.start_at.getTime());
     expect(cancelled.refund_amount).toBeGreaterThan(0);
     expect(cancelled.refund_amount).toBeLessThanOrEqual(cancelled.total_price);
-    expect(cancelled.payment_status).toBe(cancelled.refund_amount < cancelled.total_price ? 'partially_refunded' : 'refunded');
+    expect(cancelled.payment_status).toBe(
+      cancelled.refund_amount < cancelled.total_price ? 'partially_refunded' : 'refunded',
+    );
 
     for (const b of bookings) {
       const price = calculateBookingPrice({
@@ -249,9 +255,12 @@ describe('demo data', () => {
         deposit: price.depositAmount,
       });
       expect(b.booking_number).toMatch(/^KR-[A-HJ-NP-Z2-9]{6}$/);
-      expect(b.backup_pin, b.status).toEqual(b.lock_type === 'bluetooth_igloohome' ? expect.stringMatching(/^\d{6}$/) : null);
+      expect(b.backup_pin, b.status).toEqual(
+        b.lock_type === 'bluetooth_igloohome' ? expect.stringMatching(/^\d{6}$/) : null,
+      );
       expect(b.payment_method === 'card' ? b.card_payment_intent_id : b.vipps_reference, b.status).toBeTruthy();
-      if (b.deposit_amount > 0) expect(b.deposit_status, b.status).toBe(['confirmed', 'in_progress'].includes(b.status) ? 'held' : 'released');
+      if (b.deposit_amount > 0)
+        expect(b.deposit_status, b.status).toBe(['confirmed', 'in_progress'].includes(b.status) ? 'held' : 'released');
     }
     expect(bookings.some((b) => b.insurance_price > 0)).toBe(true);
     expect(new Set(bookings.map((b) => b.booking_number)).size).toBe(bookings.length);
@@ -268,9 +277,16 @@ describe('demo data', () => {
     const twin = await createTestService({ now: NOW });
     try {
       expect(await seedDemoDataIfEmpty(twin.ctx)).toBe(true);
-      const pick = (rows: TrailerRow[]) => rows.map(({ slug, registration_number, lock_combination, avg_rating }) => ({ slug, registration_number, lock_combination, avg_rating }));
+      const pick = (rows: TrailerRow[]) =>
+        rows.map(({ slug, registration_number, lock_combination, avg_rating }) => ({
+          slug,
+          registration_number,
+          lock_combination,
+          avg_rating,
+        }));
       expect(pick(await readTrailers(twin))).toEqual(pick(await readTrailers(service)));
-      const numbers = (rows: BookingRow[]) => rows.map((b) => [b.booking_number, b.backup_pin, b.start_at.toISOString()]);
+      const numbers = (rows: BookingRow[]) =>
+        rows.map((b) => [b.booking_number, b.backup_pin, b.start_at.toISOString()]);
       expect(numbers(await readBookings(twin))).toEqual(numbers(await readBookings(service)));
     } finally {
       await twin.close();
@@ -293,7 +309,10 @@ describe('when demo data stays out', () => {
     ).rows[0];
 
   it('loads nothing in production', async () => {
-    const production = { ...service.ctx, settings: { ...service.ctx.settings, isProduction: true, nodeEnv: 'production' } };
+    const production = {
+      ...service.ctx,
+      settings: { ...service.ctx.settings, isProduction: true, nodeEnv: 'production' },
+    };
     expect(await seedDemoDataIfEmpty(production)).toBe(false);
     expect(await counts()).toEqual({ trailers: 0, users: 0 });
   });

@@ -28,7 +28,8 @@ export function createDiskFileStore(root: string): FileStore {
       try {
         return new Uint8Array(await readFile(resolve(bucket, name)));
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR') return null;
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR')
+          return null;
         throw error;
       }
     },

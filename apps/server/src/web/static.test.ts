@@ -38,7 +38,12 @@ describe('serving the exported client', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', INDEX],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache', INDEX],
-    ['/_expo/static/js/web/entry-0a1b2c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', BUNDLE],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      BUNDLE,
+    ],
     ['/assets/fonts/Inter.3f2e.ttf', 'font/ttf', 'public, max-age=31536000, immutable', 'font'],
     ['/favicon.ico', 'image/x-icon', 'public, max-age=300', 'icon'],
     // Client-side routes get the page; the browser resolves them.
@@ -55,20 +60,28 @@ describe('serving the exported client', () => {
   });
 
   it("answers 404, not the page, for a missing bundle or asset and for the service's own unknown paths", async () => {
-    for (const target of ['/_expo/static/js/web/entry-gone.js', '/assets/missing.png', '/storage/v1/object/public/x/y.png', '/rest/v1/']) {
+    for (const target of [
+      '/_expo/static/js/web/entry-gone.js',
+      '/assets/missing.png',
+      '/storage/v1/object/public/x/y.png',
+      '/rest/v1/',
+    ]) {
       const response = await get(dist, target);
       expect(response.status, target).toBe(404);
     }
   });
 
-  it.each(['/..%2fsecret.txt', '/%2e%2e%2fsecret.txt', '/_expo/..%5c..%5csecret.txt', '/index.html%00.js', '/%E0%A4%A'])(
-    'refuses the unsafe path %s',
-    async (target) => {
-      const response = await get(dist, target);
-      expect(response.status).toBe(400);
-      expect(await response.text()).not.toContain('secret');
-    },
-  );
+  it.each([
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/_expo/..%5c..%5csecret.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('refuses the unsafe path %s', async (target) => {
+    const response = await get(dist, target);
+    expect(response.status).toBe(400);
+    expect(await response.text()).not.toContain('secret');
+  });
 
   it('answers 304 to a matching validator and the same headers on HEAD', async () => {
     const first = await get(dist, '/');

@@ -239,7 +239,11 @@ async function seedBookings(
     const completedAt = plan.actualEndAt ? new Date(plan.actualEndAt.getTime() + 3 * MS_PER_MINUTE) : null;
     const hasDeposit = price.depositAmount > 0;
     // Paid bookings hold their deposit until the trailer is back or the booking is cancelled.
-    const depositStatus = !hasDeposit ? null : plan.status === 'confirmed' || plan.status === 'in_progress' ? 'held' : 'released';
+    const depositStatus = !hasDeposit
+      ? null
+      : plan.status === 'confirmed' || plan.status === 'in_progress'
+        ? 'held'
+        : 'released';
     const paymentStatus =
       plan.status === 'completed'
         ? 'captured'
@@ -300,7 +304,12 @@ async function seedBookings(
       await db.query(
         `INSERT INTO payment_intents (id, booking_id, amount, status, created_at, updated_at)
          VALUES ($1, $2, $3, 'succeeded', $4, $4)`,
-        [cardIntentId, rows[0].id, amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }), plan.createdAt],
+        [
+          cardIntentId,
+          rows[0].id,
+          amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
+          plan.createdAt,
+        ],
       );
     }
   }

@@ -198,7 +198,10 @@ export function trailerSvg(type: TrailerType, colour: BodyColour, view: PictureV
 }
 
 export function renderPng(svg: string): Uint8Array {
-  const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: PICTURE_WIDTH }, font: { loadSystemFonts: false } }).render();
+  const rendered = new Resvg(svg, {
+    fitTo: { mode: 'width', value: PICTURE_WIDTH },
+    font: { loadSystemFonts: false },
+  }).render();
   return new Uint8Array(rendered.asPng());
 }
 

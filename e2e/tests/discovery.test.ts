@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+
+const DEMO_PHONE_DIGITS = '41234567';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
+
+const PLACE_FIELD = 'Søk by, sted eller adresse';
+
+async function openSearch(page: Page) {
+  await page.goto(`${CLIENT_ORIGIN}/sok`);
+  await page.getByText(/^\d+ treff$/).waitFor();
+}
+
+/** The result cards, each named "{title}, {city}, {day price} per dag". */
+const cards = (page: Page) => page.getByRole('button', { name: / per dag$/ });
+
+async function searchAroundTrondheim(page: Page) {
+  await openSearch(page);
+  await page.getByLabel(PLACE_FIELD).fill('Trond');
+  await page
+    .getByRole('button', { name: /^Trondheim/ })
+    .first()
+    .click();
+  await page.getByText(/^\d+ treff innen 50 km av Trondheim/).waitFor();
+}
+
+async function openFirstTrailer(page: Page) {
+  await searchAroundTrondheim(page);
+  await cards(page).first().click();
+  await page.waitForURL(/\/henger\/[^/]+$/);
+  await page.getByText(/ • estimert pris$/).waitFor();
+}
+
+describe('finding a trailer', { skip: browserSkipReason() }, () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness?.close());
+
+  it('searches by a city chosen in the filter sheet', async () => {
+    const page = await harness.newPage();
+    await openSearch(page);
+
+    await page.getByRole('button', { name: /^⚙ Filter/ }).click();
+    const bergen = page.getByRole('button', { name: /^Bergen \(\d+\)$/ });
+    const count = Number(/\((\d+)\)/.exec(await bergen.innerText())![1]);
+    await bergen.click();
+    await page.getByRole('button', { name: 'Vis treff' }).click();
+
+    await page.getByText(`${count} treff i Bergen`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Bergen ✕' }).waitFor();
+    await page.getByRole('button', { name: '⚙ Filter (1)' }).waitFor();
+    const names = await cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label')));
+    assert.equal(names.length, count);
+    assert.ok(
+      names.every((name) => name?.includes(', Bergen, ')),
+      names.join(' | '),
+    );
+  });
+
+  it('searches 50 km around a typed place and shows the results on the map', async () => {
+    const page = await harness.newPage();
+    await searchAroundTrondheim(page);
+
+    const names = await cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label')));
+    assert.ok(names.length > 0);
+    assert.ok(
+      names.every((name) => name?.includes(', Trondheim, ')),
+      names.join(' | '),
+    );
+
+    await page.getByRole('button', { name: 'Vis kart' }).click();
+    const map = page.locator('img[src*="/api/mapbox/static?pins="]');
+    await map.waitFor();
+    await page.waitForFunction(
+      (image) => image !== null && (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      await map.elementHandle(),
+    );
+    await page.getByText(`${names.length} hengere markert. Tapp en henger under for detaljer.`).waitFor();
+  });
+
+  it('opens a trailer and prices the span the renter picks', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+    const estimate = page.getByText(/ • estimert pris$/);
+    assert.equal(await estimate.innerText(), '4 timer • estimert pris');
+    const priceBefore = await estimate.locator('xpath=following-sibling::*[1]').innerText();
+
+    // One day later, at the same time: 28 hours.
+    await page.getByRole('button', { name: /^Leveres/ }).click();
+    const day = page.getByLabel('Dato');
+    const endDay = new Date(`${await day.inputValue()}T12:00:00Z`);
+    endDay.setUTCDate(endDay.getUTCDate() + 1);
+    await day.fill(endDay.toISOString().slice(0, 10));
+    const time = page.getByLabel('Klokkeslett');
+    await time.fill(await time.inputValue());
+
+    await page.getByText('28 timer • estimert pris').waitFor();
+    const priceAfter = await estimate.locator('xpath=following-sibling::*[1]').innerText();
+    assert.notEqual(priceAfter, priceBefore);
+    assert.match(priceAfter, /^\d+(,\d{2})? kr$/);
+  });
+
+  it('signed out, booking goes through login with the whole target and then opens the confirmation', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+
+    await page.getByRole('button', { name: '🔒 Lås opp og kjør' }).click();
+    await page.waitForURL(/\/logg-inn\?/);
+
+    const returnTo = new URL(page.url()).searchParams.get('returnTo');
+    assert.ok(returnTo, page.url());
+    const target = new URL(returnTo, CLIENT_ORIGIN);
+    const trailerId = /^\/\(tabs\)\/book\/([^/]+)$/.exec(target.pathname)?.[1];
+    assert.ok(trailerId, returnTo);
+    const start = target.searchParams.get('start');
+    const end = target.searchParams.get('end');
+    assert.match(start ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:00:00\.000Z$/);
+    assert.equal(Date.parse(end!) - Date.parse(start!), 4 * 3_600_000);
+
+    await page.getByLabel('Mobilnummer').fill(DEMO_PHONE_DIGITS);
+    await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Logg inn' }).click();
+    await page.waitForURL((url) => url.pathname === `/book/${trailerId}`);
+
+    const confirmation = new URL(page.url());
+    assert.equal(confirmation.searchParams.get('start'), start);
+    assert.equal(confirmation.searchParams.get('end'), end);
+  });
+
+  it('the map page shows only the service map in its frame, and "✕" closes it', async () => {
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/kart?url=${encodeURIComponent('https://kart.example/kart-embed')}`);
+
+    const frame = page.locator('iframe[title="Kart"]');
+    await frame.waitFor();
+    assert.equal(await frame.getAttribute('src'), `${CLIENT_ORIGIN}/kart-embed?raster=1`);
+    await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+
+    await page.getByRole('button', { name: 'Lukk kartet' }).click();
+    await page.waitForURL(`${CLIENT_ORIGIN}/`);
+  });
+});
