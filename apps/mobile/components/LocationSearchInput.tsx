@@ -1,0 +1,236 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/api';
+import { WEB_BASE_URL } from '../lib/config';
+import type { Place } from '../lib/discovery';
+import { t, text as textStyles } from '../theme';
+
+export type LocationSearchInputProps = {
+  value: Place | null;
+  onChange: (place: Place | null) => void;
+  placeholder?: string;
+};
+
+interface Suggestion {
+  id: string;
+  label: string;
+  result: { lat: number; lng: number };
+}
+
+export const PLACE_SEARCH_DELAY_MS = 300;
+const MIN_QUERY_LENGTH = 2;
+
+function readSuggestions(body: unknown): Suggestion[] {
+  const list = replyField(body, 'suggestions');
+  if (!Array.isArray(list)) return [];
+  // A suggestion without a position could not be searched around, so it is not offered.
+  return list.filter(
+    (item): item is Suggestion =>
+      typeof item?.label === 'string' && Number.isFinite(item?.result?.lat) && Number.isFinite(item?.result?.lng),
+  );
+}
+
+export function LocationSearchInput({
+  value,
+  onChange,
+  placeholder = 'Søk by, sted eller adresse',
+}: LocationSearchInputProps) {
+  const [query, setQuery] = useState(value?.label ?? '');
+  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  const [open, setOpen] = useState(false);
+  const [searching, setSearching] = useState(false);
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const running = useRef<AbortController | null>(null);
+  // Only the answer of the latest request is used; every newer request or reset moves this on.
+  const sequence = useRef(0);
+
+  // A place set from outside shows its name in the field.
+  const [shownValue, setShownValue] = useState(value);
+  if (value !== shownValue) {
+    setShownValue(value);
+    setQuery(value?.label ?? '');
+  }
+
+  useEffect(
+    () => () => {
+      sequence.current += 1;
+      if (timer.current) clearTimeout(timer.current);
+      running.current?.abort();
+    },
+    [],
+  );
+
+  /** Drops the pending timer and any running request, so no answer for an older text arrives later. */
+  const stopSearching = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    sequence.current += 1;
+    running.current?.abort();
+    running.current = null;
+    setSearching(false);
+  };
+
+  const clearSuggestions = () => {
+    setSuggestions([]);
+    setOpen(false);
+  };
+
+  const search = async (q: string) => {
+    const mySequence = ++sequence.current;
+    running.current?.abort();
+    const controller = new AbortController();
+    running.current = controller;
+    setSearching(true);
+    try {
+      const response = await fetchWithTimeout(
+        `${WEB_BASE_URL}/api/mapbox/search?q=${encodeURIComponent(q)}`,
+        { signal: controller.signal },
+        FETCH_TIMEOUT_MS,
+      );
+      const body: unknown = response.ok ? await response.json() : null;
+      if (mySequence !== sequence.current) return;
+      if (!response.ok) {
+        clearSuggestions();
+        return;
+      }
+      setSuggestions(readSuggestions(body));
+      setOpen(true);
+    } catch (error) {
+      if (mySequence !== sequence.current) return;
+      clearSuggestions();
+      if (!isAbortError(error)) {
+        console.warn('[LocationSearchInput] fetch:', error instanceof Error ? error.message : String(error));
+      }
+    } finally {
+      if (mySequence === sequence.current) {
+        running.current = null;
+        setSearching(false);
+      }
+    }
+  };
+
+  const onChangeText = (next: string) => {
+    setQuery(next);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const trimmed = next.trim();
+    if (trimmed.length < MIN_QUERY_LENGTH || trimmed === value?.label) {
+      // An answer for the longer text before must not bring its suggestions back.
+      stopSearching();
+      clearSuggestions();
+      return;
+    }
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void search(trimmed);
+    }, PLACE_SEARCH_DELAY_MS);
+  };
+
+  const choose = (suggestion: Suggestion) => {
+    stopSearching();
+    clearSuggestions();
+    onChange({ label: suggestion.label, lat: suggestion.result.lat, lng: suggestion.result.lng });
+  };
+
+  const clear = () => {
+    stopSearching();
+    setQuery('');
+    clearSuggestions();
+    onChange(null);
+  };
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.field}>
+        <Text style={styles.magnifier} aria-hidden>
+          ⌕
+        </Text>
+        <TextInput
+          aria-label={placeholder}
+          style={[textStyles.body, styles.input]}
+          value={query}
+          onChangeText={onChangeText}
+          onFocus={() => {
+            if (suggestions.length > 0) setOpen(true);
+          }}
+          placeholder={placeholder}
+          placeholderTextColor={t.colors.muted}
+          autoCorrect={false}
+          autoCapitalize="words"
+          returnKeyType="search"
+        />
+        {searching ? (
+          <ActivityIndicator size="small" color={t.colors.accent} />
+        ) : query !== '' ? (
+          <Pressable role="button" aria-label="Tøm søket" onPress={clear} hitSlop={8}>
+            <Text style={styles.clear}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {open && suggestions.length > 0 ? (
+        <View style={styles.dropdown}>
+          <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+            {suggestions.map((suggestion) => (
+              <Pressable
+                key={suggestion.id}
+                role="button"
+                aria-label={suggestion.label}
+                onPress={() => choose(suggestion)}
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+              >
+                <Text aria-hidden>📍</Text>
+                <Text style={[textStyles.body, styles.rowLabel]} numberOfLines={1}>
+                  {suggestion.label}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above what follows, so the suggestions cover it instead of pushing it down.
+  container: { zIndex: 10, elevation: 10 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: t.spacing.sm,
+    minHeight: 48,
+    paddingHorizontal: t.spacing.md,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+    borderRadius: t.radius.md,
+    backgroundColor: t.colors.surface,
+  },
+  magnifier: { fontSize: 18, color: t.colors.muted },
+  input: { flex: 1, paddingVertical: t.spacing.sm },
+  clear: { fontSize: 14, color: t.colors.muted, paddingHorizontal: t.spacing.xs },
+  dropdown: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: t.spacing.xs,
+    maxHeight: 260,
+    backgroundColor: t.colors.surface,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+    borderRadius: t.radius.md,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: t.spacing.sm,
+    paddingHorizontal: t.spacing.md,
+    paddingVertical: t.spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: t.colors.divider,
+  },
+  rowPressed: { backgroundColor: t.colors.accentSoft },
+  rowLabel: { flex: 1 },
+});

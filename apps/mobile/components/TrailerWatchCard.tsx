@@ -1,0 +1,157 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isSuccessReply, replyField } from '../lib/api';
+import { WEB_BASE_URL } from '../lib/config';
+import { formatWatchExpiry, trailerPath } from '../lib/discovery';
+import { LOGIN_ROUTE, withReturnTo } from '../lib/returnTo';
+import { supabase } from '../lib/supabase';
+import { layout, t, text } from '../theme';
+import { Button } from './Button';
+
+interface Watch {
+  expiresAt: string;
+}
+
+interface WatchStatus {
+  availableNow: boolean;
+  loggedIn: boolean;
+  watch: Watch | null;
+}
+
+type WatchMethod = 'GET' | 'POST' | 'DELETE';
+
+const readWatch = (value: unknown): Watch | null => {
+  const expiresAt = replyField(value, 'expiresAt');
+  return typeof expiresAt === 'string' ? { expiresAt } : null;
+};
+
+function readStatus(body: unknown): WatchStatus | null {
+  const availableNow = replyField(body, 'availableNow');
+  if (typeof availableNow !== 'boolean') return null;
+  return {
+    availableNow,
+    loggedIn: replyField(body, 'loggedIn') === true,
+    watch: readWatch(replyField(body, 'watch')),
+  };
+}
+
+/**
+ * The watch endpoint is called directly, without the web API client's time limit and retry; the bearer
+ * goes along only when there is a session.
+ */
+async function watchRequest(trailerId: string, method: WatchMethod): Promise<{ ok: boolean; body: unknown }> {
+  const { data } = await supabase.auth.getSession();
+  const token = data.session?.access_token;
+  const response = await fetch(`${WEB_BASE_URL}/api/trailers/${encodeURIComponent(trailerId)}/watch`, {
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  const raw = await response.text();
+  let body: unknown = null;
+  try {
+    body = raw.trim() === '' ? null : JSON.parse(raw);
+  } catch {
+    body = undefined;
+  }
+  return { ok: body !== undefined && isSuccessReply(response.status, body), body };
+}
+
+export type TrailerWatchCardProps = { trailerId: string; slug: string };
+
+const START_FAILED = 'Kunne ikke opprette varselet. Prøv igjen.';
+const STOP_FAILED = 'Kunne ikke avslutte varselet. Prøv igjen.';
+
+/** Offers an SMS and e-mail alert while every trailer here is rented out. Hidden when that is not known. */
+export function TrailerWatchCard({ trailerId, slug }: TrailerWatchCardProps) {
+  const router = useRouter();
+  // The status of one trailer; an answer for another trailer is never shown here.
+  const [loaded, setLoaded] = useState<{ trailerId: string; status: WatchStatus } | null>(null);
+  const status = loaded?.trailerId === trailerId ? loaded.status : null;
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The trailer whose answers may still change the card; null once the card has gone.
+  const shownTrailer = useRef<string | null>(trailerId);
+
+  useEffect(() => {
+    shownTrailer.current = trailerId;
+    watchRequest(trailerId, 'GET').then(
+      ({ ok, body }) => {
+        const answer = ok ? readStatus(body) : null;
+        if (shownTrailer.current === trailerId && answer) setLoaded({ trailerId, status: answer });
+      },
+      (failure: unknown) =>
+        console.warn('[HengerDetalj] watch:', failure instanceof Error ? failure.message : String(failure)),
+    );
+    return () => {
+      shownTrailer.current = null;
+    };
+  }, [trailerId]);
+
+  const setWatch = (watch: Watch | null) =>
+    setLoaded((current) => current && { ...current, status: { ...current.status, watch } });
+
+  const run = async (method: 'POST' | 'DELETE', failureText: string, onSuccess: (body: unknown) => void) => {
+    setError(null);
+    setBusy(true);
+    let succeeded = false;
+    let body: unknown;
+    try {
+      ({ ok: succeeded, body } = await watchRequest(trailerId, method));
+    } catch {
+      succeeded = false;
+    }
+    if (shownTrailer.current !== trailerId) return;
+    if (succeeded) onSuccess(body);
+    else setError(failureText);
+    setBusy(false);
+  };
+
+  const startWatch = () => run('POST', START_FAILED, (body) => setWatch(readWatch(replyField(body, 'watch'))));
+  const stopWatch = () => run('DELETE', STOP_FAILED, () => setWatch(null));
+
+  if (!status || status.availableNow) return null;
+
+  return (
+    <View style={layout.card}>
+      <Text accessibilityRole="header" style={text.h2}>
+        Alt er utleid akkurat nå
+      </Text>
+      {status.watch ? (
+        <>
+          <Text style={text.body}>
+            {`Varsel aktivt: du får SMS og e-post når en henger blir ledig. Gjelder til ${formatWatchExpiry(status.watch.expiresAt)}.`}
+          </Text>
+          <Pressable role="button" disabled={busy} aria-disabled={busy} onPress={stopWatch} style={styles.textButton}>
+            <Text style={[text.body, styles.underlined, busy && styles.dimmed]}>
+              {busy ? 'Avslutter...' : 'Avslutt varsel'}
+            </Text>
+          </Pressable>
+        </>
+      ) : status.loggedIn ? (
+        <>
+          <Text style={text.body}>
+            Få SMS og e-post med en gang en tilsvarende henger blir ledig på denne adressen.
+          </Text>
+          <Button label="Varsle meg når den blir ledig" loading={busy} onPress={startWatch} />
+        </>
+      ) : (
+        <>
+          <Text style={text.body}>Logg inn for å få SMS og e-post når en tilsvarende henger blir ledig.</Text>
+          <Button
+            label="Logg inn og få varsel"
+            variant="secondary"
+            onPress={() => router.push(withReturnTo(LOGIN_ROUTE, trailerPath(slug)))}
+          />
+        </>
+      )}
+      {error ? <Text style={text.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  textButton: { alignSelf: 'flex-start', paddingVertical: t.spacing.xs },
+  underlined: { textDecorationLine: 'underline' },
+  dimmed: { opacity: 0.5 },
+});
