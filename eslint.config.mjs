@@ -30,7 +30,7 @@ export default [
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
   {
-    files: ['apps/mobile/jest.config.js', 'apps/mobile/**/*.test.{ts,tsx}', 'apps/mobile/jest.setup.ts', 'apps/mobile/__tests__/**'],
+    files: ['apps/mobile/jest.config.js', 'apps/mobile/**/*.test.{ts,tsx}', 'apps/mobile/jest.setup.ts', 'apps/mobile/jest.setupAfterEnv.ts', 'apps/mobile/__tests__/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly', module: 'writable', require: 'readonly' } },
   },
   nodeTypeScript,
