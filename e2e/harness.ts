@@ -63,6 +63,11 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+const movingOnTo = (location: string) =>
+  `<!doctype html><script>location.replace(${JSON.stringify(location).replace(/</g, '\\u003c')});</script>`;
+
 export interface Harness {
   /** The test service's own address. */
   serviceUrl: string;
@@ -180,6 +185,13 @@ export async function startHarness(): Promise<Harness> {
     await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
       const target = new URL(route.request().url());
       const response = await route.fetch({ url: `${serviceUrl}${target.pathname}${target.search}`, maxRedirects: 0 });
+      const location = response.headers()['location'];
+      // Playwright does not route the request that follows a redirect it was handed, so that request would go
+      // to the real address. A page that redirects is answered with a page that moves on by itself instead.
+      if (route.request().isNavigationRequest() && isRedirect(response.status()) && location) {
+        await route.fulfill({ status: 200, contentType: 'text/html', body: movingOnTo(location) });
+        return;
+      }
       await route.fulfill({ response });
     });
     return context;

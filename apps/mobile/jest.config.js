@@ -1,3 +1,6 @@
+// Dates on screen are written in Norwegian local time; the tests read them so, on any machine.
+process.env.TZ = 'Europe/Oslo';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -59,3 +59,10 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     close() {}
   };
 }
+
+// The web view is a native view: tests read the props it was given and call its callbacks themselves.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});

@@ -1,0 +1,517 @@
+import {
+  calculateBookingPrice,
+  DEFAULT_INSURANCE_TYPE,
+  evaluateEligibility,
+  formatOreToKr,
+  type EligibilityIssue,
+  type LoadCalculation,
+  type PriceBreakdown,
+} from '@kroktur/booking-rules';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from '../../../components/Button';
+import { showAlert } from '../../../lib/alert';
+import { api } from '../../../lib/api';
+import {
+  authorisedLabel,
+  blockingIssueFix,
+  bookingSpan,
+  CONFIRMATION_CLOCK_MS,
+  CREATED_VIA,
+  depositNote,
+  formatSpanInstant,
+  isStartPassed,
+  loadTone,
+  loadVerdict,
+  payButtonLabel,
+  rentLabel,
+  type LoadTone,
+} from '../../../lib/bookingConfirmation';
+import { addressLine, trailerPricing } from '../../../lib/discovery';
+import {
+  addressForLog,
+  goToBookingDetail,
+  isRealVippsUrl,
+  openVippsPayment,
+  useCardPayment,
+  type PaymentMethod,
+} from '../../../lib/payments';
+import { fetchMyVehicles, fetchProfile, type Profile, type Vehicle } from '../../../lib/profile';
+import { supabase } from '../../../lib/supabase';
+import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
+
+const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+interface CreatedBooking {
+  bookingId: string;
+  redirectUrl?: string;
+}
+
+/** The present time, moved on every minute while the screen exists. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CONFIRMATION_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The last screen before money moves: the trailer, what stops or warns the renter, the price and the payment. */
+export default function BookConfirm() {
+  const params = useLocalSearchParams<{ trailerId?: string; start?: string; end?: string }>();
+  const trailerId = textParam(params.trailerId);
+  const startParam = textParam(params.start);
+  const endParam = textParam(params.end);
+  const span = useMemo(() => bookingSpan(startParam, endParam, new Date()), [startParam, endParam]);
+  const router = useRouter();
+  const now = useMinuteClock();
+  const mounted = useMountedRef();
+  const { presentCardPayment, cardSheet } = useCardPayment();
+
+  const [trailer, setTrailer] = useState<Trailer | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [accepted, setAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [method, setMethod] = useState<PaymentMethod>('vipps');
+
+  // Only the newest load may change the screen: a focus can start one while another is still under way.
+  const loadCount = useRef(0);
+  const loadedTrailerId = useRef<string | undefined>(undefined);
+
+  const load = useCallback(
+    async (withSpinner: boolean) => {
+      if (!trailerId) return;
+      const generation = ++loadCount.current;
+      const isCurrent = () => mounted.current && generation === loadCount.current;
+      if (withSpinner) setLoading(true);
+      setError(null);
+      try {
+        const { data } = await supabase.auth.getSession();
+        const userId = data.session?.user.id;
+        if (!userId) {
+          if (isCurrent()) setError('Mangler innlogging.');
+          return;
+        }
+        const [foundTrailer, foundProfile, foundVehicles] = await Promise.all([
+          fetchTrailerBySlug(trailerId),
+          fetchProfile(userId),
+          fetchMyVehicles().catch((): Vehicle[] => []),
+        ]);
+        if (!isCurrent()) return;
+        if (foundTrailer) {
+          setTrailer(foundTrailer);
+          setProfile(foundProfile);
+          setVehicles(foundVehicles);
+        } else {
+          setError('Fant ikke hengeren.');
+        }
+      } catch (loadError) {
+        if (isCurrent()) setError(messageOf(loadError) ?? 'Kunne ikke laste data.');
+      } finally {
+        if (isCurrent()) setLoading(false);
+      }
+    },
+    [trailerId, mounted],
+  );
+
+  // The first show loads behind the spinner; every later focus (back from the licence or vehicle form) quietly.
+  useFocusEffect(
+    useCallback(() => {
+      const firstForTrailer = loadedTrailerId.current !== trailerId;
+      loadedTrailerId.current = trailerId;
+      void load(firstForTrailer);
+    }, [load, trailerId]),
+  );
+
+  const eligibility = useMemo(
+    () =>
+      trailer && profile
+        ? evaluateEligibility({
+            trailer: {
+              totalWeightKg: trailer.totalWeightKg,
+              loadCapacityKg: trailer.loadCapacityKg,
+              hasBrakes: trailer.hasBrakes,
+              requiredLicenseClasses: trailer.requiredLicenseClasses ?? [],
+            },
+            profile,
+            vehicles,
+            endAt: span.endAt,
+          })
+        : null,
+    [trailer, profile, vehicles, span.endAt],
+  );
+
+  const price = useMemo(
+    () =>
+      trailer
+        ? calculateBookingPrice({
+            startAt: span.startAt,
+            endAt: span.endAt,
+            insuranceType: DEFAULT_INSURANCE_TYPE,
+            pricing: trailerPricing(trailer),
+          })
+        : null,
+    [trailer, span.startAt, span.endAt],
+  );
+
+  const startPassed = isStartPassed(span.startAt, now);
+  const eligible = eligibility !== null && eligibility.blockingIssues.length === 0;
+  const canPay = eligible && accepted && !busy && !startPassed;
+
+  // A ref as well as state: a second tap arrives before the screen has drawn itself busy.
+  const paying = useRef(false);
+
+  const pay = async () => {
+    if (!trailer || !accepted || paying.current) return;
+    paying.current = true;
+    setBusy(true);
+    try {
+      const result = await api.post<CreatedBooking>('/api/bookings', {
+        trailerId: trailer.id,
+        startAt: span.startAt,
+        endAt: span.endAt,
+        insuranceType: DEFAULT_INSURANCE_TYPE,
+        paymentMethod: method,
+        created_via: CREATED_VIA,
+      });
+      if (!result.ok || !result.data?.bookingId) {
+        showAlert('Kunne ikke opprette booking', result.ok ? 'Uventet respons fra server.' : result.message);
+        return;
+      }
+      const { bookingId, redirectUrl = '' } = result.data;
+      console.log('[booking] created', bookingId, addressForLog(redirectUrl), method);
+
+      if (method === 'card') {
+        const started = await presentCardPayment(bookingId);
+        if (!started.opened) {
+          console.warn('[booking] Stripe PaymentSheet feilet:', started.error);
+          showAlert(
+            'Kunne ikke åpne betaling',
+            `${started.error || 'Ukjent feil'}\n\nBookingen er opprettet. Du kan prøve igjen fra Mine leier.`,
+          );
+        }
+        return;
+      }
+
+      // Vipps takes over outside the app; the detail is already on screen when the renter comes back by hand.
+      if (isRealVippsUrl(redirectUrl)) goToBookingDetail(bookingId, 'vipps', 'pending');
+      const started = await openVippsPayment(redirectUrl, bookingId);
+      if (!started.opened) {
+        console.warn('[booking] Vipps-åpning feilet:', started.error);
+        showAlert('Kunne ikke åpne betaling', 'Bookingen er opprettet. Sjekk Mine leier for status.');
+      }
+    } finally {
+      paying.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <View style={layout.card}>
+        <ActivityIndicator color={t.colors.accent} />
+      </View>
+    );
+  } else if (error || !trailer || !price) {
+    body = (
+      <View style={layout.card}>
+        <Text role="alert" style={text.body}>
+          {error || 'Ukjent feil.'}
+        </Text>
+        <Button label="Tilbake" variant="secondary" onPress={goBack} />
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <TrailerSummary trailer={trailer} startAt={span.startAt} endAt={span.endAt} />
+        {startPassed && (
+          <ToneCard tone="warning">
+            <Text style={text.h2}>Hentetiden har passert</Text>
+            <Text style={text.body}>
+              Tidsrommet du valgte er nå i fortiden. Gå tilbake til søk og velg et nytt tidspunkt, minst 5 minutter frem
+              i tid.
+            </Text>
+            <Button label="Tilbake til søk" onPress={() => router.replace('/(tabs)/sok')} />
+          </ToneCard>
+        )}
+        {eligibility?.blockingIssues.map((issue) => (
+          <BlockingCard key={issue.code} issue={issue} trailerId={trailer.id} />
+        ))}
+        {eligibility?.warnings.map((issue) => (
+          <ToneCard key={issue.code} tone="warning">
+            <Text style={text.h2}>⚠️ Vekt-advarsel</Text>
+            <Text style={text.body}>{issue.message}</Text>
+            <Text style={text.muted}>Det er ditt ansvar som fører å sikre lovlig bruk og last per Vegvesen.</Text>
+          </ToneCard>
+        ))}
+        {eligibility?.loadCalculation && <LoadCalculator load={eligibility.loadCalculation} />}
+        <PriceCard price={price} method={method} />
+        {eligible && (
+          <TermsCard
+            method={method}
+            onChooseMethod={setMethod}
+            accepted={accepted}
+            onToggleAccepted={() => setAccepted((value) => !value)}
+            busy={busy}
+            canPay={canPay}
+            onPay={pay}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScrollView contentContainerStyle={layout.screen}>
+        <Text accessibilityRole="header" style={text.h1}>
+          Bekreft booking
+        </Text>
+        {body}
+        <Button label="Tilbake" variant="secondary" onPress={goBack} />
+      </ScrollView>
+      {cardSheet}
+    </SafeAreaView>
+  );
+}
+
+const TONES: Record<LoadTone, { card: ViewStyle; ink: string }> = {
+  danger: { card: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger }, ink: t.colors.danger },
+  warning: { card: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning }, ink: t.colors.warningInk },
+  accent: { card: { backgroundColor: t.colors.accentSoft, borderColor: t.colors.accent }, ink: t.colors.accent },
+};
+
+function ToneCard({ tone, children }: { tone: LoadTone; children: ReactNode }) {
+  return <View style={[layout.card, TONES[tone].card]}>{children}</View>;
+}
+
+function Row({ label, value, emphasised = false }: { label: string; value: string; emphasised?: boolean }) {
+  const style = emphasised ? styles.emphasised : text.body;
+  return (
+    <View style={styles.row}>
+      <Text style={[style, styles.rowLabel]}>{label}</Text>
+      <Text style={style}>{value}</Text>
+    </View>
+  );
+}
+
+function SmallRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[text.muted, styles.rowLabel]}>{label}</Text>
+      <Text style={text.muted}>{value}</Text>
+    </View>
+  );
+}
+
+const Divider = () => <View style={styles.divider} />;
+
+function TrailerSummary({ trailer, startAt, endAt }: { trailer: Trailer; startAt: string; endAt: string }) {
+  return (
+    <View style={layout.card}>
+      <Text style={text.h2}>{trailer.title}</Text>
+      <Text style={text.muted}>{addressLine(trailer)}</Text>
+      <Row label="Hentes" value={formatSpanInstant(startAt)} />
+      <Row label="Leveres" value={formatSpanInstant(endAt)} />
+    </View>
+  );
+}
+
+function BlockingCard({ issue, trailerId }: { issue: EligibilityIssue; trailerId: string }) {
+  const router = useRouter();
+  const fix = blockingIssueFix(issue.code, trailerId);
+  return (
+    <ToneCard tone="danger">
+      <Text style={text.h2}>🚫 Før du kan booke</Text>
+      <Text style={text.body}>{issue.message}</Text>
+      {fix && <Button label={fix.label} onPress={() => router.push(fix.href)} />}
+      <Text style={text.muted}>Når du har lagret kommer du automatisk tilbake hit og kan fortsette bestillingen.</Text>
+    </ToneCard>
+  );
+}
+
+function LoadCalculator({ load }: { load: LoadCalculation }) {
+  const tone = loadTone(load);
+  const mode = load.brakedMode === 'braked' ? 'med brems' : 'uten brems';
+  return (
+    <ToneCard tone={tone}>
+      <Text style={text.h2}>🚗 Last-kalkulator</Text>
+      <Row label="Bil" value={load.vehicleName} />
+      <Row label={`Maks tilhengervekt (${mode})`} value={`${load.vehicleMaxTowKg} kg`} />
+      <Row label="Hengerens egenvekt" value={`${load.trailerEmptyWeightKg} kg`} />
+      <Row label="Hengerens last-kapasitet" value={`${load.trailerLoadCapacityKg} kg`} />
+      <Divider />
+      <Row label="Du kan laste opp til" value={`${load.effectiveLoadCapacityKg} kg`} emphasised />
+      <Text style={tone === 'accent' ? text.muted : [text.body, { color: TONES[tone].ink }]}>{loadVerdict(load)}</Text>
+    </ToneCard>
+  );
+}
+
+function PriceCard({ price, method }: { price: PriceBreakdown; method: PaymentMethod }) {
+  return (
+    <View style={layout.card}>
+      <Text style={text.h2}>Pris</Text>
+      <Row label={rentLabel(price.billableHours)} value={formatOreToKr(price.basePrice)} />
+      {price.insurancePrice > 0 && <Row label="Tillegg" value={formatOreToKr(price.insurancePrice)} />}
+      {price.serviceFee > 0 && <Row label="Servicegebyr" value={formatOreToKr(price.serviceFee)} />}
+      <Divider />
+      <Row label="Sum leie" value={formatOreToKr(price.totalPrice)} />
+      <SmallRow label="Hvorav 25 % MVA" value={formatOreToKr(price.vatAmount)} />
+      {price.depositAmount > 0 && <Row label="Depositum (hold)" value={formatOreToKr(price.depositAmount)} />}
+      <Divider />
+      <Row label={authorisedLabel(method)} value={formatOreToKr(price.totalPrice + price.depositAmount)} emphasised />
+      <Text style={text.muted}>{depositNote(price.totalPrice, price.depositAmount, method)}</Text>
+    </View>
+  );
+}
+
+const TERMS = [
+  ['No-show:', ' Hvis du ikke henter innen 60 min etter avtalt starttid, mister du bookingen og betaling.'],
+  [
+    'Avbestilling:',
+    ' >2 timer før hentetid = full refusjon, ≤2 timer før = 90 % (10 % gebyr). Etter hentetid: refusjon minus 10 % eller 1 times leie (det største).',
+  ],
+  [
+    'Ansvar:',
+    ' Du er ansvarlig for hengeren i leieperioden. Skader dokumenteres med bilder og kostnadsoverslag før eventuell fakturering.',
+  ],
+  ['Pre-inspeksjon:', ' Du må ta bilder + svare på sjekkpunkter før du henter hengeren.'],
+] as const;
+
+const METHODS: readonly { method: PaymentMethod; label: string; detail: string }[] = [
+  { method: 'vipps', label: 'Vipps', detail: 'Norsk standard' },
+  { method: 'card', label: 'Bankkort', detail: 'Visa / Mastercard' },
+];
+
+interface TermsCardProps {
+  method: PaymentMethod;
+  onChooseMethod: (method: PaymentMethod) => void;
+  accepted: boolean;
+  onToggleAccepted: () => void;
+  busy: boolean;
+  canPay: boolean;
+  onPay: () => Promise<void>;
+}
+
+function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, canPay, onPay }: TermsCardProps) {
+  return (
+    <View style={layout.card}>
+      <Text style={text.h2}>Vilkår</Text>
+      {TERMS.map(([lead, rest]) => (
+        <View key={lead} style={styles.bullet}>
+          <Text style={text.body}>•</Text>
+          <Text style={[text.body, styles.bulletText]}>
+            <Text style={styles.bold}>{lead}</Text>
+            {rest}
+          </Text>
+        </View>
+      ))}
+      <Text style={text.h2}>Betalingsmetode</Text>
+      {METHODS.map((choice) => {
+        const selected = choice.method === method;
+        return (
+          <Pressable
+            key={choice.method}
+            role="radio"
+            aria-checked={selected}
+            onPress={() => onChooseMethod(choice.method)}
+            style={[styles.choice, selected && styles.choiceSelected]}
+          >
+            <View style={[styles.radio, selected && styles.radioSelected]} />
+            <Text style={[text.body, styles.choiceLabel]}>{choice.label}</Text>
+            <Text style={text.muted}>{choice.detail}</Text>
+          </Pressable>
+        );
+      })}
+      <Pressable role="checkbox" aria-checked={accepted} onPress={onToggleAccepted} style={styles.checkRow}>
+        <View style={[styles.checkbox, accepted && styles.checkboxChecked]}>
+          {accepted && <Text style={styles.checkMark}>✓</Text>}
+        </View>
+        <Text style={text.body}>Jeg godtar vilkårene</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        aria-disabled={!canPay}
+        aria-busy={busy}
+        disabled={!canPay}
+        onPress={onPay}
+        style={[styles.payButton, !canPay && styles.payButtonDisabled]}
+      >
+        {busy && <ActivityIndicator color={t.colors.surface} />}
+        <Text style={styles.payLabel}>{busy ? 'Oppretter booking...' : payButtonLabel(method)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.colors.background },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: t.spacing.md },
+  rowLabel: { flexShrink: 1 },
+  emphasised: {
+    fontSize: 16,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.primary,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.divider },
+  bullet: { flexDirection: 'row', gap: t.spacing.sm },
+  bulletText: { flex: 1 },
+  bold: { fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: t.spacing.md,
+    minHeight: 48,
+    paddingHorizontal: t.spacing.md,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+    borderRadius: t.radius.md,
+  },
+  choiceSelected: { borderColor: t.colors.accent, backgroundColor: t.colors.accentSoft },
+  choiceLabel: { flex: 1 },
+  radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: t.colors.border },
+  radioSelected: { borderColor: t.colors.accent, borderWidth: 6 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: t.spacing.md, minHeight: 44 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: t.colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxChecked: { backgroundColor: t.colors.accent, borderColor: t.colors.accent },
+  checkMark: { color: t.colors.surface, fontSize: 14, fontFamily: t.font.sansSemiBold },
+  payButton: {
+    minHeight: 52,
+    borderRadius: t.radius.md,
+    backgroundColor: t.colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: t.spacing.sm,
+  },
+  payButtonDisabled: { opacity: 0.5 },
+  payLabel: {
+    color: t.colors.surface,
+    fontSize: 16,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+  },
+});

@@ -1,0 +1,53 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { showAlert } from '../../../lib/alert';
+import { callbackTarget, canReadBooking, goToBookingDetail, RENTALS_ROUTE } from '../../../lib/payments';
+import { layout, t } from '../../../theme';
+
+/** Where the Vipps app returns the renter: on to the paid booking's detail, or to the rentals list. */
+export default function BookCallback() {
+  const params = useLocalSearchParams<{ booking?: string; bookingId?: string; status?: string }>();
+  const { bookingId, status } = callbackTarget(params);
+  const router = useRouter();
+
+  useEffect(() => {
+    let shown = true;
+    const run = async () => {
+      try {
+        if (!bookingId) {
+          router.replace(RENTALS_ROUTE);
+          return;
+        }
+        const found = await canReadBooking(bookingId);
+        if (!shown) return;
+        if (!found) {
+          router.replace(RENTALS_ROUTE);
+          showAlert(
+            'Fant ikke bookingen',
+            'Vi kunne ikke åpne bookingen fra betalingen. Sjekk listen over leiene dine.',
+          );
+          return;
+        }
+        goToBookingDetail(bookingId, 'vipps', status);
+      } catch (error) {
+        console.warn('[deeplink] vipps callback feilet:', error);
+        if (shown) router.replace(RENTALS_ROUTE);
+      }
+    };
+    void run();
+    return () => {
+      shown = false;
+    };
+  }, [bookingId, status, router]);
+
+  return (
+    <View style={[layout.centered, styles.centredItems]}>
+      <ActivityIndicator size="large" color={t.colors.accent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centredItems: { alignItems: 'center' },
+});

@@ -1,0 +1,63 @@
+import { api } from '../api';
+import { reportError } from '../crashReporting';
+import { goToBookingDetail } from './navigation';
+import { SHEET_CANCELED, type CardSheet, type CardSheetError, type PaymentStartResult } from './types';
+
+const MODE = 'native_sheet';
+
+const bookingPath = (bookingId: string) => `/api/bookings/${encodeURIComponent(bookingId)}`;
+
+const sheetErrorText = (error: CardSheetError) => `${error.code}: ${error.localizedMessage || error.message}`;
+
+function reportSheetError(error: CardSheetError, step: 'init' | 'present', bookingId: string) {
+  reportError(error, {
+    tags: { stripe_step: step },
+    extra: { bookingId, code: error.code, message: error.message },
+  });
+}
+
+/**
+ * One card payment of an existing booking: its payment intent, the sheet, and what follows the sheet's outcome.
+ * A paid or closed sheet ends on the booking's detail; a failure goes back to the caller, who tells the renter.
+ */
+export async function runCardPayment(bookingId: string, sheet: CardSheet): Promise<PaymentStartResult> {
+  console.log('[payment] native PaymentSheet for', bookingId);
+
+  const intent = await api.get<{ clientSecret: string }>(`${bookingPath(bookingId)}/payment-intent`);
+  if (!intent.ok) {
+    reportError(new Error('payment-intent fetch failed'), {
+      tags: { stripe_step: 'fetch_client_secret' },
+      extra: { bookingId, status: intent.status, message: intent.message },
+    });
+    return { mode: MODE, opened: false, error: intent.message };
+  }
+
+  const init = await sheet.init({ bookingId, clientSecret: intent.data?.clientSecret ?? '' });
+  if (init.error) {
+    console.warn('[payment] initPaymentSheet failed:', init.error);
+    reportSheetError(init.error, 'init', bookingId);
+    return { mode: MODE, opened: false, error: sheetErrorText(init.error) };
+  }
+
+  const { error } = await sheet.present();
+  if (!error) {
+    console.log('[payment] PaymentSheet success');
+    goToBookingDetail(bookingId, 'card', 'pending');
+    return { mode: MODE, opened: true, status: 'completed' };
+  }
+  if (error.code === SHEET_CANCELED) {
+    console.log('[payment] PaymentSheet canceled by user');
+    // The unpaid booking is let go at once rather than when the service releases it; a failure changes nothing
+    // for the renter, whom the detail shows what the service holds.
+    try {
+      await api.post(`${bookingPath(bookingId)}/cancel`, {});
+    } catch (cancelError) {
+      console.warn('[payment] cancel-call feilet:', cancelError);
+    }
+    goToBookingDetail(bookingId, 'card', 'user_cancelled');
+    return { mode: MODE, opened: true, status: 'user_cancelled' };
+  }
+  console.warn('[payment] presentPaymentSheet failed:', error);
+  reportSheetError(error, 'present', bookingId);
+  return { mode: MODE, opened: false, error: sheetErrorText(error) };
+}

@@ -1,0 +1,14 @@
+export { runCardPayment } from './cardFlow';
+export { callbackTarget, canReadBooking } from './callback';
+export { bookingDetailAfterPayment, goToBookingDetail, RENTALS_ROUTE } from './navigation';
+export { useCardPayment } from './useCardPayment';
+export {
+  addressForLog,
+  isRealVippsUrl,
+  isServicePageUrl,
+  openVippsPayment,
+  paymentCompletion,
+  vippsPayPath,
+} from './vipps';
+export { SHEET_CANCELED } from './types';
+export type { CardPayment, CardSheet, CardSheetError, PaymentMethod, PaymentMode, PaymentStartResult } from './types';

@@ -1,0 +1,20 @@
+import { router } from 'expo-router';
+import type { PaymentMethod } from './types';
+
+export const RENTALS_ROUTE = '/(tabs)/leier';
+
+export function bookingDetailAfterPayment(bookingId: string, method: PaymentMethod, status: string): string {
+  return (
+    `/(tabs)/leier/${encodeURIComponent(bookingId)}` +
+    `?from=payment&method=${method}&status=${encodeURIComponent(status)}`
+  );
+}
+
+/**
+ * Every payment ends on the booking's detail with the rentals list beneath it: the list replaces the current
+ * screen first, and the detail is pushed once that has happened, so going back from the detail lands on the list.
+ */
+export function goToBookingDetail(bookingId: string, method: PaymentMethod, status: string): void {
+  router.replace(RENTALS_ROUTE);
+  setTimeout(() => router.push(bookingDetailAfterPayment(bookingId, method, status)), 0);
+}

@@ -1,0 +1,27 @@
+import { useStripe } from '@stripe/stripe-react-native';
+import { useMemo } from 'react';
+import { STRIPE_PUBLISHABLE_KEY } from '../config';
+import type { CardSheet } from './types';
+
+const isTestModeKey = (key: string) => key.startsWith('pk_test_');
+
+/** The payment SDK's own sheet; it needs the provider of the root layout around the screen. */
+export function useStripeCardSheet(): { sheet: CardSheet; element: null } {
+  const { initPaymentSheet, presentPaymentSheet } = useStripe();
+  const sheet = useMemo<CardSheet>(
+    () => ({
+      init: ({ clientSecret }) =>
+        initPaymentSheet({
+          merchantDisplayName: 'Kroktur',
+          paymentIntentClientSecret: clientSecret,
+          allowsDelayedPaymentMethods: false,
+          returnURL: 'kroktur://book/callback',
+          applePay: { merchantCountryCode: 'NO' },
+          googlePay: { merchantCountryCode: 'NO', currencyCode: 'nok', testEnv: isTestModeKey(STRIPE_PUBLISHABLE_KEY) },
+        }),
+      present: () => presentPaymentSheet(),
+    }),
+    [initPaymentSheet, presentPaymentSheet],
+  );
+  return { sheet, element: null };
+}

@@ -1,0 +1,16 @@
+import { useCallback } from 'react';
+import { STRIPE_PUBLISHABLE_KEY } from '../config';
+import { runCardPayment } from './cardFlow';
+import { useSimulatedCardSheet } from './SimulatedCardSheet';
+import { useStripeCardSheet } from './stripeSheet';
+import type { CardPayment } from './types';
+
+// Fixed for the build: a development build without a key pays on the simulated sheet against the local service.
+const useCardSheet = STRIPE_PUBLISHABLE_KEY ? useStripeCardSheet : useSimulatedCardSheet;
+
+/** The card payment of a screen, obtained once when the screen is created. */
+export function useCardPayment(): CardPayment {
+  const { sheet, element } = useCardSheet();
+  const presentCardPayment = useCallback((bookingId: string) => runCardPayment(bookingId, sheet), [sheet]);
+  return { presentCardPayment, cardSheet: element };
+}

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+
+const DEMO_RENTER = '+4741234567';
+const NEW_RENTER = '+4741234568';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
+// The hosted-backend client keeps the session under its host's first label.
+const SESSION_KEY = 'sb-localhost-auth-token';
+
+const MS_PER_DAY = 24 * 60 * 60 * 1000;
+const DETAIL_URL = /^\/leier\/([^/?]+)\?from=payment&method=(card|vipps)&status=(pending|user_cancelled)$/;
+
+interface CatalogueTrailer {
+  id: string;
+  title: string;
+}
+
+/** A span of four hours some weeks ahead, on a day of its own for each booking, so no two bookings meet. */
+function spanOnDay(daysAhead: number) {
+  const start = new Date(Date.now() + daysAhead * MS_PER_DAY);
+  start.setUTCHours(9, 0, 0, 0);
+  return { start: start.toISOString(), end: new Date(start.getTime() + 4 * 60 * 60 * 1000).toISOString() };
+}
+
+/** The booking confirmation of a trailer, reached through the login screen as a signed-out renter is. */
+async function signInToConfirmation(page: Page, phone: string, trailerId: string, daysAhead: number) {
+  const { start, end } = spanOnDay(daysAhead);
+  const confirmation = `/book/${trailerId}?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`;
+  await page.goto(`${CLIENT_ORIGIN}/logg-inn?returnTo=${encodeURIComponent(confirmation)}`);
+  await page.getByLabel('Mobilnummer').fill(phone.slice(3));
+  await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Logg inn' }).click();
+  await page.waitForURL((url) => url.pathname === `/book/${trailerId}`);
+  await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
+}
+
+/** The stored session's access token, read back the way the client stores it (long values in numbered pieces). */
+async function accessToken(page: Page): Promise<string> {
+  const token = await page.evaluate((key) => {
+    const head = localStorage.getItem(key);
+    if (head === null) return null;
+    const chunked = /^__chunked__:(\d+)/.exec(head);
+    const value = chunked
+      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
+          '',
+        )
+      : head;
+    return (JSON.parse(value) as { access_token?: string }).access_token ?? null;
+  }, SESSION_KEY);
+  assert.ok(token, 'the renter is signed in');
+  return token;
+}
+
+/** Waits for the booking detail after a payment and gives its booking id and arrival parameters. */
+async function landOnDetail(page: Page) {
+  await page.waitForURL((url) => DETAIL_URL.test(url.pathname + url.search), { timeout: 15_000 });
+  const url = new URL(page.url());
+  const [, bookingId, method, status] = DETAIL_URL.exec(url.pathname + url.search)!;
+  return { bookingId, method, status, path: url.pathname + url.search };
+}
+
+describe('booking and paying', { skip: browserSkipReason() }, () => {
+  let harness: Harness;
+  let trailer: CatalogueTrailer;
+
+  before(async () => {
+    harness = await startHarness();
+    const response = await fetch(`${harness.serviceUrl}/api/trailers`);
+    const { trailers } = (await response.json()) as { trailers: CatalogueTrailer[] };
+    assert.ok(trailers.length > 0, 'the demo catalogue has trailers');
+    trailer = trailers[0];
+  });
+  after(() => harness?.close());
+
+  /** The booking's status as the service holds it, read with the renter's own session. */
+  async function serviceStatus(page: Page, bookingId: string): Promise<string | undefined> {
+    const response = await fetch(`${harness.serviceUrl}/rest/v1/bookings?select=status&id=eq.${bookingId}`, {
+      headers: { Authorization: `Bearer ${await accessToken(page)}` },
+    });
+    assert.equal(response.status, 200, harness.serviceLog());
+    const rows = (await response.json()) as { status: string }[];
+    return rows[0]?.status;
+  }
+
+  it('the demo renter pays by card on the simulated sheet and lands on the detail above the rentals list', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 30);
+    await page.getByText(trailer.title).first().waitFor({ state: 'visible' });
+
+    await page.getByRole('radio', { name: /Bankkort/ }).click();
+    await page.getByText('Kortet autoriseres for').waitFor({ state: 'visible' });
+    await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+
+    await page.getByText('Testkort: 4242 4242 4242 4242').waitFor({ state: 'visible' });
+    await page.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
+    await page.getByRole('button', { name: 'Betal', exact: true }).click();
+
+    const detail = await landOnDetail(page);
+    assert.equal(detail.path, `/leier/${detail.bookingId}?from=payment&method=card&status=pending`);
+    assert.equal(await serviceStatus(page, detail.bookingId), 'confirmed');
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/leier');
+  });
+
+  it('the demo renter pays by Vipps on the in-app payment page', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 31);
+
+    await page.getByText('Vipps autoriserer').waitFor({ state: 'visible' });
+    await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+    await page.getByRole('button', { name: 'Gå til betaling. Vipps' }).click();
+
+    await page.waitForURL((url) => url.pathname === '/book/vipps-pay');
+    const frame = page.locator('iframe[title="Vipps-betaling"]');
+    await frame.waitFor({ state: 'visible' });
+    assert.match(new URL((await frame.getAttribute('src')) ?? '', CLIENT_ORIGIN).pathname, /^\/mock-vipps-pay$/);
+    await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).click();
+
+    const detail = await landOnDetail(page);
+    assert.equal(detail.path, `/leier/${detail.bookingId}?from=payment&method=vipps&status=pending`);
+    assert.equal(await serviceStatus(page, detail.bookingId), 'confirmed');
+  });
+
+  it('closing the card sheet cancels the booking on the service', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 32);
+
+    await page.getByRole('radio', { name: /Bankkort/ }).click();
+    await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+    await page.getByRole('button', { name: 'Avbryt', exact: true }).click();
+
+    const detail = await landOnDetail(page);
+    assert.equal(detail.path, `/leier/${detail.bookingId}?from=payment&method=card&status=user_cancelled`);
+    assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+  });
+
+  it('the new demo renter, without licence or vehicle, sees the two blocking cards and no pay button', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, NEW_RENTER, trailer.id, 33);
+
+    await page.getByText('Registrer kjøretøy').waitFor({ state: 'visible' });
+    assert.equal(await page.getByText('🚫 Før du kan booke').count(), 2);
+    assert.equal(await page.getByRole('button', { name: 'Registrer/oppdater førerkort' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Registrer kjøretøy' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: /^Gå til betaling/ }).count(), 0);
+    assert.equal(await page.getByText('Vilkår', { exact: true }).count(), 0);
+  });
+});
