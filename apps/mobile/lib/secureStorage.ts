@@ -11,7 +11,10 @@ export interface ChunkedSecureStorageOptions {
   debug?: boolean;
 }
 
-export function createChunkedSecureStorage(store: KeyValueStore, options: ChunkedSecureStorageOptions = {}): KeyValueStore {
+export function createChunkedSecureStorage(
+  store: KeyValueStore,
+  options: ChunkedSecureStorageOptions = {},
+): KeyValueStore {
   const log = (line: string) => {
     if (options.debug) console.log(`[secure-storage] ${line}`);
   };

@@ -16,6 +16,9 @@ const SCREENS = [
   '(tabs)/profil/index',
   '(tabs)/profil/kjoeretoey/index',
   '(tabs)/profil/kjoeretoey/ny',
+  '(tabs)/book/[trailerId]',
+  '(tabs)/book/vipps-pay',
+  '(tabs)/henger/[slug]',
 ];
 const pressTab = (title: string) => fireEvent.press(screen.getByLabelText(new RegExp(`^${title}, tab`)));
 const heading = (name: string) => screen.queryByRole('header', { name });
@@ -62,5 +65,35 @@ describe('TabsLayout', () => {
     expect(app.getPathname()).toBe(top);
     expect(heading(firstScreen)).toBeVisible();
     expect(screen.queryAllByRole('header').filter((node) => node.props.children !== '(tabs)/index')).toHaveLength(1);
+  });
+
+  it('starts the next booking in a fresh book stack once the previous one was left', async () => {
+    const app = renderApp('/', SCREENS);
+    await screen.findByRole('header', { name: '(tabs)/index' });
+    act(() => router.push('/book/trailer-a'));
+    act(() => router.push('/book/vipps-pay?bookingId=b-1'));
+    await screen.findByRole('header', { name: '(tabs)/book/vipps-pay' });
+    // The payment flows end like this: the rentals list, then the detail above it.
+    act(() => router.replace('/leier'));
+    act(() => router.push('/leier/b-1'));
+    expect(app.getPathname()).toBe('/leier/b-1');
+
+    act(() => router.push('/book/trailer-b'));
+    await screen.findByRole('header', { name: '(tabs)/book/[trailerId]' });
+    act(() => router.back());
+
+    expect(app.getPathname()).not.toMatch(/^\/book\//);
+  });
+
+  it('goes back from a booking confirmation to the trailer page it was opened from', async () => {
+    const app = renderApp('/', SCREENS);
+    await screen.findByRole('header', { name: '(tabs)/index' });
+    act(() => router.push('/henger/tipphenger-oslo'));
+    act(() => router.push('/book/trailer-a'));
+    await screen.findByRole('header', { name: '(tabs)/book/[trailerId]' });
+
+    act(() => router.back());
+
+    expect(app.getPathname()).toBe('/henger/tipphenger-oslo');
   });
 });

@@ -61,6 +61,9 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      // Back from a screen without a tab button (a trailer page, a booking confirmation) returns to where the
+      // renter came from, not to the first tab.
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: t.colors.accent,

@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, useIsFocused, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../components/RequireAuth';
@@ -12,6 +12,7 @@ export default function BookStackLayout() {
   // Without groups and query, so a booking's start and end do not survive the detour.
   const returnTo = useAddressPath();
   const router = useRouter();
+  const focused = useIsFocused();
 
   useEffect(() => {
     if (signedIn === false) router.replace(withReturnTo(LOGIN_ROUTE, returnTo));
@@ -24,7 +25,10 @@ export default function BookStackLayout() {
       </View>
     );
   }
-  if (!signedIn) return null;
+  // The stack is one booking's road. Unmounting it once the renter has left (for the booking detail or
+  // another tab) drops its screens, so the next booking starts afresh and its "Tilbake" cannot lead into
+  // the previous booking's confirmation or payment page.
+  if (!signedIn || !focused) return null;
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 
