@@ -2,30 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+import { DEMO_PASSWORD, DEMO_PHONE, storedSessionUser } from '../session';
 
-const DEMO_PHONE = '+4741234567';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
-const SESSION_KEY = 'sb-localhost-auth-token';
 const CODE_WAIT_MS = 5_000;
 
 // Screens further down a stack stay in the page, hidden: act only on the one in front.
 const shown = (locator: Locator) => locator.filter({ visible: true });
-
-/** The stored session's user, read back the way the client stores it (long values in numbered pieces). */
-async function storedSessionUser(page: Page): Promise<{ id: string; phone?: string } | null> {
-  return page.evaluate((key) => {
-    const head = localStorage.getItem(key);
-    if (head === null) return null;
-    const chunked = /^__chunked__:(\d+)/.exec(head);
-    const value = chunked
-      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
-          '',
-        )
-      : head;
-    const session = JSON.parse(value) as { access_token?: string; user?: { id: string; phone?: string } };
-    return session.access_token && session.user ? session.user : null;
-  }, SESSION_KEY);
-}
 
 describe('sign-in, registration and password reset', { skip: browserSkipReason() }, () => {
   let harness: Harness;

@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
-
-const DEMO_RENTER = '+4741234567';
-const NEW_RENTER = '+4741234568';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
-// The hosted-backend client keeps the session under its host's first label.
-const SESSION_KEY = 'sb-localhost-auth-token';
+import { DEMO_PASSWORD, DEMO_PHONE as DEMO_RENTER, NEW_DEMO_PHONE as NEW_RENTER, storedSession } from '../session';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 const DETAIL_URL = /^\/leier\/([^/?]+)\?from=payment&method=(card|vipps)&status=(pending|user_cancelled)$/;
@@ -36,19 +31,8 @@ async function signInToConfirmation(page: Page, phone: string, trailerId: string
   await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
 }
 
-/** The stored session's access token, read back the way the client stores it (long values in numbered pieces). */
 async function accessToken(page: Page): Promise<string> {
-  const token = await page.evaluate((key) => {
-    const head = localStorage.getItem(key);
-    if (head === null) return null;
-    const chunked = /^__chunked__:(\d+)/.exec(head);
-    const value = chunked
-      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
-          '',
-        )
-      : head;
-    return (JSON.parse(value) as { access_token?: string }).access_token ?? null;
-  }, SESSION_KEY);
+  const token = (await storedSession(page))?.access_token;
   assert.ok(token, 'the renter is signed in');
   return token;
 }

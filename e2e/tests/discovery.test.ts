@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
-
-const DEMO_PHONE_DIGITS = '41234567';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../session';
 
 const PLACE_FIELD = 'Søk by, sted eller adresse';
 
@@ -121,7 +119,7 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     assert.match(start ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:00:00\.000Z$/);
     assert.equal(Date.parse(end!) - Date.parse(start!), 4 * 3_600_000);
 
-    await page.getByLabel('Mobilnummer').fill(DEMO_PHONE_DIGITS);
+    await page.getByLabel('Mobilnummer').fill(DEMO_PHONE.slice(3));
     await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Logg inn' }).click();
     await page.waitForURL((url) => url.pathname === `/book/${trailerId}`);

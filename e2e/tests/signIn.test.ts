@@ -1,28 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
-
-const DEMO_PHONE = '+4741234567';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
-// The hosted-backend client keeps the session under its host's first label.
-const SESSION_KEY = 'sb-localhost-auth-token';
-
-/** The stored session's user, read back the way the client stores it (long values in numbered pieces). */
-async function storedSessionUser(page: Page): Promise<{ id: string; phone?: string } | null> {
-  return page.evaluate((key) => {
-    const head = localStorage.getItem(key);
-    if (head === null) return null;
-    const chunked = /^__chunked__:(\d+)/.exec(head);
-    const value = chunked
-      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
-          '',
-        )
-      : head;
-    const session = JSON.parse(value) as { access_token?: string; user?: { id: string; phone?: string } };
-    return session.access_token && session.user ? session.user : null;
-  }, SESSION_KEY);
-}
+import { DEMO_PASSWORD, DEMO_PHONE, storedSessionUser } from '../session';
 
 describe('signing in', { skip: browserSkipReason() }, () => {
   let harness: Harness;

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { t } from '../theme';
+import { maskPhone } from '../lib/phone';
+import { t, text } from '../theme';
 
 // iOS does not resize the window for the keyboard; Android and the web do it themselves.
 const KEYBOARD_BEHAVIOR = Platform.OS === 'ios' ? 'padding' : undefined;
@@ -16,6 +17,20 @@ export function FormScreen({ children }: { children: ReactNode }) {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** The heading of a code screen and the sentence that names the masked number the code went to. */
+export function CodeSentHeading({ title, phone }: { title: string; phone: string }) {
+  return (
+    <>
+      <Text accessibilityRole="header" style={[text.h1, formStyles.centredText]}>
+        {title}
+      </Text>
+      <Text style={[text.body, formStyles.centredText]}>
+        Vi har sendt en 6-sifret kode til <Text style={formStyles.strong}>{maskPhone(phone)}</Text>.
+      </Text>
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button, OtpInput, PasswordInput } from '../../../components';
-import { FormScreen, formStyles } from '../../../components/FormScreen';
+import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import {
   isCompleteSmsCode,
@@ -12,7 +12,7 @@ import {
   SMS_CODE_REFUSED,
   type NewPasswordErrors,
 } from '../../../lib/authRules';
-import { maskPhone, phoneFromRouteParam } from '../../../lib/phone';
+import { phoneFromRouteParam } from '../../../lib/phone';
 import { phoneAuthApi } from '../../../lib/phoneAuthApi';
 import { LOGIN_ROUTE } from '../../../lib/returnTo';
 import { useMountedRef } from '../../../lib/useMountedRef';
@@ -78,12 +78,7 @@ export default function Bekreft() {
 
   return (
     <FormScreen>
-      <Text accessibilityRole="header" style={[text.h1, formStyles.centredText]}>
-        Tilbakestill passord
-      </Text>
-      <Text style={[text.body, formStyles.centredText]}>
-        Vi har sendt en 6-sifret kode til <Text style={formStyles.strong}>{maskPhone(phone)}</Text>.
-      </Text>
+      <CodeSentHeading title="Tilbakestill passord" phone={phone} />
 
       <View style={layout.card}>
         {error ? <NoticeBox tone="error" message={error} /> : null}

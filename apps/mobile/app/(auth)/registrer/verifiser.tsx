@@ -2,10 +2,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button, OtpInput } from '../../../components';
-import { FormScreen, formStyles } from '../../../components/FormScreen';
+import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { isCompleteSmsCode, SMS_CODE_LENGTH, SMS_CODE_REFUSED } from '../../../lib/authRules';
-import { maskPhone, phoneFromRouteParam } from '../../../lib/phone';
+import { phoneFromRouteParam } from '../../../lib/phone';
 import { phoneAuthApi } from '../../../lib/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
 import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/returnTo';
@@ -72,12 +72,7 @@ export default function Verifiser() {
 
   return (
     <FormScreen>
-      <Text accessibilityRole="header" style={[text.h1, formStyles.centredText]}>
-        Bekreft mobilnummer
-      </Text>
-      <Text style={[text.body, formStyles.centredText]}>
-        Vi har sendt en 6-sifret kode til <Text style={formStyles.strong}>{maskPhone(phone)}</Text>.
-      </Text>
+      <CodeSentHeading title="Bekreft mobilnummer" phone={phone} />
 
       <View style={layout.card}>
         {error ? <NoticeBox tone="error" message={error} /> : null}

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+
+/** The demo renter with a licence, a vehicle and bookings, as the service's demo data creates it. */
+export const DEMO_PHONE = '+4741234567';
+/** The demo renter without licence or vehicle. */
+export const NEW_DEMO_PHONE = '+4741234568';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
+
+// The hosted-backend client keeps the session under its host's first label.
+const SESSION_KEY = 'sb-localhost-auth-token';
+
+export interface StoredSession {
+  access_token: string;
+  user: { id: string; phone?: string };
+}
+
+/** The session the page has stored, read back the way the client stores it (long values in numbered pieces). */
+export async function storedSession(page: Page): Promise<StoredSession | null> {
+  return page.evaluate((key) => {
+    const head = localStorage.getItem(key);
+    if (head === null) return null;
+    const chunked = /^__chunked__:(\d+)/.exec(head);
+    const value = chunked
+      ? Array.from({ length: Number(chunked[1]) }, (_, index) => localStorage.getItem(`${key}__${index}`) ?? '').join(
+          '',
+        )
+      : head;
+    const session = JSON.parse(value) as Partial<StoredSession>;
+    return session.access_token && session.user ? (session as StoredSession) : null;
+  }, SESSION_KEY);
+}
+
+export async function storedSessionUser(page: Page): Promise<StoredSession['user'] | null> {
+  return (await storedSession(page))?.user ?? null;
+}
