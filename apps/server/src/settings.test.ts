@@ -1,0 +1,70 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { createContext } from './bootstrap';
+import { openDatabase } from './db/connection';
+import { readSettings } from './settings';
+import { createSmsSender } from './sms';
+
+const folders: string[] = [];
+const dataDir = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-settings-'));
+  folders.push(dir);
+  return dir;
+};
+afterEach(() => folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+const production = {
+  NODE_ENV: 'production',
+  JWT_SECRET: 'a-production-secret',
+  SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
+};
+
+describe('settings', () => {
+  it('gives a fresh checkout working development defaults and keeps a generated signing secret private', () => {
+    const dir = dataDir();
+    const settings = readSettings({ KROKTUR_DATA_DIR: dir });
+    expect(settings).toMatchObject({ port: 8787, publicUrl: 'http://localhost:8787', isProduction: false });
+    expect(settings.databaseUrl).toBeUndefined();
+    const secretFile = path.join(dir, 'jwt-secret');
+    expect(readFileSync(secretFile, 'utf8').trim()).toBe(settings.jwtSecret);
+    expect(statSync(secretFile).mode & 0o077).toBe(0);
+    // The same secret on the next start, so sessions survive a restart.
+    expect(readSettings({ KROKTUR_DATA_DIR: dir }).jwtSecret).toBe(settings.jwtSecret);
+  });
+
+  it('follows PORT in the default public address', () => {
+    expect(readSettings({ PORT: '9000', KROKTUR_DATA_DIR: dataDir() }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it.each([
+    ['a signing secret', { JWT_SECRET: '' }, /JWT_SECRET/],
+    ['a publishable key', { SUPABASE_PUBLISHABLE_KEY: '' }, /SUPABASE_PUBLISHABLE_KEY/],
+  ])('refuses production without %s', (_, missing, message) => {
+    expect(() => readSettings({ ...production, ...missing, KROKTUR_DATA_DIR: dataDir() })).toThrow(message);
+  });
+
+  it('refuses to start in production without an SMS provider rather than drop codes', () => {
+    const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
+    expect(() => createSmsSender(settings, () => new Date())).toThrow(/SMS provider/);
+  });
+
+  it('serves no development surface in production', async () => {
+    // No exported client either, so nothing falls back to its index page.
+    const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), KROKTUR_WEB_DIST: dataDir() });
+    const ctx = await createContext({
+      settings,
+      db: await openDatabase({}),
+      sms: { send: async () => undefined },
+    });
+    const app = createApp(ctx);
+    for (const address of ['/dev/sms?phone=%2B4741234567', '/mock-vipps-pay?booking=x']) {
+      expect((await app.request(address)).status, address).not.toBe(200);
+    }
+    const confirm = await app.request('/api/payments/simulated-card/confirm', { method: 'POST', body: '{}' });
+    expect(confirm.status).toBe(404);
+    await ctx.db.close();
+  });
+});
