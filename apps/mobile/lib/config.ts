@@ -3,7 +3,6 @@
 
 import { LOCAL_SERVICE_URL } from './localService';
 
-export { LOCAL_SERVICE_URL };
 export { PASSWORD_MIN_LENGTH } from '@kroktur/booking-rules';
 
 const env = {

@@ -14,6 +14,7 @@ import { createContext } from '../src/bootstrap';
 import { openDatabase } from '../src/db/connection';
 import { readSettings } from '../src/settings';
 import { createDevOutbox } from '../src/sms/devOutbox';
+import { openFreshSchema } from '../src/testing';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,15 +39,7 @@ const CENTRES = [
 
 async function openBenchDatabase() {
   const url = process.env.DATABASE_URL;
-  if (!url) return openDatabase({});
-  const schema = `bench_${Date.now().toString(36)}`;
-  const admin = await openDatabase({ databaseUrl: url });
-  await admin.exec('CREATE EXTENSION IF NOT EXISTS btree_gist WITH SCHEMA public');
-  await admin.exec(`CREATE SCHEMA ${schema}`);
-  await admin.close();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema},public`);
-  return openDatabase({ databaseUrl: scoped.toString() });
+  return url ? openFreshSchema(url, 'bench') : openDatabase({});
 }
 
 async function main() {

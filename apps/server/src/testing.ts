@@ -59,9 +59,12 @@ export async function createTestService(
   };
 }
 
-/** Each test service on a shared server gets a schema of its own, so tests stay independent. */
-async function openFreshSchema(databaseUrl: string) {
-  const schema = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+/**
+ * A connection to a new, empty schema of its own on a shared PostgreSQL server, so that tests (and
+ * benchmarks) stay independent of each other and of whatever the server holds.
+ */
+export async function openFreshSchema(databaseUrl: string, prefix = 'test') {
+  const schema = `${prefix}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = await openDatabase({ databaseUrl });
   // The extension is database-wide; keep it in public so every test schema finds its operator classes.
   // Test files run in parallel processes, so the first creation is serialised by an advisory lock.
