@@ -1,4 +1,5 @@
 import * as Sentry from '@sentry/react-native';
+import { focusManager } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Text } from 'react-native';
@@ -44,8 +45,10 @@ describe('start-up', () => {
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
     changeTo('background');
     expect(supabase.auth.stopAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(focusManager.isFocused()).toBe(false);
     changeTo('active');
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(2);
+    expect(focusManager.isFocused()).toBe(true);
     changeTo('inactive');
     expect(supabase.auth.stopAutoRefresh).toHaveBeenCalledTimes(2);
 

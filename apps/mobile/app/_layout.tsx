@@ -3,6 +3,7 @@ import { InterTight_500Medium } from '@expo-google-fonts/inter-tight/500Medium';
 import { InterTight_600SemiBold } from '@expo-google-fonts/inter-tight/600SemiBold';
 import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
 import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
+import { focusManager, QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +15,7 @@ import { isRunningInDevelopmentHost } from '../lib/appOwnership';
 import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
+import { followSessionInCache, queryClient } from '../lib/serverData';
 import { supabase } from '../lib/supabase';
 import { layout, t, text } from '../theme';
 
@@ -28,11 +30,15 @@ const FONTS = {
   [t.font.monoMedium]: JetBrainsMono_500Medium,
 };
 
-/** Session refresh follows the foreground; push set-up runs beside start-up and never holds it up. */
+/**
+ * Session refresh and the reloads of server data on focus follow the foreground; push set-up runs beside
+ * start-up and never holds it up.
+ */
 function startSessionAndPush(): () => void {
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') supabase.auth.startAutoRefresh();
     else supabase.auth.stopAutoRefresh();
+    focusManager.setFocused(state === 'active');
   });
   supabase.auth.startAutoRefresh();
 
@@ -54,21 +60,24 @@ function RootLayout() {
   const [fontsLoaded] = useFonts(FONTS);
 
   useEffect(startSessionAndPush, []);
+  useEffect(followSessionInCache, []);
 
   if (!fontsLoaded) return null;
 
   return (
-    <StripeRoot>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="(auth)" />
-          <Stack.Screen name="index" />
-          <Stack.Screen name="kart" />
-        </Stack>
-      </SafeAreaProvider>
-    </StripeRoot>
+    <QueryClientProvider client={queryClient}>
+      <StripeRoot>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="index" />
+            <Stack.Screen name="kart" />
+          </Stack>
+        </SafeAreaProvider>
+      </StripeRoot>
+    </QueryClientProvider>
   );
 }
 
