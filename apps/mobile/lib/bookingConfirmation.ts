@@ -2,7 +2,7 @@ import { formatOreToKr, type EligibilityIssueCode, type LoadCalculation } from '
 import { Platform } from 'react-native';
 import { bookingPath } from './discovery';
 import type { PaymentMethod } from './payments/types';
-import { withReturnTo } from './returnTo';
+import { LICENSE_ROUTE, NEW_VEHICLE_ROUTE, withReturnTo } from './returnTo';
 
 // The rules of the booking confirmation that are not the towing and money rules themselves.
 
@@ -50,8 +50,8 @@ export const formatSpanInstant = (instant: string) => spanFormat.format(new Date
 export const confirmationReturnPath = (trailerId: string, span: { startAt: string; endAt: string }) =>
   bookingPath(trailerId, { startAt: new Date(span.startAt), endAt: new Date(span.endAt) });
 
-const LICENCE_FIX = { label: 'Registrer/oppdater førerkort', route: '/(tabs)/profil/foererkort' };
-const VEHICLE_FIX = { label: 'Registrer kjøretøy', route: '/(tabs)/profil/kjoeretoey/ny' };
+const LICENCE_FIX = { label: 'Registrer/oppdater førerkort', route: LICENSE_ROUTE };
+const VEHICLE_FIX = { label: 'Registrer kjøretøy', route: NEW_VEHICLE_ROUTE };
 
 const FIXES: Partial<Record<EligibilityIssueCode, { label: string; route: string }>> = {
   no_license: LICENCE_FIX,

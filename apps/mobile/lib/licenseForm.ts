@@ -1,9 +1,4 @@
-import {
-  formatLocalDate,
-  isValidLicenseClass,
-  LICENSE_CLASS_DESCRIPTIONS,
-  type LicenseClass,
-} from './profileRules';
+import { formatLocalDate, isValidLicenseClass, LICENSE_CLASS_DESCRIPTIONS, type LicenseClass } from './profileRules';
 import type { Profile } from './profile';
 
 // The licence form's own rules: what it starts from, when it counts as changed, and how the inputs filter.
