@@ -255,14 +255,18 @@ describe('POST /api/profile/vehicle', () => {
     expect(tooShort).toMatchObject({ status: 400, body: { code: 'invalid_make_model' } });
   });
 
-  it('makes exactly one of two vehicles added at the same time primary', async () => {
-    const renter = await createRenter(svc, { vehicle: false });
-    const answers = await Promise.all([
-      addVehicle(renter, { registration: 'NU67891' }),
-      addVehicle(renter, { registration: 'AB55555', make_model: 'Volvo V70' }),
-    ]);
-    expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
-    expect((await listVehicles(renter)).filter((vehicle) => vehicle.is_primary)).toHaveLength(1);
+  it('makes exactly one of several vehicles added at the same time primary', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const renter = await createRenter(svc, { vehicle: false });
+      const answers = await Promise.all([
+        addVehicle(renter, { registration: 'NU67891' }),
+        ...['AB55551', 'AB55552', 'AB55553'].map((registration) =>
+          addVehicle(renter, { registration, make_model: 'Volvo V70' }),
+        ),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
+      expect((await listVehicles(renter)).filter((vehicle) => vehicle.is_primary)).toHaveLength(1);
+    }
   });
 });
 
@@ -292,17 +296,18 @@ describe('PATCH and DELETE /api/profile/vehicle/{id}', () => {
     expect(await primaries(renter)).toEqual([ids[2]]);
   });
 
-  it('leaves exactly one primary when two requests race', async () => {
+  it('leaves exactly one primary when requests race', async () => {
     const { renter, ids } = await renterWithThree();
-    const answers = await Promise.all(
-      [ids[1], ids[2]].map((id) =>
-        call(svc, 'PATCH', `/api/profile/vehicle/${id}`, renter.token, { is_primary: true }),
-      ),
-    );
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-    const [primary] = await primaries(renter);
-    expect(await primaries(renter)).toHaveLength(1);
-    expect([ids[1], ids[2]]).toContain(primary);
+    // Several rounds, each request for another vehicle, so that their statements interleave.
+    for (let round = 0; round < 5; round += 1) {
+      const answers = await Promise.all(
+        [...ids, ...ids].map((id) =>
+          call(svc, 'PATCH', `/api/profile/vehicle/${id}`, renter.token, { is_primary: true }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+      expect(await primaries(renter)).toHaveLength(1);
+    }
   });
 
   it('refuses any other change', async () => {
