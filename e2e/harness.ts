@@ -2,9 +2,11 @@
  * The browser tests' stage: a fresh service (own port, own data folder, demo data) serving the exported web
  * client, and a headless Chromium driven by playwright-core.
  *
- * The export is built for the development address http://localhost:8787. So that the tests never reach a
- * service someone else runs there, the browser is shown the client at that address while every request to
- * it is answered by the test service, whatever port that one listens on.
+ * The browser is shown the client at the development address http://localhost:8787, where a renter meets it,
+ * while every request to that address is answered by the test service, whatever port that one listens on, so
+ * the tests never reach a service someone else runs there. The hand-over acts as a proxy in front of the
+ * service does, naming the address the browser used in forwarded headers. The test service is also reached
+ * directly at its own address (`serviceUrl`, on 127.0.0.1).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -89,8 +91,7 @@ function startService(port: number, dataDir: string): { child: ChildProcess; log
       ...process.env,
       NODE_ENV: 'development',
       PORT: String(port),
-      // Links the service writes (pictures, payment pages) must carry the address the browser uses.
-      PUBLIC_URL: CLIENT_ORIGIN,
+      PUBLIC_URL: '',
       KROKTUR_DATA_DIR: dataDir,
       KROKTUR_STORAGE_DIR: '',
       KROKTUR_WEB_DIST: webDist,
@@ -184,7 +185,11 @@ export async function startHarness(): Promise<Harness> {
     const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
     await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
       const target = new URL(route.request().url());
-      const response = await route.fetch({ url: `${serviceUrl}${target.pathname}${target.search}`, maxRedirects: 0 });
+      const response = await route.fetch({
+        url: `${serviceUrl}${target.pathname}${target.search}`,
+        headers: { ...route.request().headers(), 'x-forwarded-host': target.host, 'x-forwarded-proto': 'http' },
+        maxRedirects: 0,
+      });
       const location = response.headers()['location'];
       // Playwright does not route the request that follows a redirect it was handed, so that request would go
       // to the real address. A page that redirects is answered with a page that moves on by itself instead.

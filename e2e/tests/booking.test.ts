@@ -19,11 +19,20 @@ function spanOnDay(daysAhead: number) {
   return { start: start.toISOString(), end: new Date(start.getTime() + 4 * 60 * 60 * 1000).toISOString() };
 }
 
-/** The booking confirmation of a trailer, reached through the login screen as a signed-out renter is. */
-async function signInToConfirmation(page: Page, phone: string, trailerId: string, daysAhead: number) {
+/**
+ * The booking confirmation of a trailer, reached through the login screen as a signed-out renter is, with the
+ * client opened at `origin`.
+ */
+async function signInToConfirmation(
+  page: Page,
+  phone: string,
+  trailerId: string,
+  daysAhead: number,
+  origin = CLIENT_ORIGIN,
+) {
   const { start, end } = spanOnDay(daysAhead);
   const confirmation = `/book/${trailerId}?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`;
-  await page.goto(`${CLIENT_ORIGIN}/logg-inn?returnTo=${encodeURIComponent(confirmation)}`);
+  await page.goto(`${origin}/logg-inn?returnTo=${encodeURIComponent(confirmation)}`);
   await page.getByLabel('Mobilnummer').fill(phone.slice(3));
   await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Logg inn' }).click();
@@ -90,18 +99,24 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await page.waitForURL((url) => url.pathname === '/leier');
   });
 
-  it('the demo renter pays by Vipps on the in-app payment page', async () => {
-    const page = await harness.newPage();
-    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 31);
-
+  /** Books by Vipps and waits for the in-app payment page, with the client opened at `origin`. */
+  async function openVippsPage(page: Page, daysAhead: number, origin = CLIENT_ORIGIN) {
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, daysAhead, origin);
     await page.getByText('Vipps autoriserer').waitFor({ state: 'visible' });
     await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
     await page.getByRole('button', { name: 'Gå til betaling. Vipps' }).click();
-
     await page.waitForURL((url) => url.pathname === '/book/vipps-pay');
     const frame = page.locator('iframe[title="Vipps-betaling"]');
     await frame.waitFor({ state: 'visible' });
-    assert.match(new URL((await frame.getAttribute('src')) ?? '', CLIENT_ORIGIN).pathname, /^\/mock-vipps-pay$/);
+    return new URL((await frame.getAttribute('src')) ?? '', origin);
+  }
+
+  it('the demo renter pays by Vipps on the in-app payment page, at whichever address the client was opened', async () => {
+    // Not the address the service would name by default: the payment page must follow the renter's address.
+    const page = await harness.newPage();
+    const paymentPage = await openVippsPage(page, 31, harness.serviceUrl);
+    assert.equal(paymentPage.origin, harness.serviceUrl);
+    assert.equal(paymentPage.pathname, '/mock-vipps-pay');
     await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).click();
 
     const detail = await landOnDetail(page);
