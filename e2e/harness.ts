@@ -52,7 +52,7 @@ export function browserSkipReason(): string | undefined {
   return reason;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -110,7 +110,8 @@ function startService(port: number, dataDir: string): { child: ChildProcess; log
   return { child, log };
 }
 
-async function waitForHealth(serviceUrl: string, child: ChildProcess, log: string[]): Promise<void> {
+/** Waits until the service started as `child` answers at `serviceUrl`; `log` is its output so far. */
+export async function waitForHealth(serviceUrl: string, child: ChildProcess, log: string[]): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -127,7 +128,8 @@ async function waitForHealth(serviceUrl: string, child: ChildProcess, log: strin
   throw new Error(`The service did not answer /healthz within ${START_TIMEOUT_MS / 1000} s:\n${log.join('\n')}`);
 }
 
-async function stopService(child: ChildProcess): Promise<void> {
+/** Stops a service started in a process group of its own, and everything it started. */
+export async function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (name: NodeJS.Signals) => {
@@ -142,6 +144,18 @@ async function stopService(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => signal('SIGKILL'), STOP_TIMEOUT_MS);
   await exited;
   clearTimeout(timer);
+}
+
+/** A headless Chromium for the tests. */
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) throw new Error(browserSkipReason() ?? 'no Chromium found');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
+  });
 }
 
 /** Starts the service and the browser; call `close()` when done, also after a failure. */
@@ -168,13 +182,7 @@ export async function startHarness(): Promise<Harness> {
 
   try {
     await waitForHealth(serviceUrl, child, log);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      // Chromium refuses to start as root with its sandbox; everyone else keeps it.
-      chromiumSandbox: !isRoot,
-      args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
-    });
+    browser = await launchChromium(executablePath);
   } catch (error) {
     await cleanUp();
     throw error;
