@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { createContext } from './bootstrap';
 import { openDatabase } from './db/connection';
+import * as clientConfig from '../../mobile/lib/config';
 import { readSettings } from './settings';
 import { createSmsSender } from './sms';
 
@@ -35,6 +36,12 @@ describe('settings', () => {
     expect(statSync(secretFile).mode & 0o077).toBe(0);
     // The same secret on the next start, so sessions survive a restart.
     expect(readSettings({ KROKTUR_DATA_DIR: dir }).jwtSecret).toBe(settings.jwtSecret);
+  });
+
+  it("shares the client's development defaults, which npm start leaves the client to when it sets none", () => {
+    const settings = readSettings({ KROKTUR_DATA_DIR: dataDir() });
+    expect(settings.phoneAuthEmailDomain).toBe(clientConfig.PHONE_AUTH_EMAIL_DOMAIN);
+    expect(settings.publishableKey).toBe(clientConfig.SUPABASE_PUBLISHABLE_KEY);
   });
 
   it('reads the public address and the proxy flag, and refuses values it cannot read', () => {
