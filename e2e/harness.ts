@@ -14,7 +14,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,14 +77,17 @@ const isRedirect = (status: number) => status >= 300 && status < 400;
 const movingOnTo = (location: string) =>
   `<!doctype html><script>location.replace(${JSON.stringify(location).replace(/</g, '\\u003c')});</script>`;
 
+/** The screen of the phone the renter holds. */
+export const PHONE_VIEWPORT = { viewport: { width: 390, height: 844 } };
+
 export interface Harness {
   /** The test service's own address. */
   serviceUrl: string;
   browser: Browser;
   /** A fresh browser context (empty storage) whose requests to the client's address reach the test service. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context. */
-  newPage(): Promise<Page>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   /** The service's recent output, for failure messages. */
   serviceLog(): string;
   close(): Promise<void>;
@@ -189,23 +199,33 @@ export async function startHarness(): Promise<Harness> {
   }
   const launched = browser;
 
-  const newContext = async () => {
-    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
+  const handOver = async (route: Route) => {
+    const target = new URL(route.request().url());
+    const response = await route.fetch({
+      url: `${serviceUrl}${target.pathname}${target.search}`,
+      headers: { ...route.request().headers(), 'x-forwarded-host': target.host, 'x-forwarded-proto': 'http' },
+      maxRedirects: 0,
+    });
+    const location = response.headers()['location'];
+    // Playwright does not route the request that follows a redirect it was handed, so that request would go
+    // to the real address. A page that redirects is answered with a page that moves on by itself instead.
+    if (route.request().isNavigationRequest() && isRedirect(response.status()) && location) {
+      await route.fulfill({ status: 200, contentType: 'text/html', body: movingOnTo(location) });
+      return;
+    }
+    await route.fulfill({ response });
+  };
+
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo', ...options });
     await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
-      const target = new URL(route.request().url());
-      const response = await route.fetch({
-        url: `${serviceUrl}${target.pathname}${target.search}`,
-        headers: { ...route.request().headers(), 'x-forwarded-host': target.host, 'x-forwarded-proto': 'http' },
-        maxRedirects: 0,
-      });
-      const location = response.headers()['location'];
-      // Playwright does not route the request that follows a redirect it was handed, so that request would go
-      // to the real address. A page that redirects is answered with a page that moves on by itself instead.
-      if (route.request().isNavigationRequest() && isRedirect(response.status()) && location) {
-        await route.fulfill({ status: 200, contentType: 'text/html', body: movingOnTo(location) });
-        return;
+      try {
+        await handOver(route);
+      } catch {
+        // The context closed while the request was under way (the test is over), or the service is gone: the
+        // page sees a failed request.
+        await route.abort().catch(() => undefined);
       }
-      await route.fulfill({ response });
     });
     return context;
   };
@@ -214,8 +234,8 @@ export async function startHarness(): Promise<Harness> {
     serviceUrl,
     browser: launched,
     newContext,
-    async newPage() {
-      return (await newContext()).newPage();
+    async newPage(options?: BrowserContextOptions) {
+      return (await newContext(options)).newPage();
     },
     serviceLog: () => log.join('\n'),
     close: cleanUp,

@@ -138,6 +138,25 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
   });
 
+  it('a signed-out renter who opens a booking address directly signs in and lands on that confirmation', async () => {
+    const page = await harness.newPage();
+    const { start, end } = spanOnDay(34);
+    const confirmation = `/book/${trailer.id}?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`;
+    await page.goto(`${CLIENT_ORIGIN}${confirmation}`);
+    await page.waitForURL((url) => url.pathname === '/logg-inn');
+    const returnTo = new URL(new URL(page.url()).searchParams.get('returnTo') ?? '', CLIENT_ORIGIN);
+    assert.equal(returnTo.pathname, `/book/${trailer.id}`);
+    assert.deepEqual([returnTo.searchParams.get('start'), returnTo.searchParams.get('end')], [start, end]);
+
+    await page.getByLabel('Mobilnummer').fill(DEMO_RENTER.slice(3));
+    await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Logg inn' }).click();
+    await page.waitForURL((url) => url.pathname === `/book/${trailer.id}`);
+    const landed = new URL(page.url());
+    assert.deepEqual([landed.searchParams.get('start'), landed.searchParams.get('end')], [start, end]);
+    await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
+  });
+
   it('the new demo renter, without licence or vehicle, sees the two blocking cards and no pay button', async () => {
     const page = await harness.newPage();
     await signInToConfirmation(page, NEW_RENTER, trailer.id, 33);
