@@ -124,6 +124,70 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     assert.equal(await serviceStatus(page, detail.bookingId), 'confirmed');
   });
 
+  /** The in-app question of the payment page, and the browser dialogs that must not stand in for it. */
+  function cancelQuestion(page: Page) {
+    const nativeDialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      nativeDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    return { dialog: page.getByRole('dialog', { name: 'Avbryte betaling?' }), nativeDialogs };
+  }
+
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
+
+  it('closing the payment page asks in an in-app dialog, where Escape stays and "Avbryt betaling" breaks off', async () => {
+    const page = await harness.newPage();
+    const { dialog, nativeDialogs } = cancelQuestion(page);
+    await openVippsPage(page, 35);
+
+    await page.getByRole('button', { name: 'Lukk' }).click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText("Hvis du allerede har bekreftet, trykk 'Bli her'", { exact: false }).waitFor();
+    const buttons = await dialog.getByRole('button').allInnerTexts();
+    assert.deepEqual(buttons, ['Bli her', 'Avbryt betaling']);
+    // The staying answer has the focus, and the focus stays inside the dialog.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Bli her');
+    for (const expected of ['Avbryt betaling', 'Bli her']) {
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedText(page), expected);
+    }
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/book/vipps-pay');
+    await page.locator('iframe[title="Vipps-betaling"]').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Lukk' }).click();
+    await dialog.getByRole('button', { name: 'Avbryt betaling' }).click();
+    const detail = await landOnDetail(page);
+    assert.equal(detail.status, 'user_cancelled');
+    assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+    assert.deepEqual(nativeDialogs, []);
+  });
+
+  it('browser back on the payment page asks the same question, and breaking off frees the slot', async () => {
+    const page = await harness.newPage();
+    const { dialog } = cancelQuestion(page);
+    await openVippsPage(page, 36);
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: 'Bli her' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/book/vipps-pay');
+    await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).waitFor();
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Avbryt betaling' }).click();
+    const detail = await landOnDetail(page);
+    assert.equal(detail.status, 'user_cancelled');
+    assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+
+    // The same span can be booked again at once.
+    await openVippsPage(page, 36);
+  });
+
   it('closing the card sheet cancels the booking on the service', async () => {
     const page = await harness.newPage();
     await signInToConfirmation(page, DEMO_RENTER, trailer.id, 32);
