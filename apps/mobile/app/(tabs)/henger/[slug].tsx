@@ -1,5 +1,4 @@
 import { formatKrWhole, formatOreToKr } from '@kroktur/booking-rules';
-import * as Linking from 'expo-linking';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -44,6 +43,7 @@ import {
   type SpanTarget,
 } from '../../../lib/discovery';
 import { buildMapsUrl } from '../../../lib/links';
+import { openOutsideLink } from '../../../lib/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
 import { supabase } from '../../../lib/supabase';
 import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
@@ -210,7 +210,7 @@ function openMaps(trailer: Trailer) {
     platform: Platform.OS,
   });
   // A phone without a maps app simply stays here.
-  Linking.openURL(url).catch(() => undefined);
+  openOutsideLink(url).catch(() => undefined);
 }
 
 function share(trailer: Trailer) {
