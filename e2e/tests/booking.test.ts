@@ -85,7 +85,10 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await page.getByRole('radio', { name: /Bankkort/ }).click();
     await page.getByText('Kortet autoriseres for').waitFor({ state: 'visible' });
     await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
-    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+    const pay = page.getByRole('button', { name: 'Gå til betaling. Kort' });
+    // The primary button's ink, as every primary button has.
+    assert.equal(await pay.evaluate((button) => getComputedStyle(button).backgroundColor), 'rgb(22, 10, 17)');
+    await pay.click();
 
     await page.getByText('Testkort: 4242 4242 4242 4242').waitFor({ state: 'visible' });
     await page.getByLabel('Kortnummer').fill('4242 4242 4242 4242');

@@ -449,7 +449,10 @@ function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, c
         aria-busy={busy}
         disabled={!canPay}
         onPress={onPay}
-        style={[styles.payButton, !canPay && styles.payButtonDisabled]}
+        style={({ pressed }) => [
+          styles.payButton,
+          !canPay ? styles.payButtonDisabled : pressed && styles.payButtonPressed,
+        ]}
       >
         {busy && <ActivityIndicator color={t.colors.surface} />}
         <Text style={styles.payLabel}>{busy ? 'Oppretter booking...' : payButtonLabel(method)}</Text>
@@ -498,16 +501,19 @@ const styles = StyleSheet.create({
   },
   checkboxChecked: { backgroundColor: t.colors.accent, borderColor: t.colors.accent },
   checkMark: { color: t.colors.surface, fontSize: 14, fontFamily: t.font.sansSemiBold },
+  // The primary button's look, with the caption beside its spinner while the booking is created.
   payButton: {
     minHeight: 52,
     borderRadius: t.radius.md,
-    backgroundColor: t.colors.accent,
+    paddingHorizontal: 16,
+    backgroundColor: t.colors.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: t.spacing.sm,
   },
   payButtonDisabled: { opacity: 0.5 },
+  payButtonPressed: { opacity: 0.85 },
   payLabel: {
     color: t.colors.surface,
     fontSize: 16,

@@ -302,9 +302,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
             </Text>
             <Text style={text.body}>{addressLine(trailer)}</Text>
             {trailer.locationDescription ? <Text style={text.muted}>{trailer.locationDescription}</Text> : null}
-            {hasPickupPosition ? (
-              <Button label="📍 Naviger med kart →" variant="secondary" onPress={() => openMaps(trailer)} />
-            ) : null}
+            {hasPickupPosition ? <Button label="📍 Naviger med kart →" onPress={() => openMaps(trailer)} /> : null}
           </View>
 
           <TrailerWatchCard trailerId={trailer.id} slug={slug} />
