@@ -40,4 +40,15 @@ describe('the home route', { skip: browserSkipReason() }, () => {
     for (const label of labels)
       assert.ok(label.needed! <= label.height!, `${label.text}: ${label.needed} > ${label.height}`);
   });
+
+  it('an unknown address shows a Norwegian not-found screen with a way home', async () => {
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/finnes/ikke`);
+    await page.getByRole('heading', { name: 'Fant ikke siden' }).waitFor();
+    assert.equal(await page.getByText('Unmatched Route').count(), 0);
+
+    await page.getByRole('button', { name: 'Til forsiden' }).click();
+    await page.waitForURL(`${CLIENT_ORIGIN}/`);
+    await page.getByRole('tab', { name: 'Hjem' }).waitFor();
+  });
 });
