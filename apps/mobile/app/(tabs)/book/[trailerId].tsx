@@ -9,7 +9,7 @@ import {
 } from '@kroktur/booking-rules';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { showAlert } from '../../../lib/alert';
@@ -43,6 +43,7 @@ import { supabase } from '../../../lib/supabase';
 import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -222,7 +223,7 @@ export default function BookConfirm() {
   if (loading) {
     body = (
       <View style={layout.card}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner />
       </View>
     );
   } else if (error || !trailer || !price) {
@@ -454,7 +455,7 @@ function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, c
           !canPay ? styles.payButtonDisabled : pressed && styles.payButtonPressed,
         ]}
       >
-        {busy && <ActivityIndicator color={t.colors.surface} />}
+        {busy && <Spinner color={t.colors.surface} />}
         <Text style={styles.payLabel}>{busy ? 'Oppretter booking...' : payButtonLabel(method)}</Text>
       </Pressable>
     </View>

@@ -1,9 +1,10 @@
 import { Stack, useGlobalSearchParams, useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../components/RequireAuth';
 import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/returnTo';
 import { t } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const STACK_PATH = '/book';
 
@@ -36,7 +37,7 @@ export default function BookStackLayout() {
   if (signedIn === undefined) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner />
       </View>
     );
   }
