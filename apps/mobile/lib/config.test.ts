@@ -1,23 +1,27 @@
 const ENV_NAMES = ['EXPO_PUBLIC_APP_ENV', 'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY'] as const;
 const saved = Object.fromEntries(ENV_NAMES.map((name) => [name, process.env[name]]));
 
-afterEach(() => {
+function setEnv(values: Partial<Record<(typeof ENV_NAMES)[number], string | undefined>>) {
   for (const name of ENV_NAMES) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
+    if (values[name] === undefined) delete process.env[name];
+    else process.env[name] = values[name];
   }
-});
+}
 
-/** Loads the configuration afresh under the given build variables. */
+/**
+ * Loads the configuration afresh under the given build variables, and puts the test run's own back at once:
+ * hooks that run after the test load the configuration too.
+ */
 function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
-  for (const name of ENV_NAMES) {
-    if (env[name] === undefined) delete process.env[name];
-    else process.env[name] = env[name];
-  }
+  setEnv(env);
   let config: typeof import('./config') | undefined;
-  jest.isolateModules(() => {
-    config = require('./config');
-  });
+  try {
+    jest.isolateModules(() => {
+      config = require('./config');
+    });
+  } finally {
+    setEnv(saved);
+  }
   return config!;
 }
 
