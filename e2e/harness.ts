@@ -2,9 +2,11 @@
  * The browser tests' stage: a fresh service (own port, own data folder, demo data) serving the exported web
  * client, and a headless Chromium driven by playwright-core.
  *
- * The export is built for the development address http://localhost:8787. So that the tests never reach a
- * service someone else runs there, the browser is shown the client at that address while every request to
- * it is answered by the test service, whatever port that one listens on.
+ * The browser is shown the client at the development address http://localhost:8787, where a renter meets it,
+ * while every request to that address is answered by the test service, whatever port that one listens on, so
+ * the tests never reach a service someone else runs there. The hand-over acts as a proxy in front of the
+ * service does, naming the address the browser used in forwarded headers. The test service is also reached
+ * directly at its own address (`serviceUrl`, on 127.0.0.1).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +14,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,7 +59,7 @@ export function browserSkipReason(): string | undefined {
   return reason;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -68,14 +77,17 @@ const isRedirect = (status: number) => status >= 300 && status < 400;
 const movingOnTo = (location: string) =>
   `<!doctype html><script>location.replace(${JSON.stringify(location).replace(/</g, '\\u003c')});</script>`;
 
+/** The screen of the phone the renter holds. */
+export const PHONE_VIEWPORT = { viewport: { width: 390, height: 844 } };
+
 export interface Harness {
   /** The test service's own address. */
   serviceUrl: string;
   browser: Browser;
   /** A fresh browser context (empty storage) whose requests to the client's address reach the test service. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context. */
-  newPage(): Promise<Page>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   /** The service's recent output, for failure messages. */
   serviceLog(): string;
   close(): Promise<void>;
@@ -89,8 +101,7 @@ function startService(port: number, dataDir: string): { child: ChildProcess; log
       ...process.env,
       NODE_ENV: 'development',
       PORT: String(port),
-      // Links the service writes (pictures, payment pages) must carry the address the browser uses.
-      PUBLIC_URL: CLIENT_ORIGIN,
+      PUBLIC_URL: '',
       KROKTUR_DATA_DIR: dataDir,
       KROKTUR_STORAGE_DIR: '',
       KROKTUR_WEB_DIST: webDist,
@@ -109,7 +120,8 @@ function startService(port: number, dataDir: string): { child: ChildProcess; log
   return { child, log };
 }
 
-async function waitForHealth(serviceUrl: string, child: ChildProcess, log: string[]): Promise<void> {
+/** Waits until the service started as `child` answers at `serviceUrl`; `log` is its output so far. */
+export async function waitForHealth(serviceUrl: string, child: ChildProcess, log: string[]): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -126,7 +138,8 @@ async function waitForHealth(serviceUrl: string, child: ChildProcess, log: strin
   throw new Error(`The service did not answer /healthz within ${START_TIMEOUT_MS / 1000} s:\n${log.join('\n')}`);
 }
 
-async function stopService(child: ChildProcess): Promise<void> {
+/** Stops a service started in a process group of its own, and everything it started. */
+export async function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (name: NodeJS.Signals) => {
@@ -141,6 +154,18 @@ async function stopService(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => signal('SIGKILL'), STOP_TIMEOUT_MS);
   await exited;
   clearTimeout(timer);
+}
+
+/** A headless Chromium for the tests. */
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) throw new Error(browserSkipReason() ?? 'no Chromium found');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
+  });
 }
 
 /** Starts the service and the browser; call `close()` when done, also after a failure. */
@@ -167,32 +192,40 @@ export async function startHarness(): Promise<Harness> {
 
   try {
     await waitForHealth(serviceUrl, child, log);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      // Chromium refuses to start as root with its sandbox; everyone else keeps it.
-      chromiumSandbox: !isRoot,
-      args: [...CHROMIUM_ARGS, ...(isRoot ? ['--no-sandbox'] : [])],
-    });
+    browser = await launchChromium(executablePath);
   } catch (error) {
     await cleanUp();
     throw error;
   }
   const launched = browser;
 
-  const newContext = async () => {
-    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
+  const handOver = async (route: Route) => {
+    const target = new URL(route.request().url());
+    const response = await route.fetch({
+      url: `${serviceUrl}${target.pathname}${target.search}`,
+      headers: { ...route.request().headers(), 'x-forwarded-host': target.host, 'x-forwarded-proto': 'http' },
+      maxRedirects: 0,
+    });
+    const location = response.headers()['location'];
+    // Playwright does not route the request that follows a redirect it was handed, so that request would go
+    // to the real address. A page that redirects is answered with a page that moves on by itself instead.
+    if (route.request().isNavigationRequest() && isRedirect(response.status()) && location) {
+      await route.fulfill({ status: 200, contentType: 'text/html', body: movingOnTo(location) });
+      return;
+    }
+    await route.fulfill({ response });
+  };
+
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo', ...options });
     await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
-      const target = new URL(route.request().url());
-      const response = await route.fetch({ url: `${serviceUrl}${target.pathname}${target.search}`, maxRedirects: 0 });
-      const location = response.headers()['location'];
-      // Playwright does not route the request that follows a redirect it was handed, so that request would go
-      // to the real address. A page that redirects is answered with a page that moves on by itself instead.
-      if (route.request().isNavigationRequest() && isRedirect(response.status()) && location) {
-        await route.fulfill({ status: 200, contentType: 'text/html', body: movingOnTo(location) });
-        return;
+      try {
+        await handOver(route);
+      } catch {
+        // The context closed while the request was under way (the test is over), or the service is gone: the
+        // page sees a failed request.
+        await route.abort().catch(() => undefined);
       }
-      await route.fulfill({ response });
     });
     return context;
   };
@@ -201,8 +234,8 @@ export async function startHarness(): Promise<Harness> {
     serviceUrl,
     browser: launched,
     newContext,
-    async newPage() {
-      return (await newContext()).newPage();
+    async newPage(options?: BrowserContextOptions) {
+      return (await newContext(options)).newPage();
     },
     serviceLog: () => log.join('\n'),
     close: cleanUp,

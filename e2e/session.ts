@@ -6,8 +6,8 @@ export const DEMO_PHONE = '+4741234567';
 export const NEW_DEMO_PHONE = '+4741234568';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD?.trim() || 'kroktur-demo';
 
-// The hosted-backend client keeps the session under its host's first label.
-const SESSION_KEY = 'sb-localhost-auth-token';
+// The hosted-backend client keeps the session under the first label of the service's host.
+const sessionKey = (page: Page) => `sb-${new URL(page.url()).hostname.split('.')[0]}-auth-token`;
 
 export interface StoredSession {
   access_token: string;
@@ -27,9 +27,21 @@ export async function storedSession(page: Page): Promise<StoredSession | null> {
       : head;
     const session = JSON.parse(value) as Partial<StoredSession>;
     return session.access_token && session.user ? (session as StoredSession) : null;
-  }, SESSION_KEY);
+  }, sessionKey(page));
 }
 
 export async function storedSessionUser(page: Page): Promise<StoredSession['user'] | null> {
   return (await storedSession(page))?.user ?? null;
+}
+
+/**
+ * Signs `phone` in with the demo password through the login screen of the client at `origin`, and waits until
+ * the screen has handed over to `returnTo` (the home tab when none).
+ */
+export async function signInAs(page: Page, origin: string, phone: string, returnTo?: string): Promise<void> {
+  await page.goto(`${origin}/logg-inn${returnTo ? `?returnTo=${encodeURIComponent(returnTo)}` : ''}`);
+  await page.getByLabel('Mobilnummer').fill(phone.slice(3));
+  await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Logg inn' }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/logg-inn'));
 }

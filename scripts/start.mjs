@@ -1,14 +1,55 @@
-// `npm start`: builds the web client when it is missing or older than its sources, then runs the service
-// (which serves that build at `/`) until it exits or is told to stop.
+// `npm start`: builds the web client when it is missing, older than its sources or built with other settings,
+// then runs the service (which serves that build at `/`) until it exits or is told to stop.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps/mobile');
-const builtIndex = path.join(mobile, 'dist/index.html');
+// The service serves the client from KROKTUR_WEB_DIST when it is given, so that is where it is built.
+const webDist = path.resolve(process.env.KROKTUR_WEB_DIST?.trim() || path.join(mobile, 'dist'));
+const builtIndex = path.join(webDist, 'index.html');
+// The build settings an export was made with, kept beside it.
+const settingsRecord = path.join(webDist, 'build-settings.json');
+
+/**
+ * Settings that the export carries and the service must share, by the service's name and the client's. When
+ * the service's is unset, the client's is left unset too: both then use the same development default.
+ */
+const SHARED_SETTINGS = {
+  PHONE_AUTH_EMAIL_DOMAIN: 'EXPO_PUBLIC_PHONE_AUTH_EMAIL_DOMAIN',
+  SUPABASE_PUBLISHABLE_KEY: 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY',
+};
+
+/** The environment of the export: ours, with each shared setting taken from the service's value. */
+function clientBuildEnv(env) {
+  const buildEnv = { ...env };
+  for (const [serviceName, clientName] of Object.entries(SHARED_SETTINGS)) {
+    const value = env[serviceName]?.trim();
+    if (value) buildEnv[clientName] = value;
+    else delete buildEnv[clientName];
+  }
+  return buildEnv;
+}
+
+/** Every build setting the export reads, by name. */
+const buildSettings = (buildEnv) =>
+  Object.fromEntries(
+    Object.keys(buildEnv)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((name) => [name, buildEnv[name]]),
+  );
+
+function recordedSettings() {
+  try {
+    return JSON.parse(readFileSync(settingsRecord, 'utf8'));
+  } catch {
+    return null;
+  }
+}
 
 /** What the web export is made from; a change to any of these makes the build stale. */
 function clientSources() {
@@ -19,6 +60,7 @@ function clientSources() {
   return [
     ...['app', 'components', 'lib', 'theme', 'assets'].map((folder) => path.join(mobile, folder)),
     path.join(mobile, 'app.config.ts'),
+    path.join(mobile, 'metro.config.js'),
     ...packageSources,
   ];
 }
@@ -44,9 +86,16 @@ function newestFile(entry) {
   return newest;
 }
 
-/** Why the client must be built, or null when the build is current. */
-function buildReason() {
+/** Why the client must be built with `settings`, or null when the build is current. */
+function buildReason(settings) {
   if (!existsSync(builtIndex)) return 'no build yet';
+  const recorded = recordedSettings();
+  if (!recorded) return 'no record of the settings it was built with';
+  const changed = [...new Set([...Object.keys(recorded), ...Object.keys(settings)])].filter(
+    (name) => recorded[name] !== settings[name],
+  );
+  // Names only: a value may be a key.
+  if (changed.length) return `built with other settings: ${changed.join(', ')}`;
   const builtAt = statSync(builtIndex).mtimeMs;
   let newest = null;
   for (const source of clientSources()) {
@@ -62,11 +111,13 @@ function npmCommand(args) {
   return npmCli && /\.c?js$/.test(npmCli) ? [process.execPath, [npmCli, ...args]] : ['npm', args];
 }
 
-const reason = buildReason();
+const buildEnv = clientBuildEnv(process.env);
+const settings = buildSettings(buildEnv);
+const reason = buildReason(settings);
 if (reason) {
   console.log(`[start] building the web client (${reason}) …`);
-  const [command, args] = npmCommand(['run', 'build:web', '-w', 'apps/mobile']);
-  const build = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const [command, args] = npmCommand(['run', 'build:web', '-w', 'apps/mobile', '--', '--output-dir', webDist]);
+  const build = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: buildEnv });
   if (build.status !== 0) {
     const how = build.error
       ? build.error.message
@@ -79,6 +130,7 @@ if (reason) {
     console.error('[start] building the client, use `npm start -w apps/server`.');
     process.exit(build.status || 1);
   }
+  writeFileSync(settingsRecord, JSON.stringify(settings, null, 2) + '\n');
 } else {
   console.log('[start] the web client is up to date');
 }
@@ -87,7 +139,12 @@ if (reason) {
 // came from a terminal or from a supervisor.
 const ownGroup = process.platform !== 'win32';
 const [command, args] = npmCommand(['start', '-w', 'apps/server']);
-const service = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env, detached: ownGroup });
+const service = spawn(command, args, {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KROKTUR_WEB_DIST: webDist },
+  detached: ownGroup,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

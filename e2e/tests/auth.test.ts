@@ -57,6 +57,19 @@ describe('sign-in, registration and password reset', { skip: browserSkipReason()
     assert.equal((await storedSessionUser(page))?.phone, phone);
   });
 
+  it('backspace in an empty code cell moves to the one before and keeps its digit', async () => {
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/registrer/verifiser?phone=${encodeURIComponent('+4798765432')}`);
+    const cell = (n: number) => page.getByLabel(`Siffer ${n} av 6`);
+    await cell(1).click();
+    await page.keyboard.type('123');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Siffer 4 av 6');
+
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Siffer 3 av 6');
+    assert.deepEqual(await Promise.all([1, 2, 3, 4].map((n) => cell(n).inputValue())), ['1', '2', '3', '']);
+  });
+
   for (const [form, typed] of [
     ['with spaces', '412 34 567'],
     ['behind +47', DEMO_PHONE],

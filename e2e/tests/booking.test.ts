@@ -19,11 +19,20 @@ function spanOnDay(daysAhead: number) {
   return { start: start.toISOString(), end: new Date(start.getTime() + 4 * 60 * 60 * 1000).toISOString() };
 }
 
-/** The booking confirmation of a trailer, reached through the login screen as a signed-out renter is. */
-async function signInToConfirmation(page: Page, phone: string, trailerId: string, daysAhead: number) {
+/**
+ * The booking confirmation of a trailer, reached through the login screen as a signed-out renter is, with the
+ * client opened at `origin`.
+ */
+async function signInToConfirmation(
+  page: Page,
+  phone: string,
+  trailerId: string,
+  daysAhead: number,
+  origin = CLIENT_ORIGIN,
+) {
   const { start, end } = spanOnDay(daysAhead);
   const confirmation = `/book/${trailerId}?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`;
-  await page.goto(`${CLIENT_ORIGIN}/logg-inn?returnTo=${encodeURIComponent(confirmation)}`);
+  await page.goto(`${origin}/logg-inn?returnTo=${encodeURIComponent(confirmation)}`);
   await page.getByLabel('Mobilnummer').fill(phone.slice(3));
   await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Logg inn' }).click();
@@ -76,7 +85,10 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await page.getByRole('radio', { name: /Bankkort/ }).click();
     await page.getByText('Kortet autoriseres for').waitFor({ state: 'visible' });
     await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
-    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+    const pay = page.getByRole('button', { name: 'Gå til betaling. Kort' });
+    // The primary button's ink, as every primary button has.
+    assert.equal(await pay.evaluate((button) => getComputedStyle(button).backgroundColor), 'rgb(22, 10, 17)');
+    await pay.click();
 
     await page.getByText('Testkort: 4242 4242 4242 4242').waitFor({ state: 'visible' });
     await page.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
@@ -90,23 +102,93 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await page.waitForURL((url) => url.pathname === '/leier');
   });
 
-  it('the demo renter pays by Vipps on the in-app payment page', async () => {
-    const page = await harness.newPage();
-    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 31);
-
+  /** Books by Vipps and waits for the in-app payment page, with the client opened at `origin`. */
+  async function openVippsPage(page: Page, daysAhead: number, origin = CLIENT_ORIGIN) {
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, daysAhead, origin);
     await page.getByText('Vipps autoriserer').waitFor({ state: 'visible' });
     await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
     await page.getByRole('button', { name: 'Gå til betaling. Vipps' }).click();
-
     await page.waitForURL((url) => url.pathname === '/book/vipps-pay');
     const frame = page.locator('iframe[title="Vipps-betaling"]');
     await frame.waitFor({ state: 'visible' });
-    assert.match(new URL((await frame.getAttribute('src')) ?? '', CLIENT_ORIGIN).pathname, /^\/mock-vipps-pay$/);
+    return new URL((await frame.getAttribute('src')) ?? '', origin);
+  }
+
+  it('the demo renter pays by Vipps on the in-app payment page, at whichever address the client was opened', async () => {
+    // Not the address the service would name by default: the payment page must follow the renter's address.
+    const page = await harness.newPage();
+    const paymentPage = await openVippsPage(page, 31, harness.serviceUrl);
+    assert.equal(paymentPage.origin, harness.serviceUrl);
+    assert.equal(paymentPage.pathname, '/mock-vipps-pay');
     await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).click();
 
     const detail = await landOnDetail(page);
     assert.equal(detail.path, `/leier/${detail.bookingId}?from=payment&method=vipps&status=pending`);
     assert.equal(await serviceStatus(page, detail.bookingId), 'confirmed');
+  });
+
+  /** The in-app question of the payment page, and the browser dialogs that must not stand in for it. */
+  function cancelQuestion(page: Page) {
+    const nativeDialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      nativeDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    return { dialog: page.getByRole('dialog', { name: 'Avbryte betaling?' }), nativeDialogs };
+  }
+
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
+
+  it('closing the payment page asks in an in-app dialog, where Escape stays and "Avbryt betaling" breaks off', async () => {
+    const page = await harness.newPage();
+    const { dialog, nativeDialogs } = cancelQuestion(page);
+    await openVippsPage(page, 35);
+
+    await page.getByRole('button', { name: 'Lukk' }).click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText("Hvis du allerede har bekreftet, trykk 'Bli her'", { exact: false }).waitFor();
+    const buttons = await dialog.getByRole('button').allInnerTexts();
+    assert.deepEqual(buttons, ['Bli her', 'Avbryt betaling']);
+    // The staying answer has the focus, and the focus stays inside the dialog.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Bli her');
+    for (const expected of ['Avbryt betaling', 'Bli her']) {
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedText(page), expected);
+    }
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/book/vipps-pay');
+    await page.locator('iframe[title="Vipps-betaling"]').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Lukk' }).click();
+    await dialog.getByRole('button', { name: 'Avbryt betaling' }).click();
+    const detail = await landOnDetail(page);
+    assert.equal(detail.status, 'user_cancelled');
+    assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+    assert.deepEqual(nativeDialogs, []);
+  });
+
+  it('browser back on the payment page asks the same question, and breaking off frees the slot', async () => {
+    const page = await harness.newPage();
+    const { dialog } = cancelQuestion(page);
+    await openVippsPage(page, 36);
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: 'Bli her' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/book/vipps-pay');
+    await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).waitFor();
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Avbryt betaling' }).click();
+    const detail = await landOnDetail(page);
+    assert.equal(detail.status, 'user_cancelled');
+    assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+
+    // The same span can be booked again at once.
+    await openVippsPage(page, 36);
   });
 
   it('closing the card sheet cancels the booking on the service', async () => {
@@ -121,6 +203,25 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     const detail = await landOnDetail(page);
     assert.equal(detail.path, `/leier/${detail.bookingId}?from=payment&method=card&status=user_cancelled`);
     assert.equal(await serviceStatus(page, detail.bookingId), 'cancelled');
+  });
+
+  it('a signed-out renter who opens a booking address directly signs in and lands on that confirmation', async () => {
+    const page = await harness.newPage();
+    const { start, end } = spanOnDay(34);
+    const confirmation = `/book/${trailer.id}?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`;
+    await page.goto(`${CLIENT_ORIGIN}${confirmation}`);
+    await page.waitForURL((url) => url.pathname === '/logg-inn');
+    const returnTo = new URL(new URL(page.url()).searchParams.get('returnTo') ?? '', CLIENT_ORIGIN);
+    assert.equal(returnTo.pathname, `/book/${trailer.id}`);
+    assert.deepEqual([returnTo.searchParams.get('start'), returnTo.searchParams.get('end')], [start, end]);
+
+    await page.getByLabel('Mobilnummer').fill(DEMO_RENTER.slice(3));
+    await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Logg inn' }).click();
+    await page.waitForURL((url) => url.pathname === `/book/${trailer.id}`);
+    const landed = new URL(page.url());
+    assert.deepEqual([landed.searchParams.get('start'), landed.searchParams.get('end')], [start, end]);
+    await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
   });
 
   it('the new demo renter, without licence or vehicle, sees the two blocking cards and no pay button', async () => {

@@ -129,6 +129,27 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     assert.equal(confirmation.searchParams.get('end'), end);
   });
 
+  it('"Naviger med kart" opens the maps page in a second page and the trailer page stays', async () => {
+    const context = await harness.newContext();
+    // The closed network here has no maps site; a stand-in answers for it.
+    await context.route('https://www.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Kart</title>' }),
+    );
+    const page = await context.newPage();
+    await openFirstTrailer(page);
+    const trailerPage = page.url();
+
+    const [maps] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: '📍 Naviger med kart →' }).click(),
+    ]);
+    await maps.waitForLoadState();
+    assert.match(maps.url(), /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    assert.equal(await maps.evaluate(() => window.opener), null);
+    assert.equal(page.url(), trailerPage);
+    await page.getByText(/ • estimert pris$/).waitFor();
+  });
+
   it('the map page shows only the service map in its frame, and "✕" closes it', async () => {
     const page = await harness.newPage();
     await page.goto(`${CLIENT_ORIGIN}/kart?url=${encodeURIComponent('https://kart.example/kart-embed')}`);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
 
 describe('the home route', { skip: browserSkipReason() }, () => {
   let harness: Harness;
@@ -19,5 +19,36 @@ describe('the home route', { skip: browserSkipReason() }, () => {
       await page.getByRole('tab', { name: tab }).waitFor({ state: 'visible' });
     }
     assert.deepEqual(failures, []);
+  });
+
+  it('gives every tab label the room of its letters, descenders included', async () => {
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    await page.goto(`${CLIENT_ORIGIN}/sok`);
+    await page.getByRole('tab', { name: 'Mine leier' }).waitFor({ state: 'visible' });
+    const labels = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const label = [...tab.querySelectorAll<HTMLElement>('[dir="auto"]')].find((node) =>
+          /\p{L}/u.test(node.textContent ?? ''),
+        );
+        return { text: label?.textContent, height: label?.clientHeight, needed: label?.scrollHeight };
+      }),
+    );
+    assert.deepEqual(
+      labels.map(({ text }) => text),
+      ['Hjem', 'Søk', 'Mine leier', 'Profil'],
+    );
+    for (const label of labels)
+      assert.ok(label.needed! <= label.height!, `${label.text}: ${label.needed} > ${label.height}`);
+  });
+
+  it('an unknown address shows a Norwegian not-found screen with a way home', async () => {
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/finnes/ikke`);
+    await page.getByRole('heading', { name: 'Fant ikke siden' }).waitFor();
+    assert.equal(await page.getByText('Unmatched Route').count(), 0);
+
+    await page.getByRole('button', { name: 'Til forsiden' }).click();
+    await page.waitForURL(`${CLIENT_ORIGIN}/`);
+    await page.getByRole('tab', { name: 'Hjem' }).waitFor();
   });
 });

@@ -10,8 +10,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
 import { isRunningInDevelopmentHost } from '../lib/appOwnership';
+// In the browser, this listens to the page history before the router does (see there).
+import '../lib/backButton';
 import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
@@ -75,6 +78,7 @@ function RootLayout() {
             <Stack.Screen name="index" />
             <Stack.Screen name="kart" />
           </Stack>
+          <AlertHost />
         </SafeAreaProvider>
       </StripeRoot>
     </QueryClientProvider>

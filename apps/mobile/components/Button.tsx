@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { t } from '../theme';
+import { Spinner } from './Spinner';
 
 export type ButtonVariant = 'primary' | 'secondary';
 
@@ -91,7 +91,7 @@ export function Button({
       style={containerStyle}
     >
       {loading ? (
-        <ActivityIndicator color={look.content} />
+        <Spinner color={look.content} />
       ) : (
         <Text style={[styles.caption, { color: look.content }]}>{label}</Text>
       )}

@@ -24,7 +24,7 @@ function Pill({ label, selected, onPress }: { label: string; selected: boolean; 
     <Pressable
       role="button"
       aria-label={label}
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.pill, selected && styles.pillSelected]}
     >
@@ -61,7 +61,7 @@ export function FilterSheet({
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [windowHeight, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} aria-label="Filter">
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
           <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   },
   pillSelected: { backgroundColor: t.colors.accentSoft, borderColor: t.colors.accent },
   pillText: { fontSize: 14, fontFamily: t.font.sansMedium, color: t.colors.primary },
-  pillTextSelected: { color: t.colors.accent, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
+  pillTextSelected: { color: t.colors.accentInk, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
   actions: { flexDirection: 'row', gap: t.spacing.md },
   action: { flex: 1 },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/api';
 import { WEB_BASE_URL } from '../lib/config';
 import type { Place } from '../lib/discovery';
 import { t, text as textStyles } from '../theme';
+import { Spinner } from './Spinner';
 
 export type LocationSearchInputProps = {
   value: Place | null;
@@ -161,7 +162,7 @@ export function LocationSearchInput({
           returnKeyType="search"
         />
         {searching ? (
-          <ActivityIndicator size="small" color={t.colors.accent} />
+          <Spinner size="small" />
         ) : query !== '' ? (
           <Pressable role="button" aria-label="Tøm søket" onPress={clear} hitSlop={8}>
             <Text style={styles.clear}>✕</Text>

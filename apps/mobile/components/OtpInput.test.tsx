@@ -74,13 +74,19 @@ describe('OtpInput', () => {
     const onChange = jest.fn();
     render(<Code initial="123" onChange={onChange} />);
 
-    fireEvent(cell(4), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    const backspace = () => ({ nativeEvent: { key: 'Backspace' }, preventDefault: jest.fn() });
+    const fromEmpty = backspace();
+    fireEvent(cell(4), 'keyPress', fromEmpty);
     expect(focused).toEqual(['Siffer 3 av 6']);
     expect(cell(3).props.value).toBe('3');
+    // Where the key would go on to delete in the cell that now has the focus (the browser), it does not.
+    expect(fromEmpty.preventDefault).toHaveBeenCalled();
 
-    fireEvent(cell(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
-    fireEvent(cell(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    const fromDigit = backspace();
+    fireEvent(cell(3), 'keyPress', fromDigit);
+    fireEvent(cell(1), 'keyPress', backspace());
     expect(focused).toEqual(['Siffer 3 av 6']);
+    expect(fromDigit.preventDefault).not.toHaveBeenCalled();
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -53,7 +53,10 @@ export function OtpInput({ value, onChangeText, length = 6, error = false, autoF
   };
 
   const handleKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (event.nativeEvent.key === 'Backspace' && !value[index] && index > 0) focusCell(index - 1);
+    if (event.nativeEvent.key !== 'Backspace' || value[index] || index === 0) return;
+    // The key's own deletion would otherwise land in the cell that takes the focus, and its digit stays.
+    event.preventDefault();
+    focusCell(index - 1);
   };
 
   return (

@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/returnTo';
 import { supabase } from '../lib/supabase';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
+import { Spinner } from './Spinner';
 
 /**
  * The signed-in user's id: undefined until the stored session has been read, then the id or null, following
@@ -53,7 +54,7 @@ export function RequireAuth({ ctaText, children }: RequireAuthProps) {
   if (userId === undefined) {
     return (
       <View style={[layout.centered, styles.waiting]}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner />
       </View>
     );
   }

@@ -36,6 +36,8 @@ function TrailerCardView({ trailer }: TrailerCardProps) {
           transition={150}
           cachePolicy="memory-disk"
           recyclingKey={trailer.id}
+          // The card's own label names the trailer; the picture adds nothing to read out.
+          accessibilityLabel=""
         />
       ) : (
         <View style={[styles.picture, styles.noPicture]}>

@@ -4,3 +4,4 @@ export { OtpInput, type OtpInputProps } from './OtpInput';
 export { PasswordInput, type PasswordAutoComplete, type PasswordInputProps } from './PasswordInput';
 export { PhoneInput, type PhoneInputProps } from './PhoneInput';
 export { Skeleton, SkeletonBookingRow, SkeletonTrailerCard, type SkeletonProps } from './Skeleton';
+export { Spinner } from './Spinner';

@@ -2,20 +2,57 @@ import type { AlertButton } from 'react-native';
 
 export type { AlertButton };
 
+/** An alert waiting for the renter's answer, shown by `AlertHost` (mounted once at the root). */
+export interface PendingAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+// A notice without buttons of its own is closed with this one, as the system alert does.
+const ACKNOWLEDGE: AlertButton = { text: 'OK' };
+
+let queue: readonly PendingAlert[] = [];
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+const notify = () => listeners.forEach((listener) => listener());
+
 /**
- * The browser has no alert with buttons of our own: a question with a cancel button and an action becomes a
- * confirm dialog (OK runs the action, Cancel the cancel button), anything else a plain alert that runs its
- * one button when it is closed.
+ * The browser's own dialogs cannot carry the alert's buttons (its confirm box has only OK and Cancel), so an
+ * alert becomes an in-app dialog with the same title, text and buttons. Alerts raised while one is shown wait
+ * their turn.
  */
 export function showAlert(title: string, message?: string, buttons: AlertButton[] = []): void {
-  const text = message ? `${title}\n\n${message}` : title;
-  const cancel = buttons.find((button) => button.style === 'cancel');
-  const actions = buttons.filter((button) => button !== cancel);
-  if (cancel && actions.length > 0) {
-    const confirmed = window.confirm(text);
-    (confirmed ? actions[actions.length - 1] : cancel).onPress?.();
-    return;
-  }
-  window.alert(text);
-  (actions[0] ?? cancel)?.onPress?.();
+  const alert = { id: ++lastId, title, message, buttons: buttons.length > 0 ? buttons : [ACKNOWLEDGE] };
+  queue = [...queue, alert];
+  notify();
+}
+
+/** The alert to show now, if any. */
+export const currentAlert = (): PendingAlert | undefined => queue[0];
+
+export function subscribeToAlerts(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Closes the alert `id`, then runs the chosen button's action. */
+export function answerAlert(id: number, button: AlertButton): void {
+  if (!queue.some((alert) => alert.id === id)) return;
+  queue = queue.filter((alert) => alert.id !== id);
+  notify();
+  button.onPress?.();
+}
+
+/**
+ * The button that Escape chooses: the cancel-style one, or the only one of a notice. A question without a
+ * cancel button must be answered.
+ */
+export function escapeButton(alert: PendingAlert): AlertButton | undefined {
+  return (
+    alert.buttons.find((button) => button.style === 'cancel') ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined)
+  );
 }

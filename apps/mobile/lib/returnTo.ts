@@ -32,6 +32,18 @@ export function useAddressPath(): string {
   return addressPath(usePathname());
 }
 
+/** The rental span a booking confirmation is opened with, which a sign-in detour keeps. */
+const SPAN_PARAMS = ['start', 'end'] as const;
+
+/** `path` followed by the span parameters among `params` that are given. */
+export function withSpanParams(path: string, params: Partial<Record<string, string | string[]>>): string {
+  const kept = SPAN_PARAMS.flatMap((name) => {
+    const value = params[name];
+    return typeof value === 'string' && value !== '' ? [`${name}=${encodeURIComponent(value)}`] : [];
+  });
+  return kept.length ? `${path}?${kept.join('&')}` : path;
+}
+
 /** `route` carrying `returnTo` as an encoded query parameter, or bare when there is none. */
 export function withReturnTo(route: string, returnTo: string | undefined): string {
   return returnTo ? `${route}?returnTo=${encodeURIComponent(returnTo)}` : route;

@@ -41,6 +41,8 @@ export const t = {
     primary: mc.ink,
     accent: mc.magenta,
     accentSoft: mc.blush,
+    /** Text in the accent's tone on `accentSoft`, where the accent itself is too light to read. */
+    accentInk: mc.deepMagenta,
     success: mc.success,
     successSoft: mc.successSoft,
     successInk: mc.successInk,

@@ -16,7 +16,7 @@ async function main() {
   const stopTimers = [startLifecycleTimer(ctx), startWatchNotifier(ctx)];
   const server = serve({ fetch: app.fetch, port: settings.port });
   server.once('listening', () => {
-    console.log(`[kroktur] service listening on ${settings.publicUrl}`);
+    console.log(`[kroktur] service listening on ${settings.publicUrl ?? `http://localhost:${settings.port}`}`);
     // Load the map outlines now rather than on the first map request; start-up does not wait for it.
     setImmediate(() => outlines());
     if (!settings.isProduction) {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { createContext } from './bootstrap';
 import { openDatabase } from './db/connection';
+import * as clientConfig from '../../mobile/lib/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
@@ -22,13 +23,15 @@ const production = {
   NODE_ENV: 'production',
   JWT_SECRET: 'a-production-secret',
   SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
+  PUBLIC_URL: 'https://kroktur.example/',
 };
 
 describe('settings', () => {
   it('gives a fresh checkout working development defaults and keeps a generated signing secret private', () => {
     const dir = dataDir();
     const settings = readSettings({ KROKTUR_DATA_DIR: dir });
-    expect(settings).toMatchObject({ port: 8787, publicUrl: 'http://localhost:8787', isProduction: false });
+    // No public address: each request's own origin stands in for it.
+    expect(settings).toMatchObject({ port: 8787, publicUrl: undefined, trustProxy: false, isProduction: false });
     expect(settings.databaseUrl).toBeUndefined();
     const secretFile = path.join(dir, 'jwt-secret');
     expect(readFileSync(secretFile, 'utf8').trim()).toBe(settings.jwtSecret);
@@ -37,13 +40,26 @@ describe('settings', () => {
     expect(readSettings({ KROKTUR_DATA_DIR: dir }).jwtSecret).toBe(settings.jwtSecret);
   });
 
-  it('follows PORT in the default public address', () => {
-    expect(readSettings({ PORT: '9000', KROKTUR_DATA_DIR: dataDir() }).publicUrl).toBe('http://localhost:9000');
+  it("shares the client's development defaults, which npm start leaves the client to when it sets none", () => {
+    const settings = readSettings({ KROKTUR_DATA_DIR: dataDir() });
+    expect(settings.phoneAuthEmailDomain).toBe(clientConfig.PHONE_AUTH_EMAIL_DOMAIN);
+    expect(settings.publishableKey).toBe(clientConfig.SUPABASE_PUBLISHABLE_KEY);
+  });
+
+  it('reads the public address and the proxy flag, and refuses values it cannot read', () => {
+    const settings = readSettings({ ...production, TRUST_PROXY: 'true', KROKTUR_DATA_DIR: dataDir() });
+    expect(settings).toMatchObject({ publicUrl: 'https://kroktur.example', trustProxy: true });
+    expect(() => readSettings({ TRUST_PROXY: 'maybe', KROKTUR_DATA_DIR: dataDir() })).toThrow(/TRUST_PROXY/);
+    expect(() => readSettings({ PUBLIC_URL: 'kroktur.example', KROKTUR_DATA_DIR: dataDir() })).toThrow(/PUBLIC_URL/);
+    expect(() => readSettings({ PUBLIC_URL: 'ftp://kroktur.example', KROKTUR_DATA_DIR: dataDir() })).toThrow(
+      /PUBLIC_URL/,
+    );
   });
 
   it.each([
     ['a signing secret', { JWT_SECRET: '' }, /JWT_SECRET/],
     ['a publishable key', { SUPABASE_PUBLISHABLE_KEY: '' }, /SUPABASE_PUBLISHABLE_KEY/],
+    ['a public address', { PUBLIC_URL: '' }, /PUBLIC_URL/],
   ])('refuses production without %s', (_, missing, message) => {
     expect(() => readSettings({ ...production, ...missing, KROKTUR_DATA_DIR: dataDir() })).toThrow(message);
   });

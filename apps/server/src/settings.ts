@@ -5,7 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 export interface Settings {
   port: number;
-  publicUrl: string;
+  /**
+   * The service's outward address, under which it writes the addresses it hands out. Required in production;
+   * unset in development, where each address is built from the origin its request came in on.
+   */
+  publicUrl: string | undefined;
+  /** Whether the forwarded headers of a proxy in front are believed outside development. */
+  trustProxy: boolean;
   /** Absent: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -33,6 +39,34 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+const FLAG_VALUES: Record<string, boolean> = { '1': true, true: true, yes: true, '0': false, false: false, no: false };
+
+function flag(name: string, value: string | undefined): boolean {
+  const given = nonEmpty(value)?.toLowerCase();
+  if (given === undefined) return false;
+  const parsed = FLAG_VALUES[given];
+  if (parsed === undefined) throw new Error(`${name} must be 1, true, yes, 0, false or no: ${value}`);
+  return parsed;
+}
+
+/** An http(s) address without its trailing slashes. */
+function publicUrlOf(value: string | undefined, isProduction: boolean): string | undefined {
+  const given = nonEmpty(value);
+  if (!given) {
+    if (isProduction) throw new Error('PUBLIC_URL must be set when NODE_ENV=production.');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${given}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be http or https: ${given}`);
+  return given.replace(/\/+$/, '');
+}
+
 /**
  * In development an unset JWT_SECRET is generated once and kept in the data folder, so sessions survive
  * a restart. Production must be given one.
@@ -58,7 +92,7 @@ export function readSettings(env: Env = process.env): Settings {
   const isProduction = nodeEnv === 'production';
   const port = Number(nonEmpty(env.PORT) ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = publicUrlOf(env.PUBLIC_URL, isProduction);
   const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
@@ -69,6 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port,
     publicUrl,
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     databaseUrl,
     dataDir,
     storageDir,

@@ -49,7 +49,7 @@ export async function createTestService(
   return {
     ctx,
     app,
-    url: settings.publicUrl,
+    url: settings.publicUrl ?? `http://localhost:${settings.port}`,
     fetch: fetchFromApp,
     setNow(date) {
       current = date;

@@ -106,7 +106,7 @@ describe('Sok', () => {
     expect(screen.getByText('5 treff i Bergen')).toBeTruthy();
     expect(lastSearch()).toEqual({ city: 'Bergen' });
     expect(screen.getByLabelText('Søk by, sted eller adresse')).toHaveDisplayValue('');
-    expect(screen.getByRole('button', { name: 'Bergen (1)' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Bergen (1)' })).toHaveProp('aria-pressed', true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Bergen (1)' }));
     await settle();

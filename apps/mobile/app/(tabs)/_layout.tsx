@@ -20,6 +20,7 @@ function tabIcon(name: FeatherProps['name']) {
 }
 
 const FIRST_SCREEN = 'index';
+const TAB_LABEL_LINE_HEIGHT = 14;
 
 function nestedStateOf(state: NavigatorState | undefined, routeKey: string): NavigatorState | undefined {
   for (const route of state?.routes ?? []) {
@@ -68,7 +69,14 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: t.colors.accent,
         tabBarInactiveTintColor: t.colors.muted,
-        tabBarLabelStyle: { fontSize: 11, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
+        tabBarLabelStyle: {
+          fontSize: 11,
+          // The label's own line, so the bar cannot squeeze it and cut off "j" and "g" below the baseline.
+          lineHeight: TAB_LABEL_LINE_HEIGHT,
+          flexShrink: 0,
+          fontFamily: t.font.sansSemiBold,
+          fontWeight: t.fontWeight.heading,
+        },
         tabBarStyle: { backgroundColor: t.colors.surface, borderTopColor: t.colors.border, borderTopWidth: 1 },
       }}
     >

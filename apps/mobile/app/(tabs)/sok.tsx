@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FilterSheet } from '../../components/FilterSheet';
 import { LocationSearchInput } from '../../components/LocationSearchInput';
@@ -17,6 +17,7 @@ import {
   type TrailerFilter,
 } from '../../lib/trailers';
 import { layout, t, text } from '../../theme';
+import { Spinner } from '../../components/Spinner';
 
 type ViewMode = 'list' | 'map';
 
@@ -144,7 +145,7 @@ export default function Sok() {
       <View style={styles.body}>
         {loading ? (
           <View style={styles.waiting}>
-            <ActivityIndicator color={t.colors.accent} size="large" />
+            <Spinner size="large" />
           </View>
         ) : trailers.length === 0 ? (
           <View style={[layout.card, styles.empty]}>
@@ -218,7 +219,12 @@ const styles = StyleSheet.create({
     borderRadius: t.radius.pill,
     backgroundColor: t.colors.accentSoft,
   },
-  chipText: { fontSize: 14, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: t.colors.accent },
+  chipText: {
+    fontSize: 14,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.accentInk,
+  },
   body: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { marginHorizontal: t.spacing.xl },

@@ -169,7 +169,7 @@ export function useSimulatedCardSheet(): { sheet: CardSheet; element: ReactNode 
   }, [finish]);
 
   const element = (
-    <Modal visible={shown !== null} transparent animationType="slide" onRequestClose={cancel}>
+    <Modal visible={shown !== null} transparent animationType="slide" onRequestClose={cancel} aria-label="Kortbetaling">
       {shown && <SheetContent key={shown.key} amountOre={shown.amountOre} onPay={pay} onCancel={cancel} />}
     </Modal>
   );

@@ -1,6 +1,6 @@
-import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../config';
+import { openOutsideLink } from '../outsideLink';
 import type { PaymentStartResult } from './types';
 
 const APP_SCHEME = 'kroktur://';
@@ -68,7 +68,7 @@ export async function openVippsPayment(address: string, bookingId: string): Prom
   if (isRealVippsUrl(address)) {
     console.log('[payment] opening the Vipps address outside the app:', addressForLog(address));
     try {
-      await Linking.openURL(address);
+      await openOutsideLink(address);
       return { mode: 'external', opened: true };
     } catch (error) {
       return { mode: 'external', opened: false, error: messageOf(error) ?? 'Kunne ikke åpne Vipps-app' };

@@ -9,6 +9,7 @@ import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
 import { openCardPayment } from '../bookings/payment';
 import { PAYMENT_METHODS } from '../bookings/records';
 import type { AppContext } from '../context';
+import { publicOrigin } from '../publicAddress';
 import { readJsonBody } from './errors';
 
 const INSURANCE_TYPES = [DEFAULT_INSURANCE_TYPE, 'premium'] as const;
@@ -51,7 +52,7 @@ export function bookingRoutes(ctx: AppContext): Hono {
     if (caller instanceof Response) return caller;
     const parsed = newBookingBody.safeParse(await readJsonBody(c));
     if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
-    const result = await createBooking(ctx, caller.userId, parsed.data);
+    const result = await createBooking(ctx, caller.userId, parsed.data, publicOrigin(c, ctx.settings));
     if (!result.ok) return sendRefusal(c, result);
     console.log(`[booking] created ${result.bookingNumber} (${parsed.data.paymentMethod})`);
     return c.json(result, 201);

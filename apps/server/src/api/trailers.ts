@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { TRAILER_TYPES } from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
+import { publicOrigin } from '../publicAddress';
 import { apiError } from './errors';
 import { listCities, loadApiTrailer, searchTrailers, type CatalogueFilter } from './catalogue';
 
@@ -73,13 +74,13 @@ export function trailerRoutes(ctx: AppContext): Hono {
   routes.get('/trailers', async (c) => {
     const parsed = catalogueQuery.safeParse(c.req.query());
     if (!parsed.success) return apiError(c, 400, 'invalid_query', parsed.error.issues[0].message);
-    const trailers = await searchTrailers(ctx.db, parsed.data, ctx.settings.publicUrl);
+    const trailers = await searchTrailers(ctx.db, parsed.data, publicOrigin(c, ctx.settings));
     return c.json({ trailers });
   });
 
   // The parameter arrives decoded, so an encoded slash stays part of the one slug.
   routes.get('/trailers/:slugOrId', async (c) => {
-    const trailer = await loadApiTrailer(ctx.db, c.req.param('slugOrId'), ctx.settings.publicUrl);
+    const trailer = await loadApiTrailer(ctx.db, c.req.param('slugOrId'), publicOrigin(c, ctx.settings));
     if (!trailer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
     return c.json({ trailer });
   });

@@ -84,12 +84,14 @@ const isDbError = (error: unknown, code: string, constraint?: string): boolean =
 /**
  * Creates an unpaid booking, priced by the booking rules from the trailer alone, and starts its payment.
  * Whether the trailer is free is left to the database's exclusion constraint, so two parallel requests
- * for overlapping spans can never both succeed.
+ * for overlapping spans can never both succeed. `publicOrigin` is the service's address as the renter
+ * reached it, under which a payment page is offered.
  */
 export async function createBooking(
   ctx: AppContext,
   renterId: string,
   input: NewBooking,
+  publicOrigin: string,
 ): Promise<Outcome<CreatedBooking>> {
   const now = ctx.now();
   const trailer = await findBookableTrailer(ctx.db, input.trailerId);
@@ -172,6 +174,7 @@ export async function createBooking(
         bookingId: inserted.id,
         bookingNumber: inserted.booking_number,
         amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
+        publicOrigin,
       });
     } catch (error) {
       // The booking stays unpaid and is released like any other unpaid booking.

@@ -156,7 +156,11 @@ describe('the pages payments end on', () => {
 describe('in production', () => {
   it('serves no simulated payment surface', async () => {
     const production = await createTestService({
-      env: { NODE_ENV: 'production', SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test' },
+      env: {
+        NODE_ENV: 'production',
+        SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test',
+        PUBLIC_URL: 'https://kroktur.example',
+      },
     });
     try {
       expect((await production.fetch(`${production.url}/mock-vipps-pay?booking=x&token=y`)).status).not.toBe(200);

@@ -14,6 +14,7 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
 }
 
+// White on this orange is too faint to read (3.1:1); dark text on it is well above 4.5:1.
 const VIPPS_ORANGE = '#ff5b24';
 
 const STYLE = `
@@ -25,10 +26,10 @@ h1{font-size:22px;margin:0 0 20px}
 .muted{color:#6e6e73;font-size:14px;margin:4px 0}
 .title{font-size:18px;font-weight:600;margin:0 0 4px}
 .amount{font-size:32px;font-weight:700;margin:16px 0 0}
-.brand{display:inline-block;background:${VIPPS_ORANGE};color:#fff;font-weight:700;border-radius:8px;padding:4px 10px;margin-bottom:16px}
+.brand{display:inline-block;background:${VIPPS_ORANGE};color:#1d1d1f;font-weight:700;border-radius:8px;padding:4px 10px;margin-bottom:16px}
 form{margin:0 0 12px}
 button{width:100%;font-size:17px;font-weight:600;border-radius:12px;padding:15px;border:0;cursor:pointer}
-.pay{background:${VIPPS_ORANGE};color:#fff}
+.pay{background:${VIPPS_ORANGE};color:#1d1d1f}
 .cancel{background:#fff;color:#1d1d1f;border:1px solid #d2d2d7}
 .note{font-size:13px;color:#6e6e73;text-align:center}
 `;

@@ -20,17 +20,17 @@ export function isVippsPageToken(settings: Settings, bookingId: string, token: s
   return isSignatureOf(pageKey(settings), bookingId, token);
 }
 
-export function simulatedVippsPageUrl(settings: Settings, bookingId: string): string {
+export function simulatedVippsPageUrl(settings: Settings, publicOrigin: string, bookingId: string): string {
   const query = new URLSearchParams({ booking: bookingId, token: vippsPageToken(settings, bookingId) });
-  return `${settings.publicUrl}${SIMULATED_VIPPS_PAGE_PATH}?${query}`;
+  return `${publicOrigin}${SIMULATED_VIPPS_PAGE_PATH}?${query}`;
 }
 
 export function createSimulatedVippsProvider(settings: Settings): VippsPaymentProvider {
   return {
-    async startPayment({ bookingId }) {
+    async startPayment({ bookingId, publicOrigin }) {
       return {
         reference: `sim-vipps-${randomBytes(8).toString('hex')}`,
-        redirectUrl: simulatedVippsPageUrl(settings, bookingId),
+        redirectUrl: simulatedVippsPageUrl(settings, publicOrigin, bookingId),
       };
     },
     async refund({ reference, amount }) {

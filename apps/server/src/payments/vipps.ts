@@ -8,7 +8,13 @@ export interface VippsPayment {
 }
 
 export interface VippsPaymentProvider {
-  startPayment(input: { bookingId: string; bookingNumber: string; amount: number }): Promise<VippsPayment>;
+  /** `publicOrigin`: the service's address as the renter reached it, under which return pages are built. */
+  startPayment(input: {
+    bookingId: string;
+    bookingNumber: string;
+    amount: number;
+    publicOrigin: string;
+  }): Promise<VippsPayment>;
   /** Gives back `amount` øre of a captured payment; the same locking rule as the card provider's refund. */
   refund(input: { reference: string; amount: number }): Promise<void>;
 }

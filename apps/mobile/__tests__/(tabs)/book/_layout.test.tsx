@@ -15,10 +15,14 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('BookStackLayout', () => {
   it.each([
-    ['a booking with its span', '/book/abc?start=2025-06-01T08:00:00.000Z&end=2025-06-01T12:00:00.000Z', '/book/abc'],
+    [
+      'a booking with its span',
+      '/book/abc?start=2025-06-01T08:00:00.000Z&end=2025-06-01T12:00:00.000Z',
+      '/book/abc?start=2025-06-01T08:00:00.000Z&end=2025-06-01T12:00:00.000Z',
+    ],
     ['the payment callback', '/book/callback?bookingId=b-1&status=pending', '/book/callback'],
     ['the in-app payment page', '/book/vipps-pay?url=https%3A%2F%2Fpay.example&bookingId=b-1', '/book/vipps-pay'],
-  ])('sends a signed-out renter on %s to login with the address path only', async (_case, url, returnTo) => {
+  ])('sends a signed-out renter on %s to login with its address path and span', async (_case, url, returnTo) => {
     driveSession(null);
     const app = renderApp(url, [...BOOK_SCREENS, LOGIN]);
 
@@ -38,7 +42,7 @@ describe('BookStackLayout', () => {
     session.emit(null);
 
     expect(await screen.findByRole('header', { name: LOGIN })).toBeVisible();
-    expect(app.getPathnameWithParams()).toBe('/logg-inn?returnTo=%2Fbook%2Fabc');
+    expect(app.getSearchParams()).toEqual({ returnTo: '/book/abc?start=2025-06-01T08:00:00.000Z' });
     expect(session.unsubscribe).toHaveBeenCalled();
   });
 

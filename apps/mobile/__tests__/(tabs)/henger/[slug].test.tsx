@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Dimensions, Share } from 'react-native';
 import { formatSpanValue } from '../../../lib/discovery';
@@ -88,12 +88,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// The value that the picker row `label` shows.
+const spanRow = (label: 'Hentes' | 'Leveres', value: Date) =>
+  within(screen.getByRole('button', { name: new RegExp(`^${label}`) })).getByText(formatSpanValue(value));
+
 describe('HengerDetalj', () => {
   it('opened at 10:37 proposes 11:00 to 15:00 and estimates four hours', async () => {
     await openPage();
 
-    expect(screen.getByRole('button', { name: `Hentes: ${formatSpanValue(at(3, 11))}` })).toBeVisible();
-    expect(screen.getByRole('button', { name: `Leveres: ${formatSpanValue(at(3, 15))}` })).toBeVisible();
+    expect(spanRow('Hentes', at(3, 11))).toBeVisible();
+    expect(spanRow('Leveres', at(3, 15))).toBeVisible();
     expect(screen.getByText('4 timer • estimert pris')).toBeVisible();
     expect(screen.getByText('502 kr')).toBeVisible();
     expect(screen.getByText('/dag · alt inkludert')).toBeVisible();
@@ -111,7 +115,7 @@ describe('HengerDetalj', () => {
     await pick(at(1, 9, 30));
 
     expect(screen.queryByTestId('date-time-picker')).toBeNull();
-    expect(screen.getByRole('button', { name: `Leveres: ${formatSpanValue(at(1, 9, 30))}` })).toBeVisible();
+    expect(spanRow('Leveres', at(1, 9, 30))).toBeVisible();
     expect(screen.getByText('Sluttid må være etter starttid.')).toBeVisible();
     expect(screen.getByText('Velg en sluttid etter starttiden')).toBeVisible();
     expect(bookButton()).toBeDisabled();
@@ -127,8 +131,8 @@ describe('HengerDetalj', () => {
     await act(() => picker().props.onDismiss());
 
     expect(screen.queryByTestId('date-time-picker')).toBeNull();
-    expect(screen.getByRole('button', { name: `Hentes: ${formatSpanValue(at(9, 11))}` })).toBeVisible();
-    expect(screen.getByRole('button', { name: `Leveres: ${formatSpanValue(at(9, 15))}` })).toBeVisible();
+    expect(spanRow('Hentes', at(9, 11))).toBeVisible();
+    expect(spanRow('Leveres', at(9, 15))).toBeVisible();
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
 } from '@kroktur/booking-rules';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { showAlert } from '../../../lib/alert';
@@ -44,6 +44,7 @@ import { supabase } from '../../../lib/supabase';
 import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -223,7 +224,7 @@ export default function BookConfirm() {
   if (loading) {
     body = (
       <View style={layout.card}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner />
       </View>
     );
   } else if (error || !trailer || !price) {
@@ -450,9 +451,12 @@ function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, c
         aria-busy={busy}
         disabled={!canPay}
         onPress={onPay}
-        style={[styles.payButton, !canPay && styles.payButtonDisabled]}
+        style={({ pressed }) => [
+          styles.payButton,
+          !canPay ? styles.payButtonDisabled : pressed && styles.payButtonPressed,
+        ]}
       >
-        {busy && <ActivityIndicator color={t.colors.surface} />}
+        {busy && <Spinner color={t.colors.surface} />}
         <Text style={styles.payLabel}>{busy ? 'Oppretter booking...' : payButtonLabel(method)}</Text>
       </Pressable>
     </View>
@@ -499,16 +503,19 @@ const styles = StyleSheet.create({
   },
   checkboxChecked: { backgroundColor: t.colors.accent, borderColor: t.colors.accent },
   checkMark: { color: t.colors.surface, fontSize: 14, fontFamily: t.font.sansSemiBold },
+  // The primary button's look, with the caption beside its spinner while the booking is created.
   payButton: {
     minHeight: 52,
     borderRadius: t.radius.md,
-    backgroundColor: t.colors.accent,
+    paddingHorizontal: 16,
+    backgroundColor: t.colors.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: t.spacing.sm,
   },
   payButtonDisabled: { opacity: 0.5 },
+  payButtonPressed: { opacity: 0.85 },
   payLabel: {
     color: t.colors.surface,
     fontSize: 16,

@@ -1,16 +1,32 @@
-import { Stack, useIsFocused, useRouter } from 'expo-router';
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Stack, useGlobalSearchParams, useIsFocused, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../components/RequireAuth';
-import { LOGIN_ROUTE, useAddressPath, withReturnTo } from '../../../lib/returnTo';
+import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/returnTo';
 import { t } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
+
+const STACK_PATH = '/book';
+
+/**
+ * The address of the stack's screen that was asked for, with the booking's span. While the stack is not
+ * rendered (the stored session is still being read) the router forgets which of its screens was asked for
+ * and reports the stack's own path, so the address is kept as it was last known.
+ */
+function useRequestedScreen(): string {
+  const address = useAddressPath();
+  const params = useGlobalSearchParams<{ start?: string; end?: string }>();
+  const current = address === STACK_PATH ? null : withSpanParams(address, params);
+  const [requested, setRequested] = useState(current);
+  if (current !== null && current !== requested) setRequested(current);
+  return current ?? requested ?? address;
+}
 
 /** The book stack is only for a signed-in renter; anyone else goes to login and comes back here afterwards. */
 export default function BookStackLayout() {
   const userId = useSessionUserId();
   const signedIn = userId === undefined ? undefined : userId !== null;
-  // Without groups and query, so a booking's start and end do not survive the detour.
-  const returnTo = useAddressPath();
+  const returnTo = useRequestedScreen();
   const router = useRouter();
   const focused = useIsFocused();
 
@@ -21,7 +37,7 @@ export default function BookStackLayout() {
   if (signedIn === undefined) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner />
       </View>
     );
   }

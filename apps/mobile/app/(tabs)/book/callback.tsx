@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../../../lib/alert';
 import { callbackTarget, canReadBooking, goToBookingDetail, RENTALS_ROUTE } from '../../../lib/payments';
-import { layout, t } from '../../../theme';
+import { layout } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 /** Where the Vipps app returns the renter: on to the paid booking's detail, or to the rentals list. */
 export default function BookCallback() {
@@ -43,7 +44,7 @@ export default function BookCallback() {
 
   return (
     <View style={[layout.centered, styles.centredItems]}>
-      <ActivityIndicator size="large" color={t.colors.accent} />
+      <Spinner size="large" />
     </View>
   );
 }

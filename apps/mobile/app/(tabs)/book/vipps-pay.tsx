@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame, type WebFrameNavigation, type WebFrameRequest } from '../../../components/WebFrame';
 import { showAlert } from '../../../lib/alert';
@@ -8,6 +8,7 @@ import { api } from '../../../lib/api';
 import { useBackButtonWhileFocused } from '../../../lib/backButton';
 import { addressForLog, goToBookingDetail, isServicePageUrl, paymentCompletion } from '../../../lib/payments';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const ALLOWED_ORIGINS = ['http://*', 'https://*', 'kroktur://*'];
 const CLOSE_BUTTON_SIZE = 36;
@@ -128,7 +129,7 @@ export default function VippsPay() {
         />
         {loading && (
           <View style={styles.loadingOverlay}>
-            <ActivityIndicator size="large" color={t.colors.accent} />
+            <Spinner size="large" />
           </View>
         )}
       </View>

@@ -1,10 +1,8 @@
 import { formatKrWhole, formatOreToKr } from '@kroktur/booking-rules';
-import * as Linking from 'expo-linking';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -44,10 +42,12 @@ import {
   type SpanTarget,
 } from '../../../lib/discovery';
 import { buildMapsUrl } from '../../../lib/links';
+import { openOutsideLink } from '../../../lib/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
 import { supabase } from '../../../lib/supabase';
 import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
 import { layout, mc, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const NOT_FOUND = 'Fant ikke hengeren.';
 const LOAD_FAILED = 'Kunne ikke laste henger.';
@@ -62,7 +62,7 @@ function useGoBack() {
   return () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
 }
 
-function Gallery({ photos }: { photos: readonly TrailerPhoto[] }) {
+function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: string }) {
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -86,6 +86,10 @@ function Gallery({ photos }: { photos: readonly TrailerPhoto[] }) {
   return (
     <View>
       <ScrollView
+        // A region of its own that takes the focus, so the pictures can be scrolled from the keyboard too.
+        role="region"
+        aria-label={`Bilder av ${title}`}
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -100,11 +104,12 @@ function Gallery({ photos }: { photos: readonly TrailerPhoto[] }) {
             contentFit="cover"
             transition={200}
             cachePolicy="memory-disk"
+            accessibilityLabel={title}
           />
         ))}
       </ScrollView>
       {photos.length > 1 ? (
-        <View style={styles.dots} aria-label={`Bilde ${index + 1} av ${photos.length}`}>
+        <View style={styles.dots} role="img" aria-label={`Bilde ${index + 1} av ${photos.length}`}>
           {photos.map((photo, dot) => (
             <View key={photo.id} style={[styles.dot, dot === index && styles.dotActive]} />
           ))}
@@ -138,12 +143,7 @@ function Rows({ rows }: { rows: readonly InfoRow[] }) {
 
 function SpanRow({ label, value, onPress }: { label: string; value: Date; onPress: () => void }) {
   return (
-    <Pressable
-      role="button"
-      aria-label={`${label}: ${formatSpanValue(value)}`}
-      onPress={onPress}
-      style={styles.spanRow}
-    >
+    <Pressable role="button" onPress={onPress} style={styles.spanRow}>
       <Text style={text.muted}>{label}</Text>
       <Text style={[text.body, styles.emphasised]}>{formatSpanValue(value)}</Text>
     </Pressable>
@@ -210,7 +210,7 @@ function openMaps(trailer: Trailer) {
     platform: Platform.OS,
   });
   // A phone without a maps app simply stays here.
-  Linking.openURL(url).catch(() => undefined);
+  openOutsideLink(url).catch(() => undefined);
 }
 
 function share(trailer: Trailer) {
@@ -261,7 +261,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
           </Pressable>
         </View>
 
-        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} /> : <NoPictures />}
+        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} title={trailer.title} /> : <NoPictures />}
 
         <View style={styles.sections}>
           <View style={styles.titleBlock}>
@@ -302,9 +302,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
             </Text>
             <Text style={text.body}>{addressLine(trailer)}</Text>
             {trailer.locationDescription ? <Text style={text.muted}>{trailer.locationDescription}</Text> : null}
-            {hasPickupPosition ? (
-              <Button label="📍 Naviger med kart →" variant="secondary" onPress={() => openMaps(trailer)} />
-            ) : null}
+            {hasPickupPosition ? <Button label="📍 Naviger med kart →" onPress={() => openMaps(trailer)} /> : null}
           </View>
 
           <TrailerWatchCard trailerId={trailer.id} slug={slug} />
@@ -362,7 +360,7 @@ export default function HengerDetalj() {
   if (loading) {
     body = (
       <View style={styles.centered}>
-        <ActivityIndicator color={t.colors.accent} size="large" />
+        <Spinner size="large" />
       </View>
     );
   } else if (error !== null || trailer === null) {
@@ -423,12 +421,17 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: t.spacing.md,
     left: t.spacing.md,
-    backgroundColor: mc.success,
+    backgroundColor: t.colors.successSoft,
     borderRadius: t.radius.pill,
     paddingHorizontal: t.spacing.sm,
     paddingVertical: 2,
   },
-  freeTagText: { fontSize: 11, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: mc.white },
+  freeTagText: {
+    fontSize: 11,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.successInk,
+  },
   trailerSign: { fontSize: 72 },
   sections: { padding: t.spacing.xl, gap: t.spacing.lg },
   titleBlock: { gap: t.spacing.xs },

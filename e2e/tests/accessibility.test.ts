@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describeViolations, seriousViolations } from '../axe';
+import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
+import { DEMO_PHONE, signInAs, storedSession } from '../session';
+
+const MS_PER_DAY = 24 * 60 * 60 * 1000;
+
+interface CatalogueTrailer {
+  id: string;
+  slug: string;
+  photos: unknown[];
+}
+
+/** What the routes are opened with: demo trailers, and the signed-in renter's page when there is one. */
+interface Scene {
+  withPhotos: CatalogueTrailer;
+  withoutPhotos: CatalogueTrailer;
+  /** A booking span of its own, `n` days ahead, so that no two scans book the same hours. */
+  span(n: number): string;
+  /** The signed-in page, for calls made as the renter. */
+  page: Page;
+  signedIn: boolean;
+}
+
+interface ScannedScreen {
+  name: string;
+  /** The address to open. */
+  path: (scene: Scene) => string | Promise<string>;
+  /** Waits for what the screen loads, and brings it into the state to scan. */
+  ready: (page: Page, scene: Scene) => Promise<void>;
+  /** Scanned only signed in, or only signed out; both when absent. */
+  only?: 'signed in' | 'signed out';
+}
+
+const LOGIN = (page: Page) => page.getByRole('button', { name: 'Logg inn' }).first().waitFor();
+const heading = (name: string | RegExp) => (page: Page) => page.getByRole('heading', { name }).first().waitFor();
+const PHONE_PARAM = `phone=${encodeURIComponent('+4798765432')}`;
+
+/**
+ * A Vipps booking made as the signed-in renter through the client's address (so its payment page is at that
+ * address too), and the address of its in-app payment page.
+ */
+async function vippsPayPath(scene: Scene): Promise<string> {
+  const session = await storedSession(scene.page);
+  assert.ok(session, 'the renter is signed in');
+  const [startAt, endAt] = new URLSearchParams(scene.span(60)).values();
+  const body = { trailerId: scene.withPhotos.id, startAt, endAt, insuranceType: 'standard', paymentMethod: 'vipps' };
+  // From inside the page, so the request takes the page's way to the service.
+  const answer = await scene.page.evaluate(
+    async ({ token, payload }) => {
+      const response = await fetch('/api/bookings', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(payload),
+      });
+      return { status: response.status, body: await response.text() };
+    },
+    { token: session.access_token, payload: body },
+  );
+  assert.equal(answer.status, 201, answer.body);
+  const { bookingId, redirectUrl } = JSON.parse(answer.body) as { bookingId: string; redirectUrl: string };
+  return `/book/vipps-pay?url=${encodeURIComponent(redirectUrl)}&bookingId=${bookingId}`;
+}
+
+// Every built screen, and the sheets and dialogs it opens. A screen joins the scan by a row here.
+const SCREENS: readonly ScannedScreen[] = [
+  { name: 'home', path: () => '/', ready: (page) => page.getByRole('tab', { name: 'Hjem' }).waitFor() },
+  { name: 'search', path: () => '/sok', ready: (page) => page.getByText(/^\d+ treff$/).waitFor() },
+  {
+    name: 'search, filter sheet open',
+    path: () => '/sok',
+    ready: async (page) => {
+      await page.getByText(/^\d+ treff$/).waitFor();
+      await page.getByRole('button', { name: /^⚙ Filter/ }).click();
+      await page.getByRole('button', { name: /^Bergen \(\d+\)$/ }).click();
+      await page.getByRole('button', { name: 'Tipp', exact: true }).click();
+    },
+  },
+  {
+    name: 'search, a city chosen',
+    path: () => '/sok?city=Bergen',
+    ready: (page) => page.getByRole('button', { name: 'Bergen ✕' }).waitFor(),
+  },
+  {
+    name: 'search, map',
+    path: () => '/sok',
+    ready: async (page) => {
+      await page.getByText(/^\d+ treff$/).waitFor();
+      await page.getByRole('button', { name: 'Vis kart' }).click();
+      await page.getByText(/hengere markert/).waitFor();
+    },
+  },
+  {
+    name: 'trailer page with pictures',
+    path: ({ withPhotos }) => `/henger/${withPhotos.slug}`,
+    ready: (page) => page.getByText(/ • estimert pris$/).waitFor(),
+  },
+  {
+    name: 'trailer page without pictures',
+    path: ({ withoutPhotos }) => `/henger/${withoutPhotos.slug}`,
+    ready: (page) => page.getByText('LEDIG NÅ').waitFor(),
+  },
+  {
+    name: 'interactive map',
+    path: () => '/kart',
+    ready: async (page) => {
+      await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+    },
+  },
+  {
+    name: 'booking confirmation',
+    path: ({ withPhotos, span }) => `/book/${withPhotos.id}?${span(50)}`,
+    ready: (page, { signedIn }) => (signedIn ? page.getByText('Vipps autoriserer').waitFor() : LOGIN(page)),
+  },
+  {
+    name: 'booking confirmation, card sheet open',
+    only: 'signed in',
+    path: ({ withPhotos, span }) => `/book/${withPhotos.id}?${span(51)}`,
+    ready: async (page) => {
+      await page.getByRole('radio', { name: /Bankkort/ }).click();
+      await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+      await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+      await page.getByText('Testkort: 4242 4242 4242 4242').waitFor();
+    },
+  },
+  {
+    name: 'payment callback',
+    path: () => '/book/callback',
+    ready: (page, { signedIn }) => (signedIn ? page.waitForURL(`${CLIENT_ORIGIN}/leier`) : LOGIN(page)),
+  },
+  {
+    name: 'in-app payment page without an address',
+    path: () => '/book/vipps-pay',
+    ready: (page, { signedIn }) => (signedIn ? page.getByText('Mangler betalings-URL.').waitFor() : LOGIN(page)),
+  },
+  {
+    name: 'in-app payment page, closing asked',
+    only: 'signed in',
+    path: vippsPayPath,
+    ready: async (page) => {
+      await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).waitFor();
+      await page.getByRole('button', { name: 'Lukk' }).click();
+      await page.getByRole('dialog', { name: 'Avbryte betaling?' }).waitFor();
+    },
+  },
+  { name: 'rentals tab', path: () => '/leier', ready: heading(/^(Mine leier|Logg inn)$/) },
+  { name: 'profile tab', path: () => '/profil', ready: heading(/^(Profil|Logg inn)$/) },
+  { name: 'login', path: () => '/logg-inn', ready: LOGIN },
+  { name: 'registration', path: () => '/registrer', ready: heading('Opprett konto') },
+  { name: 'registration code', path: () => `/registrer/verifiser?${PHONE_PARAM}`, ready: heading(/./) },
+  { name: 'forgotten password', path: () => '/glemt-passord', ready: heading(/./) },
+  { name: 'password reset code', path: () => `/glemt-passord/bekreft?${PHONE_PARAM}`, ready: heading(/./) },
+  { name: 'unknown address', path: () => '/finnes/ikke', ready: heading('Fant ikke siden') },
+];
+
+describe('accessibility of every built screen', { skip: browserSkipReason() }, () => {
+  let harness: Harness;
+  let trailers: CatalogueTrailer[];
+  const pages: Partial<Record<'signed in' | 'signed out', Page>> = {};
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    harness = await startHarness();
+    trailers = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
+      .trailers;
+    for (const state of ['signed out', 'signed in'] as const) {
+      const context = await harness.newContext(PHONE_VIEWPORT);
+      contexts.push(context);
+      pages[state] = await context.newPage();
+    }
+    await signInAs(pages['signed in']!, CLIENT_ORIGIN, DEMO_PHONE);
+  });
+  after(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await harness?.close();
+  });
+
+  const span = (daysAhead: number) => {
+    const start = new Date(Date.now() + daysAhead * MS_PER_DAY);
+    start.setUTCHours(9, 0, 0, 0);
+    const end = new Date(start.getTime() + 4 * 60 * 60 * 1000);
+    return `start=${encodeURIComponent(start.toISOString())}&end=${encodeURIComponent(end.toISOString())}`;
+  };
+
+  for (const state of ['signed out', 'signed in'] as const) {
+    for (const screen of SCREENS.filter((row) => !row.only || row.only === state)) {
+      it(`${screen.name}, ${state}: no serious or critical violation`, async () => {
+        const page = pages[state]!;
+        const scene: Scene = {
+          withPhotos: trailers.find((trailer) => trailer.photos.length > 1)!,
+          withoutPhotos: trailers.find((trailer) => trailer.photos.length === 0)!,
+          span,
+          page: pages['signed in']!,
+          signedIn: state === 'signed in',
+        };
+        await page.goto(`${CLIENT_ORIGIN}${await screen.path(scene)}`);
+        await screen.ready(page, scene);
+        // Pictures fade in and sheets slide: scan what has settled.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(400);
+        const violations = await seriousViolations(page);
+        assert.equal(violations.length, 0, `${page.url()}\n${describeViolations(violations)}`);
+      });
+    }
+  }
+});
