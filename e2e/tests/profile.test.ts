@@ -28,27 +28,11 @@ function spanOnDay(daysAhead: number) {
 const confirmationPath = (trailerId: string, span: { start: string; end: string }) =>
   `/book/${trailerId}?start=${encodeURIComponent(span.start)}&end=${encodeURIComponent(span.end)}`;
 
-/** A page whose browser dialogs are answered as the renter confirming (the web client's alerts may be ones). */
-async function newRenterPage(harness: Harness): Promise<Page> {
-  const page = await harness.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
-
-const ALERT_WAIT_MS = 15_000;
-
-/**
- * Waits until `reached` holds after an action that asks or tells the renter something. The browser's own
- * dialogs are accepted as they come; an alert the app draws itself is answered with `button`.
- */
-async function throughAlert(page: Page, button: string, reached: () => Promise<boolean>) {
-  const inApp = page.getByRole('button', { name: button, exact: true });
-  const deadline = Date.now() + ALERT_WAIT_MS;
-  while (!(await reached())) {
-    if (Date.now() > deadline) throw new Error(`nothing came of answering "${button}"`);
-    if (await inApp.isVisible()) await inApp.click().catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
+/** Answers the app's own alert with `button` and waits until it has closed. */
+async function answerAlert(page: Page, title: string, button: string) {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function signIn(page: Page, phone: string, returnTo: string) {
@@ -134,7 +118,7 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
   }
 
   it('the new demo renter registers a licence and a vehicle from the confirmation, then books and pays', async () => {
-    const page = await newRenterPage(harness);
+    const page = await harness.newPage();
     const span = spanOnDay(20);
     await signIn(page, NEW_DEMO_PHONE, confirmationPath(trailer.id, span));
     await page.waitForURL((url) => url.pathname === `/book/${trailer.id}`);
@@ -147,7 +131,7 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
   it('a freshly registered renter goes from registration to a paid booking', async () => {
     const phone = '+4798712345';
     const span = spanOnDay(21);
-    const page = await newRenterPage(harness);
+    const page = await harness.newPage();
     await page.goto(`${CLIENT_ORIGIN}/registrer?returnTo=${encodeURIComponent(confirmationPath(trailer.id, span))}`);
     await page.getByLabel('Fullt navn').fill('Nora Nykommer');
     await page.getByLabel('Mobilnummer').fill(phone.slice(3));
@@ -165,7 +149,7 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
   });
 
   it('an unknown number is saved by hand; in the list the renter sets a primary and deletes down to none', async () => {
-    const page = await newRenterPage(harness);
+    const page = await harness.newPage();
     await signIn(page, DEMO_PHONE, '/profil/kjoeretoey/ny');
     await page.waitForURL((url) => url.pathname === '/profil/kjoeretoey/ny');
 
@@ -189,14 +173,17 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
     await registered.getByText('PRIMÆR', { exact: true }).waitFor();
 
     await handMade.getByRole('button', { name: 'Sett som primær' }).click();
-    await throughAlert(page, 'OK', () => handMade.getByText('PRIMÆR', { exact: true }).isVisible());
+    await answerAlert(page, 'Primær bil oppdatert', 'OK');
+    await handMade.getByText('PRIMÆR', { exact: true }).waitFor();
     assert.equal(await registered.getByText('PRIMÆR', { exact: true }).count(), 0);
 
     await registered.getByRole('button', { name: 'Slett' }).click();
-    await throughAlert(page, 'Fjern', async () => (await registered.count()) === 0);
+    await answerAlert(page, 'Fjern kjøretøy', 'Fjern');
+    await registered.waitFor({ state: 'detached' });
     await handMade.getByRole('button', { name: 'Slett' }).click();
     const empty = page.getByText('Du har ikke registrert noen kjøretøy ennå.');
-    await throughAlert(page, 'Fjern', () => empty.isVisible());
+    await answerAlert(page, 'Fjern kjøretøy', 'Fjern');
+    await empty.waitFor();
     assert.equal(await page.getByRole('group', { name: 'AB12345' }).count(), 0);
   });
 });
