@@ -15,10 +15,28 @@ import { mapRoutes } from './api/maps';
 import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
+import { answerHeaders, edgeGuards } from './http/edge';
+import { developmentOnly } from './http/developmentOnly';
+import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
+  const { settings } = ctx;
+
+  app.use(answerHeaders({ https: settings.publicUrl.startsWith('https:') }));
+  app.use(edgeGuards());
+  if (!settings.isProduction) {
+    const localOnly = developmentOnly(settings);
+    for (const path of [
+      '/dev/*',
+      '/api/payments/simulated-card/*',
+      SIMULATED_VIPPS_PAGE_PATH,
+      `${SIMULATED_VIPPS_PAGE_PATH}/*`,
+    ]) {
+      app.use(path, localOnly);
+    }
+  }
 
   app.get('/healthz', async (c) => {
     await ctx.db.query('SELECT 1');
@@ -35,8 +53,8 @@ export function createApp(ctx: AppContext): Hono {
   app.route('/api/auth/phone', phoneAuthRoutes(ctx));
   app.route('/api/bookings', bookingRoutes(ctx));
   app.route('/api/profile', profileRoutes(ctx));
-  if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
-  if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
+  if (!settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
+  if (!settings.isProduction) app.route('/dev', devRoutes(ctx));
 
   app.all('/api/*', (c) => c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404));
 

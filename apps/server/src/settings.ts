@@ -19,6 +19,10 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the exported web client served at `/`; absent when there is none. */
   webDistDir: string | undefined;
+  /** A proxy in front of the service sets the forwarded headers, so they name the client. */
+  trustProxy: boolean;
+  /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
+  devOpen: boolean;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +35,13 @@ type Env = Record<string, string | undefined>;
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = nonEmpty(env[name])?.toLowerCase();
+  if (value === undefined || value === '0' || value === 'false' || value === 'no') return false;
+  if (value === '1' || value === 'true' || value === 'yes') return true;
+  throw new Error(`${name} must be 1 or 0: ${env[name]}`);
 }
 
 /**
@@ -79,5 +90,7 @@ export function readSettings(env: Env = process.env): Settings {
     isProduction,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
     webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    devOpen: !isProduction && flag(env, 'KROKTUR_DEV_OPEN'),
   };
 }
