@@ -63,7 +63,11 @@ describe('settings', () => {
     for (const address of ['/dev/sms?phone=%2B4741234567', '/mock-vipps-pay?booking=x']) {
       expect((await app.request(address)).status, address).not.toBe(200);
     }
-    const confirm = await app.request('/api/payments/simulated-card/confirm', { method: 'POST', body: '{}' });
+    const confirm = await app.request('/api/payments/simulated-card/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(confirm.status).toBe(404);
     await ctx.db.close();
   });

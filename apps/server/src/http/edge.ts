@@ -149,14 +149,14 @@ export function edgeGuards(): MiddlewareHandler {
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const path = c.req.path;
     if (method === 'POST' && path.startsWith(UPLOAD_PREFIX)) return next();
-    if (!declaresBody(c)) return next();
 
     const type = mediaType(c);
-    if (JSON_PREFIXES.some((prefix) => path.startsWith(prefix)) && type !== 'application/json') {
-      return refuse(c, 'not_json');
-    }
+    const jsonSurface = JSON_PREFIXES.some((prefix) => path.startsWith(prefix));
+    if (jsonSurface && declaresBody(c) && type !== 'application/json') return refuse(c, 'not_json');
     const bytes = await readBounded(c, BODY_LIMIT_BYTES);
     if (!bytes) return refuse(c, 'too_large');
+    if (bytes.byteLength === 0) return next();
+    if (jsonSurface && type !== 'application/json') return refuse(c, 'not_json');
     if (bodyHoldsNul(type, bytes)) return refuse(c, 'nul');
     // The routes read the body from here, the stream being spent. Hono keeps promises in this cache
     // whatever its type says.

@@ -491,6 +491,7 @@ describe('isolation', () => {
     const anonymousPatch = await rest(`profiles?id=eq.${renterA.userId}`, {
       method: 'PATCH',
       token: svc.ctx.settings.publishableKey,
+      headers: { 'content-type': 'application/json' },
       body: '{"push_enabled_marketing":true}',
     });
     expect(anonymousPatch.status).toBe(401);
