@@ -22,12 +22,12 @@ import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
-  const { settings } = ctx;
 
-  app.use(answerHeaders({ https: settings.publicUrl.startsWith('https:') }));
+  // Before any route: the headers every answer gets, and the checks every request passes.
+  app.use(answerHeaders({ https: ctx.settings.publicUrl.startsWith('https:') }));
   app.use(edgeGuards());
-  if (!settings.isProduction) {
-    const localOnly = developmentOnly(settings);
+  if (!ctx.settings.isProduction) {
+    const localOnly = developmentOnly(ctx.settings);
     for (const path of [
       '/dev/*',
       '/api/payments/simulated-card/*',
@@ -53,8 +53,8 @@ export function createApp(ctx: AppContext): Hono {
   app.route('/api/auth/phone', phoneAuthRoutes(ctx));
   app.route('/api/bookings', bookingRoutes(ctx));
   app.route('/api/profile', profileRoutes(ctx));
-  if (!settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
-  if (!settings.isProduction) app.route('/dev', devRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
 
   app.all('/api/*', (c) => c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404));
 

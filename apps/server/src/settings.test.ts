@@ -39,6 +39,17 @@ describe('settings', () => {
     expect(readSettings({ PORT: '9000', KROKTUR_DATA_DIR: dataDir() }).publicUrl).toBe('http://localhost:9000');
   });
 
+  it('reads the proxy and development-surface switches, and never opens the development surfaces in production', () => {
+    const dir = dataDir();
+    expect(readSettings({ KROKTUR_DATA_DIR: dir })).toMatchObject({ trustProxy: false, devOpen: false });
+    expect(readSettings({ KROKTUR_DATA_DIR: dir, TRUST_PROXY: 'true', KROKTUR_DEV_OPEN: '1' })).toMatchObject({
+      trustProxy: true,
+      devOpen: true,
+    });
+    expect(readSettings({ ...production, KROKTUR_DATA_DIR: dir, KROKTUR_DEV_OPEN: '1' }).devOpen).toBe(false);
+    expect(() => readSettings({ KROKTUR_DATA_DIR: dir, TRUST_PROXY: 'maybe' })).toThrow(/TRUST_PROXY/);
+  });
+
   it.each([
     ['a signing secret', { JWT_SECRET: '' }, /JWT_SECRET/],
     ['a publishable key', { SUPABASE_PUBLISHABLE_KEY: '' }, /SUPABASE_PUBLISHABLE_KEY/],
