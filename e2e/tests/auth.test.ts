@@ -3,8 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
 import { DEMO_PASSWORD, DEMO_PHONE, storedSessionUser } from '../session';
-
-const CODE_WAIT_MS = 5_000;
+import { nextSmsCode as readSmsCode } from '../sms';
 
 // Screens further down a stack stay in the page, hidden: act only on the one in front.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -17,17 +16,7 @@ describe('sign-in, registration and password reset', { skip: browserSkipReason()
   after(() => harness?.close());
 
   /** The code of the newest SMS to `phone` that came after `seen` earlier ones, from the service's outbox. */
-  async function nextSmsCode(phone: string, seen = 0): Promise<string> {
-    const deadline = Date.now() + CODE_WAIT_MS;
-    for (;;) {
-      const response = await fetch(`${harness.serviceUrl}/dev/sms?phone=${encodeURIComponent(phone)}`);
-      const { messages } = (await response.json()) as { messages: { body: string }[] };
-      const code = messages.length > seen ? /\b(\d{6})\b/.exec(messages.at(-1)!.body)?.[1] : undefined;
-      if (code) return code;
-      if (Date.now() > deadline) throw new Error(`no new code was sent to ${phone}:\n${harness.serviceLog()}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const nextSmsCode = (phone: string, seen = 0) => readSmsCode(harness.serviceUrl, phone, seen, harness.serviceLog);
 
   async function postJson(path: string, body: object): Promise<void> {
     const response = await fetch(`${harness.serviceUrl}${path}`, {

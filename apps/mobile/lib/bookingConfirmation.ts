@@ -1,7 +1,8 @@
 import { formatOreToKr, type EligibilityIssueCode, type LoadCalculation } from '@kroktur/booking-rules';
 import { Platform } from 'react-native';
+import { bookingPath } from './discovery';
 import type { PaymentMethod } from './payments/types';
-import { withReturnTo } from './returnTo';
+import { LICENSE_ROUTE, NEW_VEHICLE_ROUTE, withReturnTo } from './returnTo';
 
 // The rules of the booking confirmation that are not the towing and money rules themselves.
 
@@ -20,8 +21,8 @@ const isInstant = (value: string | undefined): value is string =>
   value !== undefined && !Number.isNaN(Date.parse(value));
 
 /**
- * The span as the route gives it. A missing instant (as on the way back from the licence or vehicle form) falls
- * back to one to five hours from now; so does one that cannot be read, which would otherwise break the screen.
+ * The span as the route gives it. A missing instant falls back to one to five hours from now; so does one that
+ * cannot be read, which would otherwise break the screen.
  */
 export function bookingSpan(start: string | undefined, end: string | undefined, now: Date) {
   return {
@@ -42,11 +43,15 @@ const spanFormat = new Intl.DateTimeFormat('nb-NO', {
 
 export const formatSpanInstant = (instant: string) => spanFormat.format(new Date(instant));
 
-/** This screen for the trailer, without the span: where the profile forms come back to. */
-export const confirmationReturnPath = (trailerId: string) => `/(tabs)/book/${encodeURIComponent(trailerId)}`;
+/**
+ * This screen for the trailer and the span it shows: where the licence and vehicle forms come back to, so the
+ * renter returns to the span that was chosen rather than to the defaults.
+ */
+export const confirmationReturnPath = (trailerId: string, span: { startAt: string; endAt: string }) =>
+  bookingPath(trailerId, { startAt: new Date(span.startAt), endAt: new Date(span.endAt) });
 
-const LICENCE_FIX = { label: 'Registrer/oppdater førerkort', route: '/(tabs)/profil/foererkort' };
-const VEHICLE_FIX = { label: 'Registrer kjøretøy', route: '/(tabs)/profil/kjoeretoey/ny' };
+const LICENCE_FIX = { label: 'Registrer/oppdater førerkort', route: LICENSE_ROUTE };
+const VEHICLE_FIX = { label: 'Registrer kjøretøy', route: NEW_VEHICLE_ROUTE };
 
 const FIXES: Partial<Record<EligibilityIssueCode, { label: string; route: string }>> = {
   no_license: LICENCE_FIX,
@@ -54,10 +59,10 @@ const FIXES: Partial<Record<EligibilityIssueCode, { label: string; route: string
   no_vehicle: VEHICLE_FIX,
 };
 
-/** The form that resolves a blocking issue, and the address that opens it and comes back here afterwards. */
-export function blockingIssueFix(code: EligibilityIssueCode, trailerId: string) {
+/** The form that resolves a blocking issue, and the address that opens it and comes back to `returnTo`. */
+export function blockingIssueFix(code: EligibilityIssueCode, returnTo: string) {
   const fix = FIXES[code];
-  return fix && { label: fix.label, href: withReturnTo(fix.route, confirmationReturnPath(trailerId)) };
+  return fix && { label: fix.label, href: withReturnTo(fix.route, returnTo) };
 }
 
 export type LoadTone = 'danger' | 'warning' | 'accent';

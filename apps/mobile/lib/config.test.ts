@@ -1,23 +1,28 @@
 const ENV_NAMES = ['EXPO_PUBLIC_APP_ENV', 'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY'] as const;
 const saved = Object.fromEntries(ENV_NAMES.map((name) => [name, process.env[name]]));
 
-afterEach(() => {
-  for (const name of ENV_NAMES) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
-});
-
-/** Loads the configuration afresh under the given build variables. */
-function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
+function setEnv(env: Partial<Record<(typeof ENV_NAMES)[number], string | undefined>>) {
   for (const name of ENV_NAMES) {
     if (env[name] === undefined) delete process.env[name];
     else process.env[name] = env[name];
   }
+}
+
+/**
+ * Loads the configuration afresh under the given build variables, then puts the variables back at once:
+ * anything else that loads the configuration later in the test run (the shared hooks do) must see the
+ * test environment's own.
+ */
+function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
+  setEnv(env);
   let config: typeof import('./config') | undefined;
-  jest.isolateModules(() => {
-    config = require('./config');
-  });
+  try {
+    jest.isolateModules(() => {
+      config = require('./config');
+    });
+  } finally {
+    setEnv(saved);
+  }
   return config!;
 }
 

@@ -3,6 +3,10 @@ import { usePathname, type ImperativeRouter } from 'expo-router';
 export const HOME_ROUTE = '/(tabs)';
 export const LOGIN_ROUTE = '/(auth)/logg-inn';
 export const REGISTER_ROUTE = '/(auth)/registrer';
+export const PROFILE_ROUTE = '/(tabs)/profil';
+export const LICENSE_ROUTE = '/(tabs)/profil/foererkort';
+export const VEHICLES_ROUTE = '/(tabs)/profil/kjoeretoey';
+export const NEW_VEHICLE_ROUTE = '/(tabs)/profil/kjoeretoey/ny';
 
 const GROUP_SEGMENT = /^\(.+\)$/;
 
@@ -50,4 +54,20 @@ export function leaveSignInFlow(
 ): void {
   if (router.canDismiss()) router.dismissAll();
   router.replace(returnTo || HOME_ROUTE);
+}
+
+/** Back to the screen before, or to `fallback` when the screen was opened on its own (a link, a reload). */
+export function goBackOr(router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'replace'>, fallback: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
+}
+
+/** Where a form ends: in place of itself, the screen that opened it with a `returnTo`, or else back. */
+export function leaveForm(
+  router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'replace'>,
+  returnTo: string | undefined,
+  fallback: string,
+): void {
+  if (returnTo) router.replace(returnTo);
+  else goBackOr(router, fallback);
 }

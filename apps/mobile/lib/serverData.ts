@@ -24,7 +24,9 @@ export const queryKeys = {
   places: (query: string) => ['places', query] as const,
   bookings: (userId: string) => ['bookings', userId] as const,
   booking: (userId: string, bookingId: string) => ['bookings', userId, bookingId] as const,
+  /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
+  profileFull: (userId: string) => ['profile', userId, 'full'] as const,
   vehicles: (userId: string) => ['vehicles', userId] as const,
   watch: (userId: string, trailerId: string) => ['watch', userId, trailerId] as const,
 };

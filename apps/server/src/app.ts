@@ -56,7 +56,7 @@ export function createApp(ctx: AppContext): Hono {
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
 
-  app.all('/api/*', (c) => c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404));
+  app.all('/api/*', (c) => c.json({ ok: false, code: 'unknown_route', message: 'Ukjent adresse.' }, 404));
 
   app.onError((error, c) => {
     console.warn(

@@ -1,6 +1,7 @@
 import type { AppContext, FileStore, SmsSender } from './context';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
+import { createVehicleRegistry, type VehicleRegistry } from './registry';
 import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms';
 import { createDiskFileStore } from './storage/diskFileStore';
@@ -12,6 +13,7 @@ export interface ContextOptions {
   now?: () => Date;
   sms?: SmsSender;
   files?: FileStore;
+  registry?: VehicleRegistry;
 }
 
 /** Opens the database, migrates it and assembles the service's collaborators. */
@@ -28,5 +30,6 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
     now,
     sms: options.sms ?? createSmsSender(settings, now),
     files: options.files ?? createDiskFileStore(settings.storageDir),
+    registry: options.registry ?? createVehicleRegistry(settings),
   };
 }

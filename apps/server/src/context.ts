@@ -1,4 +1,5 @@
 import type { Db } from './db/connection';
+import type { VehicleRegistry } from './registry';
 import type { Settings } from './settings';
 
 /** One text message as it went out. */
@@ -29,4 +30,5 @@ export interface AppContext {
   now: () => Date;
   sms: SmsSender;
   files: FileStore;
+  registry: VehicleRegistry;
 }

@@ -6,6 +6,8 @@ import { createApp } from './app';
 import { createContext } from './bootstrap';
 import { openDatabase } from './db/connection';
 import { readSettings } from './settings';
+import { createFixtureRegistry } from './registry/fixture';
+import { createVehicleRegistry } from './registry';
 import { createSmsSender } from './sms';
 
 const folders: string[] = [];
@@ -62,6 +64,11 @@ describe('settings', () => {
     expect(() => createSmsSender(settings, () => new Date())).toThrow(/SMS provider/);
   });
 
+  it('refuses to start in production on the fixture vehicle registry, which would register made-up weights', () => {
+    const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
+    expect(() => createVehicleRegistry(settings)).toThrow(/vehicle registry/);
+  });
+
   it('serves no development surface in production', async () => {
     // No exported client either, so nothing falls back to its index page.
     const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), KROKTUR_WEB_DIST: dataDir() });
@@ -69,6 +76,7 @@ describe('settings', () => {
       settings,
       db: await openDatabase({}),
       sms: { send: async () => undefined },
+      registry: createFixtureRegistry(),
     });
     const app = createApp(ctx);
     for (const address of ['/dev/sms?phone=%2B4741234567', '/mock-vipps-pay?booking=x']) {

@@ -8,6 +8,7 @@ import { createContext } from './bootstrap';
 import type { AppContext } from './context';
 import { openDatabase } from './db/connection';
 import { readSettings } from './settings';
+import { createFixtureRegistry } from './registry/fixture';
 import { createDevOutbox } from './sms/devOutbox';
 
 export interface TestService {
@@ -30,7 +31,8 @@ export interface TestService {
 
 /**
  * A fresh service over in-memory PGlite (or the PostgreSQL server named by TEST_DATABASE_URL, which CI
- * sets to run the same tests against a real server), with its own storage folder and SMS outbox.
+ * sets to run the same tests against a real server), with its own storage folder, SMS outbox and the fixture
+ * vehicle registry.
  */
 export async function createTestService(
   options: { now?: Date; env?: Record<string, string> } = {},
@@ -48,7 +50,7 @@ export async function createTestService(
   const now = () => (current ? new Date(current) : new Date());
   const databaseUrl = process.env.TEST_DATABASE_URL;
   const db = databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({});
-  const ctx = await createContext({ settings, db, now, sms: createDevOutbox(now) });
+  const ctx = await createContext({ settings, db, now, sms: createDevOutbox(now), registry: createFixtureRegistry() });
   const app = createApp(ctx);
   const fetchFrom = (address: () => string) =>
     (async (input: RequestInfo | URL, init?: RequestInit) =>

@@ -60,3 +60,32 @@ export { calculateExtensionPrice, calculateMaxExtension } from './extension';
 export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtensionReason } from './extension';
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
+
+export { formatLocalDate, osloDate } from './calendar';
+
+export {
+  FULL_NAME_MAX_LENGTH,
+  FULL_NAME_MIN_LENGTH,
+  LICENSE_CLASSES,
+  LICENSE_CLASS_DESCRIPTIONS,
+  formatPlateInput,
+  isFutureDate,
+  isValidISODate,
+  isValidLicenseClass,
+  isValidPlate,
+  isValidPostalCode,
+  normalizeLicenseNumber,
+  normalizePlate,
+  validateLicense,
+  validatePersonalia,
+} from './profileRules';
+export type {
+  FieldError,
+  LicenseClass,
+  LicenseErrorCode,
+  LicenseForm,
+  NormalizedLicense,
+  PersonaliaErrorCode,
+  PersonaliaForm,
+  RuleFailure,
+} from './profileRules';

@@ -1,3 +1,4 @@
+import { utcDayStart } from './calendar';
 import { type Instant, toMillis } from './time';
 
 /** The trailer's weights as the load calculation reads them (kg). */
@@ -102,19 +103,6 @@ export function calculateLoad(trailer: TowedTrailer, vehicle: EligibilityVehicle
     isLimitedByVehicle: vehicleMaxTowKg < trailer.totalWeightKg,
     cannotTowEmpty: headroomKg <= 0,
   };
-}
-
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Epoch milliseconds at which a "YYYY-MM-DD" day begins in UTC; NaN for any other text or an impossible date. */
-function utcDayStart(text: string): number {
-  const match = DATE_ONLY.exec(text);
-  if (!match) return NaN;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const instant = new Date(Date.UTC(year, month - 1, day));
-  const sameDay =
-    instant.getUTCFullYear() === year && instant.getUTCMonth() === month - 1 && instant.getUTCDate() === day;
-  return sameDay ? instant.getTime() : NaN;
 }
 
 const kg = (weight: number): string => String(Math.round(weight));

@@ -72,7 +72,7 @@ export interface Answer {
 /** One web API call; `token` null sends none. */
 export async function call(
   svc: TestService,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
   token: string | null,
   body?: unknown,

@@ -170,7 +170,7 @@ describe('inside the whole service', () => {
     expect(await health.json()).toEqual({ ok: true });
     const unknownApi = await service.app.fetch(new Request('http://localhost/api/finnes-ikke'));
     expect(unknownApi.status).toBe(404);
-    expect(await unknownApi.json()).toMatchObject({ ok: false, code: 'not_found' });
+    expect(await unknownApi.json()).toMatchObject({ ok: false, code: 'unknown_route' });
     const page = await service.app.fetch(new Request('http://localhost/profil'));
     expect(await page.text()).toBe(INDEX);
   });

@@ -223,25 +223,32 @@ describe('BookConfirm', () => {
     expect(screen.queryByText('🚗 Last-kalkulator')).toBeNull();
   });
 
-  it('comes back from the licence form to this trailer with a fresh profile and the default span', async () => {
+  it.each([
+    ['licence', 'Registrer/oppdater førerkort', '(tabs)/profil/foererkort'],
+    ['vehicle', 'Registrer kjøretøy', '(tabs)/profil/kjoeretoey/ny'],
+  ])('comes back from the %s form to this trailer and span, with fresh data', async (_, fix, form) => {
     service.profile = UNLICENSED;
+    service.vehicles = [];
     const app = await openConfirmation();
     expect(screen.queryByText('Vilkår')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Registrer/oppdater førerkort' }));
-    await screen.findByRole('header', { name: '(tabs)/profil/foererkort' });
-    expect(app.getSearchParams()).toEqual({ returnTo: '/(tabs)/book/trl-1' });
+    fireEvent.press(screen.getByRole('button', { name: fix }));
+    await screen.findByRole('header', { name: form });
+    const returnTo = app.getSearchParams().returnTo as string;
+    const target = new URL(returnTo, 'https://kroktur.invalid');
+    expect(target.pathname).toBe('/(tabs)/book/trl-1');
+    expect(Object.fromEntries(target.searchParams)).toEqual({ start: START, end: END });
 
-    // The form saves the licence and returns where it was told to.
+    // The form saves and returns where it was told to.
     service.profile = LICENSED;
-    act(() => router.replace(app.getSearchParams().returnTo as string));
+    service.vehicles = [VOLVO];
+    act(() => router.replace(returnTo));
 
     expect(await screen.findByText('Vilkår')).toBeVisible();
     expect(screen.queryByText('🚫 Før du kan booke')).toBeNull();
     expect(app.getPathname()).toBe('/book/trl-1');
-    // One to five hours from now.
-    expect(screen.getByText('mandag 3. juni kl. 11:00')).toBeVisible();
-    expect(screen.getByText('mandag 3. juni kl. 15:00')).toBeVisible();
+    expect(screen.getByText('tirsdag 4. juni kl. 10:00')).toBeVisible();
+    expect(screen.getByText('tirsdag 4. juni kl. 14:00')).toBeVisible();
   });
 
   it('a licence class mismatch alone warns, and the terms and the pay button remain', async () => {

@@ -18,6 +18,7 @@ import {
   authorisedLabel,
   blockingIssueFix,
   bookingSpan,
+  confirmationReturnPath,
   CONFIRMATION_CLOCK_MS,
   CREATED_VIA,
   depositNote,
@@ -249,7 +250,7 @@ export default function BookConfirm() {
           </ToneCard>
         )}
         {eligibility?.blockingIssues.map((issue) => (
-          <BlockingCard key={issue.code} issue={issue} trailerId={trailer.id} />
+          <BlockingCard key={issue.code} issue={issue} returnTo={confirmationReturnPath(trailer.id, span)} />
         ))}
         {eligibility?.warnings.map((issue) => (
           <ToneCard key={issue.code} tone="warning">
@@ -331,9 +332,9 @@ function TrailerSummary({ trailer, startAt, endAt }: { trailer: Trailer; startAt
   );
 }
 
-function BlockingCard({ issue, trailerId }: { issue: EligibilityIssue; trailerId: string }) {
+function BlockingCard({ issue, returnTo }: { issue: EligibilityIssue; returnTo: string }) {
   const router = useRouter();
-  const fix = blockingIssueFix(issue.code, trailerId);
+  const fix = blockingIssueFix(issue.code, returnTo);
   return (
     <ToneCard tone="danger">
       <Text style={text.h2}>🚫 Før du kan booke</Text>

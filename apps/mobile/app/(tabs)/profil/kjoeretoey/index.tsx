@@ -1,5 +1,148 @@
-import { ScreenPlaceholder } from '../../../../components/ScreenPlaceholder';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { Button } from '../../../../components/Button';
+import { RequireAuth } from '../../../../components/RequireAuth';
+import { TitledScreen } from '../../../../components/TitledScreen';
+import { ToneCard } from '../../../../components/ToneCard';
+import { VehicleCard } from '../../../../components/VehicleCard';
+import { showAlert } from '../../../../lib/alert';
+import { deleteVehicle, fetchMyVehicles, updateVehicle, type Vehicle } from '../../../../lib/profile';
+import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/returnTo';
+import { queryKeys } from '../../../../lib/serverData';
+import { useMountedRef } from '../../../../lib/useMountedRef';
+import { layout, t, text } from '../../../../theme';
 
+const VEHICLES_LOAD_FAILED = 'Kunne ikke laste kjøretøy.';
+
+/** The renter's tow vehicles: which one is primary, removing one, and the way to add another. */
 export default function KjoeretoeyScreen() {
-  return <ScreenPlaceholder title="Kjøretøy" />;
+  const returnTo = safeReturnTo(useLocalSearchParams<{ returnTo?: string }>().returnTo);
+  return (
+    <RequireAuth ctaText="administrere kjøretøy">
+      {({ userId }) => <VehicleList userId={userId} returnTo={returnTo} />}
+    </RequireAuth>
+  );
+}
+
+function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const vehiclesKey = queryKeys.vehicles(userId);
+  const {
+    data: vehicles,
+    error,
+    isPending,
+    isError,
+    isFetching,
+    refetch,
+  } = useQuery({
+    queryKey: vehiclesKey,
+    queryFn: fetchMyVehicles,
+  });
+
+  // The first show loads with the query; every later focus (back from the add screen) loads again.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refetch();
+      focusedBefore.current = true;
+    }, [refetch]),
+  );
+
+  // One action at a time; a ref as well as state, since a second tap arrives before the screen redraws.
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const busy = useRef(false);
+  const runOn = async (vehicle: Vehicle, action: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setBusyId(vehicle.id);
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+      if (mounted.current) setBusyId(null);
+    }
+  };
+
+  const makePrimary = (vehicle: Vehicle) => {
+    if (vehicle.is_primary) return;
+    void runOn(vehicle, async () => {
+      const result = await updateVehicle(vehicle.id, { is_primary: true });
+      if (!result.ok) {
+        if (mounted.current) showAlert('Kunne ikke endre primær', result.message);
+        return;
+      }
+      // The cache holds the change, so every screen that shows the vehicles sees it.
+      queryClient.setQueryData<Vehicle[]>(vehiclesKey, (list) =>
+        list?.map((other) => ({ ...other, is_primary: other.id === vehicle.id })),
+      );
+      if (mounted.current) showAlert('Primær bil oppdatert', `Ny primær bil: ${vehicle.registration_number}`);
+    });
+  };
+
+  const remove = (vehicle: Vehicle) => {
+    if (busy.current) return;
+    showAlert('Fjern kjøretøy', `Er du sikker på at du vil fjerne ${vehicle.registration_number}?`, [
+      { text: 'Avbryt', style: 'cancel' },
+      {
+        text: 'Fjern',
+        style: 'destructive',
+        onPress: () =>
+          void runOn(vehicle, async () => {
+            const result = await deleteVehicle(vehicle.id);
+            if (result.ok) await queryClient.invalidateQueries({ queryKey: vehiclesKey });
+            else if (mounted.current) showAlert('Kunne ikke slette', result.message);
+          }),
+      },
+    ]);
+  };
+
+  let body: ReactNode;
+  if (isPending || (isError && isFetching)) {
+    body = (
+      <View style={layout.card}>
+        <ActivityIndicator color={t.colors.accent} />
+      </View>
+    );
+  } else if (isError) {
+    body = (
+      <ToneCard tone="danger">
+        <Text style={text.body}>{error.message || VEHICLES_LOAD_FAILED}</Text>
+        <Button label="Prøv igjen" variant="secondary" onPress={() => refetch()} />
+      </ToneCard>
+    );
+  } else if (vehicles.length === 0) {
+    body = (
+      <View style={layout.card}>
+        <Text style={text.body}>Du har ikke registrert noen kjøretøy ennå.</Text>
+        <Text style={text.muted}>
+          Registrer minst én bil for å kunne booke. Vi henter merke, modell og maks tilhengervekt fra Statens vegvesen.
+        </Text>
+      </View>
+    );
+  } else {
+    body = vehicles.map((vehicle) => (
+      <VehicleCard
+        key={vehicle.id}
+        vehicle={vehicle}
+        busy={busyId === vehicle.id}
+        onMakePrimary={() => makePrimary(vehicle)}
+        onDelete={() => remove(vehicle)}
+      />
+    ));
+  }
+
+  return (
+    <TitledScreen title="Kjøretøy">
+      <Text style={text.muted}>
+        Bilene du kan trekke henger med. Vi sjekker maks tilhengervekt mot hengerens vekt før hver booking.
+      </Text>
+      {body}
+      <Button label="Legg til ny bil" onPress={() => router.push(withReturnTo(NEW_VEHICLE_ROUTE, returnTo))} />
+      <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, PROFILE_ROUTE)} />
+    </TitledScreen>
+  );
 }

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { layout, t } from '../theme';
+
+export type CardTone = 'danger' | 'success';
+
+const TONES = StyleSheet.create({
+  danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger },
+  success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success },
+});
+
+/** A card in a tone; a danger card is announced as an alert. */
+export function ToneCard({ tone, children }: { tone: CardTone; children: ReactNode }) {
+  return (
+    <View role={tone === 'danger' ? 'alert' : undefined} style={[layout.card, TONES[tone]]}>
+      {children}
+    </View>
+  );
+}

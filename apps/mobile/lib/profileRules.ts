@@ -1,0 +1,20 @@
+// The profile forms' input rules, shared with the service, which checks the same things again.
+export {
+  FULL_NAME_MAX_LENGTH,
+  FULL_NAME_MIN_LENGTH,
+  LICENSE_CLASSES,
+  LICENSE_CLASS_DESCRIPTIONS,
+  formatLocalDate,
+  formatPlateInput,
+  isFutureDate,
+  isValidISODate,
+  isValidLicenseClass,
+  isValidPlate,
+  isValidPostalCode,
+  normalizeLicenseNumber,
+  normalizePlate,
+  osloDate,
+  validateLicense,
+  validatePersonalia,
+} from '@kroktur/booking-rules';
+export type { FieldError, LicenseClass, LicenseForm, NormalizedLicense, PersonaliaForm } from '@kroktur/booking-rules';
