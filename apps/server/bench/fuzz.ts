@@ -186,6 +186,9 @@ const BODY_SHAPES: Record<string, unknown>[] = [
   { clientSecret: 'pi_sim_x_secret_y', outcome: 'succeed' },
   { expo_push_token: 'ExponentPushToken[x]', push_enabled_marketing: true, avatar_url: 'https://x.no/a.jpg' },
   { full_name: 'Kari', date_of_birth: '1990-01-01', address_postal_code: '0155' },
+  { classes: ['B', 'BE'], number: '12345678', expires_at: '2035-01-31' },
+  { registration: 'EL12345', make_model: 'Volvo XC60' },
+  { is_primary: true },
 ];
 
 function jsonBody(): string {
