@@ -1,5 +1,6 @@
 // The one test command: type-check, lint, every workspace's tests (the service's twice when a real
-// PostgreSQL server is given), both client bundles, then the browser tests when a Chromium is found.
+// PostgreSQL server is given), a short fuzz of the service, both client bundles, then the browser tests
+// when a Chromium is found.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -75,6 +76,16 @@ if (process.env.TEST_DATABASE_URL) {
   console.log('\n✘ TEST_DATABASE_URL is not set: the service was not tested against a PostgreSQL server');
   failedSteps.push('service over PostgreSQL (no server)');
 }
+// Malformed requests across every route, over a loopback socket: any 5xx answer fails the step.
+run(
+  'fuzzed requests (2000, loopback)',
+  'npx',
+  ['tsx', 'bench/fuzz.ts', '--count', '2000', '--seconds', '40', '--seed', '13'],
+  {
+    cwd: path.join(root, 'apps/server'),
+    env: { TEST_DATABASE_URL: '' },
+  },
+);
 run('client', 'npx', ['jest', '--ci', '--json', `--outputFile=${report('mobile')}`], {
   cwd: path.join(root, 'apps/mobile'),
   report: report('mobile'),

@@ -15,10 +15,28 @@ import { mapRoutes } from './api/maps';
 import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
+import { answerHeaders, edgeGuards } from './http/edge';
+import { developmentOnly } from './http/developmentOnly';
+import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
+
+  // Before any route: the headers every answer gets, and the checks every request passes.
+  app.use(answerHeaders({ https: ctx.settings.publicUrl?.startsWith('https:') ?? false }));
+  app.use(edgeGuards());
+  if (!ctx.settings.isProduction) {
+    const localOnly = developmentOnly(ctx.settings);
+    for (const path of [
+      '/dev/*',
+      '/api/payments/simulated-card/*',
+      SIMULATED_VIPPS_PAGE_PATH,
+      `${SIMULATED_VIPPS_PAGE_PATH}/*`,
+    ]) {
+      app.use(path, localOnly);
+    }
+  }
 
   app.get('/healthz', async (c) => {
     await ctx.db.query('SELECT 1');

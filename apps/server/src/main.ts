@@ -1,25 +1,58 @@
-import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { startHttpServer } from './http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
 import { outlines } from './maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
+import path from 'node:path';
+import { purgeRateLimitHits } from './auth/rateLimits';
+import { dropStaleSeals } from './auth/sessions';
+import { assertWritableFolder } from './dataFolder';
+import { startRepeatingTask } from './repeatingTask';
+import { readSettings } from './settings';
+import { sweepPartFiles } from './storage/diskFileStore';
+
+const HOUSEKEEPING_INTERVAL_MS = 60_000;
 
 async function main() {
-  const ctx = await createContext();
-  const { settings } = ctx;
+  const settings = readSettings();
+  if (!settings.databaseUrl) assertWritableFolder(path.join(settings.dataDir, 'pg'), 'data folder (KROKTUR_DATA_DIR)');
+  assertWritableFolder(settings.storageDir, 'storage folder (KROKTUR_STORAGE_DIR)');
+  const ctx = await createContext({ settings });
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
 
   const app = createApp(ctx);
   // Time-driven booking changes (release, no-show, overdue) and watch messages happen even while nobody asks.
-  const stopTimers = [startLifecycleTimer(ctx), startWatchNotifier(ctx)];
-  const server = serve({ fetch: app.fetch, port: settings.port });
+  const stopTimers = [
+    startLifecycleTimer(ctx),
+    startWatchNotifier(ctx),
+    startRepeatingTask(
+      async () => {
+        await purgeRateLimitHits(ctx.db, ctx.now());
+        await dropStaleSeals(ctx.db, ctx.now());
+      },
+      HOUSEKEEPING_INTERVAL_MS,
+      '[auth] purging spent rate-limit counts and token seals failed:',
+    ),
+  ];
+  sweepPartFiles(settings.storageDir, ctx.now())
+    .then((removed) => removed > 0 && console.log(`[storage] removed ${removed} half-written file(s) left behind`))
+    .catch((error: unknown) =>
+      console.warn('[storage] sweeping half-written files failed:', error instanceof Error ? error.message : error),
+    );
+  const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
     console.log(`[kroktur] service listening on ${settings.publicUrl ?? `http://localhost:${settings.port}`}`);
     // Load the map outlines now rather than on the first map request; start-up does not wait for it.
     setImmediate(() => outlines());
     if (!settings.isProduction) {
+      console.log(
+        `[kroktur] development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
+          (settings.devOpen
+            ? 'the development outboxes (/dev/…) and simulated payments answer every machine (KROKTUR_DEV_OPEN=1)'
+            : 'the development outboxes (/dev/…) and simulated payments answer only this machine (KROKTUR_DEV_OPEN=1 opens them)'),
+      );
       if (seeded) console.log('[kroktur] demo data loaded into the empty database');
       console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
       for (const renter of DEMO_RENTERS) console.log(`[kroktur]   ${renter.phone}  ${renter.description}`);

@@ -56,6 +56,17 @@ describe('settings', () => {
     );
   });
 
+  it('reads the proxy and development-surface switches, and never opens the development surfaces in production', () => {
+    const dir = dataDir();
+    expect(readSettings({ KROKTUR_DATA_DIR: dir })).toMatchObject({ trustProxy: false, devOpen: false });
+    expect(readSettings({ KROKTUR_DATA_DIR: dir, TRUST_PROXY: 'true', KROKTUR_DEV_OPEN: '1' })).toMatchObject({
+      trustProxy: true,
+      devOpen: true,
+    });
+    expect(readSettings({ ...production, KROKTUR_DATA_DIR: dir, KROKTUR_DEV_OPEN: '1' }).devOpen).toBe(false);
+    expect(() => readSettings({ KROKTUR_DATA_DIR: dir, TRUST_PROXY: 'maybe' })).toThrow(/TRUST_PROXY/);
+  });
+
   it.each([
     ['a signing secret', { JWT_SECRET: '' }, /JWT_SECRET/],
     ['a publishable key', { SUPABASE_PUBLISHABLE_KEY: '' }, /SUPABASE_PUBLISHABLE_KEY/],
@@ -87,7 +98,11 @@ describe('settings', () => {
     for (const address of ['/dev/sms?phone=%2B4741234567', '/mock-vipps-pay?booking=x']) {
       expect((await app.request(address)).status, address).not.toBe(200);
     }
-    const confirm = await app.request('/api/payments/simulated-card/confirm', { method: 'POST', body: '{}' });
+    const confirm = await app.request('/api/payments/simulated-card/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(confirm.status).toBe(404);
     await ctx.db.close();
   });

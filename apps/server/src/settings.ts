@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { unwritableFolderError } from './dataFolder';
 
 export interface Settings {
   port: number;
@@ -10,7 +11,10 @@ export interface Settings {
    * unset in development, where each address is built from the origin its request came in on.
    */
   publicUrl: string | undefined;
-  /** Whether the forwarded headers of a proxy in front are believed outside development. */
+  /**
+   * A proxy in front of the service sets the forwarded headers: they then name the client, and (as always in
+   * development) the address it asked for.
+   */
   trustProxy: boolean;
   /** Absent: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
@@ -25,6 +29,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the exported web client served at `/`; absent when there is none. */
   webDistDir: string | undefined;
+  /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
+  devOpen: boolean;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,10 +86,14 @@ function resolveJwtSecret(env: Env, dataDir: string, isProduction: boolean): str
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, secret + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+  } catch (error) {
+    throw unwritableFolderError(dataDir, 'data folder (KROKTUR_DATA_DIR)', error);
+  }
   return secret;
 }
 
@@ -114,5 +124,6 @@ export function readSettings(env: Env = process.env): Settings {
     isProduction,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
     webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+    devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
   };
 }

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { isIPv6 } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createApp } from './app';
@@ -14,8 +16,14 @@ export interface TestService {
   app: ReturnType<typeof createApp>;
   /** The service's address as clients see it; requests to it go to `app` without a socket. */
   url: string;
-  /** A fetch that answers from the app in-process, for `createClient(url, key, { global: { fetch } })`. */
+  /**
+   * A fetch that answers from the app in-process, for `createClient(url, key, { global: { fetch } })`. Each
+   * request comes from an address of its own on the loopback network, as if from many local clients, so
+   * the per-client limits of one test never meet another's.
+   */
   fetch: typeof fetch;
+  /** The same, every request from the one given client address. */
+  fetchFrom(address: string): typeof fetch;
   /** Moves the service's clock. */
   setNow(date: Date): void;
   close(): Promise<void>;
@@ -44,19 +52,32 @@ export async function createTestService(
   const db = databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({});
   const ctx = await createContext({ settings, db, now, sms: createDevOutbox(now), registry: createFixtureRegistry() });
   const app = createApp(ctx);
-  const fetchFromApp = (async (input: RequestInfo | URL, init?: RequestInit) =>
-    app.fetch(new Request(input, init))) as typeof fetch;
+  const fetchFrom = (address: () => string) =>
+    (async (input: RequestInfo | URL, init?: RequestInit) =>
+      app.fetch(new Request(input, init), socketOf(address()))) as typeof fetch;
   return {
     ctx,
     app,
     url: settings.publicUrl ?? `http://localhost:${settings.port}`,
-    fetch: fetchFromApp,
+    fetch: fetchFrom(randomLoopbackAddress),
+    fetchFrom: (address) => fetchFrom(() => address),
     setNow(date) {
       current = date;
     },
     async close() {
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const randomLoopbackAddress = () => `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+
+/** What the node server hands the app beside a request: its socket, as far as the app reads it. */
+function socketOf(address: string) {
+  return {
+    incoming: {
+      socket: { remoteAddress: address, remotePort: 40000, remoteFamily: isIPv6(address) ? 'IPv6' : 'IPv4' },
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMapSvg, pinBadge, PIN_GLYPHS } from '../maps/draw';
 import { fitView } from '../maps/projection';
-import { PngCache } from '../maps/render';
+import { createMapPictures, PngCache } from '../maps/render';
 import { createTestService, type TestService } from '../testing';
 
 let svc: TestService;
@@ -118,5 +118,72 @@ describe('picture cache', () => {
     byBytes.set('a', png(12));
     byBytes.set('c', png(10));
     expect([byBytes.get('a'), byBytes.get('b'), byBytes.get('c')].map(Boolean)).toEqual([true, false, true]);
+  });
+});
+
+describe('drawing pictures', () => {
+  const view = fitView([], 100, 100);
+
+  /** A renderer whose drawings finish only when told, counting how many run at once. */
+  function heldRenderer() {
+    const held: (() => void)[] = [];
+    const state = { running: 0, most: 0, drawn: 0 };
+    const render = async () => {
+      state.running += 1;
+      state.most = Math.max(state.most, state.running);
+      await new Promise<void>((resolve) => held.push(resolve));
+      state.running -= 1;
+      state.drawn += 1;
+      return Buffer.from([state.drawn]);
+    };
+    /** Lets `count` drawings finish, one by one, as they start. */
+    const release = async (count: number) => {
+      for (let released = 0; released < count;) {
+        const next = held.shift();
+        if (next) {
+          next();
+          released += 1;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    return { render, state, release };
+  }
+
+  it('draws a few at a time, the others in turn, and refuses more than may wait', async () => {
+    const renderer = heldRenderer();
+    const pictures = createMapPictures({ render: renderer.render, maxRendering: 2, maxWaiting: 3 });
+    const asked = ['a', 'b', 'c', 'd', 'e'].map((key) => pictures.picture(key, view, []));
+    expect(await pictures.picture('f', view, [])).toBeNull();
+    await renderer.release(5);
+    const answers = await Promise.all(asked);
+    expect(answers.every((png) => png instanceof Buffer)).toBe(true);
+    expect(renderer.state).toMatchObject({ most: 2, drawn: 5 });
+  });
+
+  it('draws a picture asked for twice at once only once, and then answers from memory', async () => {
+    const renderer = heldRenderer();
+    const pictures = createMapPictures({ render: renderer.render });
+    const both = Promise.all([pictures.picture('same', view, []), pictures.picture('same', view, [])]);
+    await renderer.release(1);
+    const [first, second] = await both;
+    expect(second).toBe(first);
+    expect(await pictures.picture('same', view, [])).toBe(first);
+    expect(renderer.state.drawn).toBe(1);
+  });
+
+  it('draws again after a failed drawing, and keeps answering others', async () => {
+    let fail = true;
+    const pictures = createMapPictures({
+      maxRendering: 1,
+      render: async () => {
+        if (fail) throw new Error('drawing failed');
+        return Buffer.from([1]);
+      },
+    });
+    await expect(pictures.picture('x', view, [])).rejects.toThrow('drawing failed');
+    fail = false;
+    expect(await pictures.picture('x', view, [])).toEqual(Buffer.from([1]));
+    expect(await pictures.picture('y', view, [])).toEqual(Buffer.from([1]));
   });
 });

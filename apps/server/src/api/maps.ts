@@ -11,7 +11,7 @@ import {
   trailerMapView,
 } from '../maps/params';
 import { fitView, type MapView } from '../maps/projection';
-import { cachedMapPng } from '../maps/render';
+import { mapPictures } from '../maps/render';
 import { apiError } from './errors';
 
 /** Pictures of the same query are the same for a while; clients and proxies may keep them. */
@@ -19,8 +19,12 @@ const PICTURE_CACHE_CONTROL = 'public, max-age=300';
 /** The gazetteer changes only with a new release. */
 const SEARCH_CACHE_CONTROL = 'public, max-age=3600';
 
-function picture(c: Context, view: MapView, pins: readonly MapPin[]) {
-  const png = cachedMapPng(pictureKey(view, pins), view, pins);
+async function picture(c: Context, view: MapView, pins: readonly MapPin[]) {
+  const png = await mapPictures.picture(pictureKey(view, pins), view, pins);
+  if (!png) {
+    c.header('Retry-After', '1');
+    return apiError(c, 503, 'busy', 'Kartet tegnes ikke akkurat nå. Prøv igjen om et øyeblikk.');
+  }
   c.header('Content-Type', 'image/png');
   c.header('Cache-Control', PICTURE_CACHE_CONTROL);
   return c.body(new Uint8Array(png));

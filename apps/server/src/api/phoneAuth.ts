@@ -11,6 +11,7 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { createUserWithPasswordHash, setUserPassword } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
+import { limitSmsCodeRequest } from '../auth/rateLimits';
 import { issueSession, revokeUserSessions, type SessionResponse } from '../auth/sessions';
 import { apiError, readJsonBody } from './errors';
 import {
@@ -126,6 +127,8 @@ export function phoneAuthRoutes(ctx: AppContext): Hono {
   routes.post('/register/start', async (c) => {
     const body = await readBody(c, registerStartBody);
     if (body instanceof Response) return body;
+    const limited = await limitSmsCodeRequest(ctx, c);
+    if (limited) return limited;
     if (await phoneHasAccount(ctx.db, body.phone, loginEmailOf(body.phone))) return phoneTaken(c);
 
     // The pending registration keeps only the password's hash; it becomes the account's on verification.
@@ -200,6 +203,8 @@ export function phoneAuthRoutes(ctx: AppContext): Hono {
   routes.post('/forgot/start', async (c) => {
     const body = await readBody(c, forgotStartBody);
     if (body instanceof Response) return body;
+    const limited = await limitSmsCodeRequest(ctx, c);
+    if (limited) return limited;
     const code = newCode();
     const now = ctx.now();
 

@@ -71,22 +71,49 @@ describe('password sign-in', () => {
 });
 
 describe('refresh', () => {
-  it('rotates: new tokens, and the spent refresh token ends the session when it comes back', async () => {
+  it('rotates; a spent token gets the current pair for a few seconds, and ends the session after', async () => {
     const { client, session } = await signIn(svc, renter);
-    svc.setNow(new Date(START.getTime() + 10 * 60_000));
+    const rotatedAt = START.getTime() + 10 * 60_000;
+    svc.setNow(new Date(rotatedAt));
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
-    expect(data.session!.access_token).not.toBe(session.access_token);
-    expect(data.session!.refresh_token).not.toBe(session.refresh_token);
-    expect(data.session!.user.id).toBe(renter.userId);
-    expect(data.session!.expires_at).toBe(jwtPayload(data.session!.access_token).exp);
+    const rotated = data.session!;
+    expect(rotated.access_token).not.toBe(session.access_token);
+    expect(rotated.refresh_token).not.toBe(session.refresh_token);
+    expect(rotated.user.id).toBe(renter.userId);
+    expect(rotated.expires_at).toBe(jwtPayload(rotated.access_token).exp);
 
+    // A retry after a lost answer: the session's current refresh token, with an access token of its own.
+    svc.setNow(new Date(rotatedAt + 9_000));
+    const retry = await refresh(session.refresh_token);
+    expect(retry.status).toBe(200);
+    const again = await retry.json();
+    expect(again.refresh_token).toBe(rotated.refresh_token);
+    expect(again.access_token).not.toBe(rotated.access_token);
+    for (const token of [again.access_token, rotated.access_token]) {
+      expect((await send(svc, '/auth/v1/user', { token })).status).toBe(200);
+    }
+
+    // Later it can only be a replay: the session ends, the newest pair with it.
+    svc.setNow(new Date(rotatedAt + 10_000));
     await expectAuthError(await refresh(session.refresh_token), 400, 'refresh_token_already_used');
-    // The replay ended the session: the newest pair is dead too.
-    await expectAuthError(await refresh(data.session!.refresh_token), 400, 'refresh_token_not_found');
+    await expectAuthError(await refresh(rotated.refresh_token), 400, 'refresh_token_not_found');
     const user = await client.auth.getUser();
     expect(isAuthSessionMissingError(user.error)).toBe(true);
     svc.setNow(START);
+  });
+
+  it('keeps two tabs that refresh the same token at once signed in, and each can refresh on', async () => {
+    const { session } = await signIn(svc, renter);
+    const tabs = [clientFor(svc), clientFor(svc)];
+    for (const tab of tabs) {
+      await tab.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    }
+    const answers = await Promise.all(tabs.map((tab) => tab.auth.refreshSession()));
+    expect(answers.map((answer) => answer.error)).toEqual([null, null]);
+    expect(answers[0].data.session!.refresh_token).toBe(answers[1].data.session!.refresh_token);
+    for (const tab of tabs) expect((await tab.auth.getUser()).data.user?.id).toBe(renter.userId);
+    expect((await tabs[1].auth.refreshSession()).error).toBeNull();
   });
 
   it('refuses an unknown refresh token', async () => {
@@ -149,9 +176,10 @@ describe('password change', () => {
     expect(error).toMatchObject({ status: 422, reasons: ['length'] });
   });
 
-  it('changes the password; the old one stops working, the session goes on', async () => {
+  it('changes the password; the old one stops working, this session goes on and every other ends', async () => {
     const other = await createRenter(svc, '+4792345678');
     const { client, session } = await signIn(svc, other);
+    const { session: elsewhere } = await signIn(svc, other);
     const { data, error } = await client.auth.updateUser({ password: 'et-nytt-passord' });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(other.userId);
@@ -162,6 +190,13 @@ describe('password change', () => {
     await signIn(svc, other, 'et-nytt-passord');
     expect((await client.auth.getUser()).data.user?.id).toBe(other.userId);
     expect((await refresh(session.refresh_token)).status).toBe(200);
+
+    await expectAuthError(
+      await send(svc, '/auth/v1/user', { token: elsewhere.access_token }),
+      403,
+      'session_not_found',
+    );
+    await expectAuthError(await refresh(elsewhere.refresh_token), 400, 'refresh_token_not_found');
   });
 
   it('refuses to change anything but the password', async () => {

@@ -5,6 +5,7 @@ import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/bookin
 import type { AppContext } from '../context';
 import { findUserByEmail, findUserById, setUserPassword } from './accounts';
 import { readBearer } from './caller';
+import { clientKey, RATE_LIMITS, releaseRateLimitHits, takeRateLimits } from './rateLimits';
 import { hashPassword, verifyPassword } from './passwords';
 import { exchangeRefreshToken, issueSession, publicUser, revokeUserSessions } from './sessions';
 import type { AccessClaims } from './tokens';
@@ -15,6 +16,7 @@ const API_VERSION = '2024-01-01';
 
 const TEXT = {
   invalidCredentials: 'Invalid login credentials',
+  tooManySignIns: 'For mange mislykkede innlogginger. Vent litt før du prøver igjen.',
   missingCredentials: 'Oppgi e-post og passord.',
   missingRefreshToken: 'Mangler refresh-token.',
   refreshTokenNotFound: 'Innloggingen er ikke lenger gyldig. Logg inn på nytt.',
@@ -63,9 +65,19 @@ async function passwordGrant(ctx: AppContext, c: Context) {
   if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
     return authError(c, 400, 'validation_failed', TEXT.missingCredentials);
   }
+  // The attempt counts as failed until the password has matched, so parallel guesses cannot slip past.
+  const limit = await takeRateLimits(ctx, [
+    { rule: RATE_LIMITS.signInPerLogin, key: email.trim().toLowerCase() },
+    { rule: RATE_LIMITS.signInPerClient, key: clientKey(ctx, c) },
+  ]);
+  if (!limit.ok) {
+    c.header('Retry-After', String(limit.retryAfterSeconds));
+    return authError(c, 429, 'over_request_rate_limit', TEXT.tooManySignIns);
+  }
   const user = await findUserByEmail(ctx.db, email);
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
   if (!user || !matches) return authError(c, 400, 'invalid_credentials', TEXT.invalidCredentials);
+  await releaseRateLimitHits(ctx.db, limit.hits);
   return c.json(await issueSession(ctx, user.id));
 }
 
@@ -123,7 +135,8 @@ export function authRoutes(ctx: AppContext): Hono {
   });
 
   // Only the password changes here; the library also sends `code_challenge` and its method as nulls.
-  // The session goes on: its access and refresh tokens stay valid.
+  // The caller's session goes on (its access and refresh tokens stay valid); every other one ends, so
+  // whoever knew the old password is signed out.
   app.put('/user', async (c) => {
     const claims = await requireSession(ctx, c);
     if (claims instanceof Response) return claims;
@@ -137,7 +150,10 @@ export function authRoutes(ctx: AppContext): Hono {
       if (typeof password !== 'string' || Array.from(password).length < PASSWORD_MIN_LENGTH) {
         return authError(c, 422, 'weak_password', TEXT.weakPassword, { weak_password: { reasons: ['length'] } });
       }
-      await setUserPassword(ctx.db, claims.sub, password);
+      await ctx.db.transaction(async (tx) => {
+        await setUserPassword(tx, claims.sub, password);
+        await revokeUserSessions(tx, claims.sub, { except: claims.session_id });
+      });
     }
     const user = await findUserById(ctx.db, claims.sub);
     if (!user) return authError(c, 404, 'user_not_found', TEXT.userNotFound);

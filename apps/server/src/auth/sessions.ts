@@ -1,7 +1,14 @@
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { findUserById, type UserRow } from './accounts';
-import { ACCESS_TOKEN_LIFETIME_SECONDS, hashToken, newRefreshToken, signAccessToken } from './tokens';
+import {
+  ACCESS_TOKEN_LIFETIME_SECONDS,
+  hashToken,
+  newRefreshToken,
+  sealToken,
+  signAccessToken,
+  unsealToken,
+} from './tokens';
 
 /** The user record as the hosted-backend client library expects it. */
 export function publicUser(user: UserRow) {
@@ -27,12 +34,13 @@ export interface SessionResponse {
   user: ReturnType<typeof publicUser>;
 }
 
-async function mint(ctx: AppContext, db: Queryable, user: UserRow, sessionId: string): Promise<SessionResponse> {
-  const refreshToken = newRefreshToken();
-  await db.query('INSERT INTO refresh_tokens (session_id, token_hash) VALUES ($1, $2)', [
-    sessionId,
-    hashToken(refreshToken),
-  ]);
+/**
+ * A refresh token presented again this soon after its rotation is a retry or a second tab, not a replay:
+ * it is answered with the session's current tokens. Later, it ends the session.
+ */
+export const REFRESH_TOKEN_REUSE_INTERVAL_MS = 10_000;
+
+function sessionAnswer(ctx: AppContext, user: UserRow, sessionId: string, refreshToken: string): SessionResponse {
   const { token, expiresAt } = signAccessToken(ctx.settings.jwtSecret, { sub: user.id, sessionId }, ctx.now());
   return {
     access_token: token,
@@ -42,6 +50,22 @@ async function mint(ctx: AppContext, db: Queryable, user: UserRow, sessionId: st
     refresh_token: refreshToken,
     user: publicUser(user),
   };
+}
+
+/** A new refresh token for the session; `sealed` keeps it for answering a retried rotation. */
+async function mint(
+  ctx: AppContext,
+  db: Queryable,
+  user: UserRow,
+  sessionId: string,
+  sealed = false,
+): Promise<SessionResponse> {
+  const refreshToken = newRefreshToken();
+  await db.query(
+    'INSERT INTO refresh_tokens (session_id, token_hash, created_at, sealed_token) VALUES ($1, $2, $3, $4)',
+    [sessionId, hashToken(refreshToken), ctx.now(), sealed ? sealToken(ctx.settings.jwtSecret, refreshToken) : null],
+  );
+  return sessionAnswer(ctx, user, sessionId, refreshToken);
 }
 
 /** Starts a new sign-in session for the user. */
@@ -62,10 +86,12 @@ export type RefreshOutcome =
   | { ok: false; reason: 'already_used' };
 
 /**
- * Exchanges a refresh token for a new pair. The old token is spent; presenting a spent token again
- * ends its whole session, since only a thief or a replay would do that.
+ * Exchanges a refresh token for a new pair. The old token is spent; presenting a spent token again within
+ * the reuse interval answers the session's current pair, and later ends the whole session, since only a
+ * thief or a replay would do that.
  */
 export async function exchangeRefreshToken(ctx: AppContext, refreshToken: string): Promise<RefreshOutcome> {
+  const now = ctx.now();
   return ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{
       id: string;
@@ -82,15 +108,39 @@ export async function exchangeRefreshToken(ctx: AppContext, refreshToken: string
     );
     const row = rows[0];
     if (!row || row.revoked_at) return { ok: false, reason: 'not_found' };
-    if (row.rotated_at) {
-      await tx.query('UPDATE auth_sessions SET revoked_at = now() WHERE id = $1', [row.session_id]);
-      return { ok: false, reason: 'already_used' };
-    }
-    await tx.query('UPDATE refresh_tokens SET rotated_at = now() WHERE id = $1', [row.id]);
     const user = await findUserById(tx, row.user_id);
     if (!user) return { ok: false, reason: 'not_found' };
-    return { ok: true, session: await mint(ctx, tx, user, row.session_id) };
+
+    if (row.rotated_at) {
+      if (now.getTime() - new Date(row.rotated_at).getTime() < REFRESH_TOKEN_REUSE_INTERVAL_MS) {
+        const current = await currentRefreshToken(ctx, tx, row.session_id);
+        if (current) return { ok: true, session: sessionAnswer(ctx, user, row.session_id, current) };
+      }
+      await tx.query('UPDATE auth_sessions SET revoked_at = $2 WHERE id = $1', [row.session_id, now]);
+      return { ok: false, reason: 'already_used' };
+    }
+    // The spent token's own seal is of no more use: a retry of its parent is answered with the new token.
+    await tx.query('UPDATE refresh_tokens SET rotated_at = $2, sealed_token = NULL WHERE id = $1', [row.id, now]);
+    return { ok: true, session: await mint(ctx, tx, user, row.session_id, true) };
   });
+}
+
+/** The session's live refresh token, while its seal is kept. */
+async function currentRefreshToken(ctx: AppContext, tx: Queryable, sessionId: string): Promise<string | null> {
+  const { rows } = await tx.query<{ sealed_token: string | null }>(
+    `SELECT sealed_token FROM refresh_tokens WHERE session_id = $1 AND rotated_at IS NULL
+      ORDER BY created_at DESC LIMIT 1`,
+    [sessionId],
+  );
+  const sealed = rows[0]?.sealed_token;
+  return sealed ? unsealToken(ctx.settings.jwtSecret, sealed) : null;
+}
+
+/** Drops seals whose reuse interval has passed; run from time to time, outside any exchange. */
+export async function dropStaleSeals(db: Queryable, now: Date): Promise<void> {
+  await db.query('UPDATE refresh_tokens SET sealed_token = NULL WHERE sealed_token IS NOT NULL AND created_at <= $1', [
+    new Date(now.getTime() - REFRESH_TOKEN_REUSE_INTERVAL_MS),
+  ]);
 }
 
 /** The same, answering only the new pair or null. */

@@ -1,4 +1,4 @@
-import { Resvg } from '@resvg/resvg-js';
+import { Resvg, renderAsync } from '@resvg/resvg-js';
 import { drawMapSvg, type MapPin } from './draw';
 import type { MapView } from './projection';
 
@@ -42,19 +42,68 @@ export class PngCache {
   }
 }
 
+const RESVG_OPTIONS = { font: { loadSystemFonts: false }, fitTo: { mode: 'original' as const } };
+
 export function renderMapPng(view: MapView, pins: readonly MapPin[]): Buffer {
-  const svg = drawMapSvg(view, pins);
   // The picture has no text (the badges are paths), so no fonts are loaded.
-  return new Resvg(svg, { font: { loadSystemFonts: false }, fitTo: { mode: 'original' } }).render().asPng();
+  return new Resvg(drawMapSvg(view, pins), RESVG_OPTIONS).render().asPng();
 }
 
-const cache = new PngCache();
-
-/** The picture of a view with its pins; the same normalised key answers from memory. */
-export function cachedMapPng(key: string, view: MapView, pins: readonly MapPin[]): Buffer {
-  const hit = cache.get(key);
-  if (hit) return hit;
-  const png = renderMapPng(view, pins);
-  cache.set(key, png);
-  return png;
+/** The same, rasterised on the thread pool so the event loop goes on answering meanwhile. */
+export async function renderMapPngAsync(view: MapView, pins: readonly MapPin[]): Promise<Buffer> {
+  return (await renderAsync(drawMapSvg(view, pins), RESVG_OPTIONS)).asPng();
 }
+
+export interface MapPictureOptions {
+  render?: (view: MapView, pins: readonly MapPin[]) => Promise<Buffer>;
+  cache?: PngCache;
+  /** Pictures drawn at once; each holds a thread and tens of megabytes while it is drawn. */
+  maxRendering?: number;
+  /** Pictures that may wait for their turn; beyond them the service is busy. */
+  maxWaiting?: number;
+}
+
+/**
+ * Map pictures by their normalised key: from memory when drawn before, shared when the same one is being
+ * drawn, and otherwise drawn a few at a time. Answers null when too many wait already.
+ */
+export function createMapPictures(options: MapPictureOptions = {}) {
+  const { render = renderMapPngAsync, cache = new PngCache(), maxRendering = 2, maxWaiting = 16 } = options;
+  const drawing = new Map<string, Promise<Buffer>>();
+  const queue: (() => void)[] = [];
+  let rendering = 0;
+
+  // A finished drawing hands its place straight to the next in line, so none can slip in between.
+  const turn = async () => {
+    if (rendering < maxRendering) rendering += 1;
+    else await new Promise<void>((resolve) => queue.push(resolve));
+  };
+  const done = () => {
+    const next = queue.shift();
+    if (next) next();
+    else rendering -= 1;
+  };
+
+  return {
+    async picture(key: string, view: MapView, pins: readonly MapPin[]): Promise<Buffer | null> {
+      const hit = cache.get(key) ?? drawing.get(key);
+      if (hit) return hit;
+      if (rendering >= maxRendering && queue.length >= maxWaiting) return null;
+      const job = turn().then(async () => {
+        try {
+          const png = await render(view, pins);
+          cache.set(key, png);
+          return png;
+        } finally {
+          done();
+          drawing.delete(key);
+        }
+      });
+      drawing.set(key, job);
+      return job;
+    },
+  };
+}
+
+/** The service's one set of map pictures. */
+export const mapPictures = createMapPictures();

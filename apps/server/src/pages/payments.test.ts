@@ -115,6 +115,30 @@ describe('the simulated Vipps page', () => {
     expect(await bookingRow(svc, booking.bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
   });
 
+  it.each([
+    ['multipart/form-data; boundary=abc', 'no parts at all'],
+    ['multipart/form-data', '--x\r\n'],
+    ['multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="booking"\r\n\r\nx'],
+  ])('answers a form body it cannot read (%s) with 400 and changes nothing', async (type, body) => {
+    const booking = await vippsBooking();
+    for (const action of ['pay', 'cancel']) {
+      const response = await svc.fetch(`${svc.url}/mock-vipps-pay/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain('Ugyldig skjema');
+    }
+    expect(await bookingRow(svc, booking.bookingId)).toMatchObject({ status: 'pending' });
+  });
+
+  it('may be framed by the app’s own pages only', async () => {
+    const booking = await vippsBooking();
+    const response = await svc.fetch(booking.redirectUrl);
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+  });
+
   it('sends a payment made after the booking was released to the failed page', async () => {
     const booking = await vippsBooking();
     const fields = formFields((await getPage(booking.redirectUrl)).html);
@@ -166,6 +190,7 @@ describe('in production', () => {
       expect((await production.fetch(`${production.url}/mock-vipps-pay?booking=x&token=y`)).status).not.toBe(200);
       const confirm = await production.fetch(`${production.url}/api/payments/simulated-card/confirm`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: '{}',
       });
       expect(confirm.status).toBe(404);

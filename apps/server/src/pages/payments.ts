@@ -34,7 +34,7 @@ button{width:100%;font-size:17px;font-weight:600;border-radius:12px;padding:15px
 .note{font-size:13px;color:#6e6e73;text-align:center}
 `;
 
-function page(c: Context, title: string, body: string, status: 200 | 403 | 404 = 200) {
+function page(c: Context, title: string, body: string, status: 200 | 400 | 403 | 404 = 200) {
   const html = `<!doctype html>
 <html lang="nb">
 <head>
@@ -45,18 +45,19 @@ function page(c: Context, title: string, body: string, status: 200 | 403 | 404 =
 </head>
 <body><main>${body}</main></body>
 </html>`;
-  // The address carries the page's token: it must not travel on as a referrer, nor be cached.
+  // The address carries the page's token: it must not travel on as a referrer, nor be cached. Only the
+  // app's own pages may frame it (the web client shows it in a frame).
   c.header('Cache-Control', 'no-store');
   c.header('Referrer-Policy', 'no-referrer');
   c.header('X-Content-Type-Options', 'nosniff');
   c.header(
     'Content-Security-Policy',
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
   );
   return c.html(html, status);
 }
 
-function messagePage(c: Context, title: string, text: string, status: 200 | 403 | 404 = 200) {
+function messagePage(c: Context, title: string, text: string, status: 200 | 400 | 403 | 404 = 200) {
   return page(c, title, `<h1>${escapeHtml(title)}</h1><div class="card"><p>${escapeHtml(text)}</p></div>`, status);
 }
 
@@ -70,6 +71,14 @@ export const COMPLETION_PAGES = {
   },
   '/book/cancelled': { title: 'Betaling avbrutt', text: 'Betalingen ble avbrutt. Du kan gå tilbake til appen.' },
 } as const;
+
+const MALFORMED = {
+  title: 'Ugyldig skjema',
+  text: 'Skjemaet kom ikke fram slik det ble sendt. Gå tilbake til appen og start betalingen på nytt.',
+};
+
+/** A form body that cannot be read as a form at all. */
+const MALFORMED_FORM = Symbol('malformed form');
 
 const INVALID_LINK = {
   title: 'Ugyldig betalingslenke',
@@ -122,7 +131,8 @@ ${deposit}
 
   /** The booking a form names, when its token is the one this service signed for it. */
   async function formBooking(c: Context) {
-    const form = await c.req.parseBody();
+    const form = await c.req.parseBody().catch(() => null);
+    if (!form) return MALFORMED_FORM;
     const bookingId = typeof form.booking === 'string' ? form.booking : '';
     const token = typeof form.token === 'string' ? form.token : '';
     if (!isVippsPageToken(ctx.settings, bookingId, token)) return null;
@@ -132,6 +142,7 @@ ${deposit}
 
   routes.post('/pay', async (c) => {
     const booking = await formBooking(c);
+    if (booking === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
     if (!booking) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
     const paid = await confirmBookingPayment(ctx.db, {
       bookingId: booking.id,
@@ -147,6 +158,7 @@ ${deposit}
 
   routes.post('/cancel', async (c) => {
     const booking = await formBooking(c);
+    if (booking === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
     if (!booking) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
     // A paid booking is not broken off here; its cancellation goes through the app with its refund rules.
     if (booking.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);

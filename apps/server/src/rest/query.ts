@@ -199,8 +199,15 @@ function parseList(column: string, text: string): string[] {
   });
 }
 
-export function parseFilter(table: TableDef, column: string, text: string): Filter {
+/** A column a query may name in a filter or an ordering: known, and not secret. */
+function comparableColumn(table: TableDef, column: string): void {
   if (!Object.hasOwn(table.columns, column)) throw unknownColumn(table.name, column);
+  // Answered exactly as an unknown column, so the refusal tells nothing either.
+  if (table.secrets && Object.hasOwn(table.secrets.columns, column)) throw unknownColumn(table.name, column);
+}
+
+export function parseFilter(table: TableDef, column: string, text: string): Filter {
+  comparableColumn(table, column);
   const type = table.columns[column];
   const dot = text.indexOf('.');
   const op = (dot === -1 ? text : text.slice(0, dot)) as Operator;
@@ -226,7 +233,7 @@ export function parseOrder(table: TableDef, text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const [column, ...modifiers] = term.split('.');
     if (!IDENTIFIER.test(column)) throw syntaxError(`Ugyldig order: "${clip(term)}".`);
-    if (!Object.hasOwn(table.columns, column)) throw unknownColumn(table.name, column);
+    comparableColumn(table, column);
     const order: OrderTerm = { column, descending: false, nulls: null };
     let direction = false;
     for (const modifier of modifiers) {
@@ -332,10 +339,13 @@ export function whereSql(table: EmbeddedTableDef, alias: string, filters: Filter
 export interface ReadPlan {
   sql: string;
   values: unknown[];
-  /** Turns one result row into the answer's object, keys in select order. */
+  /**
+   * Turns one result row into the answer's object, keys in select order. A secret column (`column`, or
+   * `relation.column` of an embedded row) keeps its value only where `secretVisible` says so for the row.
+   */
   shape(
     row: Record<string, unknown>,
-    secretsVisible: (row: Record<string, unknown>) => boolean,
+    secretVisible: (column: string, row: Record<string, unknown>) => boolean,
   ): Record<string, unknown>;
 }
 
@@ -354,8 +364,9 @@ export function buildReadSql(table: TableDef, query: ReadQuery, scope: Filter[])
   const params = new SqlParams();
   const selected: string[] = [];
   const joins: string[] = [];
-  const outputs: ((row: Record<string, unknown>, secrets: boolean) => [string, unknown])[] = [];
-  const secretColumns = new Set(table.secrets?.columns ?? []);
+  type Visible = (column: string) => boolean;
+  const outputs: ((row: Record<string, unknown>, visible: Visible) => [string, unknown])[] = [];
+  const secretColumns = new Set(Object.keys(table.secrets?.columns ?? {}));
 
   query.select.forEach((item, index) => {
     if (item.kind === 'column') {
@@ -363,7 +374,10 @@ export function buildReadSql(table: TableDef, query: ReadQuery, scope: Filter[])
       const type = table.columns[item.column];
       selected.push(`r.${quote(item.column)} AS ${quote(alias)}`);
       const secret = secretColumns.has(item.column);
-      outputs.push((row, secrets) => [item.column, secret && !secrets ? null : toJsonValue(type, row[alias])]);
+      outputs.push((row, visible) => [
+        item.column,
+        secret && !visible(item.column) ? null : toJsonValue(type, row[alias]),
+      ]);
       return;
     }
     const relation = table.relations[item.relation];
@@ -373,17 +387,17 @@ export function buildReadSql(table: TableDef, query: ReadQuery, scope: Filter[])
     );
     const presence = `e${index}_key`;
     selected.push(`${joined}.${quote(relation.foreignColumn)} AS ${quote(presence)}`);
-    const embeddedSecrets = new Set(table.secrets?.embedded[item.relation] ?? []);
+    const embeddedSecrets = new Set(Object.keys(table.secrets?.embedded[item.relation] ?? {}));
     const columns = item.columns.map((column, position) => {
       const alias = `e${index}_${position}`;
       selected.push(`${joined}.${quote(column)} AS ${quote(alias)}`);
       return { column, alias, type: relation.table.columns[column], secret: embeddedSecrets.has(column) };
     });
-    outputs.push((row, secrets) => {
+    outputs.push((row, visible) => {
       if (row[presence] === null || row[presence] === undefined) return [item.relation, null];
       const embedded: Record<string, unknown> = {};
       for (const { column, alias, type, secret } of columns) {
-        embedded[column] = secret && !secrets ? null : toJsonValue(type, row[alias]);
+        embedded[column] = secret && !visible(`${item.relation}.${column}`) ? null : toJsonValue(type, row[alias]);
       }
       return [item.relation, embedded];
     });
@@ -412,14 +426,11 @@ export function buildReadSql(table: TableDef, query: ReadQuery, scope: Filter[])
   return {
     sql,
     values: params.values,
-    shape(row, secretsVisible) {
-      let secrets = false;
-      if (table.secrets) {
-        const ruleRow: Record<string, unknown> = {};
-        for (const column of table.secrets.reads) ruleRow[column] = row[`k_${column}`];
-        secrets = secretsVisible(ruleRow);
-      }
-      return Object.fromEntries(outputs.map((output) => output(row, secrets)));
+    shape(row, secretVisible) {
+      const ruleRow: Record<string, unknown> = {};
+      for (const column of table.secrets?.reads ?? []) ruleRow[column] = row[`k_${column}`];
+      const visible = (column: string) => secretVisible(column, ruleRow);
+      return Object.fromEntries(outputs.map((output) => output(row, visible)));
     },
   };
 }

@@ -21,6 +21,14 @@ const keysOf = (select: string) =>
     .split(',')
     .map((key) => key.trim());
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** Each booking's backup PIN and its trailer's combination, as the answer shows them. */
+const secretsOf = (rows: Record<string, unknown>[]) =>
+  Object.fromEntries(
+    rows.map((row) => [
+      row.id,
+      [row.backup_pin, (row.trailers as { lock_combination: string | null }).lock_combination],
+    ]),
+  );
 
 let svc: TestService;
 let renterA: TestRenter;
@@ -169,14 +177,9 @@ describe('booking reads', () => {
 
   it('hands out the lock secrets only inside their window', async () => {
     const { data } = await a.from('bookings').select(BOOKING_SELECT).eq('renter_id', renterA.userId);
-    const secrets = Object.fromEntries(
-      data!.map((row) => [
-        row.id,
-        [row.backup_pin, (row.trailers as unknown as { lock_combination: string | null }).lock_combination],
-      ]),
-    );
-    expect(secrets).toEqual({
-      [ids.soon]: ['123456', '4821'],
+    expect(secretsOf(data!)).toEqual({
+      // Paid and due within a day: the PIN, but the trailer's combination only once it is picked up.
+      [ids.soon]: ['123456', null],
       [ids.running]: ['222222', null],
       [ids.later]: [null, null],
       [ids.returned]: [null, null],
@@ -260,18 +263,114 @@ describe('the previous-renter check', () => {
     }
   });
 
+  it('takes the present from within a minute of the service clock', async () => {
+    const nearly = { ...PROBE, end_at: `lt.${at(45_000).toISOString()}` };
+    expect(await probe(nearly)).toHaveLength(1);
+  });
+
+  // The exact question, with which part changed; B's overdue rental of the trailer matches every one of them.
+  const PROBE = {
+    select: 'id',
+    trailer_id: 'eq.{combination}',
+    id: 'neq.{soon}',
+    status: 'in.(overdue,in_progress,confirmed)',
+    actual_end_at: 'is.null',
+    end_at: `lt.${NOW.toISOString()}`,
+    limit: '1',
+  };
+  const probe = async (params: Record<string, string>) => {
+    const query = new URLSearchParams(params).toString().replace(/%7B(\w+)%7D/g, (_, name: string) => ids[name]);
+    const response = await rest(`bookings?${query}`);
+    expect(response.status).toBe(200);
+    return response.json();
+  };
+
+  it.each<[string, Record<string, string>]>([
+    ['a bound on the start time', { ...PROBE, start_at: `gt.${at(-7 * HOUR).toISOString()}` }],
+    ['an end bound far from now', { ...PROBE, end_at: `lt.${at(DAY).toISOString()}` }],
+    ['an end bound in the past', { ...PROBE, end_at: `lt.${at(-30 * 60_000).toISOString()}` }],
+    ['another operator on the end', { ...PROBE, end_at: `lte.${NOW.toISOString()}` }],
+    ['one status', { ...PROBE, status: 'eq.overdue' }],
+    ['a narrower status list', { ...PROBE, status: 'in.(overdue,in_progress)' }],
+    ['a status list with a stranger', { ...PROBE, status: 'in.(overdue,in_progress,confirmed,no_show)' }],
+    ['no limit', (({ limit: _, ...rest }) => rest)(PROBE)],
+    ['an ordering', { ...PROBE, order: 'start_at.desc' }],
+    ['a booking that is not the caller’s', { ...PROBE, id: 'neq.{bOverdue}' }],
+    ["the caller's booking of another trailer", { ...PROBE, id: 'neq.{later}' }],
+    ['a trailer the caller never booked', { ...PROBE, trailer_id: 'eq.{elsewhere}', id: 'neq.{soon}' }],
+    ['a wider select', { ...PROBE, select: 'id,renter_id' }],
+    ['a guess at the price', { ...PROBE, total_price: 'eq.77700' }],
+  ])('sees only the own rows for %s', async (_, params) => {
+    expect(await probe(PROBE)).toHaveLength(1);
+    expect(await probe(params)).toEqual([]);
+  });
+
   it.each([
-    ['a trailer the caller never booked', `select=id&trailer_id=eq.{elsewhere}&end_at=lt.${NOW.toISOString()}`],
-    ['a wider select', 'select=id,renter_id&trailer_id=eq.{combination}&id=eq.{bOverdue}'],
-    ['a guess at the PIN', 'select=id&trailer_id=eq.{combination}&backup_pin=eq.999999'],
     ['a guess at the renter', 'select=id&trailer_id=eq.{combination}&renter_id=eq.{renterB}'],
-    ['a guess at the price', 'select=id&trailer_id=eq.{combination}&total_price=eq.77700'],
     ['an id lookup', 'select=id&trailer_id=eq.{combination}&id=eq.{bOverdue}'],
   ])('tells nothing about other renters for %s', async (_, query) => {
     const path = query.replace(/\{(\w+)\}/g, (_, name: string) => (name === 'renterB' ? renterB.userId : ids[name]));
     const response = await rest(`bookings?${path}`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual([]);
+  });
+});
+
+describe('lock secrets', () => {
+  let renterC: TestRenter;
+  let c: SupabaseClient;
+  const booked: Record<string, string> = {};
+
+  beforeAll(async () => {
+    renterC = await createRenter(svc, '+4793456789');
+    const trailer = await insertTrailer(svc, { lock_type: 'combination', lock_combination: '7310' });
+    booked.running = await insertBooking(svc, renterC.userId, trailer, {
+      status: 'in_progress',
+      start_at: at(-HOUR),
+      end_at: at(HOUR),
+      actual_start_at: at(-HOUR),
+      backup_pin: '700001',
+    });
+    booked.upcoming = await insertBooking(svc, renterC.userId, trailer, {
+      start_at: at(2 * HOUR),
+      end_at: at(4 * HOUR),
+      backup_pin: '700002',
+    });
+    // Paid, then cancelled with a refund: inside the window, and still nothing.
+    booked.cancelled = await insertBooking(svc, renterC.userId, trailer, {
+      status: 'cancelled',
+      payment_status: 'refunded',
+      start_at: at(5 * HOUR),
+      end_at: at(6 * HOUR),
+      cancelled_at: NOW,
+      backup_pin: '700003',
+    });
+    ({ client: c } = await signIn(svc, renterC));
+  });
+
+  it('shows the combination only while the rental runs, and the PIN from a day ahead', async () => {
+    const { data, error } = await c.from('bookings').select(BOOKING_SELECT);
+    expect(error).toBeNull();
+    expect(secretsOf(data!)).toEqual({
+      [booked.running]: ['700001', '7310'],
+      [booked.upcoming]: ['700002', null],
+      [booked.cancelled]: [null, null],
+    });
+  });
+
+  it.each([
+    ['a filter on the PIN', 'select=id&id=eq.{upcoming}&backup_pin=gte.500000'],
+    ['a list filter on the PIN', 'select=id&backup_pin=in.(700002,700003)'],
+    ['a null test on the PIN', 'select=id&backup_pin=is.null'],
+    ['an ordering by the PIN', 'select=id&order=backup_pin.desc'],
+    ['a filter on the embedded combination', 'select=id,trailers(lock_combination)&trailers.lock_combination=eq.7310'],
+    ['an or group on the PIN', 'select=id&or=(backup_pin.gte.500000)'],
+    ['a negated filter on the PIN', 'select=id&backup_pin=not.eq.700002'],
+  ])('refuses %s as an unknown column', async (_, query) => {
+    const token = (await c.auth.getSession()).data.session!.access_token;
+    const response = await send(svc, `/rest/v1/bookings?${query.replace('{upcoming}', booked.upcoming)}`, { token });
+    expect(response.status).toBe(400);
+    expect((await response.json()).code).toMatch(/^(42703|PGRST100)$/);
   });
 });
 
@@ -392,6 +491,7 @@ describe('isolation', () => {
     const anonymousPatch = await rest(`profiles?id=eq.${renterA.userId}`, {
       method: 'PATCH',
       token: svc.ctx.settings.publishableKey,
+      headers: { 'content-type': 'application/json' },
       body: '{"push_enabled_marketing":true}',
     });
     expect(anonymousPatch.status).toBe(401);

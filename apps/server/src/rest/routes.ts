@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AppContext } from '../context';
 import { resolveCaller } from '../auth/caller';
-import { runTrailerProbe, trailerProbeTarget } from './access';
+import { runTrailerProbe, trailerProbeShape } from './access';
 import { buildReadSql, invalidValue, parseFilters, parseReadQuery, RestError, SqlParams, whereSql } from './query';
 import { findTable, type TableDef } from './tables';
 
@@ -52,9 +52,9 @@ async function readRows(ctx: AppContext, table: TableDef, c: Context) {
   if (caller.kind === 'anonymous') return answerRows(c, []);
 
   await table.beforeRead?.(ctx);
-  const probeTrailer = trailerProbeTarget(table, query);
-  if (probeTrailer) {
-    const answer = await runTrailerProbe(ctx.db, table, query, probeTrailer, caller.userId);
+  const probe = trailerProbeShape(table, query, ctx.now());
+  if (probe) {
+    const answer = await runTrailerProbe(ctx.db, table, query, probe, caller.userId);
     if (answer) return answerRows(c, answer);
   }
 
@@ -62,10 +62,14 @@ async function readRows(ctx: AppContext, table: TableDef, c: Context) {
   const plan = buildReadSql(table, query, [{ column: table.ownerColumn, op: 'eq', value: caller.userId }]);
   const { rows } = await ctx.db.query<Record<string, unknown>>(plan.sql, plan.values);
   const now = ctx.now();
-  const secretsVisible = (row: Record<string, unknown>) => table.secrets?.visible(row, caller.userId, now) ?? false;
+  const secretVisible = (column: string, row: Record<string, unknown>) => {
+    const [relation, embedded] = column.split('.');
+    const rule = embedded ? table.secrets?.embedded[relation]?.[embedded] : table.secrets?.columns[column];
+    return rule ? rule(row, caller.userId, now) : false;
+  };
   return answerRows(
     c,
-    rows.map((row) => plan.shape(row, secretsVisible)),
+    rows.map((row) => plan.shape(row, secretVisible)),
   );
 }
 

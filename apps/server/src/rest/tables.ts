@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../context';
-import { lockSecretsVisible, type LockSecretBooking } from './lockSecrets';
+import { backupPinVisible, combinationVisible, LOCK_SECRET_READS, type LockSecretBooking } from './lockSecrets';
 
 /** The column types the table surface reads, filters and writes. */
 export type ColumnType = 'uuid' | 'text' | 'integer' | 'double' | 'boolean' | 'timestamptz' | 'date' | 'text[]';
@@ -19,14 +19,19 @@ export interface EmbeddedTableDef {
   columns: Readonly<Record<string, ColumnType>>;
 }
 
-/** Columns that come back null unless the rule lets the caller see them for this row. */
+/** Whether the caller may see one secret column of this row now. */
+export type SecretRule = (row: Record<string, unknown>, callerId: string, now: Date) => boolean;
+
+/**
+ * Columns that come back null unless their rule lets the caller see them for this row. They can be selected
+ * but never filtered or ordered on, so no question tells what the answer hides.
+ */
 export interface SecretColumns {
-  /** Columns of the row the rule reads, fetched whether or not they were selected. */
+  /** Columns of the row the rules read, fetched whether or not they were selected. */
   reads: readonly string[];
-  visible(row: Record<string, unknown>, callerId: string, now: Date): boolean;
-  columns: readonly string[];
-  /** Secret columns of embedded rows, governed by the outer row's rule. */
-  embedded: Readonly<Record<string, readonly string[]>>;
+  columns: Readonly<Record<string, SecretRule>>;
+  /** Secret columns of embedded rows, by relation, governed by rules on the outer row. */
+  embedded: Readonly<Record<string, Readonly<Record<string, SecretRule>>>>;
 }
 
 export interface TableDef extends EmbeddedTableDef {
@@ -165,10 +170,15 @@ const BOOKINGS: TableDef = {
     trailers: { table: TRAILERS, localColumn: 'trailer_id', foreignColumn: 'id' },
   },
   secrets: {
-    reads: ['renter_id', 'status', 'start_at', 'actual_end_at'],
-    visible: (row, callerId, now) => lockSecretsVisible(row as unknown as LockSecretBooking, callerId, now),
-    columns: ['backup_pin'],
-    embedded: { trailers: ['lock_combination'] },
+    reads: LOCK_SECRET_READS,
+    columns: {
+      backup_pin: (row, callerId, now) => backupPinVisible(row as unknown as LockSecretBooking, callerId, now),
+    },
+    embedded: {
+      trailers: {
+        lock_combination: (row, callerId) => combinationVisible(row as unknown as LockSecretBooking, callerId),
+      },
+    },
   },
   // What the clock alone decides (released, no-show, overdue) is applied before the renter reads.
   beforeRead: applyTimeDrivenChanges,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,10 @@ import { webClientRoutes } from './static';
 
 const INDEX = '<!doctype html><title>Kroktur</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
+const RENDERED =
+  '<!doctype html><script>globalThis.__READY = true;</script><div id="root"></div>' +
+  '<script type="module">import("/_expo/x.js")</script><script src="/_expo/static/js/web/entry-0a1b2c.js" defer></script>';
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let base: string;
 let dist: string;
@@ -22,6 +27,9 @@ beforeAll(() => {
   writeFileSync(path.join(dist, 'assets/fonts/Inter.3f2e.ttf'), 'font');
   writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
   writeFileSync(path.join(dist, '%2e%2e'), 'a file named like an encoded parent');
+  // A pre-rendered page with inline scripts of its own, beside one loaded by address.
+  mkdirSync(path.join(dist, 'henger'), { recursive: true });
+  writeFileSync(path.join(dist, 'henger', 'kart.html'), RENDERED);
   // Beside the export, where no request may reach.
   writeFileSync(path.join(base, 'secret.txt'), 'secret');
 });
@@ -102,6 +110,51 @@ describe('serving the exported client', () => {
       expect(response.status).toBe(503);
       expect(await response.text()).toContain('npm run build');
     }
+  });
+});
+
+describe('the policy of the app’s pages', () => {
+  const policyOf = async (target: string, headers: Record<string, string> = {}) => {
+    const response = await get(dist, target, headers);
+    return { response, policy: response.headers.get('content-security-policy') ?? '' };
+  };
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith(`${name} `));
+
+  it('lets scripts come only from the origin, and no other site frame the app', async () => {
+    for (const target of ['/', '/leier/123']) {
+      const { response, policy } = await policyOf(target);
+      expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+      expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(directive(policy, 'object-src')).toBe("object-src 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-(inline|eval)/);
+      expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it('allows exactly the inline scripts of the page served, hashed from its file', async () => {
+    const { policy } = await policyOf('/henger/kart.html');
+    expect(directive(policy, 'script-src')).toBe(
+      `script-src 'self' ${sha256('globalThis.__READY = true;')} ${sha256('import("/_expo/x.js")')}`,
+    );
+    // A new export under the same name brings its own hashes.
+    writeFileSync(path.join(dist, 'henger', 'kart.html'), '<script>rebuilt()</script>');
+    const rebuilt = await policyOf('/henger/kart.html');
+    expect(directive(rebuilt.policy, 'script-src')).toBe(`script-src 'self' ${sha256('rebuilt()')}`);
+    writeFileSync(path.join(dist, 'henger', 'kart.html'), RENDERED);
+  });
+
+  it('keeps the policy on a 304, and sets none on bundles and pictures', async () => {
+    const first = await policyOf('/');
+    const again = await policyOf('/', { 'If-None-Match': first.response.headers.get('etag')! });
+    expect(again.response.status).toBe(304);
+    expect(again.policy).toBe(first.policy);
+    expect((await policyOf('/_expo/static/js/web/entry-0a1b2c.js')).policy).toBe('');
+    const notBuilt = await get(undefined, '/');
+    expect(notBuilt.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
@@ -74,6 +75,45 @@ async function regularFile(file: string): Promise<{ size: number; mtimeMs: numbe
   }
 }
 
+/** The sha256 sources of a page's inline scripts, as a Content-Security-Policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The policy of a page of the web client: scripts only from this origin, plus exactly the inline scripts
+ * the page itself carries (hashed from the file served, so a new export needs no change here); styles
+ * inline too, since the UI toolkit writes them at run time; the hosted backend, pictures and payment
+ * pages may live on other https origins. No other site may frame the app.
+ */
+export function appPagePolicy(html: string): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' https: wss:",
+    "frame-src 'self' https:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const APP_PAGE_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' } as const;
+
+/** Policies of the pages served lately, by file and version; an export has a handful of pages. */
+const policies = new Map<string, string>();
+const MAX_POLICIES = 500;
+
 async function sendFile(c: Context, file: string, info: { size: number; mtimeMs: number }, cacheControl: string) {
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
@@ -82,8 +122,21 @@ async function sendFile(c: Context, file: string, info: { size: number; mtimeMs:
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
   };
+  let bytes: Uint8Array<ArrayBuffer> | null = null;
+  if (path.extname(file).toLowerCase() === '.html') {
+    const version = `${file}|${etag}`;
+    let policy = policies.get(version);
+    if (!policy) {
+      bytes = new Uint8Array(await readFile(file));
+      policy = appPagePolicy(new TextDecoder().decode(bytes));
+      if (policies.size >= MAX_POLICIES) policies.clear();
+      policies.set(version, policy);
+    }
+    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': policy });
+  }
   if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
-  return c.body(new Uint8Array(await readFile(file)), 200, headers);
+  bytes ??= new Uint8Array(await readFile(file));
+  return c.body(bytes, 200, headers);
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -95,6 +148,13 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+const notBuilt = (c: Context) =>
+  c.html(NOT_BUILT_PAGE, 503, {
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': appPagePolicy(NOT_BUILT_PAGE),
+    ...APP_PAGE_HEADERS,
+  });
 
 /**
  * The exported web client at `/`: its files as they are, and `index.html` for every other path, since the
@@ -109,7 +169,7 @@ export function webClientRoutes(ctx: AppContext): Hono {
     if (SERVICE_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
       return c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404);
     }
-    if (!dist) return c.html(NOT_BUILT_PAGE, 503, { 'Cache-Control': 'no-store' });
+    if (!dist) return notBuilt(c);
 
     const file = resolveInside(dist, urlPath);
     if (!file) return c.text('Ugyldig adresse.', 400);
@@ -122,7 +182,7 @@ export function webClientRoutes(ctx: AppContext): Hono {
 
     const index = path.join(dist, 'index.html');
     const indexInfo = await regularFile(index);
-    if (!indexInfo) return c.html(NOT_BUILT_PAGE, 503, { 'Cache-Control': 'no-store' });
+    if (!indexInfo) return notBuilt(c);
     return sendFile(c, index, indexInfo, REVALIDATE);
   });
 

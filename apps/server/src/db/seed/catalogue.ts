@@ -540,7 +540,7 @@ const MODELS = {
 const PICKUP_INSTRUCTIONS: Record<LockType, string> = {
   key: 'Nøkkelen til kulelåsen henter du i kassen – oppgi bookingnummeret. Lever nøkkelen samme sted når du er ferdig.',
   combination:
-    'Kulelåsen har kodelås. Koden vises i appen fra 24 timer før hentetid. Sett hjulene på null igjen når du leverer.',
+    'Kulelåsen har kodelås. Koden vises i appen når du har hentet hengeren, etter inspeksjonen ved henting. Sett hjulene på null igjen når du leverer.',
   bluetooth_igloohome:
     'Lås opp Igloohome-låsen med appen når du står ved hengeren. Virker ikke Bluetooth, bruker du reservekoden i bookingen.',
   none: 'Hengeren står ulåst på oppmerket plass. Sjekk at kulekoblingen er låst på kula og at lyset virker før du kjører.',

@@ -1,0 +1,188 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** The largest body of any request but a file upload; the upload route bounds its own by the bucket's. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** Surfaces whose requests carry JSON and nothing else. */
+const JSON_PREFIXES = ['/api/', '/auth/v1/', '/rest/v1/'];
+const UPLOAD_PREFIX = '/storage/v1/object/';
+
+/** Answers that hold sessions or tokens: never kept by a cache. */
+const NO_STORE_PREFIXES = ['/auth/v1/', '/api/auth/'];
+
+type Refusal = 'nul' | 'too_large' | 'not_json';
+
+const STATUS: Record<Refusal, ContentfulStatusCode> = { nul: 400, too_large: 413, not_json: 415 };
+
+const MESSAGE: Record<Refusal, string> = {
+  nul: 'Forespørselen inneholder et ugyldig tegn (NUL).',
+  too_large: `Forespørselen er for stor. Største tillatte størrelse er ${BODY_LIMIT_BYTES / 1024} KB.`,
+  not_json: 'Forespørselen må sendes som JSON (Content-Type: application/json).',
+};
+
+/** Each surface refuses in the error shape its clients read. */
+const SHAPES: {
+  prefix: string;
+  body: (refusal: Refusal) => Record<string, unknown>;
+  headers?: Record<string, string>;
+}[] = [
+  {
+    prefix: '/auth/v1/',
+    body: (refusal) => {
+      const code = { nul: 'validation_failed', too_large: 'request_too_large', not_json: 'bad_content_type' }[refusal];
+      return { code, error_code: code, msg: MESSAGE[refusal] };
+    },
+    headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+  },
+  {
+    prefix: '/rest/v1/',
+    body: (refusal) => ({
+      code: { nul: '22P05', too_large: 'PGRST102', not_json: 'PGRST107' }[refusal],
+      message: MESSAGE[refusal],
+      details: null,
+      hint: null,
+    }),
+  },
+  {
+    prefix: '/storage/v1/',
+    body: (refusal) => ({
+      statusCode: String(STATUS[refusal]),
+      error: { nul: 'InvalidRequest', too_large: 'Payload too large', not_json: 'invalid_mime_type' }[refusal],
+      message: MESSAGE[refusal],
+    }),
+  },
+];
+
+function refuse(c: Context, refusal: Refusal) {
+  const path = c.req.path;
+  const shape = SHAPES.find(({ prefix }) => path.startsWith(prefix));
+  const body = shape?.body(refusal) ?? {
+    ok: false,
+    code: { nul: 'invalid_input', too_large: 'payload_too_large', not_json: 'unsupported_media_type' }[refusal],
+    message: MESSAGE[refusal],
+  };
+  return c.json(body, STATUS[refusal], shape?.headers);
+}
+
+const mediaType = (c: Context) => (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+
+function declaresBody(c: Context): boolean {
+  const length = c.req.header('content-length');
+  return (length !== undefined && length.trim() !== '0') || c.req.header('transfer-encoding') !== undefined;
+}
+
+/** The body, read up to `limit` bytes; null when it is longer. */
+async function readBounded(c: Context, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > limit) return null;
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Whether any text in a JSON value (keys too) holds a NUL; iterative, so deep nesting cannot overflow. */
+export function jsonHoldsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return true;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\0')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+function bodyHoldsNul(type: string, bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return true;
+  const text = new TextDecoder().decode(bytes);
+  if (type === 'application/x-www-form-urlencoded') return /%00/i.test(text);
+  if (type === 'application/json' || text.includes('\\u0000')) {
+    try {
+      return jsonHoldsNul(JSON.parse(text));
+    } catch {
+      // Not JSON: the route answers that in its own words.
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * What every request meets before any route: a NUL in its address or body is refused (the database
+ * would refuse it later, as a failure of ours); a body is bounded before it is read and must be JSON on
+ * the JSON surfaces, so no other site's page can post a form to them.
+ */
+export function edgeGuards(): MiddlewareHandler {
+  return async (c, next) => {
+    const url = c.req.url;
+    const target = url.slice(url.indexOf('/', url.indexOf('//') + 2));
+    if (/%00/i.test(target) || target.includes('\0')) return refuse(c, 'nul');
+
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    const path = c.req.path;
+    if (method === 'POST' && path.startsWith(UPLOAD_PREFIX)) return next();
+
+    const type = mediaType(c);
+    const jsonSurface = JSON_PREFIXES.some((prefix) => path.startsWith(prefix));
+    if (jsonSurface && declaresBody(c) && type !== 'application/json') return refuse(c, 'not_json');
+    const bytes = await readBounded(c, BODY_LIMIT_BYTES);
+    if (!bytes) return refuse(c, 'too_large');
+    if (bytes.byteLength === 0) return next();
+    if (jsonSurface && type !== 'application/json') return refuse(c, 'not_json');
+    if (bodyHoldsNul(type, bytes)) return refuse(c, 'nul');
+    // The routes read the body from here, the stream being spent. Hono keeps promises in this cache
+    // whatever its type says.
+    (c.req.bodyCache as Record<string, unknown>).arrayBuffer = Promise.resolve(bytes.buffer);
+    return next();
+  };
+}
+
+/** What the node server hands the app beside each request: the request's own stream. */
+interface NodeBindings {
+  incoming?: { readableEnded?: unknown };
+}
+
+/**
+ * Response headers every answer gets: a request body left unread (a refusal that came before it) closes
+ * the connection, since the client may still be sending it; no answer is sniffed for another type; token
+ * answers are never cached; HSTS where the service is reached over https.
+ */
+export function answerHeaders(options: { https: boolean }): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    const incoming = (c.env as NodeBindings | undefined)?.incoming;
+    if (incoming && incoming.readableEnded === false && declaresBody(c)) headers.set('Connection', 'close');
+    if (!headers.has('X-Content-Type-Options')) headers.set('X-Content-Type-Options', 'nosniff');
+    if (NO_STORE_PREFIXES.some((prefix) => c.req.path.startsWith(prefix))) headers.set('Cache-Control', 'no-store');
+    if (options.https) headers.set('Strict-Transport-Security', 'max-age=31536000');
+  };
+}
