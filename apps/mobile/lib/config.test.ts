@@ -1,13 +1,6 @@
 const ENV_NAMES = ['EXPO_PUBLIC_APP_ENV', 'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY'] as const;
 const saved = Object.fromEntries(ENV_NAMES.map((name) => [name, process.env[name]]));
 
-afterEach(() => {
-  for (const name of ENV_NAMES) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
-});
-
 /** Loads the configuration afresh under the given build variables. */
 function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
   for (const name of ENV_NAMES) {
@@ -22,6 +15,14 @@ function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
 }
 
 describe('configuration', () => {
+  // Inside the block, so the variables are back before the shared set-up's own clean-up loads any module.
+  afterEach(() => {
+    for (const name of ENV_NAMES) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  });
+
   it.each([
     ['no key', undefined],
     ['an empty key', ''],
