@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 import { fetchUpcomingBooking, type Booking, type BookingTrailer } from '../lib/bookings';
 import { queryClient } from '../lib/serverData';
 import { t } from '../theme';

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from './supabase';
 
 /**
@@ -43,7 +43,9 @@ export const queryKeys = {
 export function useReloadOnFocus(reload: () => unknown): void {
   const shownBefore = useRef(false);
   const latest = useRef(reload);
-  latest.current = reload;
+  useEffect(() => {
+    latest.current = reload;
+  });
   useFocusEffect(
     useCallback(() => {
       if (shownBefore.current) latest.current();
