@@ -7,7 +7,12 @@ const longDate = new Intl.DateTimeFormat('nb-NO', {
   hour: '2-digit',
   minute: '2-digit',
 });
-const shortDate = new Intl.DateTimeFormat('nb-NO', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+const shortDate = new Intl.DateTimeFormat('nb-NO', {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
 const time = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' });
 
 /** "tirsdag 4. juni kl. 10:00" */

@@ -26,6 +26,8 @@ export const queryKeys = {
   places: (query: string) => ['places', query] as const,
   /** What the home screen shows near the phone's position: the position's answer and the trailers near it. */
   nearby: () => ['nearby'] as const,
+  /** Every renter's bookings: what a payment's outcome invalidates. */
+  allBookings: () => ['bookings'] as const,
   /** The renter's list; also the prefix of every other booking key, so invalidating it reaches them all. */
   bookings: (userId: string) => ['bookings', userId] as const,
   upcomingBooking: (userId: string) => ['bookings', userId, 'upcoming'] as const,
