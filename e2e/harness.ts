@@ -12,7 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,8 +72,11 @@ export interface Harness {
   /** The test service's own address. */
   serviceUrl: string;
   browser: Browser;
-  /** A fresh browser context (empty storage) whose requests to the client's address reach the test service. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh browser context (empty storage) whose requests to the client's address reach the test service;
+   * `options` add to the defaults (a position and its permission, for instance).
+   */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context. */
   newPage(): Promise<Page>;
   /** The service's recent output, for failure messages. */
@@ -180,8 +183,8 @@ export async function startHarness(): Promise<Harness> {
   }
   const launched = browser;
 
-  const newContext = async () => {
-    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await launched.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo', ...options });
     await context.route(`${CLIENT_ORIGIN}/**`, async (route) => {
       const target = new URL(route.request().url());
       const response = await route.fetch({ url: `${serviceUrl}${target.pathname}${target.search}`, maxRedirects: 0 });

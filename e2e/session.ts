@@ -33,3 +33,13 @@ export async function storedSession(page: Page): Promise<StoredSession | null> {
 export async function storedSessionUser(page: Page): Promise<StoredSession['user'] | null> {
   return (await storedSession(page))?.user ?? null;
 }
+
+/** Signs in on the login screen as a renter does, and waits until the app has moved on to `returnTo`. */
+export async function signIn(page: Page, origin: string, phone: string, returnTo = '/'): Promise<void> {
+  await page.goto(`${origin}/logg-inn?returnTo=${encodeURIComponent(returnTo)}`);
+  await page.getByLabel('Mobilnummer').fill(phone.slice(3));
+  await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Logg inn' }).click();
+  const target = new URL(returnTo, origin).pathname;
+  await page.waitForURL((url) => url.pathname === target);
+}
