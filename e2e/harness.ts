@@ -84,7 +84,10 @@ export interface Harness {
   /** The test service's own address. */
   serviceUrl: string;
   browser: Browser;
-  /** A fresh browser context (empty storage) whose requests to the client's address reach the test service. */
+  /**
+   * A fresh browser context (empty storage) whose requests to the client's address reach the test service;
+   * `options` add to the defaults (a position and its permission, for instance).
+   */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context. */
   newPage(options?: BrowserContextOptions): Promise<Page>;

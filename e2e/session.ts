@@ -34,14 +34,12 @@ export async function storedSessionUser(page: Page): Promise<StoredSession['user
   return (await storedSession(page))?.user ?? null;
 }
 
-/**
- * Signs `phone` in with the demo password through the login screen of the client at `origin`, and waits until
- * the screen has handed over to `returnTo` (the home tab when none).
- */
-export async function signInAs(page: Page, origin: string, phone: string, returnTo?: string): Promise<void> {
-  await page.goto(`${origin}/logg-inn${returnTo ? `?returnTo=${encodeURIComponent(returnTo)}` : ''}`);
+/** Signs in on the login screen as a renter does, and waits until the app has moved on to `returnTo`. */
+export async function signIn(page: Page, origin: string, phone: string, returnTo = '/'): Promise<void> {
+  await page.goto(`${origin}/logg-inn?returnTo=${encodeURIComponent(returnTo)}`);
   await page.getByLabel('Mobilnummer').fill(phone.slice(3));
   await page.getByLabel('Passord', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Logg inn' }).click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/logg-inn'));
+  const target = new URL(returnTo, origin).pathname;
+  await page.waitForURL((url) => url.pathname === target);
 }

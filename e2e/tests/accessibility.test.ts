@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeViolations, seriousViolations } from '../axe';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
-import { DEMO_PHONE, signInAs, storedSession } from '../session';
+import { DEMO_PHONE, signIn, storedSession } from '../session';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
@@ -170,7 +170,7 @@ describe('accessibility of every built screen', { skip: browserSkipReason() }, (
       contexts.push(context);
       pages[state] = await context.newPage();
     }
-    await signInAs(pages['signed in']!, CLIENT_ORIGIN, DEMO_PHONE);
+    await signIn(pages['signed in']!, CLIENT_ORIGIN, DEMO_PHONE);
   });
   after(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);

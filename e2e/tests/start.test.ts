@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { browserSkipReason, freePort, launchChromium, stopService, waitForHealth } from '../harness';
-import { DEMO_PHONE, signInAs, storedSessionUser } from '../session';
+import { DEMO_PHONE, signIn, storedSessionUser } from '../session';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -83,7 +83,7 @@ describe('npm start', { skip: browserSkipReason() }, () => {
     try {
       assert.match(startLine(second), /built with other settings: EXPO_PUBLIC_PHONE_AUTH_EMAIL_DOMAIN/);
       const page = await browser.newPage();
-      await signInAs(page, second.url, DEMO_PHONE, '/leier');
+      await signIn(page, second.url, DEMO_PHONE, '/leier');
       assert.equal((await storedSessionUser(page))?.phone, DEMO_PHONE);
     } finally {
       await stop(second);

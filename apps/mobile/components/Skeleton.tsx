@@ -11,7 +11,7 @@ const SKELETON_PULSE: readonly OpacityStep[] = [
 ];
 
 /** The system's reduce-motion setting, followed while the caller is shown; null until the first answer. */
-function useReduceMotion(): boolean | null {
+export function useReduceMotion(): boolean | null {
   const [reduceMotion, setReduceMotion] = useState<boolean | null>(null);
 
   useEffect(() => {

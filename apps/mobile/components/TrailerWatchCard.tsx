@@ -1,13 +1,16 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isSuccessReply, replyField } from '../lib/api';
 import { WEB_BASE_URL } from '../lib/config';
 import { formatWatchExpiry, trailerPath } from '../lib/discovery';
 import { LOGIN_ROUTE, withReturnTo } from '../lib/returnTo';
+import { queryKeys } from '../lib/serverData';
 import { supabase } from '../lib/supabase';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
+import { useSessionUserId } from './RequireAuth';
 
 interface Watch {
   expiresAt: string;
@@ -57,6 +60,17 @@ async function watchRequest(trailerId: string, method: WatchMethod): Promise<{ o
   return { ok: body !== undefined && isSuccessReply(response.status, body), body };
 }
 
+/** The status of one trailer; a failed or unreadable answer hides the card. */
+async function loadWatchStatus(trailerId: string): Promise<WatchStatus | null> {
+  try {
+    const { ok, body } = await watchRequest(trailerId, 'GET');
+    return ok ? readStatus(body) : null;
+  } catch (failure) {
+    console.warn('[HengerDetalj] watch:', failure instanceof Error ? failure.message : String(failure));
+    return null;
+  }
+}
+
 export type TrailerWatchCardProps = { trailerId: string; slug: string };
 
 const START_FAILED = 'Kunne ikke opprette varselet. Prøv igjen.';
@@ -65,50 +79,31 @@ const STOP_FAILED = 'Kunne ikke avslutte varselet. Prøv igjen.';
 /** Offers an SMS and e-mail alert while every trailer here is rented out. Hidden when that is not known. */
 export function TrailerWatchCard({ trailerId, slug }: TrailerWatchCardProps) {
   const router = useRouter();
-  // The status of one trailer; an answer for another trailer is never shown here.
-  const [loaded, setLoaded] = useState<{ trailerId: string; status: WatchStatus } | null>(null);
-  const status = loaded?.trailerId === trailerId ? loaded.status : null;
-  const [busy, setBusy] = useState(false);
+  const queryClient = useQueryClient();
+  const userId = useSessionUserId();
+  // Per renter and trailer: an answer for another trailer, or from before a sign-in, is never shown here.
+  const key = queryKeys.watch(userId ?? null, trailerId);
+  const { data: status } = useQuery({
+    queryKey: key,
+    queryFn: () => loadWatchStatus(trailerId),
+    enabled: userId !== undefined,
+  });
   const [error, setError] = useState<string | null>(null);
-  // The trailer whose answers may still change the card; null once the card has gone.
-  const shownTrailer = useRef<string | null>(trailerId);
 
-  useEffect(() => {
-    shownTrailer.current = trailerId;
-    watchRequest(trailerId, 'GET').then(
-      ({ ok, body }) => {
-        const answer = ok ? readStatus(body) : null;
-        if (shownTrailer.current === trailerId && answer) setLoaded({ trailerId, status: answer });
-      },
-      (failure: unknown) =>
-        console.warn('[HengerDetalj] watch:', failure instanceof Error ? failure.message : String(failure)),
-    );
-    return () => {
-      shownTrailer.current = null;
-    };
-  }, [trailerId]);
+  const change = useMutation({
+    mutationFn: async ({ method }: { method: 'POST' | 'DELETE'; failureText: string }) => {
+      const answer = await watchRequest(trailerId, method).catch(() => ({ ok: false, body: null }));
+      if (!answer.ok) throw new Error('watch change failed');
+      return method === 'POST' ? readWatch(replyField(answer.body, 'watch')) : null;
+    },
+    onMutate: () => setError(null),
+    onSuccess: (watch) => queryClient.setQueryData<WatchStatus>(key, (current) => current && { ...current, watch }),
+    onError: (_failure, { failureText }) => setError(failureText),
+  });
+  const busy = change.isPending;
 
-  const setWatch = (watch: Watch | null) =>
-    setLoaded((current) => current && { ...current, status: { ...current.status, watch } });
-
-  const run = async (method: 'POST' | 'DELETE', failureText: string, onSuccess: (body: unknown) => void) => {
-    setError(null);
-    setBusy(true);
-    let succeeded = false;
-    let body: unknown;
-    try {
-      ({ ok: succeeded, body } = await watchRequest(trailerId, method));
-    } catch {
-      succeeded = false;
-    }
-    if (shownTrailer.current !== trailerId) return;
-    if (succeeded) onSuccess(body);
-    else setError(failureText);
-    setBusy(false);
-  };
-
-  const startWatch = () => run('POST', START_FAILED, (body) => setWatch(readWatch(replyField(body, 'watch'))));
-  const stopWatch = () => run('DELETE', STOP_FAILED, () => setWatch(null));
+  const startWatch = () => change.mutate({ method: 'POST', failureText: START_FAILED });
+  const stopWatch = () => change.mutate({ method: 'DELETE', failureText: STOP_FAILED });
 
   if (!status || status.availableNow) return null;
 

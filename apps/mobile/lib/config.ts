@@ -27,6 +27,8 @@ const given = (value: string | undefined): string | undefined =>
 export const IS_PRODUCTION_BUILD = env.APP_ENV === 'production';
 
 export const WEB_BASE_URL = (given(env.WEB_BASE_URL) ?? LOCAL_SERVICE_URL).replace(/\/+$/, '');
+/** The service's web domain as renters know it: the host of the web address. */
+export const WEB_DOMAIN = WEB_BASE_URL.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
 export const SUPABASE_URL = (given(env.SUPABASE_URL) ?? WEB_BASE_URL).replace(/\/+$/, '');
 /** The local service accepts this key by default (a publishable key is public by design). */
 export const SUPABASE_PUBLISHABLE_KEY =

@@ -1,4 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from './supabase';
 
 /**
@@ -22,14 +24,46 @@ export const queryKeys = {
   trailerById: (trailerId: string) => ['trailer-by-id', trailerId] as const,
   cities: () => ['cities'] as const,
   places: (query: string) => ['places', query] as const,
+  /** What the home screen shows near the phone's position: the position's answer and the trailers near it. */
+  nearby: () => ['nearby'] as const,
+  /** Every renter's bookings: what a payment's outcome invalidates. */
+  allBookings: () => ['bookings'] as const,
+  /** The renter's list; also the prefix of every other booking key, so invalidating it reaches them all. */
   bookings: (userId: string) => ['bookings', userId] as const,
+  upcomingBooking: (userId: string) => ['bookings', userId, 'upcoming'] as const,
   booking: (userId: string, bookingId: string) => ['bookings', userId, bookingId] as const,
   /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
   profileFull: (userId: string) => ['profile', userId, 'full'] as const,
   vehicles: (userId: string) => ['vehicles', userId] as const,
-  watch: (userId: string, trailerId: string) => ['watch', userId, trailerId] as const,
+  /** Without a session the watch status is read too, as a signed-out visitor's. */
+  watch: (userId: string | null, trailerId: string) => ['watch', userId, trailerId] as const,
 };
+
+/**
+ * Calls `reload` each time the screen comes into view again; not on the first showing, where the query loads
+ * by itself. Coming back to the app is the query client's own focus.
+ */
+export function useReloadOnFocus(reload: () => unknown): void {
+  const shownBefore = useRef(false);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      if (shownBefore.current) latest.current();
+      shownBefore.current = true;
+    }, []),
+  );
+}
+
+/** The last answer there was: a failed or new load goes on showing what the screen showed before. */
+export function useLastAnswer<T>(answer: T | undefined): T | undefined {
+  const [last, setLast] = useState(answer);
+  if (answer !== undefined && answer !== last) setLast(answer);
+  return answer ?? last;
+}
 
 /**
  * Drops every cached answer when the signed-in renter changes or signs out; returns the unsubscribe.

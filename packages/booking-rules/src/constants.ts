@@ -13,6 +13,9 @@ export const CANCELLATION_LATE_FEE_HOURS = 2;
 /** Share of the total kept as the late-cancellation fee. */
 export const CANCELLATION_LATE_FEE_FRACTION = 0.1;
 
+/** Share of the rent kept when a booking is not picked up within its grace period. */
+export const NO_SHOW_FEE_FRACTION = 0.25;
+
 /** The insurance type that costs nothing extra; every other type is premium. */
 export const DEFAULT_INSURANCE_TYPE = 'standard';
 

@@ -4,6 +4,7 @@ import {
   calculateBookingPrice,
   calculateCancellationRefund,
   calculateInsurancePrice,
+  calculateNoShowSettlement,
   ceilHours,
   formatKr,
   formatKrWhole,
@@ -198,6 +199,19 @@ describe('calculateCancellationRefund', () => {
 
 // nb-NO groups thousands with U+00A0 NO-BREAK SPACE in the ICU data that Node ships.
 const NBSP = '\u00a0';
+
+describe('calculateNoShowSettlement', () => {
+  it.each([
+    ['a quarter of the rent, the rest refunded', 64_800, 64_800, 16_200, 48_600],
+    // 25 % of 14 950 øre is 3 737,5: the half rounds up.
+    ['a half øre rounds up', 14_950, 14_950, 3_738, 11_212],
+    ['insurance is refunded in full, only the rent carries the fee', 19_850, 9_950, 2_488, 17_362],
+    ['a free booking costs nothing', 0, 0, 0, 0],
+    ['the fee never exceeds what was paid', 1_000, 8_000, 1_000, 0],
+  ])('%s', (_case, totalPrice, basePrice, feeAmount, refundAmount) => {
+    expect(calculateNoShowSettlement({ totalPrice, basePrice })).toEqual({ feeAmount, refundAmount });
+  });
+});
 
 describe('money texts', () => {
   it.each([

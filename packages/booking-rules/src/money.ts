@@ -3,6 +3,7 @@ import {
   CANCELLATION_LATE_FEE_HOURS,
   DEFAULT_INSURANCE_TYPE,
   MIN_RENTAL_HOURS,
+  NO_SHOW_FEE_FRACTION,
   SERVICE_FEE_ORE,
   VAT_RATE,
 } from './constants';
@@ -149,6 +150,27 @@ export function calculateCancellationRefund({
   }
 
   return fullRefund('full');
+}
+
+export interface NoShowSettlementInput {
+  /** What was paid, VAT included. */
+  totalPrice: number;
+  /** The rent part of the total. */
+  basePrice: number;
+}
+
+export interface NoShowSettlement {
+  feeAmount: number;
+  refundAmount: number;
+}
+
+/**
+ * A booking that was never picked up keeps a quarter of its rent (whole øre, halves up); the rest of what was
+ * paid goes back. The fee never exceeds what was paid.
+ */
+export function calculateNoShowSettlement({ totalPrice, basePrice }: NoShowSettlementInput): NoShowSettlement {
+  const feeAmount = Math.min(shareOfOre(basePrice, NO_SHOW_FEE_FRACTION), totalPrice);
+  return { feeAmount, refundAmount: totalPrice - feeAmount };
 }
 
 const ORE_PER_KRONE = 100;

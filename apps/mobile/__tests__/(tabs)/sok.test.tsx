@@ -137,7 +137,8 @@ describe('Sok', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Oslo ✕' }));
 
     expect(await screen.findByText('2 treff')).toBeVisible();
-    expect(screen.getByText('Henger 2')).toBeVisible();
+    // The failed search answers a moment after the tap; the list of the search before it then stays.
+    expect(await screen.findByText('Henger 2')).toBeVisible();
     expect(warn).toHaveBeenCalledWith('[Sok] fetchTrailers:', 'Nettverksfeil');
 
     searchTrailers.mockResolvedValueOnce([]);

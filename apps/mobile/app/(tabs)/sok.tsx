@@ -1,6 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FilterSheet } from '../../components/FilterSheet';
@@ -8,11 +9,11 @@ import { LocationSearchInput } from '../../components/LocationSearchInput';
 import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
 import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
+import { queryKeys, useLastAnswer } from '../../lib/serverData';
 import {
   fetchCities,
   fetchTrailers,
   NEARBY_RADIUS_KM,
-  type CityEntry,
   type Trailer,
   type TrailerFilter,
 } from '../../lib/trailers';
@@ -28,6 +29,18 @@ const VIEW_TOGGLE: Record<ViewMode, { label: string; accessibilityLabel: string;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Runs a load and logs its failure under the screen's tag before the query records it. */
+const logged =
+  <T,>(line: string, load: () => Promise<T>) =>
+  async (): Promise<T> => {
+    try {
+      return await load();
+    } catch (error) {
+      console.warn(line, errorText(error));
+      throw error;
+    }
+  };
+
 /** A chosen place searches around itself and ignores the city. */
 function searchFilter(place: Place | null, city: string | null, types: readonly string[]): TrailerFilter {
   const type = types.length > 0 ? [...types] : undefined;
@@ -39,6 +52,8 @@ const textParam = (value: string | string[] | undefined) => (typeof value === 's
 
 const Separator = () => <View style={styles.separator} />;
 
+const NO_TRAILERS: Trailer[] = [];
+
 export default function Sok() {
   const params = useLocalSearchParams<{ city?: string | string[] }>();
   const cityParam = textParam(params.city);
@@ -48,8 +63,6 @@ export default function Sok() {
   const [place, setPlace] = useState<Place | null>(null);
   const [mode, setMode] = useState<ViewMode>('list');
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [trailers, setTrailers] = useState<Trailer[]>([]);
-  const [cities, setCities] = useState<CityEntry[]>([]);
 
   // A city brought by the route replaces the renter's own choice only when the parameter itself changes.
   const [appliedCityParam, setAppliedCityParam] = useState(cityParam);
@@ -62,41 +75,17 @@ export default function Sok() {
     }
   }
 
-  useEffect(() => {
-    let mounted = true;
-    fetchCities().then(
-      (list) => {
-        if (mounted) setCities(list);
-      },
-      (error: unknown) => console.warn('[Sok] cities:', errorText(error)),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const cities = useQuery({ queryKey: queryKeys.cities(), queryFn: logged('[Sok] cities:', fetchCities) }).data ?? [];
 
-  // One search per filter; searches may answer out of order, and only the latest one may fill the list.
+  // One search per filter, each under its own key, so a late answer fills only its own filter's entry. A failed
+  // search goes on showing the list before it.
   const filter = useMemo(() => searchFilter(place, city, types), [place, city, types]);
-  const [answeredFilter, setAnsweredFilter] = useState<TrailerFilter | null>(null);
-  const loading = answeredFilter !== filter;
-  useEffect(() => {
-    let latest = true;
-    fetchTrailers(filter)
-      .then(
-        (list) => {
-          if (latest) setTrailers(list);
-        },
-        (error: unknown) => {
-          if (latest) console.warn('[Sok] fetchTrailers:', errorText(error));
-        },
-      )
-      .finally(() => {
-        if (latest) setAnsweredFilter(filter);
-      });
-    return () => {
-      latest = false;
-    };
-  }, [filter]);
+  const search = useQuery({
+    queryKey: queryKeys.trailers(filter),
+    queryFn: logged('[Sok] fetchTrailers:', () => fetchTrailers(filter)),
+  });
+  const trailers = useLastAnswer(search.data) ?? NO_TRAILERS;
+  const loading = search.isPending;
 
   const choosePlace = (next: Place | null) => {
     setPlace(next);

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { queryClient, queryKeys } from '../serverData';
 import type { PaymentMethod } from './types';
 
 export const RENTALS_ROUTE = '/(tabs)/leier';
@@ -15,6 +16,8 @@ export function bookingDetailAfterPayment(bookingId: string, method: PaymentMeth
  * screen first, and the detail is pushed once that has happened, so going back from the detail lands on the list.
  */
 export function goToBookingDetail(bookingId: string, method: PaymentMethod, status: string): void {
+  // The booking's status has just changed, or is about to: the lists and the home card must read it again.
+  void queryClient.invalidateQueries({ queryKey: queryKeys.allBookings() });
   router.replace(RENTALS_ROUTE);
   setTimeout(() => router.push(bookingDetailAfterPayment(bookingId, method, status)), 0);
 }

@@ -4,6 +4,7 @@ import { DEFAULT_INSURANCE_TYPE } from '@kroktur/booking-rules';
 import { requireUser } from '../auth/caller';
 import { cancelBooking } from '../bookings/cancel';
 import { createBooking } from '../bookings/create';
+import { readBookingDetail } from '../bookings/detail';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
 import { openCardPayment } from '../bookings/payment';
@@ -43,7 +44,7 @@ async function signedInRenter(ctx: AppContext, c: Context) {
   return caller;
 }
 
-/** Creating a booking, its card payment and its cancellation, for the signed-in renter. */
+/** One booking's detail, creating a booking, its card payment and its cancellation, for the signed-in renter. */
 export function bookingRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
 
@@ -56,6 +57,14 @@ export function bookingRoutes(ctx: AppContext): Hono {
     if (!result.ok) return sendRefusal(c, result);
     console.log(`[booking] created ${result.bookingNumber} (${parsed.data.paymentMethod})`);
     return c.json(result, 201);
+  });
+
+  routes.get('/:id', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const detail = await readBookingDetail(ctx, caller.userId, c.req.param('id'));
+    if (!detail) return sendRefusal(c, refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found));
+    return c.json({ ok: true, ...detail });
   });
 
   routes.get('/:id/payment-intent', async (c) => {

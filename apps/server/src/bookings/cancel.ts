@@ -25,11 +25,11 @@ export async function breakOffUnpaidBooking(
   return row ? { bookingNumber: row.booking_number, cardIntentId: row.card_payment_intent_id } : null;
 }
 
-/** Raised inside the cancellation's transaction so that a failed refund leaves the booking as it was. */
-class RefundFailed extends Error {}
+/** Raised inside a settlement's transaction so that a failed refund leaves the booking as it was. */
+export class RefundFailed extends Error {}
 
-// What goes back to the renter's payment: the refund and the deposit, which was only reserved.
-async function refundPayment(providers: PaymentProviders, booking: BookingRow, amount: number): Promise<void> {
+/** Gives `amount` øre back to the booking's payment, by its method; nothing for 0. Throws `RefundFailed`. */
+export async function refundPayment(providers: PaymentProviders, booking: BookingRow, amount: number): Promise<void> {
   if (amount <= 0) return;
   try {
     if (booking.payment_method === 'card' && booking.card_payment_intent_id) {
@@ -83,6 +83,7 @@ export async function cancelBooking(
         initiatedBy: 'user',
         hourlyRateOre: rows[0]?.price_per_hour,
       });
+      // The deposit was only reserved, so it goes back beside the refund.
       const heldDeposit = booking.deposit_status === 'held' ? booking.deposit_amount : 0;
       await refundPayment(providers, booking, refund.refundAmount + heldDeposit);
       await tx.query(

@@ -1,11 +1,12 @@
 import type { AppContext } from '../context';
 import { CANCELLATION_REASONS } from './outcome';
+import { settleNoShows } from './noShow';
 import { startRepeatingTask } from '../repeatingTask';
+
+export { DEFAULT_GRACE_PERIOD_MINUTES } from './noShow';
 
 /** An unpaid booking with no activity for this long gives its span back. */
 export const UNPAID_RELEASE_MINUTES = 15;
-/** How long a confirmed booking waits for pickup after its start; also used when a booking has none stored. */
-export const DEFAULT_GRACE_PERIOD_MINUTES = 60;
 export const LIFECYCLE_INTERVAL_MS = 30_000;
 
 const MS_PER_MINUTE = 60_000;
@@ -18,8 +19,9 @@ export interface TimeDrivenChanges {
 
 /**
  * Applies what the clock alone decides, each rule as one statement over every booking it concerns:
- * unpaid bookings are released, confirmed bookings not picked up within the grace period become no-shows,
- * and running rentals past their end become overdue. Safe to run at any time and from several places.
+ * unpaid bookings are released, confirmed bookings not picked up within the grace period become no-shows
+ * (each settled in a transaction of its own), and running rentals past their end become overdue. Safe to run
+ * at any time and from several places.
  */
 export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrivenChanges> {
   const now = ctx.now();
@@ -34,16 +36,7 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
     [now, inactiveSince, CANCELLATION_REASONS.unpaidReleased],
   );
 
-  // The grace period ends inclusively: at start + grace the booking has expired.
-  const noShows = await ctx.db.query(
-    `UPDATE bookings
-        SET status = 'no_show', updated_at = $1
-      WHERE status = 'confirmed' AND start_at <= $1
-        AND actual_start_at IS NULL AND pre_inspection_id IS NULL
-        AND start_at + make_interval(mins => COALESCE(grace_period_minutes, ${DEFAULT_GRACE_PERIOD_MINUTES})) <= $1
-      RETURNING id`,
-    [now],
-  );
+  const noShows = await settleNoShows(ctx);
 
   // The end itself is still inside the rental; lateness starts after it.
   const overdue = await ctx.db.query(
@@ -53,7 +46,7 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
     [now],
   );
 
-  const changes = { released: released.rows.length, noShows: noShows.rows.length, overdue: overdue.rows.length };
+  const changes = { released: released.rows.length, noShows, overdue: overdue.rows.length };
   if (changes.released || changes.noShows || changes.overdue) {
     console.log(
       `[booking] time-driven changes: ${changes.released} released, ${changes.noShows} no-show, ${changes.overdue} overdue`,

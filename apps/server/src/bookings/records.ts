@@ -22,7 +22,7 @@ export interface BookingRow {
   vipps_reference: string | null;
 }
 
-const BOOKING_COLUMNS = `b.id, b.booking_number, b.renter_id, b.trailer_id, b.status, b.payment_status,
+export const BOOKING_COLUMNS = `b.id, b.booking_number, b.renter_id, b.trailer_id, b.status, b.payment_status,
   b.payment_method, b.total_price, b.deposit_amount, b.deposit_status, b.start_at, b.end_at,
   b.card_payment_intent_id, b.vipps_reference`;
 

@@ -206,7 +206,8 @@ describe('demo data', () => {
     expect(running.start_at.getTime()).toBeLessThan(now);
     expect(running.end_at.getTime()).toBeGreaterThan(now);
     expect(running.actual_start_at!.getTime()).toBeLessThan(now);
-    expect(running.pre_inspection_id).toMatch(/^[0-9a-f-]{36}$/);
+    // Picked up by its actual start alone: the demo data holds no inspections to point at.
+    expect(running.pre_inspection_id).toBeNull();
 
     const returned = byStatus.completed;
     expect(returned.actual_end_at!.getTime()).toBeLessThan(now);

@@ -7,11 +7,13 @@ import {
   type LoadCalculation,
   type PriceBreakdown,
 } from '@kroktur/booking-rules';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
+import { useSessionUserId } from '../../../components/RequireAuth';
 import { showAlert } from '../../../lib/alert';
 import { api } from '../../../lib/api';
 import {
@@ -39,8 +41,8 @@ import {
   useCardPayment,
   type PaymentMethod,
 } from '../../../lib/payments';
-import { fetchMyVehicles, fetchProfile, type Profile, type Vehicle } from '../../../lib/profile';
-import { supabase } from '../../../lib/supabase';
+import { fetchMyVehicles, fetchProfile, type Vehicle } from '../../../lib/profile';
+import { queryKeys, useReloadOnFocus } from '../../../lib/serverData';
 import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
@@ -49,6 +51,8 @@ import { Spinner } from '../../../components/Spinner';
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+const NO_VEHICLES: Vehicle[] = [];
 
 interface CreatedBooking {
   bookingId: string;
@@ -77,63 +81,52 @@ export default function BookConfirm() {
   const mounted = useMountedRef();
   const { presentCardPayment, cardSheet } = useCardPayment();
 
-  const [trailer, setTrailer] = useState<Trailer | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [accepted, setAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>('vipps');
 
-  // Only the newest load may change the screen: a focus can start one while another is still under way.
-  const loadCount = useRef(0);
-  const loadedTrailerId = useRef<string | undefined>(undefined);
+  // The first showing loads behind the spinner; every later focus (back from the licence or vehicle form)
+  // reloads quietly, keeping what is on screen.
+  const userId = useSessionUserId();
+  const signedIn = typeof userId === 'string';
+  const trailerQuery = useQuery({
+    queryKey: queryKeys.trailerById(trailerId ?? ''),
+    queryFn: () => fetchTrailerBySlug(trailerId ?? ''),
+    enabled: signedIn && trailerId !== undefined,
+  });
+  const profileQuery = useQuery({
+    queryKey: queryKeys.profile(userId ?? ''),
+    queryFn: () => fetchProfile(userId ?? ''),
+    enabled: signedIn,
+  });
+  // A renter whose vehicles cannot be read is treated as having none: the towing rules then say so.
+  const vehiclesQuery = useQuery({
+    queryKey: queryKeys.vehicles(userId ?? ''),
+    queryFn: () => fetchMyVehicles().catch((): Vehicle[] => []),
+    enabled: signedIn,
+  });
+  useReloadOnFocus(() => {
+    void trailerQuery.refetch();
+    void profileQuery.refetch();
+    void vehiclesQuery.refetch();
+  });
 
-  const load = useCallback(
-    async (withSpinner: boolean) => {
-      if (!trailerId) return;
-      const generation = ++loadCount.current;
-      const isCurrent = () => mounted.current && generation === loadCount.current;
-      if (withSpinner) setLoading(true);
-      setError(null);
-      try {
-        const { data } = await supabase.auth.getSession();
-        const userId = data.session?.user.id;
-        if (!userId) {
-          if (isCurrent()) setError('Mangler innlogging.');
-          return;
-        }
-        const [foundTrailer, foundProfile, foundVehicles] = await Promise.all([
-          fetchTrailerBySlug(trailerId),
-          fetchProfile(userId),
-          fetchMyVehicles().catch((): Vehicle[] => []),
-        ]);
-        if (!isCurrent()) return;
-        if (foundTrailer) {
-          setTrailer(foundTrailer);
-          setProfile(foundProfile);
-          setVehicles(foundVehicles);
-        } else {
-          setError('Fant ikke hengeren.');
-        }
-      } catch (loadError) {
-        if (isCurrent()) setError(messageOf(loadError) ?? 'Kunne ikke laste data.');
-      } finally {
-        if (isCurrent()) setLoading(false);
-      }
-    },
-    [trailerId, mounted],
-  );
-
-  // The first show loads behind the spinner; every later focus (back from the licence or vehicle form) quietly.
-  useFocusEffect(
-    useCallback(() => {
-      const firstForTrailer = loadedTrailerId.current !== trailerId;
-      loadedTrailerId.current = trailerId;
-      void load(firstForTrailer);
-    }, [load, trailerId]),
-  );
+  const trailer = trailerQuery.data ?? null;
+  const profile = profileQuery.data ?? null;
+  const vehicles = vehiclesQuery.data ?? NO_VEHICLES;
+  const loading =
+    !trailerId ||
+    userId === undefined ||
+    (signedIn && (trailerQuery.isPending || profileQuery.isPending || vehiclesQuery.isPending));
+  const loadError = trailerQuery.error ?? profileQuery.error;
+  const error =
+    userId === null
+      ? 'Mangler innlogging.'
+      : loadError
+        ? (messageOf(loadError) ?? 'Kunne ikke laste data.')
+        : trailer
+          ? null
+          : 'Fant ikke hengeren.';
 
   const eligibility = useMemo(
     () =>

@@ -1,6 +1,7 @@
 import { formatKrWhole, formatOreToKr } from '@kroktur/booking-rules';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -44,6 +45,7 @@ import {
 import { buildMapsUrl } from '../../../lib/links';
 import { openOutsideLink } from '../../../lib/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
 import { supabase } from '../../../lib/supabase';
 import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
 import { layout, mc, t, text } from '../../../theme';
@@ -333,28 +335,16 @@ export default function HengerDetalj() {
   const params = useLocalSearchParams<{ slug?: string | string[] }>();
   const slug = typeof params.slug === 'string' && params.slug !== '' ? params.slug : null;
   const goBack = useGoBack();
-  // The answer for one slug; while it is for another slug (or none yet), the page is loading.
-  const [loaded, setLoaded] = useState<{ slug: string; trailer: Trailer | null; error: string | null } | null>(null);
-  const loading = slug === null || loaded?.slug !== slug;
-  const trailer = loading ? null : loaded.trailer;
-  const error = loading ? null : loaded.error;
-
-  useEffect(() => {
-    if (slug === null) return;
-    let current = true;
-    fetchTrailerBySlug(slug).then(
-      (found) => {
-        if (current) setLoaded({ slug, trailer: found, error: found ? null : NOT_FOUND });
-      },
-      (failure: unknown) => {
-        const message = failure instanceof Error ? failure.message : '';
-        if (current) setLoaded({ slug, trailer: null, error: message || LOAD_FAILED });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [slug]);
+  // Keyed by slug: an answer for a page that was left never reaches another one.
+  const query = useQuery({
+    queryKey: queryKeys.trailer(slug ?? ''),
+    queryFn: () => fetchTrailerBySlug(slug ?? ''),
+    enabled: slug !== null,
+  });
+  const loading = slug === null || query.isPending;
+  // A trailer once shown stays on screen if a later reload fails.
+  const trailer = query.data ?? null;
+  const error = trailer ? null : query.error ? query.error.message || LOAD_FAILED : NOT_FOUND;
 
   let body;
   if (loading) {

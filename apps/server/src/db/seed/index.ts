@@ -290,8 +290,9 @@ async function seedBookings(
         plan.cancelledAt ?? null,
         plan.cancelledAt ? CANCELLATION_REASONS.renterCancelled : null,
         trailer.lock_type === 'bluetooth_igloohome' ? random.digits(6) : null,
-        plan.actualStartAt ? random.uuid() : null,
-        plan.actualEndAt ? random.uuid() : null,
+        // No inspection rows exist for the demo rentals, so nothing may point at one.
+        null,
+        null,
         completedAt,
         cardIntentId,
         vippsReference,
