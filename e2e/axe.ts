@@ -24,6 +24,16 @@ const EXCEPTIONS: readonly Exception[] = [
     label: /, .+ per dag$/,
     why: 'a trailer card is labelled "{title}, {pickupCity}, {day price} per dag", as the search list prescribes',
   },
+  {
+    rule: 'label-content-name-mismatch',
+    label: /^Søk etter hengere$/,
+    why: 'the home screen\'s search card is labelled "Søk etter hengere" whatever it shows',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    label: /^(Booking \S+, .+|Lever tilbake \S+|Du har hengeren: .+)$/,
+    why: "a booking's cards and their return buttons are labelled by the booking number, not by their text",
+  },
 ];
 
 export interface Violation {

@@ -41,6 +41,14 @@ export const queryKeys = {
 };
 
 /**
+ * After a change on the service: every cached read under `queryKey` is read anew at once, also those of
+ * screens not shown now, so the screen the renter goes back to shows the change rather than what it held.
+ */
+export function refreshAfterChange(queryKey: readonly unknown[], client: QueryClient = queryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey, refetchType: 'all' });
+}
+
+/**
  * Calls `reload` each time the screen comes into view again; not on the first showing, where the query loads
  * by itself. Coming back to the app is the query client's own focus.
  */

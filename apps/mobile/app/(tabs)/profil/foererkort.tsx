@@ -25,7 +25,7 @@ import { useLeaveGuard } from '../../../lib/leaveGuard';
 import { fetchProfileFull, updateLicense } from '../../../lib/profile';
 import { LICENSE_CLASSES, validateLicense } from '../../../lib/profileRules';
 import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
+import { queryKeys, refreshAfterChange } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
 
@@ -92,8 +92,8 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
     setSaving(true);
     const result = await updateLicense(checked.normalized);
     if (result.ok) {
-      // Whoever shows the licence (the booking confirmation among them) reads it anew.
-      void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+      // Whoever shows the licence (the booking confirmation among them) has it before the renter is back.
+      await refreshAfterChange(queryKeys.profile(userId), queryClient);
     }
     if (!mounted.current) return;
     setSaving(false);

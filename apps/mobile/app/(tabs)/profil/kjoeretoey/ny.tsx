@@ -11,7 +11,7 @@ import { showAlert } from '../../../../lib/alert';
 import { addVehicle, type NewVehicle, type Vehicle } from '../../../../lib/profile';
 import { formatPlateInput, isValidPlate } from '../../../../lib/profileRules';
 import { goBackOr, leaveForm, safeReturnTo, VEHICLES_ROUTE } from '../../../../lib/returnTo';
-import { queryKeys } from '../../../../lib/serverData';
+import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { useMountedRef } from '../../../../lib/useMountedRef';
 import { foundVehicleLine, kilograms } from '../../../../lib/vehicleDisplay';
 import { layout, t, text } from '../../../../theme';
@@ -56,7 +56,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
   /** Both kinds of adding save on the service; the vehicle lists read anew, here or wherever they are shown. */
   const send = async (body: NewVehicle) => {
     const result = await addVehicle(body);
-    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.vehicles(userId) });
+    if (result.ok) void refreshAfterChange(queryKeys.vehicles(userId), queryClient);
     return result;
   };
 
