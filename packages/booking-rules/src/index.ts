@@ -64,16 +64,19 @@ export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 export { formatLocalDate, osloDate } from './calendar';
 
 export {
+  EMAIL_MAX_LENGTH,
   FULL_NAME_MAX_LENGTH,
   FULL_NAME_MIN_LENGTH,
   LICENSE_CLASSES,
   LICENSE_CLASS_DESCRIPTIONS,
   formatPlateInput,
   isFutureDate,
+  isValidContactEmail,
   isValidISODate,
   isValidLicenseClass,
   isValidPlate,
   isValidPostalCode,
+  normalizeContactEmail,
   normalizeLicenseNumber,
   normalizePlate,
   validateLicense,

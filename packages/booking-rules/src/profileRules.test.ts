@@ -3,10 +3,12 @@ import { formatLocalDate, osloDate } from './calendar';
 import {
   formatPlateInput,
   isFutureDate,
+  isValidContactEmail,
   isValidISODate,
   isValidLicenseClass,
   isValidPlate,
   isValidPostalCode,
+  normalizeContactEmail,
   normalizeLicenseNumber,
   normalizePlate,
   validateLicense,
@@ -164,6 +166,7 @@ describe('validatePersonalia', () => {
     ['an empty date of birth', { ...whole, date_of_birth: '' }],
     ['born today in Norway', { ...whole, date_of_birth: '2026-06-10' }],
     ['a name of 100 characters', { ...whole, full_name: 'a'.repeat(100) }],
+    ['a name of 100 characters beyond the first plane', { ...whole, full_name: '𝒜'.repeat(100) }],
   ])('accepts %s', (_, form) => {
     expect(validatePersonalia(form, NOW)).toEqual({ ok: true });
   });
@@ -183,6 +186,8 @@ describe('validatePersonalia', () => {
       'full_name',
       'Navn må være 2–100 tegn.',
     ],
+    // Two UTF-16 units, but one character: the database counts it so too.
+    ['one emoji', { ...whole, full_name: '🙂' }, 'invalid_full_name', 'full_name', 'Navn må være 2–100 tegn.'],
     [
       'an impossible date of birth',
       { ...whole, date_of_birth: '1990-02-30' },
@@ -228,6 +233,29 @@ describe('validatePersonalia', () => {
     ],
   ])('refuses %s', (_, form, code, field, message) => {
     expect(validatePersonalia(form, NOW)).toEqual({ ok: false, code, error: { field, message } });
+  });
+});
+
+describe('contact e-mail', () => {
+  it('is stored trimmed and in lower case', () => {
+    expect(normalizeContactEmail('  Kari.Nordmann@Example.COM ')).toBe('kari.nordmann@example.com');
+  });
+
+  it.each([
+    ['kari@example.com', true],
+    ['kari+kvittering@mail.example.no', true],
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
+    ['kari@example', false],
+    ['kari@@example.com', false],
+    ['@example.com', false],
+    ['kari@.com', false],
+    ['kari nordmann@example.com', false],
+    ['kari@exa\u0000mple.com', false],
+    ['', false],
+    [42, false],
+  ])('%j is valid: %s', (text, valid) => {
+    expect(isValidContactEmail(text)).toBe(valid);
   });
 });
 

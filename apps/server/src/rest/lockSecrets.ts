@@ -8,7 +8,7 @@ export const LOCK_SECRETS_OPEN_HOURS_BEFORE_START = 24;
 const STATUSES_WITH_SECRETS: ReadonlySet<string> = new Set(['confirmed', 'in_progress', 'overdue']);
 
 export interface LockSecretBooking {
-  renter_id: string;
+  renter_id: string | null;
   status: string;
   start_at: Date | string;
   actual_end_at: Date | string | null;
