@@ -61,7 +61,7 @@ export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtension
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 
-export { formatLocalDate, osloDate } from './calendar';
+export { formatLocalDate, osloDate, parseLocalDate } from './calendar';
 
 export {
   EMAIL_MAX_LENGTH,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, osloDate } from './calendar';
+import { formatLocalDate, osloDate, parseLocalDate } from './calendar';
 import {
   formatPlateInput,
   isFutureDate,
@@ -93,6 +93,14 @@ it('formatLocalDate writes the device’s local day, not the UTC day', () => {
   // 23:30 on 14 May in Norway is 21:30 UTC; the tests run in Norwegian time.
   expect(formatLocalDate(new Date(2026, 4, 14, 23, 30))).toBe('2026-05-14');
   expect(formatLocalDate(new Date(2026, 0, 3, 0, 15))).toBe('2026-01-03');
+});
+
+it('parseLocalDate gives the local midnight of a day, and null for anything but a day that exists', () => {
+  expect(parseLocalDate('1990-01-01')).toEqual(new Date(1990, 0, 1));
+  expect(formatLocalDate(parseLocalDate('2026-03-29')!)).toBe('2026-03-29');
+  // Years before 100, which the Date constructor would move to the 1900s.
+  expect(parseLocalDate('0050-06-01')?.getFullYear()).toBe(50);
+  for (const text of ['1990-02-30', '1990-1-1', '', '1990-01-01T00:00']) expect(parseLocalDate(text)).toBeNull();
 });
 
 it.each([

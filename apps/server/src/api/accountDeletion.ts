@@ -21,10 +21,10 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<De
   await applyTimeDrivenChanges(ctx);
   const removed = await ctx.db.transaction(async (tx) => {
     await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
-    const { rows: unfinished } = await tx.query('SELECT 1 FROM bookings WHERE renter_id = $1 AND status = ANY($2::text[]) LIMIT 1', [
-      userId,
-      UNFINISHED_BOOKING_STATUSES,
-    ]);
+    const { rows: unfinished } = await tx.query(
+      'SELECT 1 FROM bookings WHERE renter_id = $1 AND status = ANY($2::text[]) LIMIT 1',
+      [userId, UNFINISHED_BOOKING_STATUSES],
+    );
     if (unfinished.length > 0) return null;
     const { rows: avatars } = await tx.query<{ name: string }>(
       'DELETE FROM storage_objects WHERE bucket = $1 AND starts_with(name, $2) RETURNING name',

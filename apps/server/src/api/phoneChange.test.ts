@@ -189,7 +189,10 @@ describe('POST /api/profile/confirm-phone-change', () => {
       body: { code: 'change_not_found' },
     });
     expect(await confirm(renter, 'not-a-uuid', second.code)).toMatchObject({ status: 404 });
-    expect(await confirm(renter, second.changeId, '12345')).toMatchObject({ status: 400, body: { code: 'invalid_code' } });
+    expect(await confirm(renter, second.changeId, '12345')).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_code' },
+    });
 
     svc.setNow(new Date(NOW.getTime() + 15 * MINUTE + 1));
     expect(await confirm(renter, second.changeId, second.code)).toMatchObject({

@@ -31,8 +31,7 @@ export interface PersonalData {
 export type ProfilePatch = { kind: 'email'; email: string } | { kind: 'personal'; data: PersonalData };
 
 export type PatchRefusal =
-  | { code: 'invalid_body' | 'invalid_email'; message: string }
-  | { code: PersonaliaErrorCode; message: string };
+  { code: 'invalid_body' | 'invalid_email'; message: string } | { code: PersonaliaErrorCode; message: string };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
