@@ -1,10 +1,9 @@
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../context';
+import { AVATAR_BUCKET } from '../storage/buckets';
 
 /** Statuses of a booking that is not over yet: while one exists, the account stays. */
 export const UNFINISHED_BOOKING_STATUSES = ['pending', 'confirmed', 'in_progress', 'overdue', 'disputed'] as const;
-
-export const AVATAR_BUCKET = 'avatars';
 
 export const HAS_BOOKINGS_MESSAGE =
   'Du har bookinger som ikke er avsluttet. Når de er fullført eller avbestilt kan kontoen slettes, eller kontakt support.';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { publicObjectUrl } from '../api/catalogue';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { AVATAR_BUCKET, avatarObjectName } from '../storage/buckets';
 import type { AppContext } from '../context';
 import { lockSecretsVisible, type LockSecretBooking } from './lockSecrets';
 
@@ -56,7 +57,7 @@ export interface TableDef extends EmbeddedTableDef {
  * without one. A profile can point at nothing else, neither another user's picture nor another site.
  */
 export function isOwnAvatarAddress(address: string, writer: Writer): boolean {
-  const own = publicObjectUrl(writer.publicUrl, 'avatars', `${writer.userId}/avatar.jpg`);
+  const own = publicObjectUrl(writer.publicUrl, AVATAR_BUCKET, avatarObjectName(writer.userId));
   if (!address.startsWith(own)) return false;
   const rest = address.slice(own.length);
   return rest === '' || /^\?t=\d{1,16}$/.test(rest);
