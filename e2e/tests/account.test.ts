@@ -133,7 +133,9 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
       trailers: { photos: { signedUrl: string }[] }[];
     };
     const picture = trailers.find((trailer) => trailer.photos.length > 0)!.photos[0].signedUrl;
-    const pictureBytes = Buffer.from(await (await fetch(picture.replace(CLIENT_ORIGIN, harness.serviceUrl))).arrayBuffer());
+    const pictureBytes = Buffer.from(
+      await (await fetch(picture.replace(CLIENT_ORIGIN, harness.serviceUrl))).arrayBuffer(),
+    );
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Endre profilbilde' }).click();
@@ -192,10 +194,7 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
     await form('Gateadresse').waitFor();
     for (const label of ['Gateadresse', 'Postnr', 'By']) assert.equal(await form(label).inputValue(), '', label);
     assert.deepEqual(
-      [
-        (await storedProfile(harness, page)).address_street,
-        (await storedProfile(harness, page)).date_of_birth,
-      ],
+      [(await storedProfile(harness, page)).address_street, (await storedProfile(harness, page)).date_of_birth],
       [null, '1991-08-30'],
     );
   });
