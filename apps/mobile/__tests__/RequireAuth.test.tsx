@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { ActivityIndicator, Text } from 'react-native';
 import { RequireAuth } from '../components/RequireAuth';
 import { supabase } from '../lib/supabase';
+import { fakeBackend } from './support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from './support/router';
 
 jest.mock('../lib/push', () => ({
@@ -30,18 +31,20 @@ describe('RequireAuth on the tabs', () => {
   });
 
   it('switches a mounted gate to the invitation on sign-out and back on sign-in, staying on the screen', async () => {
+    // The profile tab's reads get no answer: only the gate is looked at here.
+    fakeBackend(() => new Promise(() => {}));
     const session = driveSession(signedInSession());
     const app = renderRouter(APP_DIR, { initialUrl: '/profil' });
 
-    expect(await screen.findByRole('header', { name: 'Profil' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Endre profilbilde' })).toBeVisible();
 
     session.emit(null);
     expect(screen.getByText('Logg inn for å se og redigere profilen din.')).toBeVisible();
-    expect(screen.queryByRole('header', { name: 'Profil' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Endre profilbilde' })).toBeNull();
     expect(app.getPathname()).toBe('/profil');
 
     session.emit(signedInSession());
-    expect(screen.getByRole('header', { name: 'Profil' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Endre profilbilde' })).toBeVisible();
   });
 });
 

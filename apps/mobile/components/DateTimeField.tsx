@@ -8,12 +8,14 @@ export interface DateTimeFieldProps {
   value: Date;
   /** Days before this one cannot be picked (date step only). */
   minimumDate?: Date;
+  /** Days after this one cannot be picked (date step only). */
+  maximumDate?: Date;
   /** The picked day (date step) or the picked hour and minute (time step). */
   onPick: (picked: Date) => void;
   onDismiss: () => void;
 }
 
-export function DateTimeField({ step, value, minimumDate, onPick, onDismiss }: DateTimeFieldProps) {
+export function DateTimeField({ step, value, minimumDate, maximumDate, onPick, onDismiss }: DateTimeFieldProps) {
   return (
     <DateTimePicker
       // A new step is a new dialog.
@@ -21,6 +23,7 @@ export function DateTimeField({ step, value, minimumDate, onPick, onDismiss }: D
       mode={step}
       value={value}
       minimumDate={step === 'date' ? minimumDate : undefined}
+      maximumDate={step === 'date' ? maximumDate : undefined}
       is24Hour
       onValueChange={(_event, picked) => (picked ? onPick(picked) : onDismiss())}
       onDismiss={onDismiss}

@@ -23,13 +23,15 @@ function parsePicked(step: DateTimeFieldProps['step'], value: string): Date | nu
   return picked;
 }
 
-export function DateTimeField({ step, value, minimumDate, onPick, onDismiss }: DateTimeFieldProps) {
+export function DateTimeField({ step, value, minimumDate, maximumDate, onPick, onDismiss }: DateTimeFieldProps) {
   const min = step === 'date' && minimumDate ? dateValue(minimumDate) : undefined;
+  const max = step === 'date' && maximumDate ? dateValue(maximumDate) : undefined;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const picked = parsePicked(step, event.target.value);
-    // A half-typed value, or a day before the first allowed one, waits for the next change.
-    if (!picked || event.target.validity.rangeUnderflow) return;
+    // A half-typed value, or a day outside the allowed ones, waits for the next change.
+    const { rangeUnderflow, rangeOverflow } = event.target.validity;
+    if (!picked || rangeUnderflow || rangeOverflow) return;
     onPick(picked);
   };
 
@@ -41,6 +43,7 @@ export function DateTimeField({ step, value, minimumDate, onPick, onDismiss }: D
         aria-label={step === 'date' ? 'Dato' : 'Klokkeslett'}
         defaultValue={step === 'date' ? dateValue(value) : timeValue(value)}
         min={min}
+        max={max}
         autoFocus
         onChange={onChange}
         style={INPUT_STYLE}

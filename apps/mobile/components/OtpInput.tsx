@@ -18,7 +18,7 @@ export type OtpInputProps = {
 };
 
 // Android offers the code from the incoming SMS with "sms-otp"; iOS and the web use "one-time-code".
-const CODE_AUTOCOMPLETE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+export const CODE_AUTOCOMPLETE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 type CellChange = { code: string; focus: number | null };
 

@@ -1,4 +1,10 @@
-import { formatLocalDate, isValidLicenseClass, LICENSE_CLASS_DESCRIPTIONS, type LicenseClass } from './profileRules';
+import {
+  formatLocalDate,
+  isValidLicenseClass,
+  LICENSE_CLASS_DESCRIPTIONS,
+  parseLocalDate,
+  type LicenseClass,
+} from './profileRules';
 import type { Profile } from './profile';
 
 // The licence form's own rules: what it starts from, when it counts as changed, and how the inputs filter.
@@ -46,8 +52,8 @@ export const licenseNumberInput = (typed: string) => typed.replace(/\D/g, '').sl
 
 /** The day the expiry picker opens at, in local time: the chosen date, or today five years ahead. */
 export function expiryPickerStart(expiresAt: string, today: Date): Date {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(expiresAt);
-  if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const chosen = parseLocalDate(expiresAt);
+  if (chosen) return chosen;
   return new Date(today.getFullYear() + DEFAULT_EXPIRY_YEARS_AHEAD, today.getMonth(), today.getDate());
 }
 

@@ -106,3 +106,28 @@ export const updateVehicle = (id: string, patch: { is_primary: true }): Promise<
   api.patch(vehiclePath(id), patch);
 
 export const deleteVehicle = (id: string): Promise<ApiResult> => api.del(vehiclePath(id));
+
+/** Columns of the renter's own `profiles` row that the client writes directly. */
+export interface OwnProfileColumns {
+  expo_push_token?: string | null;
+  push_enabled_transactional?: boolean;
+  push_enabled_marketing?: boolean;
+  avatar_url?: string;
+}
+
+/** Updates columns of the renter's own row; a refusal is thrown with the backend's text. */
+export async function updateOwnProfile(userId: string, columns: OwnProfileColumns): Promise<void> {
+  const { error } = await supabase.from('profiles').update(columns).eq('id', userId);
+  if (error) throw new Error(error.message);
+}
+
+/** Deletes the account; refused with the code `has_bookings` while a booking is under way. */
+export const deleteAccount = (): Promise<ApiResult> => api.del('/api/profile');
+
+/** Sends a code by SMS to the new number; `data.pendingChangeId` names the started change. */
+export const startPhoneChange = (newPhone: string): Promise<ApiResult<{ pendingChangeId?: string }>> =>
+  api.post('/api/profile/phone/start', { newPhone });
+
+/** Confirms a started change with its code; `data.newPhone` is the number now stored. */
+export const confirmPhoneChange = (pendingChangeId: string, otp: string): Promise<ApiResult<{ newPhone?: string }>> =>
+  api.post('/api/profile/confirm-phone-change', { pendingChangeId, otp });

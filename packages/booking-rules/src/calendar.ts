@@ -52,3 +52,13 @@ export function osloDate(instant: Instant): string {
 export function formatLocalDate(date: Date): string {
   return `${fourDigits(date.getFullYear())}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
+
+/** Local midnight of a "YYYY-MM-DD" day in the device's own time zone, the reverse of `formatLocalDate`; null for any other text. */
+export function parseLocalDate(text: string): Date | null {
+  if (Number.isNaN(utcDayStart(text))) return null;
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}

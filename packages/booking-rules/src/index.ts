@@ -65,19 +65,22 @@ export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtension
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 
-export { formatLocalDate, osloDate } from './calendar';
+export { formatLocalDate, osloDate, parseLocalDate } from './calendar';
 
 export {
+  EMAIL_MAX_LENGTH,
   FULL_NAME_MAX_LENGTH,
   FULL_NAME_MIN_LENGTH,
   LICENSE_CLASSES,
   LICENSE_CLASS_DESCRIPTIONS,
   formatPlateInput,
   isFutureDate,
+  isValidContactEmail,
   isValidISODate,
   isValidLicenseClass,
   isValidPlate,
   isValidPostalCode,
+  normalizeContactEmail,
   normalizeLicenseNumber,
   normalizePlate,
   validateLicense,

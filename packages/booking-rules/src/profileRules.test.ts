@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, osloDate } from './calendar';
+import { formatLocalDate, osloDate, parseLocalDate } from './calendar';
 import {
   formatPlateInput,
   isFutureDate,
+  isValidContactEmail,
   isValidISODate,
   isValidLicenseClass,
   isValidPlate,
   isValidPostalCode,
+  normalizeContactEmail,
   normalizeLicenseNumber,
   normalizePlate,
   validateLicense,
@@ -93,6 +95,14 @@ it('formatLocalDate writes the device’s local day, not the UTC day', () => {
   expect(formatLocalDate(new Date(2026, 0, 3, 0, 15))).toBe('2026-01-03');
 });
 
+it('parseLocalDate gives the local midnight of a day, and null for anything but a day that exists', () => {
+  expect(parseLocalDate('1990-01-01')).toEqual(new Date(1990, 0, 1));
+  expect(formatLocalDate(parseLocalDate('2026-03-29')!)).toBe('2026-03-29');
+  // Years before 100, which the Date constructor would move to the 1900s.
+  expect(parseLocalDate('0050-06-01')?.getFullYear()).toBe(50);
+  for (const text of ['1990-02-30', '1990-1-1', '', '1990-01-01T00:00']) expect(parseLocalDate(text)).toBeNull();
+});
+
 it.each([
   ['1234 567-890', '1234567890'],
   ['1234567', '1234567'],
@@ -164,6 +174,7 @@ describe('validatePersonalia', () => {
     ['an empty date of birth', { ...whole, date_of_birth: '' }],
     ['born today in Norway', { ...whole, date_of_birth: '2026-06-10' }],
     ['a name of 100 characters', { ...whole, full_name: 'a'.repeat(100) }],
+    ['a name of 100 characters beyond the first plane', { ...whole, full_name: '𝒜'.repeat(100) }],
   ])('accepts %s', (_, form) => {
     expect(validatePersonalia(form, NOW)).toEqual({ ok: true });
   });
@@ -183,6 +194,8 @@ describe('validatePersonalia', () => {
       'full_name',
       'Navn må være 2–100 tegn.',
     ],
+    // Two UTF-16 units, but one character: the database counts it so too.
+    ['one emoji', { ...whole, full_name: '🙂' }, 'invalid_full_name', 'full_name', 'Navn må være 2–100 tegn.'],
     [
       'an impossible date of birth',
       { ...whole, date_of_birth: '1990-02-30' },
@@ -228,6 +241,29 @@ describe('validatePersonalia', () => {
     ],
   ])('refuses %s', (_, form, code, field, message) => {
     expect(validatePersonalia(form, NOW)).toEqual({ ok: false, code, error: { field, message } });
+  });
+});
+
+describe('contact e-mail', () => {
+  it('is stored trimmed and in lower case', () => {
+    expect(normalizeContactEmail('  Kari.Nordmann@Example.COM ')).toBe('kari.nordmann@example.com');
+  });
+
+  it.each([
+    ['kari@example.com', true],
+    ['kari+kvittering@mail.example.no', true],
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
+    ['kari@example', false],
+    ['kari@@example.com', false],
+    ['@example.com', false],
+    ['kari@.com', false],
+    ['kari nordmann@example.com', false],
+    ['kari@exa\u0000mple.com', false],
+    ['', false],
+    [42, false],
+  ])('%j is valid: %s', (text, valid) => {
+    expect(isValidContactEmail(text)).toBe(valid);
   });
 });
 

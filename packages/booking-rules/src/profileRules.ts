@@ -39,6 +39,9 @@ const fail = <Code extends string>(code: Code, field: string, message: string): 
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** Characters as a reader counts them: an emoji is one, though it takes two UTF-16 units. */
+const characterCount = (text: string) => Array.from(text).length;
+
 /** "YYYY-MM-DD" naming a day that exists. */
 export function isValidISODate(text: unknown): text is string {
   return typeof text === 'string' && !Number.isNaN(utcDayStart(text));
@@ -117,8 +120,8 @@ export function validatePersonalia(
   form: PersonaliaForm,
   now: Instant = new Date(),
 ): { ok: true } | RuleFailure<PersonaliaErrorCode> {
-  const name = textOf(form.full_name).trim();
-  if (name.length < FULL_NAME_MIN_LENGTH || name.length > FULL_NAME_MAX_LENGTH) {
+  const name = characterCount(textOf(form.full_name).trim());
+  if (name < FULL_NAME_MIN_LENGTH || name > FULL_NAME_MAX_LENGTH) {
     return fail('invalid_full_name', 'full_name', 'Navn må være 2–100 tegn.');
   }
   const birthDate = form.date_of_birth;
@@ -180,4 +183,19 @@ export function validateLicense(
   }
   if (!isFutureDate(expires_at, now)) return fail('expired', 'expires_at', 'Utløpsdato må være i fremtiden.');
   return { ok: true, normalized: { classes: classes as LicenseClass[], number, expires_at } };
+}
+
+/** The longest contact e-mail address that mail systems deliver to. */
+export const EMAIL_MAX_LENGTH = 254;
+
+// Something, "@", something, ".", something, none of it blank or "@". Control characters are refused too:
+// an address is shown and stored as it is typed.
+const CONTACT_EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+
+/** The contact e-mail as it is stored: trimmed and in lower case. */
+export const normalizeContactEmail = (text: string) => text.trim().toLowerCase();
+
+/** Whether a normalised contact e-mail looks deliverable. */
+export function isValidContactEmail(text: unknown): text is string {
+  return typeof text === 'string' && characterCount(text) <= EMAIL_MAX_LENGTH && CONTACT_EMAIL.test(text);
 }

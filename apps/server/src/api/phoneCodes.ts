@@ -98,6 +98,35 @@ export async function storeCode(
   );
 }
 
+/** A stored code as `judgeCode` needs it. */
+export interface StoredCode {
+  id: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: Date;
+}
+
+export type CodeVerdict =
+  | { ok: true }
+  /** `attempts` is the count to store now: a wrong try counts, an expired code is left as it is. */
+  | { ok: false; reason: 'wrong_or_expired' | 'too_many_attempts'; attempts: number };
+
+/**
+ * Compares a typed code with a stored one. An expired code is wrong whatever is typed; a code that has used
+ * up its tries fails even with the right digits; the wrong try that reaches the limit voids the code.
+ */
+export function judgeCode(hash: CodeHasher, row: StoredCode, code: string, now: Date): CodeVerdict {
+  if (now.getTime() > row.expires_at.getTime()) {
+    return { ok: false, reason: 'wrong_or_expired', attempts: row.attempts };
+  }
+  if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'too_many_attempts', attempts: row.attempts };
+  const given = Buffer.from(hash(row.id, code), 'hex');
+  const expected = Buffer.from(row.code_hash, 'hex');
+  if (given.length === expected.length && timingSafeEqual(given, expected)) return { ok: true };
+  const attempts = row.attempts + 1;
+  return { ok: false, reason: attempts >= MAX_CODE_ATTEMPTS ? 'too_many_attempts' : 'wrong_or_expired', attempts };
+}
+
 /**
  * Checks a typed code. The right one is spent at once; a wrong one counts as a try, and the try that
  * reaches the limit voids the code. Run inside a transaction so concurrent tries are counted one by one.
@@ -107,28 +136,19 @@ export async function useCode(
   hash: CodeHasher,
   input: { phone: string; purpose: CodePurpose; code: string; now: Date },
 ): Promise<CodeCheck> {
-  const { rows } = await tx.query<{
-    id: string;
-    code_hash: string;
-    attempts: number;
-    expires_at: Date;
-    full_name: string | null;
-    password_hash: string | null;
-  }>(
+  const { rows } = await tx.query<StoredCode & { full_name: string | null; password_hash: string | null }>(
     `SELECT id, code_hash, attempts, expires_at, full_name, password_hash FROM phone_verification_codes
       WHERE phone = $1 AND purpose = $2 FOR UPDATE`,
     [input.phone, input.purpose],
   );
   const row = rows[0];
-  if (!row || input.now.getTime() > row.expires_at.getTime()) return { ok: false, reason: 'wrong_or_expired' };
-  if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'too_many_attempts' };
-
-  const given = Buffer.from(hash(row.id, input.code), 'hex');
-  const expected = Buffer.from(row.code_hash, 'hex');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    const attempts = row.attempts + 1;
-    await tx.query('UPDATE phone_verification_codes SET attempts = $2 WHERE id = $1', [row.id, attempts]);
-    return { ok: false, reason: attempts >= MAX_CODE_ATTEMPTS ? 'too_many_attempts' : 'wrong_or_expired' };
+  if (!row) return { ok: false, reason: 'wrong_or_expired' };
+  const verdict = judgeCode(hash, row, input.code, input.now);
+  if (!verdict.ok) {
+    if (verdict.attempts !== row.attempts) {
+      await tx.query('UPDATE phone_verification_codes SET attempts = $2 WHERE id = $1', [row.id, verdict.attempts]);
+    }
+    return { ok: false, reason: verdict.reason };
   }
 
   await tx.query('DELETE FROM phone_verification_codes WHERE id = $1', [row.id]);

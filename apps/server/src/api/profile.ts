@@ -5,7 +5,10 @@ import { isUuid } from '../bookings/records';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import type { RegisteredVehicle } from '../registry';
+import { deleteAccount, HAS_BOOKINGS_MESSAGE } from './accountDeletion';
 import { apiError, readJsonBody } from './errors';
+import { phoneChangeRoutes } from './phoneChange';
+import { PROFILE_DATA_MESSAGES, readProfilePatch, saveContactEmail, savePersonalData } from './profileData';
 
 /** A tow vehicle as the web API answers it. */
 export interface ApiVehicle {
@@ -129,6 +132,33 @@ const canTow = (vehicle: RegisteredVehicle) =>
 
 export function profileRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+
+  routes.patch('/', async (c) => {
+    const caller = await requireUser(ctx, c);
+    if (caller instanceof Response) return caller;
+    const body = await readJsonBody(c);
+    if (body === null) return refuse(c, 400, 'invalid_json');
+    const now = ctx.now();
+    const patch = readProfilePatch(body, now);
+    if (!('kind' in patch)) return apiError(c, 400, patch.code, patch.message);
+    if (patch.kind === 'email') {
+      await saveContactEmail(ctx.db, caller.userId, patch.email, now);
+    } else if (!(await savePersonalData(ctx.db, caller.userId, patch.data, now))) {
+      return apiError(c, 409, 'date_of_birth_locked', PROFILE_DATA_MESSAGES.date_of_birth_locked);
+    }
+    return c.json({ ok: true });
+  });
+
+  routes.delete('/', async (c) => {
+    const caller = await requireUser(ctx, c);
+    if (caller instanceof Response) return caller;
+    if ((await deleteAccount(ctx, caller.userId)) === 'has_bookings') {
+      return apiError(c, 409, 'has_bookings', HAS_BOOKINGS_MESSAGE);
+    }
+    return c.json({ ok: true });
+  });
+
+  routes.route('/', phoneChangeRoutes(ctx));
 
   routes.get('/vehicle', async (c) => {
     const caller = await requireUser(ctx, c);

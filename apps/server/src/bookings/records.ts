@@ -8,7 +8,8 @@ export const PAYMENT_METHODS = ['vipps', 'card'] as const satisfies readonly Pay
 export interface BookingRow {
   id: string;
   booking_number: string;
-  renter_id: string;
+  /** Null once the renter has deleted the account; such a booking belongs to no one. */
+  renter_id: string | null;
   trailer_id: string;
   status: string;
   payment_status: string;

@@ -23,7 +23,7 @@ export const LOCK_SECRET_READS = [
 ] as const;
 
 export interface LockSecretBooking {
-  renter_id: string;
+  renter_id: string | null;
   status: string;
   start_at: Date | string;
   actual_start_at: Date | string | null;

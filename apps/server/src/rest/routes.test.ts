@@ -421,7 +421,6 @@ describe('profile column updates', () => {
     { expo_push_token: null },
     { push_enabled_transactional: false },
     { push_enabled_marketing: false },
-    { avatar_url: `${'http://localhost:8787'}/storage/v1/object/public/avatars/x/avatar.jpg?t=1740823200000` },
   ])('sets %o on the own row', async (change) => {
     const { error, status } = await a.from('profiles').update(change).eq('id', renterA.userId);
     expect(error).toBeNull();
@@ -434,12 +433,42 @@ describe('profile column updates', () => {
     ['an unknown column', { is_admin: true }, 400, 'PGRST204'],
     ['a wrong type', { push_enabled_marketing: 'ja' }, 400, '22P02'],
     ['a token that is not text', { expo_push_token: 42 }, 400, '22P02'],
-    ['an address that is not a web address', { avatar_url: 'javascript:alert(1)' }, 400, '22P02'],
   ])('refuses %s', async (_, change, status, code) => {
     const before = await profileRow(renterA.userId);
     const result = await a.from('profiles').update(change).eq('id', renterA.userId);
     expect(result.status).toBe(status);
     expect(result.error).toMatchObject({ code, message: expect.any(String) });
+    expect(await profileRow(renterA.userId)).toEqual(before);
+  });
+
+  const avatarOf = (userId: string) =>
+    `${svc.ctx.settings.publicUrl}/storage/v1/object/public/avatars/${userId}/avatar.jpg`;
+
+  it('sets the own avatar address, with or without the upload time, and clears it', async () => {
+    for (const avatar_url of [`${avatarOf(renterA.userId)}?t=1740823200000`, avatarOf(renterA.userId), null]) {
+      const { error, status } = await a.from('profiles').update({ avatar_url }).eq('id', renterA.userId);
+      expect(error).toBeNull();
+      expect(status).toBe(204);
+      expect((await profileRow(renterA.userId)).avatar_url).toBe(avatar_url);
+    }
+  });
+
+  it.each([
+    ['another user’s avatar', (_me: string, other: string) => `${avatarOf(other)}?t=1`],
+    ['another site', (me: string) => avatarOf(me).replace(/^http:\/\/[^/]+/, 'https://evil.example')],
+    ['another picture of the own folder', (me: string) => avatarOf(me).replace('avatar.jpg', 'other.jpg')],
+    ['a longer name', (me: string) => `${avatarOf(me)}.png`],
+    ['another query', (me: string) => `${avatarOf(me)}?t=1&redirect=https://evil.example`],
+    ['a script address', () => 'javascript:alert(1)'],
+    ['a number', () => 42],
+  ])('refuses as avatar %s', async (_, address) => {
+    const before = await profileRow(renterA.userId);
+    const result = await a
+      .from('profiles')
+      .update({ avatar_url: address(renterA.userId, renterB.userId) })
+      .eq('id', renterA.userId);
+    expect(result.status).toBe(400);
+    expect(result.error).toMatchObject({ code: '22P02' });
     expect(await profileRow(renterA.userId)).toEqual(before);
   });
 

@@ -99,7 +99,10 @@ async function updateRows(ctx: AppContext, table: TableDef, c: Context) {
     }
     const rule = Object.hasOwn(table.writable, column) ? table.writable[column] : undefined;
     if (!rule) throw new RestError(403, '42501', `Kolonnen ${column} i ${table.name} kan ikke endres her.`);
-    const parsed = rule.safeParse(value);
+    if (caller.kind === 'anonymous') throw new RestError(401, '42501', `Du må logge inn for å endre ${table.name}.`);
+    const schema =
+      typeof rule === 'function' ? rule({ userId: caller.userId, publicUrl: ctx.settings.publicUrl }) : rule;
+    const parsed = schema.safeParse(value);
     if (!parsed.success) throw invalidValue(column, JSON.stringify(value) ?? String(value));
     changes.push([column, parsed.data]);
   }

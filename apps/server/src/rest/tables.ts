@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import { publicObjectUrl } from '../api/catalogue';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { AVATAR_BUCKET, avatarObjectName } from '../storage/buckets';
 import type { AppContext } from '../context';
 import { backupPinVisible, combinationVisible, LOCK_SECRET_READS, type LockSecretBooking } from './lockSecrets';
 
@@ -34,15 +36,36 @@ export interface SecretColumns {
   embedded: Readonly<Record<string, Readonly<Record<string, SecretRule>>>>;
 }
 
+/** Who writes a row: the rule of a column may depend on it. */
+export interface Writer {
+  userId: string;
+  /** The service's public address, which its storage addresses begin with. */
+  publicUrl: string;
+}
+
+/** The values a client may write to a column, fixed or for the writer at hand. */
+export type WriteRule = z.ZodType | ((writer: Writer) => z.ZodType);
+
 export interface TableDef extends EmbeddedTableDef {
   /** Holds the owning user's id: a caller reads and writes only the rows where it is theirs. */
   ownerColumn: string;
   /** The columns a client may change, each with the values it accepts. */
-  writable: Readonly<Record<string, z.ZodType>>;
+  writable: Readonly<Record<string, WriteRule>>;
   relations: Readonly<Record<string, RelationDef>>;
   secrets?: SecretColumns;
   /** Brings the rows up to date before a read. */
   beforeRead?: (ctx: AppContext) => Promise<unknown>;
+}
+
+/**
+ * The writer's own avatar: its public storage address, with the upload time as a cache-breaking query or
+ * without one. A profile can point at nothing else, neither another user's picture nor another site.
+ */
+export function isOwnAvatarAddress(address: string, writer: Writer): boolean {
+  const own = publicObjectUrl(writer.publicUrl, AVATAR_BUCKET, avatarObjectName(writer.userId));
+  if (!address.startsWith(own)) return false;
+  const rest = address.slice(own.length);
+  return rest === '' || /^\?t=\d{1,16}$/.test(rest);
 }
 
 const PROFILES: TableDef = {
@@ -73,10 +96,11 @@ const PROFILES: TableDef = {
     expo_push_token: z.string().min(1).max(512).nullable(),
     push_enabled_transactional: z.boolean().nullable(),
     push_enabled_marketing: z.boolean().nullable(),
-    avatar_url: z
-      .url({ protocol: /^https?$/ })
-      .max(2048)
-      .nullable(),
+    avatar_url: (writer) =>
+      z
+        .string()
+        .refine((address) => isOwnAvatarAddress(address, writer))
+        .nullable(),
   },
   relations: {},
 };

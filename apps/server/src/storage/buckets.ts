@@ -16,10 +16,15 @@ export interface BucketDef {
   contentTypes: readonly string[];
 }
 
+export const AVATAR_BUCKET = 'avatars';
+
+/** Each user's one avatar, replaced by every upload. */
+export const avatarObjectName = (userId: string) => `${userId}/avatar.jpg`;
+
 export const BUCKETS: Readonly<Record<string, BucketDef>> = {
   // Evidence of the trailer's state at pickup and return: once stored, never replaced.
   'booking-inspections': { upload: 'booking_renter', overwrite: false, contentTypes: ['image/jpeg'] },
-  avatars: { upload: 'own_folder', overwrite: true, contentTypes: ['image/jpeg'] },
+  [AVATAR_BUCKET]: { upload: 'own_folder', overwrite: true, contentTypes: ['image/jpeg'] },
   'trailer-photos': { upload: 'service_only', overwrite: false, contentTypes: [] },
 };
 

@@ -1,5 +1,112 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { Button } from '../../../components/Button';
+import { FieldTextInput } from '../../../components/Field';
+import { fieldStyles } from '../../../components/PhoneInput';
+import { RequireAuth } from '../../../components/RequireAuth';
+import { TitledScreen } from '../../../components/TitledScreen';
+import { checkNewEmail } from '../../../lib/accountForms';
+import { showAlert } from '../../../lib/alert';
+import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
+import { fetchProfileFull, updateProfile } from '../../../lib/profile';
+import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
 
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+/** The contact e-mail for receipts and notices; the login stays the mobile number. */
 export default function EpostScreen() {
-  return <ScreenPlaceholder title="Endre e-post" />;
+  return <RequireAuth ctaText="endre e-post">{({ userId }) => <EpostForm userId={userId} />}</RequireAuth>;
+}
+
+function EpostForm({ userId }: { userId: string }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [currentEmail, setCurrentEmail] = useState('');
+  const [typed, setTyped] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    queryClient
+      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
+      .then((profile) => {
+        if (mounted.current) setCurrentEmail(profile?.email ?? '');
+      })
+      .catch((loadError: unknown) => {
+        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
+      })
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [queryClient, userId, mounted]);
+
+  const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
+
+  const save = async () => {
+    if (saving) return;
+    setError(null);
+    const checked = checkNewEmail(typed, currentEmail);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setSaving(true);
+    const result = await updateProfile({ email: checked.email });
+    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+    if (!mounted.current) return;
+    setSaving(false);
+    if (!result.ok) {
+      setError(result.message);
+      return;
+    }
+    setCurrentEmail(checked.email);
+    showAlert('E-post oppdatert', `Kontakt-e-posten din er nå ${checked.email}.`, [{ text: 'OK', onPress: goBack }]);
+  };
+
+  return (
+    <TitledScreen title="Endre e-post">
+      {loading ? (
+        <View style={layout.card}>
+          <ActivityIndicator color={t.colors.accent} />
+        </View>
+      ) : (
+        <View style={layout.card}>
+          <Text style={fieldStyles.label}>Nåværende e-post</Text>
+          <Text style={text.body}>{currentEmail || 'Ikke satt'}</Text>
+          <Text style={fieldStyles.label}>Ny e-post</Text>
+          <FieldTextInput
+            label="Ny e-post"
+            value={typed}
+            onChangeText={setTyped}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            placeholder="ola@eksempel.no"
+            editable={!saving}
+            returnKeyType="done"
+            onSubmitEditing={save}
+          />
+          <Text style={text.muted}>
+            E-posten brukes til kvitteringer og varsler. Du logger fortsatt inn med mobilnummeret ditt.
+          </Text>
+          {error ? (
+            <Text role="alert" style={text.error}>
+              {error}
+            </Text>
+          ) : null}
+          <Button label="Lagre" loading={saving} disabled={saving || typed.trim() === ''} onPress={save} />
+        </View>
+      )}
+      <Button label="Tilbake" variant="secondary" onPress={goBack} />
+    </TitledScreen>
+  );
 }

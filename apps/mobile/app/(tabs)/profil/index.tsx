@@ -1,6 +1,410 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Avatar } from '../../../components/Avatar';
+import { Button } from '../../../components/Button';
+import { ControlRow, ProfileItem, rowStyles, SectionTitle, SwitchRow } from '../../../components/ProfileItem';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+import { StatCard } from '../../../components/StatCard';
+import { showAlert } from '../../../lib/alert';
+import { pickAndUploadAvatar } from '../../../lib/avatar';
+import { getLocationPermissionStatus, requestLocationPermission } from '../../../lib/location';
+import {
+  deleteAccount,
+  fetchMyVehicles,
+  fetchProfileFull,
+  updateOwnProfile,
+  type Profile,
+  type Vehicle,
+} from '../../../lib/profile';
+import {
+  initialsOf,
+  LICENSE_WARNING_TITLES,
+  licenseLine,
+  licenseWarning,
+  marketingOn,
+  pushFailureText,
+  rentalsFigure,
+  transactionalOn,
+  vehiclesLine,
+  type PushPreferenceColumn,
+} from '../../../lib/profileTab';
+import { registerForPushNotifications } from '../../../lib/push';
+import { HOME_ROUTE, LICENSE_ROUTE, VEHICLES_ROUTE } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
+import { supabase } from '../../../lib/supabase';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
 
+const PROFILE_ROUTES = {
+  personalia: '/(tabs)/profil/personalia',
+  telefon: '/(tabs)/profil/telefon',
+  epost: '/(tabs)/profil/epost',
+  passord: '/(tabs)/profil/passord',
+} as const;
+
+/** The renter's account at a glance, with the way into every profile screen. */
 export default function ProfilTab() {
-  return <RequireAuth ctaText="se og redigere profilen din">{() => <ScreenPlaceholder title="Profil" />}</RequireAuth>;
+  return (
+    <RequireAuth ctaText="se og redigere profilen din">{({ userId }) => <ProfilContent userId={userId} />}</RequireAuth>
+  );
 }
+
+interface LocationAccess {
+  /** Null until the first answer. */
+  granted: boolean | null;
+  mayAsk: boolean;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function ProfilContent({ userId }: { userId: string }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [location, setLocation] = useState<LocationAccess>({ granted: null, mayAsk: true });
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [enablingPush, setEnablingPush] = useState(false);
+  const [askingLocation, setAskingLocation] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  // Taps arrive before the screen redraws; these guard against a second one while the first runs.
+  const running = useRef({ push: false, location: false, avatar: false });
+
+  // Every focus reads anew; what arrives after the tab has lost focus is dropped.
+  const visit = useRef(0);
+  useFocusEffect(
+    useCallback(() => {
+      const thisVisit = ++visit.current;
+      const profileRead = queryClient.fetchQuery({
+        queryKey: queryKeys.profileFull(userId),
+        queryFn: () => fetchProfileFull(userId),
+        staleTime: 0,
+      });
+      const vehiclesRead = queryClient
+        .fetchQuery({ queryKey: queryKeys.vehicles(userId), queryFn: fetchMyVehicles, staleTime: 0 })
+        .catch((): Vehicle[] => []);
+      const permissionRead = getLocationPermissionStatus().catch(() => null);
+      void Promise.allSettled([profileRead, vehiclesRead, permissionRead]).then(([read, listed, permission]) => {
+        if (thisVisit !== visit.current) return;
+        if (read.status === 'fulfilled') setProfile(read.value);
+        else console.warn('[Profil] load:', read.reason);
+        if (listed.status === 'fulfilled') setVehicles(listed.value);
+        if (permission.status === 'fulfilled' && permission.value) {
+          setLocation({ granted: permission.value.status === 'granted', mayAsk: permission.value.canAskAgain });
+        }
+        setFirstLoad(false);
+      });
+      return () => {
+        visit.current += 1;
+      };
+    }, [queryClient, userId]),
+  );
+
+  const invalidateProfile = () => void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+
+  const setPushPreference = async (column: PushPreferenceColumn, value: boolean) => {
+    if (!profile) return;
+    const before = profile[column];
+    setProfile((shown) => (shown ? { ...shown, [column]: value } : shown));
+    try {
+      await updateOwnProfile(userId, { [column]: value });
+      invalidateProfile();
+    } catch (error) {
+      if (!mounted.current) return;
+      setProfile((shown) => (shown ? { ...shown, [column]: before } : shown));
+      showAlert('Kunne ikke lagre', messageOf(error));
+    }
+  };
+
+  const enablePush = async () => {
+    if (running.current.push) return;
+    running.current.push = true;
+    setEnablingPush(true);
+    const result = await registerForPushNotifications(userId);
+    running.current.push = false;
+    if (!mounted.current) return;
+    setEnablingPush(false);
+    if (!result.ok) {
+      showAlert('Kunne ikke aktivere varsler', pushFailureText(result));
+      return;
+    }
+    setProfile((shown) => (shown ? { ...shown, expo_push_token: result.token } : shown));
+    invalidateProfile();
+    showAlert('Varsler aktivert', 'Du mottar nå varsler om dine bookinger.');
+  };
+
+  const askForLocation = async () => {
+    if (running.current.location) return;
+    running.current.location = true;
+    setAskingLocation(true);
+    try {
+      const permission = await requestLocationPermission();
+      if (mounted.current) setLocation({ granted: permission.status === 'granted', mayAsk: permission.canAskAgain });
+    } catch (error) {
+      console.warn('[Profil] posisjon:', messageOf(error));
+    } finally {
+      running.current.location = false;
+      if (mounted.current) setAskingLocation(false);
+    }
+  };
+
+  const changeAvatar = async () => {
+    if (running.current.avatar) return;
+    running.current.avatar = true;
+    setUploading(true);
+    const result = await pickAndUploadAvatar(userId).catch(
+      (error: unknown) => ({ ok: false, reason: 'upload_failed', message: messageOf(error) }) as const,
+    );
+    running.current.avatar = false;
+    if (!mounted.current) return;
+    setUploading(false);
+    if (result.ok) {
+      setProfile((shown) => (shown ? { ...shown, avatar_url: result.avatarUrl } : shown));
+      invalidateProfile();
+    } else if (result.reason !== 'cancelled') {
+      showAlert('Kunne ikke laste opp avatar', result.message);
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await updateOwnProfile(userId, { expo_push_token: null });
+    } catch (error) {
+      console.warn('[Profil] kunne ikke nullstille push-token:', messageOf(error));
+    }
+    await supabase.auth.signOut();
+    router.replace(HOME_ROUTE);
+  };
+
+  const deleteForGood = async () => {
+    const result = await deleteAccount();
+    if (result.ok) {
+      await supabase.auth.signOut();
+      router.replace(HOME_ROUTE);
+      return;
+    }
+    if (!mounted.current) return;
+    if (result.code === 'has_bookings') showAlert('Kan ikke slettes automatisk', result.message);
+    else showAlert('Sletting feilet', result.message);
+  };
+
+  const askToDelete = () => {
+    showAlert('Slett konto', 'Dette sletter kontoen din permanent. Du kan ikke angre.', [
+      { text: 'Avbryt', style: 'cancel' },
+      {
+        text: 'Fortsett',
+        style: 'destructive',
+        onPress: () =>
+          showAlert('Er du helt sikker?', 'Handlingen er umiddelbar og permanent.', [
+            { text: 'Avbryt', style: 'cancel' },
+            { text: 'Slett kontoen', style: 'destructive', onPress: () => void deleteForGood() },
+          ]),
+      },
+    ]);
+  };
+
+  const warning = licenseWarning(profile?.drivers_license_expiry, new Date());
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.safeArea}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.identity}>
+            <Avatar url={profile?.avatar_url} initials={initialsOf(profile)} busy={uploading} onPress={changeAvatar} />
+            <View style={styles.names}>
+              <Text accessibilityRole="header" style={text.h2}>
+                {profile?.full_name || '–'}
+              </Text>
+              {profile?.email ? <Text style={text.muted}>{profile.email}</Text> : null}
+            </View>
+          </View>
+          {firstLoad ? null : (
+            <View style={styles.stats}>
+              <StatCard value={rentalsFigure(vehicles)} label="Leier" />
+              <StatCard value="5.0" label="Vurdering" />
+              <StatCard value="100%" label="Ren retur" />
+            </View>
+          )}
+        </View>
+
+        {firstLoad ? (
+          <ActivityIndicator color={t.colors.accent} />
+        ) : (
+          <>
+            {warning ? (
+              <Pressable
+                role="button"
+                aria-label={`${LICENSE_WARNING_TITLES[warning]}, ${profile?.drivers_license_expiry}`}
+                onPress={() => router.push(LICENSE_ROUTE)}
+                style={styles.warning}
+              >
+                <Text style={styles.warningIcon} aria-hidden>
+                  ⚠️
+                </Text>
+                <View style={styles.names}>
+                  <Text style={styles.warningTitle}>{LICENSE_WARNING_TITLES[warning]}</Text>
+                  <Text style={text.muted}>{profile?.drivers_license_expiry}</Text>
+                </View>
+                <Text style={styles.warningArrow}>›</Text>
+              </Pressable>
+            ) : null}
+
+            <SectionTitle title="KONTO" />
+            <View style={rowStyles.group}>
+              <ProfileItem
+                icon="👤"
+                title="Personlige opplysninger"
+                line={profile?.full_name || 'Ikke satt'}
+                onPress={() => router.push(PROFILE_ROUTES.personalia)}
+              />
+              <ProfileItem
+                icon="🪪"
+                title="Førerkort"
+                line={licenseLine(profile)}
+                onPress={() => router.push(LICENSE_ROUTE)}
+              />
+              <ProfileItem
+                icon="🚗"
+                title="Kjøretøy"
+                line={vehiclesLine(vehicles)}
+                onPress={() => router.push(VEHICLES_ROUTE)}
+              />
+              <ProfileItem
+                icon="📞"
+                title="Telefon"
+                line={profile?.phone || 'Ikke satt'}
+                onPress={() => router.push(PROFILE_ROUTES.telefon)}
+              />
+              <ProfileItem
+                icon="✉️"
+                title="E-post"
+                line={profile?.email || 'Ikke satt'}
+                onPress={() => router.push(PROFILE_ROUTES.epost)}
+              />
+              <ProfileItem
+                icon="🔐"
+                title="Passord"
+                line="••••••••"
+                onPress={() => router.push(PROFILE_ROUTES.passord)}
+              />
+            </View>
+
+            <SectionTitle title="TJENESTE" />
+            <View style={rowStyles.group}>
+              {profile?.expo_push_token ? (
+                <>
+                  <SwitchRow
+                    icon="🔔"
+                    title="Booking-varsler"
+                    line="Henting, retur, betaling"
+                    value={transactionalOn(profile)}
+                    onValueChange={(value) => void setPushPreference('push_enabled_transactional', value)}
+                  />
+                  <SwitchRow
+                    icon="📣"
+                    title="Markedsføring"
+                    line="Tilbud og kampanjer"
+                    value={marketingOn(profile)}
+                    onValueChange={(value) => void setPushPreference('push_enabled_marketing', value)}
+                  />
+                </>
+              ) : (
+                <ProfileItem
+                  icon="🔔"
+                  title="Push-varsler"
+                  line="Trykk for å aktivere"
+                  busy={enablingPush}
+                  onPress={enablePush}
+                />
+              )}
+              <ControlRow icon="📍" title="Posisjon" line={location.granted ? 'Aktiv – vis hengere nær deg' : 'Av'}>
+                {location.granted ? (
+                  <Text style={styles.activeBadge}>AKTIV</Text>
+                ) : (
+                  <Pressable
+                    role="button"
+                    aria-label={location.mayAsk ? 'Slå på posisjon' : 'Åpne innstillinger for posisjon'}
+                    aria-busy={askingLocation}
+                    disabled={askingLocation}
+                    onPress={askForLocation}
+                    style={styles.smallButton}
+                  >
+                    {askingLocation ? (
+                      <ActivityIndicator color={t.colors.accent} />
+                    ) : (
+                      <Text style={text.link}>{location.mayAsk ? 'Slå på' : 'Åpne'}</Text>
+                    )}
+                  </Pressable>
+                )}
+              </ControlRow>
+            </View>
+
+            <Button label="Logg ut" variant="secondary" onPress={signOut} />
+            <Pressable role="button" aria-label="Slett konto" onPress={askToDelete} style={styles.deleteLink}>
+              <Text style={styles.deleteText}>Slett konto</Text>
+            </Pressable>
+          </>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: t.colors.background },
+  content: { ...layout.screen },
+  header: { gap: t.spacing.lg },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: t.spacing.lg },
+  names: { flex: 1, gap: 2 },
+  stats: { flexDirection: 'row', gap: t.spacing.sm },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: t.spacing.md,
+    padding: t.spacing.lg,
+    borderRadius: t.radius.lg,
+    borderWidth: 1,
+    borderColor: t.colors.warning,
+    backgroundColor: t.colors.warningSoft,
+  },
+  warningIcon: { fontSize: 20 },
+  warningTitle: {
+    fontSize: 15,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.warningInk,
+  },
+  warningArrow: { fontSize: 22, color: t.colors.warningInk },
+  activeBadge: {
+    fontSize: 12,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.successInk,
+    backgroundColor: t.colors.successSoft,
+    paddingHorizontal: t.spacing.sm,
+    paddingVertical: t.spacing.xs,
+    borderRadius: t.radius.pill,
+    overflow: 'hidden',
+  },
+  smallButton: {
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: t.spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: t.radius.pill,
+    borderWidth: 1,
+    borderColor: t.colors.accent,
+  },
+  deleteLink: { alignSelf: 'center', padding: t.spacing.sm },
+  deleteText: {
+    fontSize: 14,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.danger,
+  },
+});

@@ -1,5 +1,133 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { Button } from '../../../components/Button';
+import { Field, FieldTextInput } from '../../../components/Field';
+import { RequireAuth } from '../../../components/RequireAuth';
+import { TitledScreen } from '../../../components/TitledScreen';
+import { passwordChangeError } from '../../../lib/accountForms';
+import { showAlert } from '../../../lib/alert';
+import { PASSWORD_MIN_LENGTH } from '../../../lib/config';
+import { changePassword } from '../../../lib/passwordChange';
+import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
+import { fetchProfileFull } from '../../../lib/profile';
+import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
 
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+/** A new password, after the current one is proven. */
 export default function PassordScreen() {
-  return <ScreenPlaceholder title="Endre passord" />;
+  return <RequireAuth ctaText="endre passord">{({ userId }) => <PassordForm userId={userId} />}</RequireAuth>;
+}
+
+const HIDDEN_TEXT = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false } as const;
+
+function PassordForm({ userId }: { userId: string }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [phone, setPhone] = useState<string | null>(null);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [changing, setChanging] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    queryClient
+      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
+      .then((profile) => {
+        if (mounted.current) setPhone(profile?.phone || null);
+      })
+      .catch((loadError: unknown) => {
+        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
+      })
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [queryClient, userId, mounted]);
+
+  const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
+
+  const change = async () => {
+    if (changing) return;
+    setError(null);
+    const refused = passwordChangeError({ phone, current, next, repeated });
+    if (refused || !phone) {
+      setError(refused);
+      return;
+    }
+    setChanging(true);
+    const result = await changePassword(phone, current, next);
+    if (!mounted.current) return;
+    setChanging(false);
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    showAlert('Passord endret', 'Passordet ditt er oppdatert.', [{ text: 'OK', onPress: goBack }]);
+  };
+
+  return (
+    <TitledScreen title="Endre passord">
+      {loading ? (
+        <View style={layout.card}>
+          <ActivityIndicator color={t.colors.accent} />
+        </View>
+      ) : (
+        <View style={layout.card}>
+          <Field label="Nåværende passord">
+            <FieldTextInput
+              label="Nåværende passord"
+              value={current}
+              onChangeText={setCurrent}
+              {...HIDDEN_TEXT}
+              autoComplete="current-password"
+              textContentType="password"
+              placeholder="••••••••"
+              editable={!changing}
+            />
+          </Field>
+          <Field label="Nytt passord">
+            <FieldTextInput
+              label="Nytt passord"
+              value={next}
+              onChangeText={setNext}
+              {...HIDDEN_TEXT}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              placeholder={`Minst ${PASSWORD_MIN_LENGTH} tegn`}
+              editable={!changing}
+            />
+          </Field>
+          <Field label="Bekreft nytt passord">
+            <FieldTextInput
+              label="Bekreft nytt passord"
+              value={repeated}
+              onChangeText={setRepeated}
+              {...HIDDEN_TEXT}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              placeholder="Skriv passordet på nytt"
+              editable={!changing}
+              returnKeyType="go"
+              onSubmitEditing={change}
+            />
+          </Field>
+          {error ? (
+            <Text role="alert" style={text.error}>
+              {error}
+            </Text>
+          ) : null}
+          <Button label="Endre passord" loading={changing} disabled={changing} onPress={change} />
+        </View>
+      )}
+      <Button label="Tilbake" variant="secondary" onPress={goBack} />
+    </TitledScreen>
+  );
 }

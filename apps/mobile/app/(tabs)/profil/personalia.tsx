@@ -1,5 +1,219 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../../components/Button';
+import { DateTimeField } from '../../../components/DateTimeField';
+import { Field, FieldTextInput } from '../../../components/Field';
+import { fieldStyles } from '../../../components/PhoneInput';
+import { RequireAuth } from '../../../components/RequireAuth';
+import { TitledScreen } from '../../../components/TitledScreen';
+import { ToneCard } from '../../../components/ToneCard';
+import { useLeaveGuard } from '../../../lib/leaveGuard';
+import {
+  birthDatePickerStart,
+  birthDateToSend,
+  EMPTY_PERSONALIA,
+  isPersonaliaChanged,
+  personaliaFromProfile,
+  personaliaPatch,
+  postalCodeInput,
+  PROFILE_LOAD_FAILED,
+  type PersonaliaValues,
+} from '../../../lib/personaliaForm';
+import { fetchProfileFull, updateProfile } from '../../../lib/profile';
+import { formatLocalDate, validatePersonalia } from '../../../lib/profileRules';
+import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
 
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+/** The renter's name, date of birth and address. */
 export default function PersonaliaScreen() {
-  return <ScreenPlaceholder title="Personlige opplysninger" />;
+  return (
+    <RequireAuth ctaText="redigere personlige opplysninger">
+      {({ userId }) => <PersonaliaForm userId={userId} />}
+    </RequireAuth>
+  );
 }
+
+function PersonaliaForm({ userId }: { userId: string }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [loaded, setLoaded] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
+  const [edited, setEdited] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
+  const [birthDateLocked, setBirthDateLocked] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Loaded once: a reload while the renter edits would throw the edits away.
+  useEffect(() => {
+    queryClient
+      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
+      .then((profile) => {
+        if (!mounted.current) return;
+        const form = personaliaFromProfile(profile);
+        setLoaded(form);
+        setEdited(form);
+        setBirthDateLocked(Boolean(profile?.date_of_birth));
+      })
+      .catch((loadError: unknown) => {
+        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
+      })
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [queryClient, userId, mounted]);
+
+  const changed = isPersonaliaChanged(loaded, edited);
+  const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
+  const askToLeave = useLeaveGuard(changed, goBack);
+  const edit = (field: keyof PersonaliaValues) => (value: string) => setEdited((form) => ({ ...form, [field]: value }));
+
+  const save = async () => {
+    setError(null);
+    const checked = validatePersonalia({ ...edited, date_of_birth: birthDateToSend(edited, birthDateLocked) });
+    if (!checked.ok) {
+      setError(checked.error.message);
+      return;
+    }
+    setSaving(true);
+    const result = await updateProfile(personaliaPatch(edited, birthDateLocked));
+    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+    if (!mounted.current) return;
+    setSaving(false);
+    if (!result.ok) {
+      setError(result.message);
+      return;
+    }
+    setLoaded(edited);
+    goBack();
+  };
+
+  if (loading) {
+    return (
+      <TitledScreen title="Personlige opplysninger">
+        <View style={layout.card}>
+          <ActivityIndicator color={t.colors.accent} />
+        </View>
+      </TitledScreen>
+    );
+  }
+
+  return (
+    <TitledScreen title="Personlige opplysninger">
+      <View style={layout.card}>
+        <Field label="Fullt navn" required>
+          <FieldTextInput
+            label="Fullt navn"
+            value={edited.full_name}
+            onChangeText={edit('full_name')}
+            placeholder="Ola Nordmann"
+            autoComplete="name"
+            textContentType="name"
+            autoCapitalize="words"
+          />
+        </Field>
+        <Field
+          label="Fødselsdato"
+          hint={
+            birthDateLocked
+              ? 'Låst (Vipps-verifisert). Kontakt support for endring.'
+              : 'Brukes til alderssjekk. Kan ikke endres etter første lagring.'
+          }
+        >
+          <Pressable
+            role="button"
+            aria-label={birthDateLocked ? 'Fødselsdato (låst)' : 'Velg fødselsdato'}
+            aria-disabled={birthDateLocked}
+            disabled={birthDateLocked}
+            onPress={() => setPicking(true)}
+            style={[fieldStyles.row, styles.dateRow, birthDateLocked && styles.locked]}
+          >
+            <Text style={[text.body, !edited.date_of_birth && styles.placeholder]}>
+              {edited.date_of_birth || 'YYYY-MM-DD'}
+            </Text>
+            {birthDateLocked ? null : <Text style={text.link}>Velg</Text>}
+          </Pressable>
+          {picking && !birthDateLocked ? (
+            <DateTimeField
+              step="date"
+              value={birthDatePickerStart(edited.date_of_birth)}
+              maximumDate={new Date()}
+              onPick={(picked) => {
+                setEdited((form) => ({ ...form, date_of_birth: formatLocalDate(picked) }));
+                setPicking(false);
+              }}
+              onDismiss={() => setPicking(false)}
+            />
+          ) : null}
+        </Field>
+      </View>
+
+      <View style={layout.card}>
+        <Text style={text.h2}>Adresse</Text>
+        <Field label="Gateadresse">
+          <FieldTextInput
+            label="Gateadresse"
+            value={edited.address_street}
+            onChangeText={edit('address_street')}
+            placeholder="Storgata 1"
+            autoComplete="street-address"
+            textContentType="fullStreetAddress"
+          />
+        </Field>
+        <View style={styles.side}>
+          <View style={styles.postalCode}>
+            <Field label="Postnr">
+              <FieldTextInput
+                label="Postnr"
+                value={edited.address_postal_code}
+                onChangeText={(typed) => edit('address_postal_code')(postalCodeInput(typed))}
+                placeholder="0150"
+                keyboardType="number-pad"
+                autoComplete="postal-code"
+                textContentType="postalCode"
+              />
+            </Field>
+          </View>
+          <View style={styles.city}>
+            <Field label="By">
+              <FieldTextInput
+                label="By"
+                value={edited.address_city}
+                onChangeText={edit('address_city')}
+                placeholder="Oslo"
+                autoComplete="postal-address-locality"
+                textContentType="addressCity"
+              />
+            </Field>
+          </View>
+        </View>
+        <Text style={text.muted}>Adresse er valgfri. Hvis du fyller inn må alle tre felter være utfylt.</Text>
+      </View>
+
+      {error ? (
+        <ToneCard tone="danger">
+          <Text style={text.body}>{error}</Text>
+        </ToneCard>
+      ) : null}
+
+      <Button label="Lagre" loading={saving} disabled={!changed || saving} onPress={save} />
+      <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  dateRow: { alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: t.spacing.md },
+  locked: { backgroundColor: t.colors.background, opacity: 0.6 },
+  placeholder: { color: t.colors.muted },
+  side: { flexDirection: 'row', gap: t.spacing.md },
+  postalCode: { width: 110 },
+  city: { flex: 1 },
+});

@@ -1,5 +1,188 @@
-import { ScreenPlaceholder } from '../../../components/ScreenPlaceholder';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../../components/Button';
+import { FieldTextInput } from '../../../components/Field';
+import { CODE_AUTOCOMPLETE } from '../../../components/OtpInput';
+import { fieldStyles } from '../../../components/PhoneInput';
+import { RequireAuth } from '../../../components/RequireAuth';
+import { TitledScreen } from '../../../components/TitledScreen';
+import { newPhoneError, normalizeNewPhone, OTP_LENGTH, otpInput } from '../../../lib/accountForms';
+import { showAlert } from '../../../lib/alert';
+import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
+import { confirmPhoneChange, fetchProfileFull, startPhoneChange } from '../../../lib/profile';
+import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
+import { queryKeys } from '../../../lib/serverData';
+import { useMountedRef } from '../../../lib/useMountedRef';
+import { layout, t, text } from '../../../theme';
 
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
+
+/** A new mobile number, which is also the login, confirmed with a code sent to it by SMS. */
 export default function TelefonScreen() {
-  return <ScreenPlaceholder title="Endre telefon" />;
+  return <RequireAuth ctaText="endre telefonnummer">{({ userId }) => <TelefonForm userId={userId} />}</RequireAuth>;
 }
+
+function TelefonForm({ userId }: { userId: string }) {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [currentPhone, setCurrentPhone] = useState('');
+  const [typedPhone, setTypedPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [pendingChangeId, setPendingChangeId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [requesting, setRequesting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    queryClient
+      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
+      .then((profile) => {
+        if (mounted.current) setCurrentPhone(profile?.phone ?? '');
+      })
+      .catch((loadError: unknown) => {
+        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
+      })
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [queryClient, userId, mounted]);
+
+  const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
+  const newPhone = normalizeNewPhone(typedPhone);
+
+  const sendCode = async () => {
+    if (requesting) return;
+    setError(null);
+    const refused = newPhoneError(newPhone, currentPhone);
+    if (refused) {
+      setError(refused);
+      return;
+    }
+    setRequesting(true);
+    const result = await startPhoneChange(newPhone);
+    if (!mounted.current) return;
+    setRequesting(false);
+    if (!result.ok || !result.data?.pendingChangeId) {
+      setError(result.ok ? 'Uventet svar fra serveren. Prøv igjen.' : result.message);
+      return;
+    }
+    setPendingChangeId(result.data.pendingChangeId);
+    setCode('');
+    showAlert('Kode sendt', `Vi har sendt en 6-sifret kode på SMS til ${newPhone}. Skriv den inn nedenfor.`);
+  };
+
+  const confirm = async () => {
+    if (requesting) return;
+    setError(null);
+    if (!pendingChangeId) return;
+    if (code.length !== OTP_LENGTH) {
+      setError('Skriv inn 6-sifret kode.');
+      return;
+    }
+    setRequesting(true);
+    const result = await confirmPhoneChange(pendingChangeId, code);
+    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+    if (!mounted.current) return;
+    setRequesting(false);
+    if (!result.ok) {
+      setError(result.message);
+      return;
+    }
+    const stored = result.data?.newPhone ?? newPhone;
+    setCurrentPhone(stored);
+    showAlert('Telefon endret', `Telefonnummeret er oppdatert til ${stored}. Bruk det neste gang du logger inn.`, [
+      { text: 'OK', onPress: goBack },
+    ]);
+  };
+
+  const startOver = () => {
+    setPendingChangeId(null);
+    setCode('');
+    setError(null);
+  };
+
+  const errorText = error ? (
+    <Text role="alert" style={text.error}>
+      {error}
+    </Text>
+  ) : null;
+
+  let card;
+  if (loading) {
+    card = (
+      <View style={layout.card}>
+        <ActivityIndicator color={t.colors.accent} />
+      </View>
+    );
+  } else if (!pendingChangeId) {
+    card = (
+      <View style={layout.card}>
+        <Text style={fieldStyles.label}>Nåværende telefon</Text>
+        <Text style={text.body}>{currentPhone || 'Ikke satt'}</Text>
+        <Text style={fieldStyles.label}>Ny telefon</Text>
+        <FieldTextInput
+          label="Ny telefon"
+          value={typedPhone}
+          onChangeText={setTypedPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          placeholder="+47 12345678"
+          returnKeyType="send"
+          onSubmitEditing={sendCode}
+        />
+        <Text style={text.muted}>
+          Vi sender en 6-sifret kode på SMS til den nye telefonen. Endringen trer i kraft når du har bekreftet koden.
+        </Text>
+        {errorText}
+        <Button
+          label="Send kode"
+          loading={requesting}
+          disabled={requesting || typedPhone.trim() === ''}
+          onPress={sendCode}
+        />
+      </View>
+    );
+  } else {
+    card = (
+      <View style={layout.card}>
+        <Text style={fieldStyles.label}>Bekreftelseskode (6 siffer)</Text>
+        <FieldTextInput
+          label="Bekreftelseskode (6 siffer)"
+          value={code}
+          onChangeText={(typed) => setCode(otpInput(typed))}
+          keyboardType="number-pad"
+          autoComplete={CODE_AUTOCOMPLETE}
+          textContentType="oneTimeCode"
+          placeholder="000000"
+          returnKeyType="done"
+          onSubmitEditing={confirm}
+          inputStyle={styles.code}
+        />
+        <Text style={text.muted}>{`Vi sendte koden til ${newPhone}. Sjekk SMS-en. Koden er gyldig i 15 min.`}</Text>
+        {errorText}
+        <Button
+          label="Bekreft endring"
+          loading={requesting}
+          disabled={requesting || code.length < OTP_LENGTH}
+          onPress={confirm}
+        />
+        <Button label="Bytt telefon på nytt" variant="secondary" disabled={requesting} onPress={startOver} />
+      </View>
+    );
+  }
+
+  return (
+    <TitledScreen title="Endre telefon">
+      {card}
+      <Button label="Tilbake" variant="secondary" onPress={goBack} />
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontSize: 24, textAlign: 'center', letterSpacing: 8, fontFamily: t.font.mono },
+});

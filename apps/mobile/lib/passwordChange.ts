@@ -1,0 +1,19 @@
+import { phoneToSyntheticEmail } from './phone';
+import { supabase } from './supabase';
+
+export type PasswordChangeResult = { ok: true } | { ok: false; error: string };
+
+/**
+ * Proves the current password by signing in with it again, then sets the new one. The passwords are only
+ * passed on, never kept.
+ */
+export async function changePassword(phone: string, current: string, next: string): Promise<PasswordChangeResult> {
+  const { error: signInError } = await supabase.auth.signInWithPassword({
+    email: phoneToSyntheticEmail(phone),
+    password: current,
+  });
+  if (signInError) return { ok: false, error: 'Feil nåværende passord.' };
+  const { error } = await supabase.auth.updateUser({ password: next });
+  if (error) return { ok: false, error: error.message || 'Kunne ikke endre passord.' };
+  return { ok: true };
+}
