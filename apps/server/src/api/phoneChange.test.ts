@@ -243,3 +243,30 @@ describe('POST /api/profile/confirm-phone-change', () => {
     expect(await storedPhones(renter.userId)).toMatchObject({ login_phone: newPhone, profile_phone: newPhone });
   });
 });
+
+describe('SMS requests of one client address', () => {
+  it('count phone changes together with registrations, so neither can be used to send more', async () => {
+    const renter = await phoneRenter();
+    const client = svc.fetchFrom('203.0.113.40');
+    const post = (path: string, token: string | null, body: object) =>
+      client(`${svc.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    for (let i = 0; i < 9; i++) {
+      const answer = await post('/api/auth/phone/register/start', null, {
+        full_name: 'Ola Nordmann',
+        phone: freshPhone(),
+        password: 'passord-123',
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect((await post('/api/profile/phone/start', renter.token, { newPhone: freshPhone() })).status).toBe(200);
+
+    const newPhone = freshPhone();
+    const refused = await post('/api/profile/phone/start', renter.token, { newPhone });
+    expect(refused.status).toBe(429);
+    expect(svc.ctx.sms.sent!(newPhone)).toEqual([]);
+  });
+});

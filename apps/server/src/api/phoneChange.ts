@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { normalizeNorwegianPhone, phoneToSyntheticEmail, ValidationError } from '@kroktur/booking-rules';
 import { requireUser } from '../auth/caller';
+import { limitSmsCodeRequest } from '../auth/rateLimits';
 import { revokeUserSessions } from '../auth/sessions';
 import { isUuid } from '../bookings/records';
 import type { AppContext } from '../context';
@@ -146,6 +147,8 @@ export function phoneChangeRoutes(ctx: AppContext): Hono {
     if (!isRecord(body)) return refuse(c, 400, 'invalid_json');
     const newPhone = canonicalPhone(body.newPhone);
     if (!newPhone) return refuse(c, 400, 'invalid_phone');
+    const limited = await limitSmsCodeRequest(ctx, c);
+    if (limited) return limited;
 
     const { rows } = await ctx.db.query<{ phone: string | null }>('SELECT phone FROM users WHERE id = $1', [
       caller.userId,
