@@ -34,6 +34,11 @@ const EXCEPTIONS: readonly Exception[] = [
     label: /^(Booking \S+, .+|Lever tilbake \S+|Du har hengeren: .+)$/,
     why: "a booking's cards and their return buttons are labelled by the booking number, not by their text",
   },
+  {
+    rule: 'label-content-name-mismatch',
+    label: /^Velg utløpsdato$/,
+    why: 'the licence form\'s date button is labelled "Velg utløpsdato", whatever date it shows',
+  },
 ];
 
 export interface Violation {

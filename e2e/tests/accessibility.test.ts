@@ -146,7 +146,15 @@ const SCREENS: readonly ScannedScreen[] = [
     },
   },
   { name: 'rentals tab', path: () => '/leier', ready: heading(/^(Mine leier|Logg inn)$/) },
-  { name: 'profile tab', path: () => '/profil', ready: heading(/^(Profil|Logg inn)$/) },
+  {
+    name: 'profile tab',
+    path: () => '/profil',
+    ready: (page) =>
+      page
+        .getByRole('button', { name: /^(Logg ut|Logg inn)$/ })
+        .first()
+        .waitFor(),
+  },
   { name: 'personal data', path: () => '/profil/personalia', ready: heading(/^(Personlige opplysninger|Logg inn)$/) },
   { name: 'phone number', path: () => '/profil/telefon', ready: heading(/^(Endre telefon|Logg inn)$/) },
   { name: 'e-mail', path: () => '/profil/epost', ready: heading(/^(Endre e-post|Logg inn)$/) },

@@ -165,7 +165,7 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
 
     const form = (label: string) => shown(page.getByLabel(label, { exact: true }));
     await form('Fullt navn').fill('Nora Nykommer Hansen');
-    await page.getByRole('button', { name: 'Velg fødselsdato' }).click();
+    await page.getByRole('button', { name: /^Fødselsdato .+ Velg$/ }).click();
     await shown(page.getByLabel('Dato', { exact: true })).fill('1991-08-30');
     await shown(page.getByText('1991-08-30')).waitFor();
     await form('Gateadresse').fill('Kongens gate 2');
@@ -183,8 +183,8 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
     assert.equal(await form('By').inputValue(), 'Trondheim');
     await shown(page.getByText('1991-08-30')).waitFor();
     await shown(page.getByText('Låst (Vipps-verifisert). Kontakt support for endring.')).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Velg fødselsdato' }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Fødselsdato (låst)' }).isDisabled(), true);
+    assert.equal(await page.getByRole('button', { name: /^Fødselsdato .+ Velg$/ }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: /^Fødselsdato .+ \(låst\)$/ }).isDisabled(), true);
 
     for (const label of ['Gateadresse', 'Postnr', 'By']) await form(label).fill('');
     await page.getByRole('button', { name: 'Lagre' }).click();

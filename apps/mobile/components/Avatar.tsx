@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '../theme';
+import { Spinner } from './Spinner';
 
 const SIZE = 64;
 
@@ -16,15 +17,7 @@ export interface AvatarProps {
 /** The renter's picture in a circle; a tap changes it. */
 export function Avatar({ url, initials, busy, onPress }: AvatarProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label="Endre profilbilde"
-      aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={styles.circle}
-    >
+    <View style={styles.circle}>
       {url ? (
         // Every upload has an address of its own, so nothing is cached: the picture is always the stored one.
         <Image source={{ uri: url }} style={styles.fill} contentFit="cover" cachePolicy="none" alt="Profilbilde" />
@@ -33,10 +26,20 @@ export function Avatar({ url, initials, busy, onPress }: AvatarProps) {
       )}
       {busy ? (
         <View style={[styles.fill, styles.cover]}>
-          <ActivityIndicator color={t.colors.surface} />
+          <Spinner color={t.colors.surface} />
         </View>
       ) : null}
-    </Pressable>
+      {/* Over the picture rather than around it: the button has no visible words of its own besides its name. */}
+      <Pressable
+        role="button"
+        aria-label="Endre profilbilde"
+        aria-busy={busy}
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={onPress}
+        style={styles.fill}
+      />
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { t, text } from '../theme';
+import { Spinner } from './Spinner';
 
 /** The label above a group of rows: "KONTO", "TJENESTE". */
 export function SectionTitle({ title }: { title: string }) {
@@ -40,18 +41,37 @@ export interface ProfileItemProps {
 export function ProfileItem({ icon, title, line, onPress, disabled = false, busy = false }: ProfileItemProps) {
   const inactive = disabled || busy;
   return (
-    <Pressable
-      role="button"
-      aria-label={`${title}, ${line}`}
-      aria-disabled={inactive}
-      aria-busy={busy}
-      disabled={inactive}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, inactive && styles.dimmed, pressed && styles.pressed]}
-    >
-      <RowText icon={icon} title={title} line={line} />
-      {busy ? <ActivityIndicator color={t.colors.accent} /> : <Text style={styles.arrow}>›</Text>}
-    </Pressable>
+    <View>
+      <Pressable
+        role="button"
+        aria-label={`${title}, ${line}`}
+        aria-disabled={inactive}
+        aria-busy={busy}
+        disabled={inactive}
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, inactive && styles.dimmed, pressed && styles.pressed]}
+      >
+        <View style={styles.iconSpace} />
+        <View style={styles.texts}>
+          {/* The space keeps the two lines two words apart where their text is read as one, as the label has it. */}
+          <Text style={styles.title}>{`${title} `}</Text>
+          <Text style={text.muted}>{line}</Text>
+        </View>
+        {busy ? (
+          <Spinner color={t.colors.accent} />
+        ) : (
+          <Text style={styles.arrow} aria-hidden>
+            ›
+          </Text>
+        )}
+      </Pressable>
+      {/* Drawn over the button rather than in it, so the button's visible words are its name's words. */}
+      <View pointerEvents="none" style={[styles.iconOver, inactive && styles.dimmed]}>
+        <Text style={styles.icon} aria-hidden>
+          {icon}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -132,6 +152,8 @@ const styles = StyleSheet.create({
     backgroundColor: t.colors.surface,
   },
   icon: { fontSize: 20, width: 28, textAlign: 'center' },
+  iconSpace: { width: 28 },
+  iconOver: { position: 'absolute', left: t.spacing.lg, top: 0, bottom: 0, justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 15, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: t.colors.primary },
   arrow: { fontSize: 22, color: t.colors.muted },

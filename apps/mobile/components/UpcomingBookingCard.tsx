@@ -2,7 +2,7 @@ import { PRE_INSPECTION_OPENS_MINUTES_BEFORE_START } from '@kroktur/booking-rule
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLongDate } from '../lib/bookingFormat';
 import { DEFAULT_GRACE_PERIOD_MINUTES, fetchUpcomingBooking, type Booking } from '../lib/bookings';
 import { computeRemaining, deriveEffectiveState, twoDigits, type EffectiveState } from '../lib/effectiveState';
@@ -12,6 +12,7 @@ import { useNow } from '../lib/useNow';
 import { layout, t, text } from '../theme';
 import { opacityLoop, type OpacityStep } from './LiveDot';
 import { useReduceMotion } from './Skeleton';
+import { Spinner } from './Spinner';
 
 const CLOCK_MS = 1000;
 const MS_PER_MINUTE = 60_000;
@@ -353,7 +354,7 @@ export function UpcomingBookingCard({ userId, refreshKey = 0 }: UpcomingBookingC
   if (isFetching) {
     return (
       <View style={[layout.card, styles.loading]}>
-        <ActivityIndicator color={t.colors.accent} aria-label="Laster booking" />
+        <Spinner color={t.colors.accent} aria-label="Laster booking" />
       </View>
     );
   }

@@ -10,13 +10,7 @@ import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
 import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
 import { queryKeys, useLastAnswer } from '../../lib/serverData';
-import {
-  fetchCities,
-  fetchTrailers,
-  NEARBY_RADIUS_KM,
-  type Trailer,
-  type TrailerFilter,
-} from '../../lib/trailers';
+import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/trailers';
 import { layout, t, text } from '../../theme';
 import { Spinner } from '../../components/Spinner';
 

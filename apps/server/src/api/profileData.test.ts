@@ -105,7 +105,7 @@ describe('PATCH /api/profile with personal data', () => {
     ['the e-mail beside personal data', { email: 'kari@example.com' }, 'invalid_body'],
     ['an address field left out', { address_city: undefined }, 'invalid_body'],
     ['a number for the postal code', { address_postal_code: 150 }, 'invalid_body'],
-    ['a NUL character', { address_street: 'Storgata\u00001' }, 'invalid_body'],
+    ['a NUL character', { address_street: 'Storgata\u00001' }, 'invalid_input'],
     ['a number for the date', { date_of_birth: 19870514 }, 'invalid_body'],
   ])('refuses %s with %s, storing nothing', async (_, change, code) => {
     const renter = await createRenter(svc);

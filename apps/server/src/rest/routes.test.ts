@@ -441,8 +441,7 @@ describe('profile column updates', () => {
     expect(await profileRow(renterA.userId)).toEqual(before);
   });
 
-  const avatarOf = (userId: string) =>
-    `${svc.ctx.settings.publicUrl}/storage/v1/object/public/avatars/${userId}/avatar.jpg`;
+  const avatarOf = (userId: string) => `${svc.url}/storage/v1/object/public/avatars/${userId}/avatar.jpg`;
 
   it('sets the own avatar address, with or without the upload time, and clears it', async () => {
     for (const avatar_url of [`${avatarOf(renterA.userId)}?t=1740823200000`, avatarOf(renterA.userId), null]) {

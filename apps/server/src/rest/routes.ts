@@ -4,6 +4,7 @@ import { resolveCaller } from '../auth/caller';
 import { runTrailerProbe, trailerProbeShape } from './access';
 import { buildReadSql, invalidValue, parseFilters, parseReadQuery, RestError, SqlParams, whereSql } from './query';
 import { findTable, type TableDef } from './tables';
+import { publicOrigin } from '../publicAddress';
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -101,7 +102,7 @@ async function updateRows(ctx: AppContext, table: TableDef, c: Context) {
     if (!rule) throw new RestError(403, '42501', `Kolonnen ${column} i ${table.name} kan ikke endres her.`);
     if (caller.kind === 'anonymous') throw new RestError(401, '42501', `Du må logge inn for å endre ${table.name}.`);
     const schema =
-      typeof rule === 'function' ? rule({ userId: caller.userId, publicUrl: ctx.settings.publicUrl }) : rule;
+      typeof rule === 'function' ? rule({ userId: caller.userId, publicUrl: publicOrigin(c, ctx.settings) }) : rule;
     const parsed = schema.safeParse(value);
     if (!parsed.success) throw invalidValue(column, JSON.stringify(value) ?? String(value));
     changes.push([column, parsed.data]);

@@ -98,7 +98,8 @@ export function appPagePolicy(html: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
-    "connect-src 'self' https: wss:",
+    // blob: and data: are the page's own pictures (a photo or avatar resized in the browser, read back to upload).
+    "connect-src 'self' blob: data: https: wss:",
     "frame-src 'self' https:",
     "worker-src 'self' blob:",
     "object-src 'none'",

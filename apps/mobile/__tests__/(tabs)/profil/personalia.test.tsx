@@ -76,7 +76,7 @@ describe('PersonaliaScreen', () => {
     expect(saveButton()).toBeDisabled();
 
     fireEvent.changeText(field('Fullt navn'), '  Kari Hansen ');
-    fireEvent.press(screen.getByRole('button', { name: 'Velg fødselsdato' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Fødselsdato .+ Velg$/ }));
     const picker = screen.getByTestId('date-time-picker');
     expect(picker.props.value).toEqual(new Date(1990, 0, 1));
     const latest = picker.props.maximumDate as Date;
@@ -103,7 +103,7 @@ describe('PersonaliaScreen', () => {
 
   it('closes the picker without a change when it is dismissed', async () => {
     await openForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Velg fødselsdato' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Fødselsdato .+ Velg$/ }));
     act(() => screen.getByTestId('date-time-picker').props.onValueChange({ nativeEvent: {} }, undefined));
     expect(screen.queryByTestId('date-time-picker')).toBeNull();
     expect(screen.getByText('YYYY-MM-DD')).toBeVisible();
@@ -116,7 +116,7 @@ describe('PersonaliaScreen', () => {
 
     expect(screen.getByText('Låst (Vipps-verifisert). Kontakt support for endring.')).toBeVisible();
     expect(screen.queryByText('Velg')).toBeNull();
-    const date = screen.getByRole('button', { name: 'Fødselsdato (låst)' });
+    const date = screen.getByRole('button', { name: /^Fødselsdato .+ \(låst\)$/ });
     expect(date).toBeDisabled();
     fireEvent.press(date);
     expect(screen.queryByTestId('date-time-picker')).toBeNull();

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
@@ -15,6 +15,7 @@ import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
@@ -74,7 +75,7 @@ function EpostForm({ userId }: { userId: string }) {
     <TitledScreen title="Endre e-post">
       {loading ? (
         <View style={layout.card}>
-          <ActivityIndicator color={t.colors.accent} />
+          <Spinner color={t.colors.accent} />
         </View>
       ) : (
         <View style={layout.card}>

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
 import { Field } from '../../../components/Field';
@@ -28,6 +28,7 @@ import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/r
 import { queryKeys, refreshAfterChange } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const EMPTY_FORM: LicenseFormValues = { classes: [], number: '', expires_at: '' };
 
@@ -109,7 +110,7 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
     return (
       <TitledScreen title="Førerkort">
         <View style={layout.card}>
-          <ActivityIndicator color={t.colors.accent} />
+          <Spinner color={t.colors.accent} />
         </View>
       </TitledScreen>
     );

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../../../components/Avatar';
 import { Button } from '../../../components/Button';
@@ -37,6 +37,7 @@ import { queryKeys } from '../../../lib/serverData';
 import { supabase } from '../../../lib/supabase';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const PROFILE_ROUTES = {
   personalia: '/(tabs)/profil/personalia',
@@ -232,7 +233,7 @@ function ProfilContent({ userId }: { userId: string }) {
         </View>
 
         {firstLoad ? (
-          <ActivityIndicator color={t.colors.accent} />
+          <Spinner color={t.colors.accent} />
         ) : (
           <>
             {warning ? (
@@ -334,7 +335,7 @@ function ProfilContent({ userId }: { userId: string }) {
                     style={styles.smallButton}
                   >
                     {askingLocation ? (
-                      <ActivityIndicator color={t.colors.accent} />
+                      <Spinner color={t.colors.accent} />
                     ) : (
                       <Text style={text.link}>{location.mayAsk ? 'Slå på' : 'Åpne'}</Text>
                     )}

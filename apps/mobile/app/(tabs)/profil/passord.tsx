@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { Field, FieldTextInput } from '../../../components/Field';
 import { RequireAuth } from '../../../components/RequireAuth';
@@ -16,6 +16,7 @@ import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
@@ -77,7 +78,7 @@ function PassordForm({ userId }: { userId: string }) {
     <TitledScreen title="Endre passord">
       {loading ? (
         <View style={layout.card}>
-          <ActivityIndicator color={t.colors.accent} />
+          <Spinner color={t.colors.accent} />
         </View>
       ) : (
         <View style={layout.card}>

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
 import { Field, FieldTextInput } from '../../../components/Field';
@@ -27,6 +27,7 @@ import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
@@ -99,7 +100,7 @@ function PersonaliaForm({ userId }: { userId: string }) {
     return (
       <TitledScreen title="Personlige opplysninger">
         <View style={layout.card}>
-          <ActivityIndicator color={t.colors.accent} />
+          <Spinner color={t.colors.accent} />
         </View>
       </TitledScreen>
     );
@@ -129,7 +130,8 @@ function PersonaliaForm({ userId }: { userId: string }) {
         >
           <Pressable
             role="button"
-            aria-label={birthDateLocked ? 'Fødselsdato (låst)' : 'Velg fødselsdato'}
+            // The name starts with what the row shows, so speech input can name the row as it is seen.
+            aria-label={`Fødselsdato ${edited.date_of_birth || 'YYYY-MM-DD'} ${birthDateLocked ? '(låst)' : 'Velg'}`}
             aria-disabled={birthDateLocked}
             disabled={birthDateLocked}
             onPress={() => setPicking(true)}
@@ -188,7 +190,6 @@ function PersonaliaForm({ userId }: { userId: string }) {
                 value={edited.address_city}
                 onChangeText={edit('address_city')}
                 placeholder="Oslo"
-                autoComplete="postal-address-locality"
                 textContentType="addressCity"
               />
             </Field>

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
 import { CODE_AUTOCOMPLETE } from '../../../components/OtpInput';
@@ -16,6 +16,7 @@ import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { Spinner } from '../../../components/Spinner';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
@@ -114,7 +115,7 @@ function TelefonForm({ userId }: { userId: string }) {
   if (loading) {
     card = (
       <View style={layout.card}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner color={t.colors.accent} />
       </View>
     );
   } else if (!pendingChangeId) {

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { TitledScreen } from '../../../../components/TitledScreen';
@@ -13,6 +13,7 @@ import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo 
 import { queryKeys } from '../../../../lib/serverData';
 import { useMountedRef } from '../../../../lib/useMountedRef';
 import { layout, t, text } from '../../../../theme';
+import { Spinner } from '../../../../components/Spinner';
 
 const VEHICLES_LOAD_FAILED = 'Kunne ikke laste kjøretøy.';
 
@@ -104,7 +105,7 @@ function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | 
   if (isPending || (isError && isFetching)) {
     body = (
       <View style={layout.card}>
-        <ActivityIndicator color={t.colors.accent} />
+        <Spinner color={t.colors.accent} />
       </View>
     );
   } else if (isError) {

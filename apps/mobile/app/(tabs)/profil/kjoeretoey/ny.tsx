@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { TitledScreen } from '../../../../components/TitledScreen';
@@ -15,6 +15,7 @@ import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { useMountedRef } from '../../../../lib/useMountedRef';
 import { foundVehicleLine, kilograms } from '../../../../lib/vehicleDisplay';
 import { layout, t, text } from '../../../../theme';
+import { Spinner } from '../../../../components/Spinner';
 
 type Stage =
   | { name: 'idle' }
@@ -198,7 +199,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
 function ProgressCard({ label }: { label: string }) {
   return (
     <View style={[layout.card, styles.progress]}>
-      <ActivityIndicator color={t.colors.accent} />
+      <Spinner color={t.colors.accent} />
       <Text style={text.body}>{label}</Text>
     </View>
   );
