@@ -83,7 +83,8 @@ export function bookingRoutes(ctx: AppContext): Hono {
     if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', INSPECTION_MESSAGES.invalid_body));
     const result = await submitPreInspection(ctx, caller.userId, c.req.param('id'), parsed.data);
     if (!result.ok) {
-      if (result.code === 'severe_damage_blocked') console.log(`[booking] damage reported at pickup, ${c.req.param('id')} under review`);
+      if (result.code === 'severe_damage_blocked')
+        console.log(`[booking] damage reported at pickup, ${c.req.param('id')} under review`);
       return sendRefusal(c, result);
     }
     console.log(`[booking] picked up ${result.bookingNumber}`);
