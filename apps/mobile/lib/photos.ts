@@ -30,10 +30,10 @@ export const PHOTO_JPEG_QUALITY = 0.85;
 export function shrunkSize(width: number, height: number): { width: number; height: number } {
   if (width >= height) {
     const scaled = Math.min(PHOTO_MAX_EDGE, width);
-    return { width: scaled, height: Math.round((height * scaled) / width) };
+    return { width: scaled, height: Math.max(1, Math.round((height * scaled) / width)) };
   }
   const scaled = Math.min(PHOTO_MAX_EDGE, height);
-  return { width: Math.round((width * scaled) / height), height: scaled };
+  return { width: Math.max(1, Math.round((width * scaled) / height)), height: scaled };
 }
 
 /** A random UUID, or where the platform has none, the time in base 36 and 8 random base-36 characters. */

@@ -22,62 +22,61 @@ export interface InspectionDraftState<B> {
  * An inspection screen's booking and unsent answers. It reads the booking and then the stored draft (photos
  * whose files have gone are dropped); from then on every change writes the whole draft again, without being
  * waited for. After a failed load nothing is written, so a draft stored earlier stays as it was. Results for
- * an older booking id, or after the screen has gone, are dropped.
+ * an older booking id, or after the screen has gone, are dropped. `loadBooking` should be one function for
+ * the screen's life: a new one loads again.
  */
 export function useInspectionDraft<B>(
   kind: InspectionKind,
   bookingId: string | undefined,
   loadBooking: (bookingId: string) => Promise<B | null>,
 ): InspectionDraftState<B> {
-  const [booking, setBooking] = useState<B | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<{ for: string; booking: B | null; error: string | null } | null>(null);
   const [photos, setPhotos] = useState<InspectionPhotos>({});
   const [checks, setChecks] = useState<CheckAnswers>({});
   // The draft is written only once it has been read for this booking, and never after it has been cleared.
   const [draftFor, setDraftFor] = useState<string | null>(null);
   const lastWrite = useRef<Promise<unknown>>(Promise.resolve());
-  const load = useRef(loadBooking);
-  load.current = loadBooking;
+  const current = loaded && loaded.for === bookingId ? loaded : null;
 
   useEffect(() => {
     if (!bookingId) return;
     let live = true;
-    setLoading(true);
-    setLoadError(null);
-    setDraftFor(null);
     (async () => {
       try {
-        const found = await load.current(bookingId);
+        const found = await loadBooking(bookingId);
         if (!live) return;
         if (!found) {
-          setLoadError(BOOKING_NOT_FOUND_TEXT);
+          setLoaded({ for: bookingId, booking: null, error: BOOKING_NOT_FOUND_TEXT });
           return;
         }
-        setBooking(found);
         const draft = await readInspectionDraft(kind, bookingId);
         const kept = draft ? await filterExistingPhotos(draft.photos) : {};
         if (!live) return;
         setPhotos(kept);
         setChecks(draft?.checks ?? {});
+        setLoaded({ for: bookingId, booking: found, error: null });
         setDraftFor(bookingId);
       } catch (error) {
-        if (live) setLoadError((error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT);
-      } finally {
-        if (live) setLoading(false);
+        if (live) {
+          setLoaded({
+            for: bookingId,
+            booking: null,
+            error: (error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT,
+          });
+        }
       }
     })();
     return () => {
       live = false;
     };
-  }, [kind, bookingId]);
+  }, [kind, bookingId, loadBooking]);
 
   useEffect(() => {
-    if (!draftFor) return;
+    if (!draftFor || draftFor !== bookingId) return;
     lastWrite.current = writeInspectionDraft(kind, draftFor, { photos, checks }).catch((error: unknown) =>
       console.warn(`[${kind}-inspeksjon] kunne ikke auto-lagre draft:`, error),
     );
-  }, [kind, draftFor, photos, checks]);
+  }, [kind, bookingId, draftFor, photos, checks]);
 
   const setPhoto = useCallback((position: PhotoPosition, photo: InspectionPhoto | null) => {
     setPhotos((current) => {
@@ -100,5 +99,14 @@ export function useInspectionDraft<B>(
     await clearInspectionDraft(kind, bookingId);
   }, [kind, bookingId]);
 
-  return { booking, loading, loadError, photos, checks, setPhoto, setCheck, clearDraft };
+  return {
+    booking: current?.booking ?? null,
+    loading: !current,
+    loadError: current?.error ?? null,
+    photos,
+    checks,
+    setPhoto,
+    setCheck,
+    clearDraft,
+  };
 }
