@@ -45,7 +45,7 @@ export function LockSection({ lockType, backupPin, pickupInstructions, lockCombi
           <View style={layout.card}>
             <Text style={text.h2}>🔓 Lås opp henger</Text>
             {/* Not yet in use: shown greyed, does nothing. */}
-            <View role="button" aria-disabled style={styles.inactiveButton}>
+            <View accessible role="button" aria-disabled style={styles.inactiveButton}>
               <Text style={styles.inactiveLabel}>🛰 Lås opp via Bluetooth</Text>
             </View>
             <Text style={text.muted}>

@@ -88,7 +88,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
         <Text accessibilityRole="header" style={styles.headerTitle}>
           {trailer?.title || 'Pågående leie'}
         </Text>
-        <Text style={styles.headerCity}>📍 {trailer?.pickup_city || '–'}</Text>
+        <Text style={styles.headerCity}>{`📍 ${trailer?.pickup_city || '–'}`}</Text>
       </View>
 
       <View style={styles.body}>
@@ -97,7 +97,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
           <Text style={[styles.countdown, late && { color: t.colors.danger }]}>
             {rentalCountdown(booking.end_at, now)}
           </Text>
-          <Text style={text.muted}>Leveres {formatDeliveryTime(booking.end_at, now)}</Text>
+          <Text style={text.muted}>{`Leveres ${formatDeliveryTime(booking.end_at, now)}`}</Text>
           <View
             role="progressbar"
             aria-label="Leieperiode brukt"
