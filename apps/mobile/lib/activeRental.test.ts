@@ -56,7 +56,6 @@ describe('where a booking belongs', () => {
       activeRentalRoute({
         pre_inspection_id: 'i-1',
         post_inspection_id: null,
-        status: 'confirmed',
         ...changes,
       } as never),
     ).toEqual(route);

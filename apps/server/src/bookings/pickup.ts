@@ -96,7 +96,7 @@ export async function submitPreInspection(
       // Reported before driving off: the trailer stays, and the booking waits for our review. It is no longer
       // confirmed, so it can never turn into a no-show.
       await tx.query(
-        `UPDATE bookings SET status = 'disputed', pre_inspection_id = $2, has_damage_claim = true, updated_at = $3
+        `UPDATE bookings SET status = 'disputed', pre_inspection_id = $2, updated_at = $3
           WHERE id = $1`,
         [booking.id, inspectionId, now],
       );
