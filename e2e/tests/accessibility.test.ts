@@ -19,6 +19,8 @@ interface Scene {
   withoutPhotos: CatalogueTrailer;
   /** A booking span of its own, `n` days ahead, so that no two scans book the same hours. */
   span(n: number): string;
+  /** A demo trailer by its slug. */
+  bySlug(slug: string): CatalogueTrailer;
   /** The signed-in page, for calls made as the renter. */
   page: Page;
   signedIn: boolean;
@@ -40,13 +42,12 @@ const PHONE_PARAM = `phone=${encodeURIComponent('+4798765432')}`;
 
 /**
  * A Vipps booking made as the signed-in renter through the client's address (so its payment page is at that
- * address too), and the address of its in-app payment page.
+ * address too): its id and payment page address.
  */
-async function vippsPayPath(scene: Scene): Promise<string> {
+async function vippsBooking(scene: Scene, trailerId: string, startAt: string, endAt: string) {
   const session = await storedSession(scene.page);
   assert.ok(session, 'the renter is signed in');
-  const [startAt, endAt] = new URLSearchParams(scene.span(60)).values();
-  const body = { trailerId: scene.withPhotos.id, startAt, endAt, insuranceType: 'standard', paymentMethod: 'vipps' };
+  const body = { trailerId, startAt, endAt, insuranceType: 'standard', paymentMethod: 'vipps' };
   // From inside the page, so the request takes the page's way to the service.
   const answer = await scene.page.evaluate(
     async ({ token, payload }) => {
@@ -60,8 +61,41 @@ async function vippsPayPath(scene: Scene): Promise<string> {
     { token: session.access_token, payload: body },
   );
   assert.equal(answer.status, 201, answer.body);
-  const { bookingId, redirectUrl } = JSON.parse(answer.body) as { bookingId: string; redirectUrl: string };
+  return JSON.parse(answer.body) as { bookingId: string; redirectUrl: string };
+}
+
+/** The address of a Vipps booking's in-app payment page. */
+async function vippsPayPath(scene: Scene): Promise<string> {
+  const [startAt, endAt] = new URLSearchParams(scene.span(60)).values();
+  const { bookingId, redirectUrl } = await vippsBooking(scene, scene.withPhotos.id, startAt, endAt);
   return `/book/vipps-pay?url=${encodeURIComponent(redirectUrl)}&bookingId=${bookingId}`;
+}
+
+/** The pickup inspection of a booking of a closed trailer whose pickup has opened (starting in 10 minutes). */
+async function pickupPath(scene: Scene): Promise<string> {
+  const start = new Date(Date.now() + 10 * 60_000);
+  const end = new Date(start.getTime() + 2 * 60 * 60_000);
+  const { bookingId } = await vippsBooking(
+    scene,
+    scene.bySlug('skaphenger-sarpsborg-sentrum').id,
+    start.toISOString(),
+    end.toISOString(),
+  );
+  return `/leier/${bookingId}/pre-inspeksjon`;
+}
+
+/** The demo renter's running rental. */
+async function runningRentalPath(scene: Scene): Promise<string> {
+  const session = await storedSession(scene.page);
+  assert.ok(session, 'the renter is signed in');
+  const rows = await scene.page.evaluate(async (token) => {
+    const response = await fetch('/rest/v1/bookings?select=id&status=eq.in_progress', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as { id: string }[];
+  }, session.access_token);
+  assert.ok(rows[0], 'the demo renter has a running rental');
+  return `/leier/${rows[0].id}/aktiv`;
 }
 
 // Every built screen, and the sheets and dialogs it opens. A screen joins the scan by a row here.
@@ -147,6 +181,26 @@ const SCREENS: readonly ScannedScreen[] = [
   },
   { name: 'rentals tab', path: () => '/leier', ready: heading(/^(Mine leier|Logg inn)$/) },
   {
+    name: 'pickup inspection, a major problem answered',
+    only: 'signed in',
+    path: pickupPath,
+    ready: async (page) => {
+      await page.getByText('SJEKKPUNKTER').waitFor();
+      await page.getByRole('radio', { name: 'Hjul er godt festet: Stort problem' }).click();
+      await page.getByText('🚨 Alvorlig skade rapportert').waitFor();
+    },
+  },
+  {
+    name: 'running rental, trailer info open',
+    only: 'signed in',
+    path: runningRentalPath,
+    ready: async (page) => {
+      await page.getByText('PÅGÅR').waitFor();
+      await page.getByRole('button', { name: 'Henger-info' }).click();
+      await page.getByText('Reg.nr').waitFor();
+    },
+  },
+  {
     name: 'profile tab',
     path: () => '/profil',
     ready: (page) =>
@@ -206,6 +260,7 @@ describe('accessibility of every built screen', { skip: browserSkipReason() }, (
         const scene: Scene = {
           withPhotos: trailers.find((trailer) => trailer.photos.length > 1)!,
           withoutPhotos: trailers.find((trailer) => trailer.photos.length === 0)!,
+          bySlug: (slug) => trailers.find((trailer) => trailer.slug === slug)!,
           span,
           page: pages['signed in']!,
           signedIn: state === 'signed in',

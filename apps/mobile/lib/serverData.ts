@@ -32,6 +32,8 @@ export const queryKeys = {
   bookings: (userId: string) => ['bookings', userId] as const,
   upcomingBooking: (userId: string) => ['bookings', userId, 'upcoming'] as const,
   booking: (userId: string, bookingId: string) => ['bookings', userId, bookingId] as const,
+  /** The running rental's read of one booking's detail. */
+  activeRental: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'active'] as const,
   /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
   profileFull: (userId: string) => ['profile', userId, 'full'] as const,

@@ -58,6 +58,38 @@ export {
 } from './phone';
 
 export { derivePickupButtonState, formatCountdown, pickupButtonLabel } from './pickupTiming';
+
+export {
+  ALLOW_PRE_INSPECTION_MINUTES_BEFORE_START,
+  CHECK_RESULTS,
+  CHECK_RESULT_LABELS,
+  INSPECTION_CHECKS,
+  INSPECTION_CHECK_IDS,
+  INSPECTION_KINDS,
+  INSPECTION_NOTE_MAX_LENGTH,
+  PHOTO_POSITIONS,
+  POSITION_HELP_TEXT,
+  POSITION_LABELS,
+  allChecksAnswered,
+  checkPreInspectionEligibility,
+  deriveSeverity,
+  inspectionPhotoPrefix,
+  isCheckResult,
+  isPhotoPosition,
+  positionsForTrailerType,
+} from './inspection';
+export type {
+  CheckAnswer,
+  CheckAnswers,
+  CheckId,
+  CheckResult,
+  CheckTone,
+  EligibilityBooking,
+  InspectionKind,
+  PhotoPosition,
+  PreInspectionEligibility,
+  Severity,
+} from './inspection';
 export type { PickupButtonInput, PickupButtonState } from './pickupTiming';
 
 export { calculateExtensionPrice, calculateMaxExtension } from './extension';

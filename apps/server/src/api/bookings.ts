@@ -8,6 +8,8 @@ import { readBookingDetail } from '../bookings/detail';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
 import { openCardPayment } from '../bookings/payment';
+import { submitPreInspection } from '../bookings/pickup';
+import { inspectionBody, INSPECTION_MESSAGES } from '../inspections/content';
 import { PAYMENT_METHODS } from '../bookings/records';
 import type { AppContext } from '../context';
 import { publicOrigin } from '../publicAddress';
@@ -44,7 +46,7 @@ async function signedInRenter(ctx: AppContext, c: Context) {
   return caller;
 }
 
-/** One booking's detail, creating a booking, its card payment and its cancellation, for the signed-in renter. */
+/** One booking's detail, creating a booking, its card payment, its pickup and its cancellation, for the signed-in renter. */
 export function bookingRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
 
@@ -72,6 +74,21 @@ export function bookingRoutes(ctx: AppContext): Hono {
     if (caller instanceof Response) return caller;
     const result = await openCardPayment(ctx, caller.userId, c.req.param('id'));
     return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post('/:id/pre-inspection', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = inspectionBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', INSPECTION_MESSAGES.invalid_body));
+    const result = await submitPreInspection(ctx, caller.userId, c.req.param('id'), parsed.data);
+    if (!result.ok) {
+      if (result.code === 'severe_damage_blocked')
+        console.log(`[booking] damage reported at pickup, ${c.req.param('id')} under review`);
+      return sendRefusal(c, result);
+    }
+    console.log(`[booking] picked up ${result.bookingNumber}`);
+    return c.json({ ok: true, inspectionId: result.inspectionId });
   });
 
   routes.post('/:id/cancel', async (c) => {

@@ -3,14 +3,23 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db/connection';
 import { paymentProviders, type PaymentProviders } from '../payments';
 import { RefundFailed, refundPayment } from './cancel';
+import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';
 
 /** How long a confirmed booking waits for pickup after its start; also used when a booking has none stored. */
 export const DEFAULT_GRACE_PERIOD_MINUTES = 60;
 
+const GRACE_ENDS = `b.start_at + make_interval(mins => COALESCE(b.grace_period_minutes, ${DEFAULT_GRACE_PERIOD_MINUTES}))`;
+
 // A paid booking not picked up by the end of its grace period (inclusive: at start + grace it has expired).
+// A pickup under way is in time when its first photo was stored before then: the renter may still be
+// answering the checklist, until the booking's end.
 const NO_SHOW_DUE = `b.status = 'confirmed' AND b.actual_start_at IS NULL AND b.pre_inspection_id IS NULL
-  AND b.start_at + make_interval(mins => COALESCE(b.grace_period_minutes, ${DEFAULT_GRACE_PERIOD_MINUTES})) <= $1`;
+  AND ${GRACE_ENDS} <= $1
+  AND (b.end_at < $1 OR NOT EXISTS (
+    SELECT 1 FROM storage_objects o
+     WHERE o.bucket = '${INSPECTION_BUCKET}' AND o.name LIKE b.id::text || '/pre/%'
+       AND o.created_at < ${GRACE_ENDS}))`;
 
 type DueBooking = BookingRow & { base_price: number };
 

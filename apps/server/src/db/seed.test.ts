@@ -191,6 +191,35 @@ describe('demo data', () => {
     expect(ola.vehicles).toEqual([]);
   });
 
+  it('gives the running and the returned rental their inspections, with photos stored as JPEG', async () => {
+    const { rows } = await service.ctx.db.query<{
+      status: string;
+      kind: string;
+      severity: string;
+      checks: Record<string, { result: string }>;
+      photo_paths: Record<string, string>;
+      linked: boolean;
+    }>(
+      `SELECT b.status, i.kind, i.severity, i.checks, i.photo_paths,
+              (i.id = CASE i.kind WHEN 'pre' THEN b.pre_inspection_id ELSE b.post_inspection_id END) AS linked
+         FROM inspections i JOIN bookings b ON b.id = i.booking_id ORDER BY b.status, i.kind`,
+    );
+    expect(rows.map((row) => [row.status, row.kind, row.linked])).toEqual([
+      ['completed', 'post', true],
+      ['completed', 'pre', true],
+      ['in_progress', 'pre', true],
+    ]);
+    for (const row of rows) {
+      expect(row.severity).toBe('none');
+      expect(Object.values(row.checks).map((answer) => answer.result)).toEqual(Array(6).fill('ok'));
+      for (const [position, name] of Object.entries(row.photo_paths)) {
+        expect(name).toMatch(new RegExp(`^[0-9a-f-]{36}/${row.kind}/${position}-[0-9a-f-]{36}\\.jpg$`));
+        const bytes = await service.ctx.files.get('booking-inspections', name);
+        expect([...bytes!.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      }
+    }
+  });
+
   it('gives the experienced renter a booking in each state, around the present, priced by the rules', async () => {
     const bookings = await readBookings(service);
     expect(bookings.map((b) => b.status).sort()).toEqual(['cancelled', 'completed', 'confirmed', 'in_progress']);
@@ -206,8 +235,7 @@ describe('demo data', () => {
     expect(running.start_at.getTime()).toBeLessThan(now);
     expect(running.end_at.getTime()).toBeGreaterThan(now);
     expect(running.actual_start_at!.getTime()).toBeLessThan(now);
-    // Picked up by its actual start alone: the demo data holds no inspections to point at.
-    expect(running.pre_inspection_id).toBeNull();
+    expect(running.pre_inspection_id).not.toBeNull();
 
     const returned = byStatus.completed;
     expect(returned.actual_end_at!.getTime()).toBeLessThan(now);

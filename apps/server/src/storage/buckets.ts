@@ -11,21 +11,28 @@ export type UploadRule =
 
 export interface BucketDef {
   upload: UploadRule;
+  /**
+   * A public bucket's objects are served to anyone at their public address. A private bucket's only to a
+   * caller who may read them (the same rule as for uploading), or by a signed address while it lasts.
+   */
+  public: boolean;
   /** An upload with upsert may replace an object; without it, never. */
   overwrite: boolean;
   contentTypes: readonly string[];
 }
 
 export const AVATAR_BUCKET = 'avatars';
+export const INSPECTION_BUCKET = 'booking-inspections';
 
 /** Each user's one avatar, replaced by every upload. */
 export const avatarObjectName = (userId: string) => `${userId}/avatar.jpg`;
 
 export const BUCKETS: Readonly<Record<string, BucketDef>> = {
-  // Evidence of the trailer's state at pickup and return: once stored, never replaced.
-  'booking-inspections': { upload: 'booking_renter', overwrite: false, contentTypes: ['image/jpeg'] },
-  [AVATAR_BUCKET]: { upload: 'own_folder', overwrite: true, contentTypes: ['image/jpeg'] },
-  'trailer-photos': { upload: 'service_only', overwrite: false, contentTypes: [] },
+  // Evidence of the trailer's state at pickup and return: once stored, never replaced, and seen by no one but
+  // its renter (and the service).
+  [INSPECTION_BUCKET]: { upload: 'booking_renter', public: false, overwrite: false, contentTypes: ['image/jpeg'] },
+  [AVATAR_BUCKET]: { upload: 'own_folder', public: true, overwrite: true, contentTypes: ['image/jpeg'] },
+  'trailer-photos': { upload: 'service_only', public: true, overwrite: false, contentTypes: [] },
 };
 
 export function findBucket(name: string): BucketDef | undefined {
@@ -52,6 +59,20 @@ export async function mayUploadUnder(
     case 'service_only':
       return false;
   }
+}
+
+/**
+ * Whether the caller may read an object of a private bucket whose name begins with `folder/`: whoever may
+ * store there may read there. The service's own objects are read by no caller.
+ */
+export async function mayReadUnder(
+  db: Queryable,
+  bucket: BucketDef,
+  folder: string,
+  callerId: string,
+): Promise<boolean> {
+  if (bucket.public) return true;
+  return mayUploadUnder(db, bucket, folder, callerId);
 }
 
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];

@@ -17,23 +17,24 @@ export interface NewObject {
 }
 
 /**
- * Stores an object's bytes and its `storage_objects` row together: the row is written first and held locked
+ * Stores an object's bytes (stamped with the service's clock, which decides whether pickup photos came in
+ * time) and its `storage_objects` row together: the row is written first and held locked
  * while the bytes go to the file store, so a failed write leaves no row and two writers of one name take
  * turns. Used for clients' uploads and for the service's own pictures alike.
  */
 export async function putObject(ctx: AppContext, object: NewObject): Promise<PutOutcome> {
   return ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string }>(
-      `INSERT INTO storage_objects (bucket, name, owner_id, content_type, size_bytes)
-       VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO storage_objects (bucket, name, owner_id, content_type, size_bytes, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $6)
        ON CONFLICT (bucket, name) DO ${
          object.overwrite
            ? `UPDATE SET owner_id = EXCLUDED.owner_id, content_type = EXCLUDED.content_type,
-                         size_bytes = EXCLUDED.size_bytes, updated_at = now()`
+                         size_bytes = EXCLUDED.size_bytes, updated_at = EXCLUDED.updated_at`
            : 'NOTHING'
        }
        RETURNING id`,
-      [object.bucket, object.name, object.ownerId, object.contentType, object.bytes.byteLength],
+      [object.bucket, object.name, object.ownerId, object.contentType, object.bytes.byteLength, ctx.now()],
     );
     if (rows.length === 0) return { ok: false, reason: 'exists' };
     await ctx.files.put(object.bucket, object.name, object.bytes);

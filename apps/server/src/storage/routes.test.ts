@@ -1,7 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRenter, HOUR, insertBooking, insertTrailer, send, signIn, type TestRenter } from '../rest/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  clientFor,
+  createRenter,
+  HOUR,
+  insertBooking,
+  insertTrailer,
+  send,
+  signIn,
+  type TestRenter,
+} from '../rest/testing';
 import { createTestService, type TestService } from '../testing';
 import { MAX_OBJECT_BYTES, putObject } from './objects';
 
@@ -62,7 +71,7 @@ const upload = (path: string, body: BodyInit, headers: Record<string, string> = 
   });
 
 describe('inspection photos', () => {
-  it('stores a photo under its booking and serves the same bytes at its public address', async () => {
+  it('stores a photo under its booking, readable by its renter alone', async () => {
     const path = `${bookingA}/pre/front-${randomUUID()}.jpg`;
     const bucket = a.storage.from('booking-inspections');
     const { data, error } = await bucket.upload(path, jpeg(1), { contentType: 'image/jpeg', upsert: false });
@@ -74,11 +83,20 @@ describe('inspection photos', () => {
       [data!.id],
     );
     expect(rows[0]).toEqual({ owner_id: renterA.userId, content_type: 'image/jpeg', size_bytes: 64 });
-    expect(await load(bucket.getPublicUrl(path).data.publicUrl)).toEqual({
-      status: 200,
-      type: 'image/jpeg',
-      bytes: jpeg(1),
-    });
+
+    const download = await bucket.download(path);
+    expect(download.error).toBeNull();
+    expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(jpeg(1));
+    const { client: b } = await signIn(svc, renterB);
+    expect((await b.storage.from('booking-inspections').download(path)).error).toMatchObject({ status: 404 });
+    // The public address of a private object answers as if there were none.
+    expect((await load(bucket.getPublicUrl(path).data.publicUrl)).status).toBe(404);
+    for (const route of ['authenticated/', '']) {
+      const anonymous = await send(svc, `/storage/v1/object/${route}booking-inspections/${path}`, { token: null });
+      expect(anonymous.status).toBe(401);
+      const withKey = await send(svc, `/storage/v1/object/${route}booking-inspections/${path}`);
+      expect(withKey.status).toBe(401);
+    }
   });
 
   it('never overwrites a stored photo, even when asked to', async () => {
@@ -89,7 +107,7 @@ describe('inspection photos', () => {
       const { error } = await bucket.upload(path, jpeg(2), { contentType: 'image/jpeg', upsert });
       expect(error).toMatchObject({ status: 409, statusCode: '409', message: 'Filen finnes allerede.' });
     }
-    expect((await load(bucket.getPublicUrl(path).data.publicUrl)).bytes).toEqual(jpeg(1));
+    expect(new Uint8Array(await (await bucket.download(path)).data!.arrayBuffer())).toEqual(jpeg(1));
   });
 
   it('takes a photo sent as a form with its first file', async () => {
@@ -102,8 +120,65 @@ describe('inspection photos', () => {
     ] as const) {
       const { error } = await bucket.upload(name, new Blob([bytes], { type }), { upsert: false });
       expect(error).toBeNull();
-      expect((await load(bucket.getPublicUrl(name).data.publicUrl)).bytes).toEqual(bytes);
+      expect(new Uint8Array(await (await bucket.download(name)).data!.arrayBuffer())).toEqual(bytes);
     }
+  });
+});
+
+describe('signed addresses of inspection photos', () => {
+  let path: string;
+  beforeAll(async () => {
+    path = `${bookingA}/pre/back-${randomUUID()}.jpg`;
+    expect(
+      (await a.storage.from('booking-inspections').upload(path, jpeg(11), { contentType: 'image/jpeg' })).error,
+    ).toBeNull();
+  });
+  afterEach(() => svc.setNow(NOW));
+
+  it('opens the photo without keys until it expires', async () => {
+    const { data, error } = await a.storage.from('booking-inspections').createSignedUrl(path, 60);
+    expect(error).toBeNull();
+    expect(data!.signedUrl).toMatch(
+      new RegExp(`^${svc.url}/storage/v1/object/sign/booking-inspections/${path}\\?token=[\\w-]+\\.[\\w-]+\\.[\\w-]+$`),
+    );
+    expect(await load(data!.signedUrl)).toEqual({ status: 200, type: 'image/jpeg', bytes: jpeg(11) });
+
+    svc.setNow(new Date(NOW.getTime() + 60_000));
+    expect((await load(data!.signedUrl)).status).toBe(400);
+  });
+
+  it('opens no other object, and no tampered or missing token', async () => {
+    const other = `${bookingA}/pre/inside-${randomUUID()}.jpg`;
+    await a.storage.from('booking-inspections').upload(other, jpeg(12), { contentType: 'image/jpeg' });
+    const { data } = await a.storage.from('booking-inspections').createSignedUrl(path, 60);
+    const token = new URL(data!.signedUrl).searchParams.get('token')!;
+    const [header, payload, signature] = token.split('.');
+    const forged = Buffer.from(
+      JSON.stringify({ url: `booking-inspections/${other}`, iat: 0, exp: 4_102_444_800 }),
+    ).toString('base64url');
+    for (const address of [
+      data!.signedUrl.replace(path, other),
+      data!.signedUrl.replace(`token=${token}`, `token=${header}.${forged}.${signature}`),
+      data!.signedUrl.replace(`token=${token}`, `token=${header}.${payload}.${signature.slice(0, -2)}xx`),
+      data!.signedUrl.split('?')[0],
+    ]) {
+      expect((await load(address)).status).toBe(400);
+    }
+  });
+
+  it.each([
+    ['another renter', async () => (await signIn(svc, renterB)).client, 60, 404],
+    ['a caller without a session', async () => clientFor(svc), 60, 401],
+    ['an expiry of zero seconds', async () => a, 0, 400],
+    ['an expiry of more than a week', async () => a, 7 * 24 * 3600 + 1, 400],
+  ])('signs nothing for %s', async (_case, client, seconds, status) => {
+    const { error } = await (await client()).storage.from('booking-inspections').createSignedUrl(path, seconds);
+    expect(error).toMatchObject({ status });
+  });
+
+  it('signs nothing that does not exist', async () => {
+    const { error } = await a.storage.from('booking-inspections').createSignedUrl(`${bookingA}/pre/none.jpg`, 60);
+    expect(error).toMatchObject({ status: 404 });
   });
 });
 

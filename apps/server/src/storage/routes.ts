@@ -3,8 +3,10 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readBearer } from '../auth/caller';
 import type { AppContext } from '../context';
-import { bytesMatchType, findBucket, mayUploadUnder, type BucketDef } from './buckets';
+import { readJsonBody } from '../api/errors';
+import { bytesMatchType, findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from './buckets';
 import { MAX_OBJECT_BYTES, putObject, readObject } from './objects';
+import { MAX_SIGNED_URL_SECONDS, signObjectUrl, verifyObjectUrl } from './signedUrls';
 
 const TEXT = {
   invalidKey: 'Ugyldig filnavn.',
@@ -19,6 +21,9 @@ const TEXT = {
   notJpeg: 'Filen er ikke et gyldig JPEG-bilde.',
   duplicate: 'Filen finnes allerede.',
   objectNotFound: 'Fant ikke filen.',
+  notSignedInToRead: 'Du må logge inn for å se denne filen.',
+  badExpiry: `Gyldighetstiden må være et helt antall sekunder fra 1 til ${MAX_SIGNED_URL_SECONDS}.`,
+  badSignature: 'Lenken er ugyldig eller utløpt.',
   notFound: 'Ukjent adresse.',
   internal: 'Noe gikk galt på serveren. Prøv igjen om litt.',
 } as const;
@@ -100,19 +105,47 @@ async function readUpload(c: Context, name: string): Promise<{ bytes: Uint8Array
   throw new StorageError(400, 'InvalidRequest', TEXT.noFile);
 }
 
-async function requireUploader(ctx: AppContext, c: Context): Promise<string> {
+async function requireCaller(ctx: AppContext, c: Context, notSignedIn: string = TEXT.notSignedIn): Promise<string> {
   const bearer = await readBearer(ctx, c);
   if (bearer.kind === 'live') return bearer.claims.sub;
   if (bearer.kind === 'bad_token' || bearer.kind === 'ended_session') {
     throw new StorageError(401, 'InvalidJWT', TEXT.badToken);
   }
-  throw new StorageError(401, 'Unauthorized', TEXT.notSignedIn);
+  throw new StorageError(401, 'Unauthorized', notSignedIn);
 }
 
+const folderOf = (key: ObjectKey) => (key.segments.length > 1 ? key.segments[0] : '');
+
+/**
+ * The object at `marker` for a caller who may read it. An object the caller may not read is answered as
+ * one that does not exist, so its address reveals nothing.
+ */
+async function readableObject(ctx: AppContext, c: Context, marker: string) {
+  const userId = await requireCaller(ctx, c, TEXT.notSignedInToRead);
+  const key = objectKey(c, marker);
+  const notFound = new StorageError(404, 'not_found', TEXT.objectNotFound);
+  if (!(await mayReadUnder(ctx.db, key.bucket, folderOf(key), userId))) throw notFound;
+  const object = await readObject(ctx, key.bucketName, key.name);
+  if (!object) throw notFound;
+  return { key, object };
+}
+
+function sendObject(c: Context, object: { bytes: Uint8Array; contentType: string }, cacheControl: string) {
+  return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
+    'Content-Type': object.contentType,
+    'Cache-Control': cacheControl,
+    // Served from the web client's own origin: never let a browser guess another type.
+    'X-Content-Type-Options': 'nosniff',
+  });
+}
+
+/** Only a private object's own caller (or a signed address) may see it; no shared cache keeps it. */
+const PRIVATE_CACHE = 'private, max-age=60';
+
 async function upload(ctx: AppContext, c: Context) {
-  const userId = await requireUploader(ctx, c);
+  const userId = await requireCaller(ctx, c);
   const key = objectKey(c, '/object/');
-  if (!(await mayUploadUnder(ctx.db, key.bucket, key.segments.length > 1 ? key.segments[0] : '', userId))) {
+  if (!(await mayUploadUnder(ctx.db, key.bucket, folderOf(key), userId))) {
     throw new StorageError(403, 'Unauthorized', TEXT.forbidden);
   }
   const { bytes, contentType } = await readUpload(c, key.name);
@@ -133,23 +166,65 @@ async function upload(ctx: AppContext, c: Context) {
   return c.json({ Id: outcome.id, Key: `${key.bucketName}/${key.name}` });
 }
 
-async function download(ctx: AppContext, c: Context) {
+async function publicDownload(ctx: AppContext, c: Context) {
   const key = objectKey(c, '/object/public/');
-  const object = await readObject(ctx, key.bucketName, key.name);
+  // A private bucket has no public addresses: its objects are not found there, whether or not they exist.
+  const object = key.bucket.public ? await readObject(ctx, key.bucketName, key.name) : null;
   if (!object) throw new StorageError(404, 'not_found', TEXT.objectNotFound);
-  return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
-    'Content-Type': object.contentType,
-    'Cache-Control': 'public, max-age=3600',
-    // Served from the web client's own origin: never let a browser guess another type.
-    'X-Content-Type-Options': 'nosniff',
-  });
+  return sendObject(c, object, 'public, max-age=3600');
 }
 
-/** File uploads and public file addresses, in the storage protocol the client library speaks. */
+/** The download of a signed-in caller, with the bearer: `GET /object/{bucket}/{name}` or `/object/authenticated/…`. */
+async function authenticatedDownload(ctx: AppContext, c: Context, marker: string) {
+  const { key, object } = await readableObject(ctx, c, marker);
+  return sendObject(c, object, key.bucket.public ? 'public, max-age=3600' : PRIVATE_CACHE);
+}
+
+/** `POST /object/sign/{bucket}/{name}` with `{expiresIn}`: a signed address of an object the caller may read. */
+async function createSignedUrl(ctx: AppContext, c: Context) {
+  const { key } = await readableObject(ctx, c, '/object/sign/');
+  const expiresIn = (await readJsonBody(c).catch(() => null)) as { expiresIn?: unknown } | null;
+  const seconds = expiresIn?.expiresIn;
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SIGNED_URL_SECONDS) {
+    throw new StorageError(400, 'InvalidRequest', TEXT.badExpiry);
+  }
+  const object = `${key.bucketName}/${key.name}`;
+  const token = signObjectUrl(ctx.settings.jwtSecret, object, seconds, ctx.now());
+  // Relative to the storage address; the client library puts its own base in front and encodes it.
+  return c.json({ signedURL: `/object/sign/${object}?token=${token}` });
+}
+
+/** `GET /object/sign/{bucket}/{name}?token=…`: the object, for as long as its signed address lasts. */
+async function signedDownload(ctx: AppContext, c: Context) {
+  const key = objectKey(c, '/object/sign/');
+  const token = c.req.query('token') ?? '';
+  if (!verifyObjectUrl(ctx.settings.jwtSecret, token, `${key.bucketName}/${key.name}`, ctx.now())) {
+    throw new StorageError(400, 'InvalidSignature', TEXT.badSignature);
+  }
+  const object = await readObject(ctx, key.bucketName, key.name);
+  if (!object) throw new StorageError(404, 'not_found', TEXT.objectNotFound);
+  return sendObject(c, object, key.bucket.public ? 'public, max-age=3600' : PRIVATE_CACHE);
+}
+
+/**
+ * File uploads, public addresses, downloads with the caller's bearer and signed addresses, in the storage
+ * protocol the client library speaks.
+ */
 export function storageRoutes(ctx: AppContext): Hono {
   const app = new Hono();
 
-  app.get('/object/public/*', (c) => download(ctx, c));
+  app.get('/object/public/*', (c) => publicDownload(ctx, c));
+  app.get('/object/sign/*', (c) => signedDownload(ctx, c));
+  app.get('/object/authenticated/*', (c) => authenticatedDownload(ctx, c, '/object/authenticated/'));
+  app.get('/object/*', (c) => authenticatedDownload(ctx, c, '/object/'));
+  app.post(
+    '/object/sign/*',
+    bodyLimit({
+      maxSize: 1024,
+      onError: (c) => storageError(c, new StorageError(413, 'Payload too large', TEXT.tooLarge)),
+    }),
+    (c) => createSignedUrl(ctx, c),
+  );
   app.post(
     '/object/*',
     bodyLimit({

@@ -1,4 +1,12 @@
-import { calculateCancellationRefund, phoneToSyntheticEmail } from '@kroktur/booking-rules';
+import {
+  INSPECTION_CHECK_IDS,
+  calculateCancellationRefund,
+  inspectionPhotoPrefix,
+  phoneToSyntheticEmail,
+  positionsForTrailerType,
+  type InspectionKind,
+  type PhotoPosition,
+} from '@kroktur/booking-rules';
 import { createUserWithPassword } from '../../auth/accounts';
 import { amountToAuthorize, type PaymentMethod } from '../../bookings/records';
 import { CANCELLATION_REASONS } from '../../bookings/outcome';
@@ -7,7 +15,8 @@ import { priceBooking } from '../../bookings/pricing';
 import type { AppContext } from '../../context';
 import type { Queryable } from '../connection';
 import { demoTrailers, type DemoTrailer } from './catalogue';
-import { createPictureCache } from './pictures';
+import { INSPECTION_BUCKET } from '../../storage/buckets';
+import { createPictureCache, renderJpeg, trailerSvg, type PictureView } from './pictures';
 import { createRandom, type Random } from './random';
 
 /** The demo logins that start-up prints; both sign in with the DEMO_PASSWORD setting. */
@@ -128,7 +137,7 @@ async function seedRenters(
      VALUES ($1, 'EL34567', 'VOLVO', 'XC60', 2400, 750, true, $2)`,
     [kari.id, new Date(now.getTime() - 400 * MS_PER_DAY)],
   );
-  await seedBookings(db, random, now, kari.id, trailerFor);
+  await seedBookings(ctx, db, random, now, kari.id, trailerFor);
 
   const ola = await signIn(newcomer.phone);
   await db.query(
@@ -208,6 +217,7 @@ function bookingPlans(now: Date): BookingPlan[] {
 }
 
 async function seedBookings(
+  ctx: AppContext,
   db: Queryable,
   random: Random,
   now: Date,
@@ -290,7 +300,7 @@ async function seedBookings(
         plan.cancelledAt ?? null,
         plan.cancelledAt ? CANCELLATION_REASONS.renterCancelled : null,
         trailer.lock_type === 'bluetooth_igloohome' ? random.digits(6) : null,
-        // No inspection rows exist for the demo rentals, so nothing may point at one.
+        // Set below, once the inspections are stored.
         null,
         null,
         completedAt,
@@ -301,17 +311,72 @@ async function seedBookings(
         updatedAt,
       ],
     );
+    const bookingId = rows[0].id;
+    if (plan.actualStartAt) {
+      const inspectionId = await seedInspection(ctx, db, random, {
+        bookingId,
+        renterId,
+        trailer,
+        kind: 'pre',
+        at: plan.actualStartAt,
+      });
+      await db.query('UPDATE bookings SET pre_inspection_id = $2 WHERE id = $1', [bookingId, inspectionId]);
+    }
+    if (plan.actualEndAt) {
+      const inspectionId = await seedInspection(ctx, db, random, {
+        bookingId,
+        renterId,
+        trailer,
+        kind: 'post',
+        at: plan.actualEndAt,
+      });
+      await db.query('UPDATE bookings SET post_inspection_id = $2 WHERE id = $1', [bookingId, inspectionId]);
+    }
     if (cardIntentId) {
       await db.query(
         `INSERT INTO payment_intents (id, booking_id, amount, status, created_at, updated_at)
          VALUES ($1, $2, $3, 'succeeded', $4, $4)`,
         [
           cardIntentId,
-          rows[0].id,
+          bookingId,
           amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
           plan.createdAt,
         ],
       );
     }
   }
+}
+
+/**
+ * One inspection of a demo rental as the renter made it: a photo of each position the trailer needs (the
+ * trailer's own picture, stored as a camera photo a few minutes before), every check "ok".
+ */
+async function seedInspection(
+  ctx: AppContext,
+  db: Queryable,
+  random: Random,
+  input: { bookingId: string; renterId: string; trailer: SeededTrailer; kind: InspectionKind; at: Date },
+): Promise<string> {
+  const photoPaths: Partial<Record<PhotoPosition, string>> = {};
+  const takenAt = new Date(input.at.getTime() - 3 * MS_PER_MINUTE);
+  for (const [index, position] of positionsForTrailerType(input.trailer.type).entries()) {
+    const name = `${inspectionPhotoPrefix(input.bookingId, input.kind, position)}${random.uuid()}.jpg`;
+    const colour = input.trailer.pictures[0]?.colour ?? 'galvanised';
+    const jpeg = renderJpeg(trailerSvg(input.trailer.type, colour, (index % 3) as PictureView));
+    await ctx.files.put(INSPECTION_BUCKET, name, jpeg);
+    await db.query(
+      `INSERT INTO storage_objects (bucket, name, owner_id, content_type, size_bytes, created_at, updated_at)
+       VALUES ($1, $2, $3, 'image/jpeg', $4, $5, $5)`,
+      [INSPECTION_BUCKET, name, input.renterId, jpeg.byteLength, takenAt],
+    );
+    photoPaths[position] = name;
+  }
+  const checks = Object.fromEntries(INSPECTION_CHECK_IDS.map((id) => [id, { result: 'ok', note: null }]));
+  const { rows } = await db.query<{ id: string }>(
+    `INSERT INTO inspections (booking_id, kind, checks, photo_paths, severity, created_by, created_at)
+     VALUES ($1, $2, $3::text::jsonb, $4::text::jsonb, 'none', $5, $6)
+     RETURNING id`,
+    [input.bookingId, input.kind, JSON.stringify(checks), JSON.stringify(photoPaths), input.renterId, input.at],
+  );
+  return rows[0].id;
 }

@@ -1,4 +1,5 @@
 import { Resvg } from '@resvg/resvg-js';
+import { encode as encodeJpeg } from 'jpeg-js';
 import type { TrailerType } from './catalogue';
 
 /** The body colours the demo trailers come in. */
@@ -203,6 +204,16 @@ export function renderPng(svg: string): Uint8Array {
     font: { loadSystemFonts: false },
   }).render();
   return new Uint8Array(rendered.asPng());
+}
+
+/** The same picture as a camera photo is stored: a JPEG of the given quality (0–100). */
+export function renderJpeg(svg: string, quality = 85): Uint8Array {
+  const rendered = new Resvg(svg, {
+    fitTo: { mode: 'width', value: PICTURE_WIDTH },
+    font: { loadSystemFonts: false },
+  }).render();
+  const { data } = encodeJpeg({ data: rendered.pixels, width: rendered.width, height: rendered.height }, quality);
+  return new Uint8Array(data);
 }
 
 /** Draws each distinct picture once, however many trailers share it. */

@@ -1,5 +1,309 @@
-import { ScreenPlaceholder } from '../../../../components/ScreenPlaceholder';
+import { formatKr } from '@kroktur/booking-rules';
+import { useQuery } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { LayoutAnimation, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActionCard } from '../../../../components/ActionCard';
+import { Button } from '../../../../components/Button';
+import { LiveDot } from '../../../../components/LiveDot';
+import { LockSection } from '../../../../components/LockSection';
+import { useSessionUserId } from '../../../../components/RequireAuth';
+import { Spinner } from '../../../../components/Spinner';
+import {
+  activeRentalRoute,
+  formatDeliveryTime,
+  isReturnLate,
+  lockSectionInputs,
+  pickupPlaceText,
+  rentalCountdown,
+  rentalProgress,
+  supportMailUrl,
+} from '../../../../lib/activeRental';
+import { showAlert } from '../../../../lib/alert';
+import { formatLongDate } from '../../../../lib/bookingFormat';
+import { fetchBookingDetail, type Booking } from '../../../../lib/bookings';
+import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
+import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/links';
+import { openOutsideLink } from '../../../../lib/outsideLink';
+import { queryKeys } from '../../../../lib/serverData';
+import { useNow } from '../../../../lib/useNow';
+import { layout, mc, t, text } from '../../../../theme';
+
+const CLOCK_MS = 1000;
+const LEIER = '/(tabs)/leier';
+
+async function loadRental(bookingId: string): Promise<Booking> {
+  const result = await fetchBookingDetail(bookingId);
+  if (!result.ok) throw new Error(result.message);
+  return result.booking;
+}
+
+/** Opens an outside link; one that no app opens shows its alert and changes nothing. */
+async function openOrSay(address: string, title: string, message: string) {
+  try {
+    await openOutsideLink(address);
+  } catch {
+    showAlert(title, message);
+  }
+}
+
+function InfoRow({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={text.muted}>{label}</Text>
+      <Text style={[text.body, styles.infoValue, mono && styles.mono]}>{value}</Text>
+    </View>
+  );
+}
+
+function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void }) {
+  const router = useRouter();
+  const now = useNow(CLOCK_MS);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const trailer = booking.trailer;
+  const late = isReturnLate(booking.end_at, now);
+  const progress = rentalProgress(booking, now);
+  const bookingNumber = booking.booking_number ?? '';
+  const path = (rest: string) => `/(tabs)/leier/${encodeURIComponent(booking.id)}/${rest}`;
+  const hasPosition = trailer?.pickup_lat != null && trailer?.pickup_lng != null;
+
+  const toggleInfo = () => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setInfoOpen((open) => !open);
+  };
+
+  return (
+    <>
+      <View style={styles.header}>
+        <Pressable role="button" aria-label="Tilbake" onPress={onBack} style={styles.back}>
+          <Text style={styles.backArrow}>←</Text>
+        </Pressable>
+        <View style={styles.pill}>
+          <LiveDot color={mc.success} size={8} />
+          <Text style={styles.pillText}>PÅGÅR</Text>
+        </View>
+        <Text style={styles.headerEyebrow}>LEIER NÅ</Text>
+        <Text accessibilityRole="header" style={styles.headerTitle}>
+          {trailer?.title || 'Pågående leie'}
+        </Text>
+        <Text style={styles.headerCity}>{`📍 ${trailer?.pickup_city || '–'}`}</Text>
+      </View>
+
+      <View style={styles.body}>
+        <View style={[layout.card, late && styles.lateCard]}>
+          <Text style={styles.eyebrow}>TID IGJEN AV LEIEN</Text>
+          <Text style={[styles.countdown, late && { color: t.colors.danger }]}>
+            {rentalCountdown(booking.end_at, now)}
+          </Text>
+          <Text style={text.muted}>{`Leveres ${formatDeliveryTime(booking.end_at, now)}`}</Text>
+          <View
+            role="progressbar"
+            aria-label="Leieperiode brukt"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress}
+            style={styles.track}
+          >
+            <View style={[styles.fill, { width: `${progress}%` }, late && { backgroundColor: t.colors.danger }]} />
+          </View>
+          {late ? (
+            <View role="alert" style={styles.lateNotice}>
+              <Text style={[text.h2, { color: t.colors.danger }]}>⚠️ Forsinket</Text>
+              <Text style={text.body}>Tilleggsgebyr påløper. Tilbakelever så snart som mulig.</Text>
+            </View>
+          ) : null}
+        </View>
+
+        <LockSection {...lockSectionInputs(booking)} />
+
+        <View style={styles.actions}>
+          <ActionCard icon="⏱" title="Forleng" sub="Mer tid" onPress={() => router.push(path('forleng'))} />
+          <ActionCard
+            icon="🗺"
+            title="Rute"
+            sub="Naviger"
+            disabled={!trailer?.pickup_lat}
+            onPress={() => {
+              if (!hasPosition) return;
+              const address = buildMapsUrl({
+                lat: trailer!.pickup_lat!,
+                lng: trailer!.pickup_lng!,
+                label: trailer!.pickup_address ?? '',
+                platform: Platform.OS,
+              });
+              return openOrSay(address, 'Kunne ikke åpne kart', 'Søk opp adressen i kart-appen din manuelt.');
+            }}
+          />
+          <ActionCard
+            icon="🚨"
+            title="Ring oss"
+            sub="Døgnåpen hjelp"
+            variant="amber"
+            onPress={() =>
+              openOrSay(buildTelUrl({ bookingNumber }), 'Kunne ikke ringe', `Ring ${SUPPORT_PHONE_DISPLAY} manuelt.`)
+            }
+          />
+        </View>
+
+        <View style={layout.card}>
+          <Pressable
+            role="button"
+            aria-expanded={infoOpen}
+            aria-label="Henger-info"
+            onPress={toggleInfo}
+            style={styles.infoHeader}
+          >
+            <Text style={text.h2}>Henger-info</Text>
+            <Text aria-hidden style={text.body}>
+              {infoOpen ? '▲' : '▼'}
+            </Text>
+          </Pressable>
+          {infoOpen ? (
+            <View style={styles.infoRows}>
+              <InfoRow label="Reg.nr" value={trailer?.registration_number || '-'} mono />
+              <InfoRow label="Hentested" value={pickupPlaceText(trailer)} />
+              <InfoRow label="Booket sluttid" value={formatLongDate(booking.end_at)} />
+              <InfoRow label="Hentet" value={formatLongDate(booking.actual_start_at ?? booking.start_at)} />
+              <InfoRow label="Total leie" value={formatKr(booking.total_price)} />
+            </View>
+          ) : null}
+        </View>
+
+        <Button label="Tilbakelever henger →" onPress={() => router.push(path('post-inspeksjon'))} />
+        <Text style={[text.muted, styles.centred]}>Pro-rata refusjon for ubrukt tid beregnes ved tilbakelevering.</Text>
+        <View style={styles.contactRow}>
+          <Button
+            label="💬 SMS"
+            variant="secondary"
+            style={styles.contactButton}
+            onPress={() =>
+              openOrSay(
+                buildSmsUrl({ bookingNumber }),
+                'Kunne ikke åpne SMS',
+                `Send SMS til ${SUPPORT_PHONE_DISPLAY} manuelt.`,
+              )
+            }
+          />
+          <Button
+            label="✉ E-post"
+            variant="secondary"
+            style={styles.contactButton}
+            onPress={() =>
+              openOrSay(
+                supportMailUrl(bookingNumber),
+                'Kunne ikke åpne e-post',
+                `Send e-post til ${SUPPORT_EMAIL} manuelt.`,
+              )
+            }
+          />
+        </View>
+      </View>
+    </>
+  );
+}
 
 export default function AktivLeie() {
-  return <ScreenPlaceholder title="Pågående leie" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const userId = useSessionUserId();
+  const [refreshing, setRefreshing] = useState(false);
+  const query = useQuery({
+    queryKey: queryKeys.activeRental(userId ?? '', id ?? ''),
+    queryFn: () => loadRental(id!),
+    enabled: userId !== undefined && Boolean(id),
+    // Every load decides again where the booking belongs; a cached answer would skip that.
+    gcTime: 0,
+  });
+  const booking = query.data;
+  const route = booking ? activeRentalRoute(booking) : null;
+  const toList = () => router.replace(LEIER);
+
+  // On every load, the first and each refresh: a booking that is not running goes where it belongs.
+  useEffect(() => {
+    if (!route || !id) return;
+    if (route.kind === 'pre-inspection') router.replace(`/(tabs)/leier/${encodeURIComponent(id)}/pre-inspeksjon`);
+    else if (route.kind === 'detail') router.replace(`/(tabs)/leier/${encodeURIComponent(id)}`);
+    else if (route.kind === 'not-active') {
+      showAlert('Leien er ikke aktiv', route.message);
+      router.replace(LEIER);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [query.dataUpdatedAt]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await query.refetch();
+    setRefreshing(false);
+  };
+
+  if (query.isPending) {
+    return (
+      <View style={[styles.dark, styles.centredFill]}>
+        <StatusBar style="light" />
+        <Spinner color={mc.white} />
+      </View>
+    );
+  }
+  if (query.isError) {
+    return (
+      <SafeAreaView style={[layout.centered]}>
+        <Text style={[text.error, styles.centred]}>{query.error.message}</Text>
+        <Button label="Tilbake til Mine leier" variant="secondary" onPress={toList} />
+      </SafeAreaView>
+    );
+  }
+  return (
+    <SafeAreaView edges={['top']} style={styles.dark}>
+      <StatusBar style="light" />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {booking && route?.kind === 'show' ? <RentalView booking={booking} onBack={toList} /> : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  dark: { flex: 1, backgroundColor: mc.ink },
+  centredFill: { alignItems: 'center', justifyContent: 'center' },
+  page: { backgroundColor: t.colors.background },
+  content: { flexGrow: 1, gap: t.spacing.lg, paddingBottom: t.spacing.xxl },
+  header: { backgroundColor: mc.ink, padding: t.spacing.xl, paddingTop: t.spacing.md, gap: t.spacing.xs },
+  back: { alignSelf: 'flex-start', minWidth: 44, minHeight: 44, justifyContent: 'center' },
+  backArrow: { color: mc.white, fontSize: 24 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: t.spacing.xs,
+    paddingHorizontal: t.spacing.sm,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: mc.ink3,
+  },
+  pillText: { color: mc.white, fontSize: 12, fontFamily: t.font.sansSemiBold, letterSpacing: 1 },
+  headerEyebrow: { color: mc.textFaint, fontSize: 12, letterSpacing: 1, marginTop: t.spacing.sm },
+  headerTitle: { ...text.h1, color: mc.white },
+  headerCity: { color: mc.white, fontSize: 15 },
+  eyebrow: { ...text.muted, fontFamily: t.font.sansSemiBold, letterSpacing: 1 },
+  countdown: { fontFamily: t.font.monoMedium, fontSize: 44, color: t.colors.primary },
+  track: { height: 8, borderRadius: 4, backgroundColor: t.colors.divider, overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: t.colors.success },
+  lateCard: { borderColor: t.colors.danger, backgroundColor: t.colors.dangerSoft },
+  lateNotice: { gap: t.spacing.xs },
+  body: { gap: t.spacing.lg, paddingHorizontal: t.spacing.xl },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.md },
+  infoHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 44 },
+  infoRows: { gap: t.spacing.sm },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
+  infoValue: { flexShrink: 1, textAlign: 'right' },
+  mono: { fontFamily: t.font.mono },
+  centred: { textAlign: 'center', paddingHorizontal: t.spacing.xl },
+  contactRow: { flexDirection: 'row', gap: t.spacing.md },
+  contactButton: { flex: 1 },
+});

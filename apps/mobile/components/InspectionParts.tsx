@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { showAlert } from '../lib/alert';
+import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../lib/config';
+import { buildTelUrl } from '../lib/links';
+import { openOutsideLink } from '../lib/outsideLink';
+import { layout, t, text } from '../theme';
+import { Button } from './Button';
+
+// Pieces the inspection screens share: section headers, toned cards and the box shown for a major problem.
+
+export type InspectionTone = 'warning' | 'danger' | 'success';
+
+const TONES = StyleSheet.create({
+  warning: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning },
+  danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger },
+  success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success },
+});
+
+export const toneCardStyle = (tone: InspectionTone): ViewStyle[] => [layout.card, TONES[tone]];
+
+export function InspectionSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** Calls support; a phone that cannot dial says so. */
+export async function callSupport(): Promise<void> {
+  try {
+    await openOutsideLink(buildTelUrl({}));
+  } catch {
+    showAlert('Kunne ikke ringe', `Ring ${SUPPORT_PHONE} manuelt.`);
+  }
+}
+
+export interface SevereDamageBoxProps {
+  reportLabel: string;
+  reportDisabled: boolean;
+  reportBusy: boolean;
+  onReport: () => unknown;
+}
+
+/** While a check is answered "major": the trailer must not be taken, support is a call or a report away. */
+export function SevereDamageBox({ reportLabel, reportDisabled, reportBusy, onReport }: SevereDamageBoxProps) {
+  return (
+    <View role="alert" style={toneCardStyle('danger')}>
+      <Text style={[text.h2, { color: t.colors.danger }]}>🚨 Alvorlig skade rapportert</Text>
+      <Text style={text.body}>
+        Du har rapportert ett eller flere store problemer. Kontakt support før du henter hengeren. Du kan ikke fullføre
+        hentingen mens dette står.
+      </Text>
+      <Button label={`📞 Ring support ${SUPPORT_PHONE_DISPLAY}`} onPress={callSupport} />
+      <Button
+        label={reportLabel}
+        variant="secondary"
+        disabled={reportDisabled}
+        loading={reportBusy}
+        onPress={onReport}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: t.spacing.md },
+  sectionTitle: { ...text.muted, fontFamily: t.font.sansSemiBold, letterSpacing: 1 },
+});
