@@ -59,7 +59,8 @@ function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean 
 }
 
 function RefundPreview({ booking }: { booking: Booking }) {
-  // Worked out at the moment it is drawn; the service decides the amount when the booking is cancelled.
+  // Worked out anew at each drawing, with no clock of its own; the service decides the amount on cancelling.
+  // eslint-disable-next-line react-hooks/purity
   const preview = refundPreview(booking, Date.now());
   const look = previewCardStyle(preview.rule);
   const tone = PREVIEW_TONES[look.tone];

@@ -48,8 +48,9 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
   const [panel, setPanel] = useState<PanelState>(() => initialPanel(arrival));
   const [refreshing, setRefreshing] = useState(false);
   const tries = useRef(0);
-  // Loads this screen started and that have not ended; counted here, as the query reports its own a moment later.
-  const [loadsRunning, setLoadsRunning] = useState(0);
+  // A load this screen started is under way; the query reports its own a moment later. Each end moves the tick on.
+  const loading = useRef(false);
+  const [pollTick, setPollTick] = useState(0);
   const polling = panel === 'polling';
 
   const {
@@ -67,11 +68,12 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
   });
 
   const load = useCallback(async () => {
-    setLoadsRunning((count) => count + 1);
+    loading.current = true;
     try {
       await refetch();
     } finally {
-      setLoadsRunning((count) => count - 1);
+      loading.current = false;
+      setPollTick((tick) => tick + 1);
     }
   }, [refetch]);
 
@@ -89,7 +91,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
 
   useEffect(() => {
     // The end of each load re-evaluates; nothing is scheduled while one is under way.
-    if (!polling || isFetching || loadsRunning > 0) return;
+    if (!polling || isFetching || loading.current) return;
     const step = nextPollStep(booking, tries.current);
     if (step.kind === 'settle') {
       setPanel(step.panel);
@@ -102,7 +104,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       void load();
     }, step.delayMs);
     return () => clearTimeout(timer);
-  }, [polling, isFetching, loadsRunning, booking, load]);
+  }, [polling, isFetching, pollTick, booking, load]);
 
   // Once confirmed, notifications may be offered; the offer waits a moment and goes with the screen.
   useEffect(() => {
