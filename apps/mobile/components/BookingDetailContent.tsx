@@ -69,7 +69,9 @@ function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; 
   if (waiting) return null;
   return (
     <ToneCard tone="warning">
-      <Text style={[text.h2, styles.warningInk]}>Forrige leier har ikke levert tilbake</Text>
+      <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+        Forrige leier har ikke levert tilbake
+      </Text>
       <View style={styles.links}>
         <TextLink label="Vent" onPress={() => setWaiting(true)} />
         <TextLink
@@ -123,7 +125,9 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
 
       {state === 'no_show_pending' ? (
         <ToneCard tone="danger">
-          <Text style={[text.h2, styles.dangerInk]}>❌ Booking utløpt</Text>
+          <Text accessibilityRole="header" style={[text.h2, styles.dangerInk]}>
+            ❌ Booking utløpt
+          </Text>
           <Text style={text.body}>
             Hentevinduet for denne bookingen er passert. Hengeren ble ikke hentet innen grace-perioden. Du kan ikke
             lenger hente den.
@@ -134,7 +138,9 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
 
       {state === 'pending' ? (
         <ToneCard tone="warning">
-          <Text style={[text.h2, styles.warningInk]}>Venter på betaling</Text>
+          <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+            Venter på betaling
+          </Text>
           <Text style={text.body}>
             {method === 'card'
               ? 'Kort-betalingen ble ikke fullført, så bookingen er ikke bekreftet. Du har ikke blitt belastet. Fullfør med samme metode, eller bytt til Vipps. Bookingen slipper seg selv etter 15 minutter uten aktivitet.'
