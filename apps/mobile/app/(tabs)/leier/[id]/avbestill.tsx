@@ -39,7 +39,7 @@ async function loadBooking(bookingId: string): Promise<Booking> {
 
 function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
   return (
-    <View style={styles.row}>
+    <View testID={`row-${label}`} style={styles.row}>
       <Text style={text.muted}>{label}</Text>
       <Text style={large ? styles.largeValue : text.body}>{value}</Text>
     </View>
