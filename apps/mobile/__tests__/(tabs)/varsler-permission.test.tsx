@@ -24,9 +24,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+let app: ReturnType<typeof renderRouter>;
+
 /** The screen opened over Mine leier, as the booking detail opens it; or on its own. */
 async function open(over = true) {
-  renderRouter(APP_DIR, { initialUrl: over ? '/leier' : '/varsler-permission' });
+  app = renderRouter(APP_DIR, { initialUrl: over ? '/leier' : '/varsler-permission' });
   if (over) act(() => router.push('/varsler-permission'));
   await screen.findByRole('header', { name: 'Ikke gå glipp av påminnelser' });
 }
@@ -50,7 +52,7 @@ describe('VarslerPermission', () => {
     register.mockResolvedValue({ ok: true, token: 'ExponentPushToken[x]' });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Slå på varsler' }));
-    await waitFor(() => expect(screen).toHavePathname('/leier'));
+    await waitFor(() => expect(app.getPathname()).toBe('/leier'));
     expect(register).toHaveBeenCalledWith('user-1');
     expect(Alert.alert).not.toHaveBeenCalled();
   });
@@ -88,7 +90,7 @@ describe('VarslerPermission', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Slå på varsler' }));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Kunne ikke aktivere varsler', text, undefined));
-    await waitFor(() => expect(screen).toHavePathname('/leier'));
+    await waitFor(() => expect(app.getPathname()).toBe('/leier'));
   });
 
   it('without a signed-in user says so and stays', async () => {
@@ -99,7 +101,7 @@ describe('VarslerPermission', () => {
       expect(Alert.alert).toHaveBeenCalledWith('Mangler innlogging', 'Logg inn på nytt og prøv igjen.', undefined),
     );
     expect(register).not.toHaveBeenCalled();
-    expect(screen).toHavePathname('/varsler-permission');
+    expect(app.getPathname()).toBe('/varsler-permission');
   });
 
   it('both buttons ignore taps while the registration runs', async () => {
@@ -115,7 +117,7 @@ describe('VarslerPermission', () => {
     expect(register).toHaveBeenCalledTimes(1);
     expect(markPushPromptSkipped).not.toHaveBeenCalled();
     await act(async () => finish({ ok: true, token: 't' }));
-    await waitFor(() => expect(screen).toHavePathname('/leier'));
+    await waitFor(() => expect(app.getPathname()).toBe('/leier'));
   });
 
   it.each([
@@ -124,7 +126,7 @@ describe('VarslerPermission', () => {
   ])('"Ikke nå" rests the prompt and leaves %s', async (_case, over, path) => {
     await open(over);
     fireEvent.press(screen.getByRole('button', { name: 'Ikke nå' }));
-    await waitFor(() => expect(screen).toHavePathname(path));
+    await waitFor(() => expect(app.getPathname()).toBe(path));
     expect(markPushPromptSkipped).toHaveBeenCalledTimes(1);
   });
 });

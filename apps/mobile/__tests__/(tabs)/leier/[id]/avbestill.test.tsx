@@ -85,8 +85,9 @@ function answerAlert(text: string) {
 }
 
 async function open(heading = 'Avbestill booking') {
-  renderRouter(APP_DIR, { initialUrl: '/leier/b-1/avbestill' });
+  const app = renderRouter(APP_DIR, { initialUrl: '/leier/b-1/avbestill' });
   await screen.findByRole('header', { name: heading });
+  return app;
 }
 
 describe('the refund preview of a paid booking', () => {
@@ -126,7 +127,7 @@ describe('the refund preview of a paid booking', () => {
 
 describe('cancelling', () => {
   it('asks first, cancels on "Avbestill", reports the service’s refund and goes to Mine leier', async () => {
-    await open();
+    const app = await open();
     fireEvent.press(await screen.findByRole('button', { name: 'Avbestill booking' }));
     expect(alerts().at(-1)!.slice(0, 2)).toEqual([
       'Bekreft avbestilling',
@@ -144,7 +145,7 @@ describe('cancelling', () => {
       'Booking KR-ABC234 er avbestilt. Refundert: 400 kr. Bekreftelse er sendt på e-post og SMS.',
     ]);
     answerAlert('OK');
-    await waitFor(() => expect(screen).toHavePathname('/leier'));
+    await waitFor(() => expect(app.getPathname()).toBe('/leier'));
   });
 
   it('a refund of 0 from the service says the fee covered it all, whatever the preview said', async () => {
