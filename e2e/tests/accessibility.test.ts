@@ -84,18 +84,41 @@ async function pickupPath(scene: Scene): Promise<string> {
   return `/leier/${bookingId}/pre-inspeksjon`;
 }
 
-/** The demo renter's running rental. */
-async function runningRentalPath(scene: Scene): Promise<string> {
+/** The id of one of the signed-in demo renter's bookings in `status`. */
+async function demoBookingId(scene: Scene, status: string): Promise<string> {
   const session = await storedSession(scene.page);
   assert.ok(session, 'the renter is signed in');
-  const rows = await scene.page.evaluate(async (token) => {
-    const response = await fetch('/rest/v1/bookings?select=id&status=eq.in_progress', {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    return (await response.json()) as { id: string }[];
-  }, session.access_token);
-  assert.ok(rows[0], 'the demo renter has a running rental');
-  return `/leier/${rows[0].id}/aktiv`;
+  const answer = await scene.page.evaluate(
+    async ({ token, status }) => {
+      const response = await fetch(`/rest/v1/bookings?select=id&status=eq.${status}&limit=1`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (await response.json()) as { id: string }[];
+    },
+    { token: session.access_token, status },
+  );
+  assert.ok(answer[0], `the demo renter has a ${status} booking`);
+  return answer[0].id;
+}
+
+/** An unpaid card booking of the signed-in renter, `n` days ahead. */
+async function unpaidBookingId(scene: Scene, n: number): Promise<string> {
+  const session = await storedSession(scene.page);
+  assert.ok(session, 'the renter is signed in');
+  const [startAt, endAt] = new URLSearchParams(scene.span(n)).values();
+  const body = { trailerId: scene.withPhotos.id, startAt, endAt, insuranceType: 'standard', paymentMethod: 'card' };
+  const answer = await scene.page.evaluate(
+    async ({ token, payload }) => {
+      const response = await fetch('/api/bookings', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(payload),
+      });
+      return (await response.json()) as { bookingId: string };
+    },
+    { token: session.access_token, payload: body },
+  );
+  return answer.bookingId;
 }
 
 // Every built screen, and the sheets and dialogs it opens. A screen joins the scan by a row here.
@@ -193,12 +216,80 @@ const SCREENS: readonly ScannedScreen[] = [
   {
     name: 'running rental, trailer info open',
     only: 'signed in',
-    path: runningRentalPath,
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/aktiv`,
     ready: async (page) => {
       await page.getByText('PÅGÅR').waitFor();
       await page.getByRole('button', { name: 'Henger-info' }).click();
       await page.getByText('Reg.nr').waitFor();
     },
+  },
+  {
+    name: 'booking detail, a coming paid booking',
+    path: async (scene) => (scene.signedIn ? `/leier/${await demoBookingId(scene, 'confirmed')}` : '/leier/x'),
+    ready: heading(/^(Tidspunkt|Logg inn)$/),
+  },
+  {
+    name: 'booking detail, the running rental',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}`,
+    ready: (page) => page.getByRole('button', { name: 'Du har hengeren: lever tilbake' }).waitFor(),
+  },
+  {
+    name: 'booking detail, unpaid with its payment actions',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await unpaidBookingId(scene, 61)}`,
+    ready: (page) => page.getByRole('button', { name: 'Bytt til Vipps' }).waitFor(),
+  },
+  {
+    name: 'booking detail, waiting for the payment',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await unpaidBookingId(scene, 62)}?from=payment&method=card&status=pending`,
+    ready: (page) => page.getByText('Venter på bekreftelse fra Stripe...').waitFor(),
+  },
+  {
+    name: 'booking detail, payment broken off',
+    only: 'signed in',
+    path: async (scene) =>
+      `/leier/${await demoBookingId(scene, 'cancelled')}?from=payment&method=vipps&status=user_cancelled`,
+    ready: heading('Betaling avbrutt'),
+  },
+  {
+    name: 'booking detail, confirmed after a payment',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'confirmed')}?from=payment&method=card&status=pending`,
+    ready: heading('✅ Booking bekreftet'),
+  },
+  {
+    name: 'cancellation, a paid booking with its refund preview',
+    path: async (scene) =>
+      scene.signedIn ? `/leier/${await demoBookingId(scene, 'confirmed')}/avbestill` : '/leier/x/avbestill',
+    ready: (page, { signedIn }) => (signedIn ? page.getByText('FORHÅNDSVISNING. REFUSJON').waitFor() : LOGIN(page)),
+  },
+  {
+    name: 'cancellation, the question',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'confirmed')}/avbestill`,
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Avbestill booking' }).click();
+      await page.getByRole('dialog', { name: 'Bekreft avbestilling' }).waitFor();
+    },
+  },
+  {
+    name: 'cancellation, an unpaid booking',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await unpaidBookingId(scene, 63)}/avbestill`,
+    ready: (page) => page.getByText('Ingen betaling registrert').waitFor(),
+  },
+  {
+    name: 'cancellation, not cancellable',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'completed')}/avbestill`,
+    ready: (page) => page.getByText('Kan ikke avbestilles', { exact: true }).waitFor(),
+  },
+  {
+    name: 'notification permission',
+    path: () => '/varsler-permission',
+    ready: heading('Ikke gå glipp av påminnelser'),
   },
   {
     name: 'profile tab',

@@ -34,6 +34,11 @@ export const queryKeys = {
   booking: (userId: string, bookingId: string) => ['bookings', userId, bookingId] as const,
   /** The running rental's read of one booking's detail. */
   activeRental: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'active'] as const,
+  /** The detail read through the web API, beneath the booking's table read. */
+  bookingDetail: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'detail'] as const,
+  /** Whether the trailer's previous booking is still out, as asked at the instant `at`. */
+  previousRenter: (userId: string, bookingId: string, trailerId: string, at: number) =>
+    ['bookings', userId, bookingId, 'previous-renter', trailerId, at] as const,
   /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
   profileFull: (userId: string) => ['profile', userId, 'full'] as const,

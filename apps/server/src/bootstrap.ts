@@ -1,9 +1,10 @@
-import type { AppContext, FileStore, SmsSender } from './context';
+import type { AppContext, EmailSender, FileStore, SmsSender } from './context';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { createVehicleRegistry, type VehicleRegistry } from './registry';
 import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms';
+import { createEmailSender } from './email';
 import { createDiskFileStore } from './storage/diskFileStore';
 import path from 'node:path';
 
@@ -12,6 +13,7 @@ export interface ContextOptions {
   db?: Db;
   now?: () => Date;
   sms?: SmsSender;
+  email?: EmailSender;
   files?: FileStore;
   registry?: VehicleRegistry;
 }
@@ -29,6 +31,7 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
     db,
     now,
     sms: options.sms ?? createSmsSender(settings, now),
+    email: options.email ?? createEmailSender(settings, now),
     files: options.files ?? createDiskFileStore(settings.storageDir),
     registry: options.registry ?? createVehicleRegistry(settings),
   };

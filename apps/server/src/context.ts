@@ -16,6 +16,21 @@ export interface SmsSender {
   sent?(phone?: string): SmsMessage[];
 }
 
+/** One e-mail as it went out. */
+export interface EmailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+}
+
+/** Sends e-mail. The development provider keeps it in memory for `GET /dev/email`; SMTP is used when configured. */
+export interface EmailSender {
+  send(message: { to: string; subject: string; text: string }): Promise<void>;
+  /** Present only on the development outbox. */
+  sent?(to?: string): EmailMessage[];
+}
+
 /** Bytes of stored objects, by bucket and object name. */
 export interface FileStore {
   put(bucket: string, name: string, bytes: Uint8Array): Promise<void>;
@@ -29,6 +44,7 @@ export interface AppContext {
   /** The service's clock; tests replace it. */
   now: () => Date;
   sms: SmsSender;
+  email: EmailSender;
   files: FileStore;
   registry: VehicleRegistry;
 }

@@ -5,6 +5,7 @@ import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
 import { outlines } from './maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
+import { startNoticeSender } from './notices/delivery';
 import path from 'node:path';
 import { purgeRateLimitHits } from './auth/rateLimits';
 import { dropStaleSeals } from './auth/sessions';
@@ -23,10 +24,12 @@ async function main() {
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
 
   const app = createApp(ctx);
-  // Time-driven booking changes (release, no-show, overdue) and watch messages happen even while nobody asks.
+  // Time-driven booking changes (release, no-show, overdue), watch messages and booking messages that could not
+  // be sent at once happen even while nobody asks.
   const stopTimers = [
     startLifecycleTimer(ctx),
     startWatchNotifier(ctx),
+    startNoticeSender(ctx),
     startRepeatingTask(
       async () => {
         await purgeRateLimitHits(ctx.db, ctx.now());

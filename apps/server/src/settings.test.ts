@@ -10,6 +10,7 @@ import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
 import { createSmsSender } from './sms';
+import { createEmailSender } from './email';
 
 const folders: string[] = [];
 const dataDir = () => {
@@ -80,6 +81,23 @@ describe('settings', () => {
     expect(() => createSmsSender(settings, () => new Date())).toThrow(/SMS provider/);
   });
 
+  it('refuses to start in production without a mail server, and takes SMTP_URL without ever repeating it', () => {
+    const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
+    expect(() => createEmailSender(settings, () => new Date())).toThrow(/SMTP_URL/);
+
+    const withServer = readSettings({
+      ...production,
+      KROKTUR_DATA_DIR: dataDir(),
+      SMTP_URL: 'smtps://u:hemmelig@mail.example',
+    });
+    expect(withServer.smtpUrl).toBe('smtps://u:hemmelig@mail.example');
+    expect(createEmailSender(withServer, () => new Date()).sent).toBeUndefined();
+    for (const bad of ['http://u:hemmelig@mail.example', 'hemmelig mail']) {
+      expect(() => readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), SMTP_URL: bad })).toThrow(/SMTP_URL/);
+      expect(() => readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), SMTP_URL: bad })).not.toThrow(/hemmelig/);
+    }
+  });
+
   it('refuses to start in production on the fixture vehicle registry, which would register made-up weights', () => {
     const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
     expect(() => createVehicleRegistry(settings)).toThrow(/vehicle registry/);
@@ -92,6 +110,7 @@ describe('settings', () => {
       settings,
       db: await openDatabase({}),
       sms: { send: async () => undefined },
+      email: { send: async () => undefined },
       registry: createFixtureRegistry(),
     });
     const app = createApp(ctx);

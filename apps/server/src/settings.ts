@@ -29,6 +29,10 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the exported web client served at `/`; absent when there is none. */
   webDistDir: string | undefined;
+  /** The mail server for e-mail (smtp:// or smtps://, credentials in the address); absent: the development outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of the service's e-mail. */
+  emailFrom: string;
   /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
   devOpen: boolean;
 }
@@ -72,6 +76,23 @@ function publicUrlOf(value: string | undefined, isProduction: boolean): string |
     throw new Error(`PUBLIC_URL must be http or https: ${given}`);
   return given.replace(/\/+$/, '');
 }
+
+/** The mail server's address; never repeated in an error, as it carries the password. */
+function smtpUrlOf(value: string | undefined): string | undefined {
+  const given = nonEmpty(value);
+  if (!given) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    throw new Error('SMTP_URL is not an address.');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  return given;
+}
+
+export const DEFAULT_EMAIL_FROM = 'Kroktur <ikke-svar@kroktur.no>';
 
 /**
  * In development an unset JWT_SECRET is generated once and kept in the data folder, so sessions survive
@@ -124,6 +145,8 @@ export function readSettings(env: Env = process.env): Settings {
     isProduction,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
     webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+    smtpUrl: smtpUrlOf(env.SMTP_URL),
+    emailFrom: nonEmpty(env.EMAIL_FROM) ?? DEFAULT_EMAIL_FROM,
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
   };
 }

@@ -10,6 +10,7 @@ import { openDatabase } from './db/connection';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createDevOutbox } from './sms/devOutbox';
+import { createDevEmailOutbox } from './email/devOutbox';
 
 export interface TestService {
   ctx: AppContext;
@@ -50,7 +51,14 @@ export async function createTestService(
   const now = () => (current ? new Date(current) : new Date());
   const databaseUrl = process.env.TEST_DATABASE_URL;
   const db = databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({});
-  const ctx = await createContext({ settings, db, now, sms: createDevOutbox(now), registry: createFixtureRegistry() });
+  const ctx = await createContext({
+    settings,
+    db,
+    now,
+    sms: createDevOutbox(now),
+    email: createDevEmailOutbox(now),
+    registry: createFixtureRegistry(),
+  });
   const app = createApp(ctx);
   const fetchFrom = (address: () => string) =>
     (async (input: RequestInfo | URL, init?: RequestInit) =>

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { announcePaymentReturn } from '../bookingDetail';
 import { queryClient, queryKeys } from '../serverData';
 import type { PaymentMethod } from './types';
 
@@ -19,5 +20,6 @@ export function goToBookingDetail(bookingId: string, method: PaymentMethod, stat
   // The booking's status has just changed, or is about to: the lists and the home card must read it again.
   void queryClient.invalidateQueries({ queryKey: queryKeys.allBookings() });
   router.replace(RENTALS_ROUTE);
+  announcePaymentReturn(bookingId);
   setTimeout(() => router.push(bookingDetailAfterPayment(bookingId, method, status)), 0);
 }

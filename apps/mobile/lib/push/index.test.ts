@@ -92,6 +92,15 @@ describe('shouldShowPushPrompt', () => {
     expect(await shouldShowPushPrompt(at(T))).toBe(false);
   });
 
+  it.each([
+    ['refused, the system may ask again', permission('denied', true), true],
+    ['not asked yet', permission('undetermined', true), true],
+    ['refused for good', permission('denied', false), false],
+  ])('permission %s → %s, so a permanent refusal no longer brings the screen back', async (_case, state, offered) => {
+    notifications.getPermissionsAsync.mockResolvedValue(state);
+    expect(await shouldShowPushPrompt(at(T))).toBe(offered);
+  });
+
   it('answers false inside the development host app and when the permission cannot be read', async () => {
     devHost.mockReturnValue(true);
     expect(await shouldShowPushPrompt(at(T))).toBe(false);

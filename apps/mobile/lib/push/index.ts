@@ -99,7 +99,10 @@ export async function shouldShowPushPrompt(now: () => number = Date.now): Promis
   const skippedUntil = await secureStore.getItem(PUSH_PROMPT_SKIPPED_UNTIL_KEY).catch(() => null);
   if (isSkipFlagActive(now(), skippedUntil)) return false;
   try {
-    return !isGranted(await Notifications.getPermissionsAsync());
+    const permission = await Notifications.getPermissionsAsync();
+    // Refused for good: the system will not ask again, so the screen could only fail. Turning notices on in the
+    // profile leads to the system settings, and once granted there is nothing to offer anyway.
+    return !isGranted(permission) && permission.canAskAgain;
   } catch {
     return false;
   }

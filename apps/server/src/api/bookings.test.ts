@@ -88,7 +88,7 @@ describe('POST /api/bookings', () => {
     const trailerId = await insertTrailer(svc, { lockType: 'key' });
     const { bookingId, redirectUrl } = await book(svc, renter, trailerId, { startInMs: 2 * HOUR, hours: 3 }, 'vipps');
 
-    expect(redirectUrl?.startsWith(`${svc.url}/mock-vipps-pay?booking=${bookingId}&token=`)).toBe(true);
+    expect(redirectUrl?.startsWith(`${svc.url}/mock-vipps-pay?booking=${bookingId}&ref=sim-vipps-`)).toBe(true);
     const row = await bookingRow(svc, bookingId);
     expect(row).toMatchObject({ payment_method: 'vipps', backup_pin: null, vipps_reference: expect.any(String) });
   });
@@ -338,7 +338,7 @@ describe('POST /api/bookings/{id}/cancel', () => {
     const other = await createRenter(svc);
     expect(await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, other.token, {})).toMatchObject({
       status: 404,
-      body: { code: 'not_found' },
+      body: { code: 'booking_not_found' },
     });
     expect(await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, null, {})).toMatchObject({ status: 401 });
     expect(await call(svc, 'POST', '/api/bookings/ikke-en-id/cancel', renter.token, {})).toMatchObject({ status: 404 });
@@ -372,7 +372,10 @@ describe('GET /api/bookings/{id}/payment-intent', () => {
     const other = await createRenter(svc);
     const path = `/api/bookings/${bookingId}/payment-intent`;
 
-    expect(await call(svc, 'GET', path, other.token)).toMatchObject({ status: 404, body: { code: 'not_found' } });
+    expect(await call(svc, 'GET', path, other.token)).toMatchObject({
+      status: 404,
+      body: { code: 'booking_not_found' },
+    });
     expect(await call(svc, 'GET', path, null)).toMatchObject({ status: 401 });
     for (const status of ['confirmed', 'cancelled']) {
       await svc.ctx.db.query('UPDATE bookings SET status = $2 WHERE id = $1', [bookingId, status]);

@@ -10,6 +10,7 @@ import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
 import { openCardPayment } from '../bookings/payment';
 import { submitPreInspection } from '../bookings/pickup';
 import { inspectionBody, INSPECTION_MESSAGES } from '../inspections/content';
+import { changePaymentMethod, retryPayment } from '../bookings/paymentMethod';
 import { PAYMENT_METHODS } from '../bookings/records';
 import type { AppContext } from '../context';
 import { publicOrigin } from '../publicAddress';
@@ -37,6 +38,9 @@ const newBookingBody = z
     paymentMethod: body.paymentMethod,
     createdVia: body.created_via ?? null,
   }));
+
+const emptyBody = z.object({});
+const changeMethodBody = z.object({ paymentMethod: z.enum(PAYMENT_METHODS) }).strict();
 
 /** The caller, once the clock's changes are applied, so every answer shows bookings as they stand now. */
 async function signedInRenter(ctx: AppContext, c: Context) {
@@ -89,6 +93,35 @@ export function bookingRoutes(ctx: AppContext): Hono {
     }
     console.log(`[booking] picked up ${result.bookingNumber}`);
     return c.json({ ok: true, inspectionId: result.inspectionId });
+  });
+
+  routes.post('/:id/retry-payment', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    if (!emptyBody.safeParse(await readJsonBody(c)).success) {
+      return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
+    }
+    const result = await retryPayment(ctx, caller.userId, c.req.param('id'), publicOrigin(c, ctx.settings));
+    if (!result.ok) return sendRefusal(c, result);
+    console.log(`[booking] payment restarted (${result.paymentMethod}) for ${c.req.param('id')}`);
+    return c.json(result.redirectUrl ? { ok: true, redirectUrl: result.redirectUrl } : { ok: true });
+  });
+
+  routes.post('/:id/change-payment-method', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = changeMethodBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
+    const result = await changePaymentMethod(
+      ctx,
+      caller.userId,
+      c.req.param('id'),
+      parsed.data.paymentMethod,
+      publicOrigin(c, ctx.settings),
+    );
+    if (!result.ok) return sendRefusal(c, result);
+    console.log(`[booking] payment method changed to ${result.paymentMethod} for ${c.req.param('id')}`);
+    return c.json(result);
   });
 
   routes.post('/:id/cancel', async (c) => {

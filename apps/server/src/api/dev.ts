@@ -24,5 +24,12 @@ export function devRoutes(ctx: AppContext): Hono {
     return c.json({ messages: messages.map(({ phone, body, sentAt }) => ({ phone, body, sentAt })) });
   });
 
+  // The development outbox's e-mail to one address (all addresses without `to`), newest last.
+  routes.get('/email', (c) => {
+    const to = c.req.query('to')?.trim() || undefined;
+    const messages = ctx.email.sent?.(to) ?? [];
+    return c.json({ messages: messages.map(({ to, subject, text, sentAt }) => ({ to, subject, text, sentAt })) });
+  });
+
   return routes;
 }

@@ -4,22 +4,26 @@ import type { Queryable } from '../db/connection';
 import { paymentProviders, type PaymentProviders } from '../payments';
 import { BOOKING_MESSAGES, CANCELLATION_REASONS, refuse, type Outcome } from './outcome';
 import { findRenterBooking, type BookingRow } from './records';
+import { queueBookingNotices } from '../notices/queue';
+import { deliverSoon } from '../notices/delivery';
 
 /**
  * Breaks off an unpaid booking: nothing was charged, so nothing is refunded, and its span is free again.
- * Answers the booking's number, or null when it was no longer unpaid.
+ * With `vippsReference`, only while the booking is still paid by that Vipps payment. Answers the booking's
+ * number, or null when it was no longer unpaid (or no longer paid that way).
  */
 export async function breakOffUnpaidBooking(
   db: Queryable,
-  input: { bookingId: string; reason: string; now: Date },
+  input: { bookingId: string; reason: string; now: Date; vippsReference?: string },
 ): Promise<{ bookingNumber: string; cardIntentId: string | null } | null> {
   const { rows } = await db.query<{ booking_number: string; card_payment_intent_id: string | null }>(
     `UPDATE bookings
         SET status = 'cancelled', payment_status = 'cancelled', refund_amount = 0,
             cancelled_at = $2, cancellation_reason = $3, updated_at = $2
       WHERE id = $1 AND status = 'pending'
+        AND ($4::text IS NULL OR (payment_method = 'vipps' AND vipps_reference = $4))
       RETURNING booking_number, card_payment_intent_id`,
-    [input.bookingId, input.now, input.reason],
+    [input.bookingId, input.now, input.reason, input.vippsReference ?? null],
   );
   const row = rows[0];
   return row ? { bookingNumber: row.booking_number, cardIntentId: row.card_payment_intent_id } : null;
@@ -60,7 +64,7 @@ export async function cancelBooking(
   try {
     outcome = await ctx.db.transaction(async (tx) => {
       const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
-      if (!booking) return refuse(404, 'not_found', BOOKING_MESSAGES.booking_not_found);
+      if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
 
       if (booking.status === 'pending') {
         await breakOffUnpaidBooking(tx, { bookingId: booking.id, reason: CANCELLATION_REASONS.renterBrokeOff, now });
@@ -100,6 +104,8 @@ export async function cancelBooking(
           CANCELLATION_REASONS.renterCancelled,
         ],
       );
+      // A paid booking's cancellation is confirmed to the renter; a broken-off one never was a booking to them.
+      await queueBookingNotices(tx, { bookingId: booking.id, kind: 'booking_cancelled', now });
       return { ok: true, refundAmount: refund.refundAmount, bookingNumber: booking.booking_number };
     });
   } catch (error) {
@@ -108,6 +114,7 @@ export async function cancelBooking(
     throw error;
   }
   if (!outcome.ok) return outcome;
+  deliverSoon(ctx);
 
   // An open intent must not be payable any more; failing to close it is harmless, as payment then finds
   // the booking cancelled.

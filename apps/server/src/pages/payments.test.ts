@@ -44,6 +44,7 @@ async function submit(action: 'pay' | 'cancel', fields: Record<string, string>) 
 
 const formFields = (html: string) => ({
   booking: /name="booking" value="([^"]+)"/.exec(html)![1],
+  ref: /name="ref" value="([^"]+)"/.exec(html)![1],
   token: /name="token" value="([^"]+)"/.exec(html)![1],
 });
 
@@ -109,7 +110,9 @@ describe('the simulated Vipps page', () => {
 
     expect((await getPage(`${svc.url}/mock-vipps-pay?booking=${booking.bookingId}`)).status).toBe(403);
     for (const action of ['pay', 'cancel'] as const) {
-      expect((await submit(action, { booking: booking.bookingId, token: otherFields.token })).status).toBe(403);
+      expect(
+        (await submit(action, { booking: booking.bookingId, ref: otherFields.ref, token: otherFields.token })).status,
+      ).toBe(403);
       expect((await submit(action, { booking: booking.bookingId })).status).toBe(403);
     }
     expect(await bookingRow(svc, booking.bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });

@@ -6,6 +6,7 @@ import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { CANCELLATION_REASONS } from '../bookings/outcome';
 import { amountToAuthorize, findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking } from '../bookings/records';
 import type { AppContext } from '../context';
+import { deliverSoon } from '../notices/delivery';
 import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../payments/simulatedVipps';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -34,7 +35,7 @@ button{width:100%;font-size:17px;font-weight:600;border-radius:12px;padding:15px
 .note{font-size:13px;color:#6e6e73;text-align:center}
 `;
 
-function page(c: Context, title: string, body: string, status: 200 | 400 | 403 | 404 = 200) {
+function page(c: Context, title: string, body: string, status: 200 | 400 | 403 | 404 | 409 = 200) {
   const html = `<!doctype html>
 <html lang="nb">
 <head>
@@ -57,7 +58,7 @@ function page(c: Context, title: string, body: string, status: 200 | 400 | 403 |
   return c.html(html, status);
 }
 
-function messagePage(c: Context, title: string, text: string, status: 200 | 400 | 403 | 404 = 200) {
+function messagePage(c: Context, title: string, text: string, status: 200 | 400 | 403 | 404 | 409 = 200) {
   return page(c, title, `<h1>${escapeHtml(title)}</h1><div class="card"><p>${escapeHtml(text)}</p></div>`, status);
 }
 
@@ -89,25 +90,44 @@ function completionRedirect(c: Context, path: keyof typeof COMPLETION_PAGES, boo
   return c.redirect(`${path}?${new URLSearchParams({ booking: bookingId })}`, 303);
 }
 
+const REPLACED = {
+  title: 'Betalingen er erstattet',
+  text: 'Denne Vipps-betalingen gjelder ikke lenger: bookingen betales nå på en annen måte eller med en nyere betaling. Ingenting er trukket her. Gå tilbake til appen for å fullføre bookingen.',
+};
+
+type PageBooking = NonNullable<Awaited<ReturnType<typeof findBookingWithTitle>>>;
+
+/** The page's payment is the one the booking holds now: by Vipps, with this reference. */
+const holdsPayment = (booking: PageBooking, reference: string) =>
+  booking.payment_method === 'vipps' && booking.vipps_reference === reference;
+
 /** The simulated Vipps page: what a renter sees in Vipps, approving or breaking off one booking's payment. */
 function simulatedVippsRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
 
   routes.get('/', async (c) => {
     const bookingId = c.req.query('booking') ?? '';
+    const reference = c.req.query('ref') ?? '';
     const token = c.req.query('token') ?? '';
-    if (!isVippsPageToken(ctx.settings, bookingId, token))
+    if (!isVippsPageToken(ctx.settings, bookingId, reference, token))
       return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
     await applyTimeDrivenChanges(ctx);
     const booking = await findBookingWithTitle(ctx.db, bookingId);
     if (!booking) return messagePage(c, 'Fant ikke bookingen', 'Bookingen finnes ikke.', 404);
+    if (!holdsPayment(booking, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
     // Reopened after the payment ended: straight to where it ended, which the app recognises.
     if (booking.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
     if (!isAwaitingPayment(booking)) return completionRedirect(c, '/book/feilet', booking.id);
     // Opening the page is activity on the booking: it keeps its span while the renter decides.
     await touchUnpaidBooking(ctx.db, booking.id, ctx.now());
 
-    const hidden = `<input type="hidden" name="booking" value="${escapeHtml(booking.id)}"><input type="hidden" name="token" value="${escapeHtml(token)}">`;
+    const hidden = [
+      ['booking', booking.id],
+      ['ref', reference],
+      ['token', token],
+    ]
+      .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
+      .join('');
     const deposit =
       booking.deposit_amount > 0
         ? `<p class="muted">Herav depositum (reservert): ${escapeHtml(formatOreToKr(booking.deposit_amount))}</p>`
@@ -129,44 +149,59 @@ ${deposit}
     );
   });
 
-  /** The booking a form names, when its token is the one this service signed for it. */
-  async function formBooking(c: Context) {
+  /** The booking and payment a form names, when its token is the one this service signed for them. */
+  async function formPayment(c: Context) {
     const form = await c.req.parseBody().catch(() => null);
     if (!form) return MALFORMED_FORM;
-    const bookingId = typeof form.booking === 'string' ? form.booking : '';
-    const token = typeof form.token === 'string' ? form.token : '';
-    if (!isVippsPageToken(ctx.settings, bookingId, token)) return null;
+    const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const [bookingId, reference, token] = [text('booking'), text('ref'), text('token')];
+    if (!isVippsPageToken(ctx.settings, bookingId, reference, token)) return null;
     await applyTimeDrivenChanges(ctx);
-    return findBookingWithTitle(ctx.db, bookingId);
+    const booking = await findBookingWithTitle(ctx.db, bookingId);
+    return booking ? { booking, reference } : null;
   }
 
   routes.post('/pay', async (c) => {
-    const booking = await formBooking(c);
-    if (booking === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
-    if (!booking) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
-    const paid = await confirmBookingPayment(ctx.db, {
-      bookingId: booking.id,
-      method: 'vipps',
-      paymentStatus: 'captured',
-      now: ctx.now(),
-    });
-    if (paid) console.log(`[payment] simulated Vipps payment captured for booking ${booking.id}`);
-    // A second press, or a booking paid meanwhile, ends as paid; a released one as not completed.
-    const nowPaid = paid || (await findBookingWithTitle(ctx.db, booking.id))?.status === 'confirmed';
-    return completionRedirect(c, nowPaid ? '/mock-vipps-pay/done' : '/book/feilet', booking.id);
+    const payment = await formPayment(c);
+    if (payment === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
+    if (!payment) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
+    const { booking, reference } = payment;
+    const paid = await ctx.db.transaction((tx) =>
+      confirmBookingPayment(tx, {
+        bookingId: booking.id,
+        method: 'vipps',
+        paymentStatus: 'captured',
+        paymentReference: reference,
+        now: ctx.now(),
+      }),
+    );
+    if (paid) {
+      console.log(`[payment] simulated Vipps payment captured for booking ${booking.id}`);
+      deliverSoon(ctx);
+      return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
+    }
+    // A second press ends as paid, a payment replaced meanwhile says so, and a released booking as not completed.
+    const now = await findBookingWithTitle(ctx.db, booking.id);
+    if (!now || !holdsPayment(now, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
+    return completionRedirect(c, now.status === 'confirmed' ? '/mock-vipps-pay/done' : '/book/feilet', booking.id);
   });
 
   routes.post('/cancel', async (c) => {
-    const booking = await formBooking(c);
-    if (booking === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
-    if (!booking) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
-    // A paid booking is not broken off here; its cancellation goes through the app with its refund rules.
-    if (booking.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
-    await breakOffUnpaidBooking(ctx.db, {
+    const payment = await formPayment(c);
+    if (payment === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
+    if (!payment) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
+    const { booking, reference } = payment;
+    const brokenOff = await breakOffUnpaidBooking(ctx.db, {
       bookingId: booking.id,
       reason: CANCELLATION_REASONS.vippsBrokeOff,
       now: ctx.now(),
+      vippsReference: reference,
     });
+    if (brokenOff) return completionRedirect(c, '/book/cancelled', booking.id);
+    const now = await findBookingWithTitle(ctx.db, booking.id);
+    // Only the payment the booking holds may break it off; a paid booking is cancelled in the app, with its refund.
+    if (!now || !holdsPayment(now, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
+    if (now.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
     return completionRedirect(c, '/book/cancelled', booking.id);
   });
 

@@ -22,6 +22,7 @@ import { BOOKING_MESSAGES, refuse, sendRefusal, type Outcome } from '../bookings
 import { confirmBookingPayment } from '../bookings/confirm';
 import { touchUnpaidBooking } from '../bookings/records';
 import type { AppContext } from '../context';
+import { deliverSoon } from '../notices/delivery';
 import type { CardIntent, CardIntentStatus, CardPaymentProvider } from './card';
 import { isSignatureOf, purposeKey, signText } from './signing';
 
@@ -101,7 +102,7 @@ export async function confirmSimulatedCardPayment(
   if (!intentId) return refuse(404, 'not_found', BOOKING_MESSAGES.payment_not_found);
   const now = ctx.now();
 
-  return ctx.db.transaction(async (tx) => {
+  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome<{ bookingId: string; status: 'succeeded' }>> => {
     const { rows } = await tx.query<IntentRow & { renter_id: string }>(
       `SELECT pi.id, pi.booking_id, pi.amount, pi.status, b.renter_id
          FROM payment_intents pi JOIN bookings b ON b.id = pi.booking_id
@@ -131,7 +132,7 @@ export async function confirmSimulatedCardPayment(
       bookingId: intent.booking_id,
       method: 'card',
       paymentStatus: 'authorized',
-      cardIntentId: intent.id,
+      paymentReference: intent.id,
       now,
     });
     if (!paid) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
@@ -141,6 +142,9 @@ export async function confirmSimulatedCardPayment(
     );
     return succeeded;
   });
+  // The confirmation's messages were queued with it; they go out now that it has committed.
+  if (outcome.ok) deliverSoon(ctx);
+  return outcome;
 }
 
 const confirmBody = z.object({

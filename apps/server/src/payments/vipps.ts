@@ -15,6 +15,8 @@ export interface VippsPaymentProvider {
     amount: number;
     publicOrigin: string;
   }): Promise<VippsPayment>;
+  /** Voids a payment that was never approved and has been replaced, so it can no longer be approved. */
+  cancelPayment(reference: string): Promise<void>;
   /** Gives back `amount` øre of a captured payment; the same locking rule as the card provider's refund. */
   refund(input: { reference: string; amount: number }): Promise<void>;
 }

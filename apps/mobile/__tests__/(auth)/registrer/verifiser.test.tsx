@@ -18,12 +18,10 @@ let setSession: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   registerVerify = jest.spyOn(phoneAuthApi, 'registerVerify').mockResolvedValue({ ok: true, data: VERIFIED });
-  setSession = jest
-    .spyOn(supabase.auth, 'setSession')
-    .mockResolvedValue({
-      data: { session: signedInSession('user-new'), user: { id: 'user-new' } },
-      error: null,
-    } as never);
+  setSession = jest.spyOn(supabase.auth, 'setSession').mockResolvedValue({
+    data: { session: signedInSession('user-new'), user: { id: 'user-new' } },
+    error: null,
+  } as never);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,5 +1,228 @@
-import { ScreenPlaceholder } from '../../../../components/ScreenPlaceholder';
+import { formatKr } from '@kroktur/booking-rules';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from '../../../../components/Button';
+import { RequireAuth } from '../../../../components/RequireAuth';
+import { Spinner } from '../../../../components/Spinner';
+import { ToneCard } from '../../../../components/ToneCard';
+import { showAlert } from '../../../../lib/alert';
+import { cancelBooking } from '../../../../lib/bookingDetail';
+import { formatLongDate } from '../../../../lib/bookingFormat';
+import { fetchBookingDetail, type Booking } from '../../../../lib/bookings';
+import {
+  cancelledAlert,
+  cancelQuestion,
+  previewCardStyle,
+  refundPreview,
+  unpaidNote,
+} from '../../../../lib/cancellation';
+import { goBackOr } from '../../../../lib/returnTo';
+import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
+import { layout, t, text } from '../../../../theme';
+
+const RENTALS_ROUTE = '/(tabs)/leier';
+
+const PREVIEW_TONES = {
+  success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success, ink: t.colors.successInk },
+  warning: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning, ink: t.colors.warningInk },
+  danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger, ink: t.colors.danger },
+} as const;
+
+async function loadBooking(bookingId: string): Promise<Booking> {
+  const result = await fetchBookingDetail(bookingId);
+  if (!result.ok) throw new Error(result.message);
+  return result.booking;
+}
+
+function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
+  return (
+    <View testID={`row-${label}`} style={styles.row}>
+      <Text style={text.muted}>{label}</Text>
+      <Text style={large ? styles.largeValue : text.body}>{value}</Text>
+    </View>
+  );
+}
+
+function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean }) {
+  const city = booking.trailer?.pickup_city;
+  return (
+    <View style={layout.card}>
+      <Text style={text.h2}>{booking.trailer?.title || 'Henger'}</Text>
+      <Text style={text.muted}>{`Booking ${booking.booking_number}${city ? ` • ${city}` : ''}`}</Text>
+      <Row label="Hentes" value={formatLongDate(booking.start_at)} />
+      {withTotal ? <Row label="Total leie" value={formatKr(booking.total_price)} /> : null}
+    </View>
+  );
+}
+
+function RefundPreview({ booking }: { booking: Booking }) {
+  // Worked out anew at each drawing, with no clock of its own; the service decides the amount on cancelling.
+  // eslint-disable-next-line react-hooks/purity
+  const preview = refundPreview(booking, Date.now());
+  const look = previewCardStyle(preview.rule);
+  const tone = PREVIEW_TONES[look.tone];
+  return (
+    <View style={[layout.card, { backgroundColor: tone.backgroundColor, borderColor: tone.borderColor }]}>
+      <Text style={[text.muted, styles.eyebrow, { color: tone.ink }]}>FORHÅNDSVISNING. REFUSJON</Text>
+      <Text style={[text.h2, { color: tone.ink }]}>{look.label}</Text>
+      <Row label="Du får tilbake" value={formatKr(preview.refundAmount)} large />
+      {preview.feeAmount > 0 ? <Row label="Avbestillingsgebyr" value={formatKr(preview.feeAmount)} /> : null}
+      <Text style={text.muted}>
+        Endelig beløp bekreftes av server etter avbestilling. Refusjons-regler: {'>'}2 t før hentetid = full, ≤2 t før =
+        90 % (10 % gebyr), etter hentetid = total minus 10 % eller 1 time (det største).
+      </Text>
+    </View>
+  );
+}
+
+function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: Booking }) {
+  const router = useRouter();
+  const [submitting, setSubmitting] = useState(false);
+  // A ref as well: a second confirmation can arrive before the first one's re-render.
+  const busy = useRef(false);
+  const pending = booking.status === 'pending';
+
+  const cancel = async () => {
+    if (!bookingId || busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await cancelBooking(bookingId);
+      if (!result.ok) {
+        showAlert('Kunne ikke avbestille', result.message);
+        return;
+      }
+      console.log('[push-stub] booking.cancelled', bookingId);
+      void refreshAfterChange(queryKeys.bookings(userId));
+      const answer = cancelledAlert(
+        pending,
+        result.data?.bookingNumber ?? booking.booking_number,
+        result.data?.refundAmount ?? 0,
+      );
+      showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.replace(RENTALS_ROUTE) }]);
+    } finally {
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const ask = () => {
+    const question = cancelQuestion(booking);
+    showAlert(question.title, question.text, [
+      { text: 'Tilbake', style: 'cancel' },
+      { text: question.confirm, style: 'destructive', onPress: () => void cancel() },
+    ]);
+  };
+
+  if (!pending && booking.status !== 'confirmed') {
+    return (
+      <ToneCard tone="warning">
+        <Text style={[text.h2, styles.warningInk]}>Kan ikke avbestilles</Text>
+        <Text style={text.body}>
+          {`Bookingen har status "${booking.status}". Den kan ikke avbestilles fra denne skjermen. Ta kontakt med support hvis du fremdeles trenger å avbestille.`}
+        </Text>
+      </ToneCard>
+    );
+  }
+
+  return (
+    <>
+      <Summary booking={booking} withTotal={!pending} />
+      {pending ? (
+        <ToneCard tone="warning">
+          <Text style={[text.muted, styles.eyebrow, styles.warningInk]}>IKKE BEKREFTET</Text>
+          <Text style={[text.h2, styles.warningInk]}>Ingen betaling registrert</Text>
+          <Text style={text.body}>{unpaidNote(booking)}</Text>
+        </ToneCard>
+      ) : (
+        <RefundPreview booking={booking} />
+      )}
+      <Button
+        label={
+          pending
+            ? submitting
+              ? 'Avbryter...'
+              : 'Avbryt booking'
+            : submitting
+              ? 'Avbestiller...'
+              : 'Avbestill booking'
+        }
+        loading={submitting}
+        onPress={ask}
+      />
+    </>
+  );
+}
+
+function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: string }) {
+  const router = useRouter();
+  const {
+    data: booking,
+    error,
+    isPending,
+  } = useQuery({
+    queryKey: queryKeys.bookingDetail(userId, bookingId),
+    queryFn: () => loadBooking(bookingId),
+    // Loaded once for the screen; the form is not redrawn under the renter.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+
+  let body;
+  if (isPending) {
+    body = (
+      <View style={[layout.card, styles.centred]}>
+        <Spinner size="large" />
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={layout.card}>
+        <Text role="alert" style={text.body}>
+          {error.message}
+        </Text>
+      </View>
+    );
+  } else {
+    body = <CancelForm userId={userId} bookingId={bookingId} booking={booking} />;
+  }
+
+  return (
+    <ScrollView contentContainerStyle={layout.screen}>
+      <Text accessibilityRole="header" style={text.h1}>
+        {booking?.status === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}
+      </Text>
+      {body}
+      <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
+    </ScrollView>
+  );
+}
 
 export default function AvbestillBooking() {
-  return <ScreenPlaceholder title="Avbestill booking" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const bookingId = typeof id === 'string' ? id : '';
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <RequireAuth ctaText="avbestille bookingen">
+        {({ userId }) => <AvbestillContent userId={userId} bookingId={bookingId} />}
+      </RequireAuth>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.colors.background },
+  centred: { alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
+  largeValue: {
+    fontSize: 28,
+    fontFamily: t.font.sansSemiBold,
+    fontWeight: t.fontWeight.heading,
+    color: t.colors.primary,
+  },
+  eyebrow: { letterSpacing: 1, fontFamily: t.font.sansSemiBold },
+  warningInk: { color: t.colors.warningInk },
+});

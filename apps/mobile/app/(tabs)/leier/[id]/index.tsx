@@ -1,5 +1,198 @@
-import { ScreenPlaceholder } from '../../../../components/ScreenPlaceholder';
+import { useQuery } from '@tanstack/react-query';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { BookingDetailContent } from '../../../../components/BookingDetailContent';
+import { Button } from '../../../../components/Button';
+import { PaymentPanel, type PanelAction } from '../../../../components/PaymentPanel';
+import { RequireAuth } from '../../../../components/RequireAuth';
+import { Spinner } from '../../../../components/Spinner';
+import {
+  arrivalOf,
+  claimPaymentReturn,
+  initialPanel,
+  MAX_POLL_TRIES,
+  nextPollStep,
+  PUSH_PROMPT_DELAY_MS,
+  type Arrival,
+  type PaymentPanel as PanelState,
+} from '../../../../lib/bookingDetail';
+import { fetchBookingById, type Booking } from '../../../../lib/bookings';
+import { shouldShowPushPrompt } from '../../../../lib/push';
+import { goBackOr } from '../../../../lib/returnTo';
+import { queryKeys, useReloadOnFocus } from '../../../../lib/serverData';
+import { supabase } from '../../../../lib/supabase';
+import { layout, t, text } from '../../../../theme';
+
+const RENTALS_ROUTE = '/(tabs)/leier';
+const SEARCH_ROUTE = '/(tabs)/sok';
+const PERMISSION_ROUTE = '/(tabs)/varsler-permission';
+
+const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
+
+async function loadBooking(bookingId: string): Promise<Booking> {
+  let booking: Booking | null;
+  try {
+    booking = await fetchBookingById(supabase, bookingId);
+  } catch (error) {
+    throw new Error((error instanceof Error && error.message) || 'Kunne ikke hente booking.');
+  }
+  if (!booking) throw new Error('Fant ikke bookingen.');
+  return booking;
+}
+
+function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; bookingId: string; arrival: Arrival }) {
+  const router = useRouter();
+  const focused = useIsFocused();
+  const [panel, setPanel] = useState<PanelState>(() => initialPanel(arrival));
+  const [refreshing, setRefreshing] = useState(false);
+  const tries = useRef(0);
+  // A load this screen started is under way; the query reports its own a moment later. Each end moves the tick on.
+  const loading = useRef(false);
+  const [pollTick, setPollTick] = useState(0);
+  const polling = panel === 'polling';
+
+  const {
+    data: booking,
+    error,
+    isPending,
+    isFetching,
+    refetch,
+  } = useQuery({
+    queryKey: queryKeys.booking(userId, bookingId),
+    queryFn: () => loadBooking(bookingId),
+    // While polling, the poll alone loads: one request at a time, on its own schedule.
+    refetchOnWindowFocus: !polling,
+    refetchOnReconnect: !polling,
+  });
+
+  const load = useCallback(async () => {
+    loading.current = true;
+    try {
+      await refetch();
+    } finally {
+      loading.current = false;
+      setPollTick((tick) => tick + 1);
+    }
+  }, [refetch]);
+
+  useReloadOnFocus(() => {
+    if (!polling) void load();
+  });
+
+  // A new panel is read against the booking as it stands; while polling the poll loads.
+  const panelShown = useRef(panel);
+  useEffect(() => {
+    if (panelShown.current === panel) return;
+    panelShown.current = panel;
+    if (panel !== 'polling' && focused) void load();
+  }, [panel, focused, load]);
+
+  useEffect(() => {
+    // The end of each load re-evaluates; nothing is scheduled while one is under way.
+    if (!polling || isFetching || loading.current) return;
+    const step = nextPollStep(booking, tries.current);
+    if (step.kind === 'settle') {
+      setPanel(step.panel);
+      return;
+    }
+    if (step.kind !== 'wait') return;
+    const timer = setTimeout(() => {
+      tries.current += 1;
+      console.log(`[vipps-poll] try ${tries.current}/${MAX_POLL_TRIES}`);
+      void load();
+    }, step.delayMs);
+    return () => clearTimeout(timer);
+  }, [polling, isFetching, pollTick, booking, load]);
+
+  // Once confirmed, notifications may be offered; the offer waits a moment and goes with the screen.
+  useEffect(() => {
+    if (panel !== 'confirmed') return;
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void shouldShowPushPrompt().then((offer) => {
+      if (shown && offer) timer = setTimeout(() => router.push(PERMISSION_ROUTE), PUSH_PROMPT_DELAY_MS);
+    });
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [panel, router]);
+
+  const onPanelAction = (action: PanelAction) => {
+    if (action === 'recheck') {
+      tries.current = 0;
+      panelShown.current = 'polling';
+      setPanel('polling');
+      void load();
+    } else {
+      router.replace(action === 'to_rentals' ? RENTALS_ROUTE : SEARCH_ROUTE);
+    }
+  };
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  let body;
+  if (isPending && !error) {
+    body = (
+      <View style={[layout.card, styles.centred]}>
+        <Spinner size="large" />
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={layout.card}>
+        <Text role="alert" style={text.body}>
+          {error.message}
+        </Text>
+      </View>
+    );
+  } else if (booking) {
+    body = <BookingDetailContent booking={booking} userId={userId} />;
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={layout.screen}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <Text accessibilityRole="header" style={text.h1}>
+        Booking
+      </Text>
+      {panel !== 'none' ? (
+        <PaymentPanel panel={panel} method={arrival.method} booking={booking} onAction={onPanelAction} />
+      ) : null}
+      {body}
+      <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
+    </ScrollView>
+  );
+}
 
 export default function BookingDetail() {
-  return <ScreenPlaceholder title="Booking" />;
+  const params = useLocalSearchParams<{ id?: string; from?: string; method?: string; status?: string }>();
+  const bookingId = textParam(params.id);
+  const screenKey = useId();
+  // Read once: a payment return is this screen's arrival, whatever the route's query says later.
+  const [arrival] = useState(() => {
+    const given = arrivalOf(params);
+    return given.fromPayment && !claimPaymentReturn(bookingId, screenKey) ? { ...given, fromPayment: false } : given;
+  });
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <RequireAuth ctaText="se bookingen">
+        {({ userId }) => <BookingDetailScreen userId={userId} bookingId={bookingId} arrival={arrival} />}
+      </RequireAuth>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.colors.background },
+  centred: { alignItems: 'center' },
+});

@@ -1,0 +1,406 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+import { resetPaymentReturns } from '../../../../lib/bookingDetail';
+import { openOutsideLink } from '../../../../lib/outsideLink';
+import { shouldShowPushPrompt } from '../../../../lib/push';
+import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
+import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
+
+jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/push', () => ({
+  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
+  registerPushTokenIfPossible: jest.fn(async () => undefined),
+  shouldShowPushPrompt: jest.fn(async () => false),
+}));
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const NOW = Date.parse('2030-06-03T08:00:00.000Z');
+const at = (offset: number) => new Date(NOW + offset).toISOString();
+
+function row(changes: Record<string, unknown> = {}) {
+  return {
+    id: 'b-1',
+    booking_number: 'KR-ABC234',
+    status: 'pending',
+    payment_status: 'pending',
+    payment_method: 'card',
+    total_price: 44_900,
+    refund_amount: 0,
+    start_at: at(72 * HOUR),
+    end_at: at(76 * HOUR),
+    actual_start_at: null,
+    actual_end_at: null,
+    grace_period_minutes: 60,
+    cancelled_at: null,
+    cancellation_reason: null,
+    backup_pin: null,
+    pre_inspection_id: null,
+    trailer_id: 'trl-1',
+    trailers: { title: 'Skaphenger 750 kg', pickup_city: 'Bergen', lock_type: 'key', price_per_hour: 14_900 },
+    ...changes,
+  };
+}
+
+/** What the booking's table read answers next; the previous-renter probe is answered by `previousOut`. */
+let booking: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
+let previousOut: boolean;
+let api: (request: FakeRequest) => FakeAnswer | undefined;
+let requests: FakeRequest[];
+
+const isProbe = (request: FakeRequest) => request.url.searchParams.get('select') === 'id';
+/** The detail's reads of its booking (the rentals list beneath it reads the renter's list). */
+const bookingReads = () =>
+  requests.filter(
+    (r) => r.url.pathname === '/rest/v1/bookings' && !isProbe(r) && r.url.searchParams.get('id') === 'eq.b-1',
+  );
+/** When each read of the booking was sent, on the test's clock. */
+let readTimes: number[];
+/** The waits between reads, to the half second (an answer takes a clock step or so to be taken in). */
+const gaps = () => readTimes.slice(1).map((time, index) => Math.round((time - readTimes[index]) / 500) * 500);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  resetPaymentReturns();
+  booking = () => ({ body: [row()] });
+  previousOut = false;
+  api = () => undefined;
+  readTimes = [];
+  requests = fakeBackend((request) => {
+    if (request.url.pathname !== '/rest/v1/bookings') return api(request);
+    if (isProbe(request)) return { body: previousOut ? [{ id: 'b-0' }] : [] };
+    if (request.url.searchParams.get('id') === 'eq.b-1') readTimes.push(Date.now());
+    return booking(request);
+  });
+  driveSession(signedInSession('user-1'));
+  jest.mocked(shouldShowPushPrompt).mockResolvedValue(false);
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function open(url: string) {
+  const app = renderRouter(APP_DIR, { initialUrl: url });
+  await screen.findByRole('header', { name: 'Booking' });
+  return app;
+}
+
+const STEP_MS = 100;
+
+/**
+ * Runs the clock on by `ms` in small steps, each its own act, so that an answer under way (promises, no timer)
+ * is taken in and its effects run at about the time they would, not after the clock has jumped past every wait.
+ */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= STEP_MS) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(STEP_MS, left));
+    });
+  }
+}
+
+const PAYMENT_RETURN = '/leier/b-1?from=payment&method=card&status=pending';
+
+describe('the payment panel after a payment', () => {
+  it('tries 10 times at 1 s, then 55 times at 2 s, then shows the timeout; "Sjekk på nytt" starts 65 fresh tries', async () => {
+    await open(PAYMENT_RETURN);
+    expect(await screen.findByText('Venter på bekreftelse fra Stripe...')).toBeVisible();
+
+    await advance(200_000);
+
+    // The first load and 65 tries, then one load as the panel turns to the timeout, and then nothing.
+    expect(bookingReads()).toHaveLength(67);
+    expect(gaps()).toEqual([...Array(10).fill(1000), ...Array(55).fill(2000), 0]);
+    expect(screen.getByText('⏳ Venter fortsatt på Vipps')).toBeVisible();
+    expect(console.log).toHaveBeenCalledWith('[vipps-poll] try 65/65');
+    await advance(60_000);
+    expect(bookingReads()).toHaveLength(67);
+
+    readTimes = [];
+    fireEvent.press(screen.getByRole('button', { name: 'Sjekk på nytt' }));
+    expect(await screen.findByText('Venter på bekreftelse fra Stripe...')).toBeVisible();
+    await advance(200_000);
+    expect(gaps()).toEqual([...Array(10).fill(1000), ...Array(55).fill(2000), 0]);
+  });
+
+  it('never sends a second read while one is under way: the next try waits from the late answer’s end', async () => {
+    let answerRead: (answer: FakeAnswer) => void = () => {};
+    await open(PAYMENT_RETURN);
+    await advance(0);
+    booking = () => new Promise((resolve) => (answerRead = resolve));
+
+    await advance(1000);
+    expect(bookingReads()).toHaveLength(2);
+    await advance(10_000);
+    expect(bookingReads()).toHaveLength(2);
+
+    booking = () => ({ body: [row({ status: 'confirmed' })] });
+    const answeredAt = Date.now();
+    await act(async () => answerRead({ body: [row()] }));
+    await advance(990);
+    expect(bookingReads()).toHaveLength(2);
+    await advance(20);
+    expect(readTimes[2] - answeredAt).toBeGreaterThanOrEqual(1000);
+    expect(await screen.findByText('✅ Booking bekreftet')).toBeVisible();
+  });
+
+  it('an answer that arrives after the screen has gone changes nothing and schedules nothing', async () => {
+    let answerRead: (answer: FakeAnswer) => void = () => {};
+    await open(PAYMENT_RETURN);
+    await advance(0);
+    booking = () => new Promise((resolve) => (answerRead = resolve));
+    await advance(1000);
+    expect(bookingReads()).toHaveLength(2);
+
+    act(() => router.replace('/sok'));
+    await act(async () => answerRead({ body: [row()] }));
+    await advance(20_000);
+    expect(bookingReads()).toHaveLength(2);
+  });
+
+  it('a focus change in the middle neither reloads nor restarts the schedule', async () => {
+    await open(PAYMENT_RETURN);
+    await advance(2500);
+
+    act(() => router.push('/leier/b-1/aktiv'));
+    await screen.findByRole('header', { name: 'Pågående leie' });
+    act(() => router.back());
+    await screen.findByRole('header', { name: 'Booking' });
+    await advance(3000);
+    expect(readTimes.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(gaps())).toEqual(new Set([1000]));
+  });
+
+  it('shows "✅ Booking bekreftet" after the first load when already paid, then offers notifications 1.5 s later', async () => {
+    booking = () => ({ body: [row({ status: 'confirmed', payment_status: 'authorized' })] });
+    jest.mocked(shouldShowPushPrompt).mockResolvedValue(true);
+    const app = await open(PAYMENT_RETURN);
+
+    expect(await screen.findByText('✅ Booking bekreftet')).toBeVisible();
+    expect(screen.getByText('Bekreftelse er sendt på SMS og e-post.')).toBeVisible();
+    await advance(1499);
+    expect(app.getPathname()).toBe('/leier/b-1');
+    await advance(1);
+    expect(app.getPathname()).toBe('/varsler-permission');
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^\[vipps-poll\]/));
+  });
+
+  it.each([
+    [
+      'a cancelled booking the renter broke off (any letter case)',
+      { status: 'cancelled', cancellation_reason: 'Kunden AVBRØT bookingen.' },
+      'card',
+      'Betaling avbrutt',
+      'Du avbrøt kort-betalingen før den ble fullført. Ingen belastning. Bookingen er kansellert.',
+    ],
+    [
+      'a cancelled booking without that reason',
+      { status: 'cancelled', cancellation_reason: 'Betalingen ble ikke fullført innen 15 minutter.' },
+      'card',
+      '❌ Booking ikke fullført',
+      'Kort-betaling ble ikke godkjent. Ingen belastning. Bookingen er kansellert.',
+    ],
+    [
+      'a cancelled Vipps booking with no reason',
+      { status: 'cancelled' },
+      'vipps',
+      '❌ Booking ikke fullført',
+      'Vipps-betaling ble ikke godkjent. Ingen belastning. Bookingen er kansellert.',
+    ],
+    [
+      'a Bluetooth booking that is paid',
+      {
+        status: 'confirmed',
+        trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
+      },
+      'card',
+      '✅ Booking bekreftet',
+      'Bekreftelse er sendt på SMS og e-post. Backup-PIN-koden vises nedenfor.',
+    ],
+  ])('%s', async (_case, changes, method, title, body) => {
+    booking = () => ({ body: [row(changes)] });
+    await open(`/leier/b-1?from=payment&method=${method}&status=pending`);
+    expect(await screen.findByText(title)).toBeVisible();
+    expect(screen.getByText(body)).toBeVisible();
+  });
+
+  it('arriving broken off shows its panel at once and reads nothing more until "Sjekk på nytt"', async () => {
+    await open('/leier/b-1?from=payment&method=card&status=user_cancelled');
+    expect(await screen.findByText('Betaling avbrutt')).toBeVisible();
+    expect(
+      screen.getByText(
+        'Du krysset ut kort-betalingen før den ble fullført. Ingen belastning på kortet din. Hvis du faktisk fullførte betalingen, trykk under for å sjekke på nytt.',
+      ),
+    ).toBeVisible();
+    await advance(10_000);
+    expect(bookingReads()).toHaveLength(1);
+
+    booking = () => ({ body: [row({ status: 'confirmed' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'Sjekk på nytt' }));
+    expect(await screen.findByText('✅ Booking bekreftet')).toBeVisible();
+  });
+
+  it('speaks of Vipps when the route names no method', async () => {
+    await open('/leier/b-1?from=payment');
+    expect(await screen.findByText('Venter på bekreftelse fra Vipps...')).toBeVisible();
+  });
+
+  it('keeps polling while the booking cannot be read, and shows the content once it can', async () => {
+    booking = () => ({ body: [] });
+    await open(PAYMENT_RETURN);
+    expect(await screen.findByText('Fant ikke bookingen.')).toBeVisible();
+    booking = () => ({ body: [row({ status: 'confirmed' })] });
+    await advance(1000);
+    expect(await screen.findByText('✅ Booking bekreftet')).toBeVisible();
+    expect(screen.getByText('KR-ABC234')).toBeVisible();
+    expect(screen.queryByText('Fant ikke bookingen.')).toBeNull();
+  });
+
+  it('a second screen with the same payment query, not announced as a return, is a plain visit', async () => {
+    await open(PAYMENT_RETURN);
+    await screen.findByText('Venter på bekreftelse fra Stripe...');
+    act(() => router.replace('/leier'));
+    act(() => router.push(PAYMENT_RETURN));
+    expect(await screen.findByText('KR-ABC234')).toBeVisible();
+    expect(screen.queryByText('Venter på bekreftelse fra Stripe...')).toBeNull();
+  });
+});
+
+describe('the booking’s content', () => {
+  const state = (changes: Record<string, unknown>) => (booking = () => ({ body: [row(changes)] }));
+
+  it('an unpaid card booking offers "Fortsett med kort", "Bytt til Vipps" and "Avbryt booking"', async () => {
+    await open('/leier/b-1');
+    expect(await screen.findByRole('header', { name: 'Venter på betaling' })).toBeVisible();
+    expect(screen.getByText(/^Kort-betalingen ble ikke fullført/)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Fortsett med kort' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Bytt til Vipps' })).toBeVisible();
+    expect(screen.getByRole('link', { name: 'Avbryt booking' })).toBeVisible();
+    expect(screen.getByText('449 kr')).toBeVisible();
+  });
+
+  it('switching to Vipps opens the payment page the service answers; a refusal is shown and both buttons return', async () => {
+    const PAGE = 'http://localhost:8787/mock-vipps-pay?booking=b-1&ref=r&token=t';
+    let answer: FakeAnswer = { status: 409, body: { ok: false, code: 'wrong_status', message: 'x' } };
+    api = (request) => (request.path === '/api/bookings/b-1/change-payment-method' ? answer : undefined);
+    const app = await open('/leier/b-1');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Bytt til Vipps' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Kunne ikke bytte betalingsmetode',
+        'Bookingen er ikke i riktig status for denne handlingen.',
+        undefined,
+      ),
+    );
+    expect(await screen.findByRole('button', { name: 'Fortsett med kort' })).toBeEnabled();
+
+    answer = { body: { ok: true, paymentMethod: 'vipps', redirectUrl: PAGE } };
+    fireEvent.press(screen.getByRole('button', { name: 'Bytt til Vipps' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/book/vipps-pay'));
+    expect(requests.filter((r) => r.path.endsWith('/change-payment-method')).map((r) => r.body)).toEqual([
+      { paymentMethod: 'vipps' },
+      { paymentMethod: 'vipps' },
+    ]);
+  });
+
+  it('while one payment action runs both are disabled and the running one says so', async () => {
+    let release: (answer: FakeAnswer) => void = () => {};
+    api = (request) =>
+      request.path === '/api/bookings/b-1/retry-payment' ? (new Promise((r) => (release = r)) as never) : undefined;
+    await open('/leier/b-1');
+    fireEvent.press(await screen.findByRole('button', { name: 'Fortsett med kort' }));
+
+    expect(await screen.findByRole('button', { name: 'Starter betaling...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Bytt til Vipps' })).toBeDisabled();
+    await act(async () => release({ status: 500, body: { ok: false, message: 'Noe gikk galt.' } }));
+    expect(Alert.alert).toHaveBeenCalledWith('Kunne ikke starte betaling', 'Noe gikk galt.', undefined);
+    expect(screen.getByRole('button', { name: 'Bytt til Vipps' })).toBeEnabled();
+  });
+
+  it('ready for pickup: only the cancel link and, for a Bluetooth lock, the backup PIN', async () => {
+    state({
+      status: 'confirmed',
+      start_at: at(3 * HOUR),
+      end_at: at(7 * HOUR),
+      backup_pin: '482913',
+      trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
+    });
+    await open('/leier/b-1');
+    expect(await screen.findByText('482913')).toBeVisible();
+    expect(screen.getByText('🔒 BACKUP-PIN')).toBeVisible();
+    expect(screen.getByRole('link', { name: 'Avbestill booking' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: /Hent henger|Kan hentes/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Du har hengeren: lever tilbake' })).toBeNull();
+  });
+
+  it('pickup with the previous booking still out: the banner and a disabled button, enabled at the next minute once it is back', async () => {
+    state({ status: 'confirmed', start_at: at(10 * MINUTE), end_at: at(4 * HOUR) });
+    previousOut = true;
+    await open('/leier/b-1');
+
+    expect(await screen.findByText('Forrige leier har ikke levert tilbake')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Kan hentes så fort hengeren er tilbake' })).toBeDisabled();
+    const probe = requests.find(isProbe)!.url.searchParams;
+    expect(Object.fromEntries(probe)).toEqual({
+      select: 'id',
+      trailer_id: 'eq.trl-1',
+      id: 'neq.b-1',
+      status: 'in.(in_progress,confirmed,overdue)',
+      actual_end_at: 'is.null',
+      end_at: expect.stringMatching(/^lt\.2030-06-03T08:00:0\d\.\d{3}Z$/),
+      limit: '1',
+    });
+
+    previousOut = false;
+    await advance(60_000);
+    expect(await screen.findByRole('button', { name: 'Hent henger' })).toBeEnabled();
+    expect(screen.queryByText('Forrige leier har ikke levert tilbake')).toBeNull();
+  });
+
+  it('"Vent" hides the banner; "Be om ny tid" writes to support about the late trailer', async () => {
+    state({ status: 'confirmed', start_at: at(-5 * MINUTE), end_at: at(4 * HOUR) });
+    previousOut = true;
+    await open('/leier/b-1');
+    fireEvent.press(await screen.findByRole('link', { name: 'Be om ny tid' }));
+    expect(openOutsideLink).toHaveBeenCalledWith(
+      'mailto:support@kroktur.no?subject=Forsinket%20henting%3A%20KR-ABC234&body=' +
+        encodeURIComponent(
+          'Hei,\n\nJeg venter på henteren for booking KR-ABC234 men den er ikke tilbake fra forrige leier. Trenger ny hentetid.\n\nMvh',
+        ),
+    );
+    fireEvent.press(screen.getByRole('link', { name: 'Vent' }));
+    expect(screen.queryByText('Forrige leier har ikke levert tilbake')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kan hentes så fort hengeren er tilbake' })).toBeDisabled();
+  });
+
+  it.each([
+    [
+      'running',
+      { status: 'in_progress', start_at: at(-HOUR), actual_start_at: at(-HOUR) },
+      'Du har hengeren: lever tilbake',
+      '/leier/b-1/aktiv',
+    ],
+    ['pickup open', { status: 'confirmed', start_at: at(10 * MINUTE) }, 'Hent henger', '/leier/b-1/pre-inspeksjon'],
+  ])('%s: its button opens the next screen', async (_case, changes, label, path) => {
+    state(changes);
+    const app = await open('/leier/b-1');
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(app.getPathname()).toBe(path));
+  });
+
+  it.each([
+    ['expired', { status: 'confirmed', start_at: at(-2 * HOUR), end_at: at(2 * HOUR) }, '❌ Booking utløpt', null],
+    ['cancelled with a refund', { status: 'cancelled', refund_amount: 40_410 }, 'Refundert', '404,10 kr'],
+  ])('%s: says so, with no cancel link', async (_case, changes, shown, amount) => {
+    state(changes);
+    await open('/leier/b-1');
+    expect(await screen.findByText(shown)).toBeVisible();
+    if (amount) expect(screen.getByText(amount)).toBeVisible();
+    expect(screen.queryByRole('link', { name: /Avbestill|Avbryt/ })).toBeNull();
+  });
+});

@@ -1,0 +1,223 @@
+import { derivePickupButtonState, formatKr, pickupButtonLabel } from '@kroktur/booking-rules';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { previousRenterNotReturned } from '../lib/bookingDetail';
+import { formatLongDate } from '../lib/bookingFormat';
+import type { Booking } from '../lib/bookings';
+import { SUPPORT_EMAIL } from '../lib/config';
+import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/effectiveState';
+import { openOutsideLink } from '../lib/outsideLink';
+import { queryKeys } from '../lib/serverData';
+import { supabase } from '../lib/supabase';
+import { useNow } from '../lib/useNow';
+import { layout, t, text } from '../theme';
+import { Button } from './Button';
+import { PendingPaymentActions } from './PendingPaymentActions';
+import { ToneCard } from './ToneCard';
+
+/** The detail's clock: the state, the pickup button and the previous-renter check follow it without a reload. */
+const CLOCK_MS = 60_000;
+
+const PIN_STATES: ReadonlySet<EffectiveState> = new Set([
+  'ready_for_pickup',
+  'pickup_imminent',
+  'in_progress',
+  'overdue_return',
+]);
+const PICKUP_STATES: ReadonlySet<EffectiveState> = new Set(['pickup_imminent', 'pickup_overdue']);
+const RUNNING_STATES: ReadonlySet<EffectiveState> = new Set(['in_progress', 'overdue_return']);
+const CANCELLABLE_STATES: ReadonlySet<EffectiveState> = new Set(['pending', 'confirmed', 'ready_for_pickup']);
+
+export const bookingRoute = (id: string, rest = '') => `/(tabs)/leier/${encodeURIComponent(id)}${rest}`;
+
+/** The backup PIN is shown for a Bluetooth lock (or an unknown one) from the pickup window until the return. */
+export function showsBackupPin(booking: Booking, state: EffectiveState): boolean {
+  const lockType = booking.trailer?.lock_type;
+  return (!lockType || lockType === 'bluetooth_igloohome') && Boolean(booking.backup_pin) && PIN_STATES.has(state);
+}
+
+export function delayedPickupMail(bookingNumber: string): string {
+  const subject = `Forsinket henting: ${bookingNumber}`;
+  const body =
+    `Hei,\n\nJeg venter på henteren for booking ${bookingNumber} men den er ikke tilbake fra forrige leier. ` +
+    'Trenger ny hentetid.\n\nMvh';
+  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={text.muted}>{label}</Text>
+      <Text style={[text.body, styles.rowValue]}>{value}</Text>
+    </View>
+  );
+}
+
+function TextLink({ label, onPress, danger = false }: { label: string; onPress: () => void; danger?: boolean }) {
+  return (
+    <Pressable role="link" aria-label={label} onPress={onPress} hitSlop={8} style={styles.link}>
+      <Text style={[text.link, danger && styles.dangerLink]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; bookingNumber: string }) {
+  const router = useRouter();
+  const [waiting, setWaiting] = useState(false);
+  if (waiting) return null;
+  return (
+    <ToneCard tone="warning">
+      <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+        Forrige leier har ikke levert tilbake
+      </Text>
+      <View style={styles.links}>
+        <TextLink label="Vent" onPress={() => setWaiting(true)} />
+        <TextLink
+          label="Be om ny tid"
+          onPress={() => {
+            openOutsideLink(delayedPickupMail(bookingNumber)).catch((error: unknown) =>
+              console.warn('[booking] kunne ikke åpne e-post:', error),
+            );
+          }}
+        />
+        <TextLink label="Avbestill" onPress={() => router.push(bookingRoute(bookingId, '/avbestill'))} />
+      </View>
+    </ToneCard>
+  );
+}
+
+/** One booking's content on its own minute clock: what it is, when, what it cost, and what the renter can do. */
+export function BookingDetailContent({ booking, userId }: { booking: Booking; userId: string }) {
+  const router = useRouter();
+  const now = useNow(CLOCK_MS);
+  const state = deriveEffectiveState(booking, now);
+  const { data: previousNotReturned = false } = useQuery({
+    queryKey: queryKeys.previousRenter(userId, booking.id, booking.trailer_id, now),
+    queryFn: () => previousRenterNotReturned(supabase, booking, now),
+    enabled: Boolean(booking.trailer_id),
+    // Between two checks the last answer stands, so the pickup button does not flicker each minute.
+    placeholderData: keepPreviousData,
+  });
+
+  const title = booking.trailer?.title || 'Henger';
+  const city = booking.trailer?.pickup_city;
+  const method = booking.payment_method === 'card' ? 'card' : 'vipps';
+  const showPickup = !booking.pre_inspection_id && PICKUP_STATES.has(state);
+  const pickupState = derivePickupButtonState({
+    startAt: Date.parse(booking.start_at),
+    now,
+    previousBookingNotReturned: previousNotReturned,
+  });
+  const pickup = pickupButtonLabel(pickupState);
+
+  return (
+    <View style={styles.content}>
+      <View style={layout.card}>
+        <Text style={text.muted}>{dynamicPickupLabel(booking, now)}</Text>
+        <Text accessibilityRole="header" style={text.h2}>
+          {title}
+        </Text>
+        <Text style={[text.body, styles.mono]}>{booking.booking_number}</Text>
+        {city ? <Text style={text.body}>{`Sted: ${city}`}</Text> : null}
+      </View>
+
+      {state === 'no_show_pending' ? (
+        <ToneCard tone="danger">
+          <Text accessibilityRole="header" style={[text.h2, styles.dangerInk]}>
+            ❌ Booking utløpt
+          </Text>
+          <Text style={text.body}>
+            Hentevinduet for denne bookingen er passert. Hengeren ble ikke hentet innen grace-perioden. Du kan ikke
+            lenger hente den.
+          </Text>
+          <Text style={text.muted}>Kontakt support hvis dette er en feil. Vi behandler no-show-saker manuelt.</Text>
+        </ToneCard>
+      ) : null}
+
+      {state === 'pending' ? (
+        <ToneCard tone="warning">
+          <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+            Venter på betaling
+          </Text>
+          <Text style={text.body}>
+            {method === 'card'
+              ? 'Kort-betalingen ble ikke fullført, så bookingen er ikke bekreftet. Du har ikke blitt belastet. Fullfør med samme metode, eller bytt til Vipps. Bookingen slipper seg selv etter 15 minutter uten aktivitet.'
+              : 'Vipps-betalingen ble ikke fullført, så bookingen er ikke bekreftet. Du har ikke blitt belastet. Fullfør med samme metode, eller bytt til kort. Bookingen slipper seg selv etter 15 minutter uten aktivitet.'}
+          </Text>
+          <PendingPaymentActions bookingId={booking.id} method={method} />
+        </ToneCard>
+      ) : null}
+
+      <View style={layout.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Tidspunkt
+        </Text>
+        <Row label="Hentes" value={formatLongDate(booking.start_at)} />
+        <Row label="Leveres" value={formatLongDate(booking.end_at)} />
+      </View>
+
+      <View style={layout.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Pris
+        </Text>
+        <Row label="Totalt" value={formatKr(booking.total_price)} />
+        {booking.status === 'cancelled' && booking.refund_amount > 0 ? (
+          <Row label="Refundert" value={formatKr(booking.refund_amount)} />
+        ) : null}
+      </View>
+
+      {showsBackupPin(booking, state) ? (
+        <View style={[layout.card, styles.pinCard]}>
+          <Text style={[text.muted, styles.pinEyebrow]}>🔒 BACKUP-PIN</Text>
+          <Text style={styles.pin}>{booking.backup_pin}</Text>
+          <Text style={text.muted}>Bruk hvis Bluetooth-låsen feiler. Ikke del med andre.</Text>
+        </View>
+      ) : null}
+
+      {showPickup ? (
+        <>
+          {pickupState.kind === 'blocked_previous_not_returned' ? (
+            <BlockedPickupBanner bookingId={booking.id} bookingNumber={booking.booking_number} />
+          ) : null}
+          <Button
+            label={pickup.label}
+            disabled={pickup.disabled}
+            onPress={() => router.push(bookingRoute(booking.id, '/pre-inspeksjon'))}
+          />
+        </>
+      ) : null}
+
+      {RUNNING_STATES.has(state) ? (
+        <Button
+          label="Du har hengeren: lever tilbake"
+          onPress={() => router.push(bookingRoute(booking.id, '/aktiv'))}
+        />
+      ) : null}
+
+      {CANCELLABLE_STATES.has(state) ? (
+        <TextLink
+          danger
+          label={state === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}
+          onPress={() => router.push(bookingRoute(booking.id, '/avbestill'))}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: t.spacing.lg },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
+  rowValue: { flexShrink: 1, textAlign: 'right' },
+  mono: { fontFamily: t.font.mono },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.lg },
+  link: { alignSelf: 'flex-start', paddingVertical: t.spacing.xs },
+  dangerLink: { color: t.colors.danger },
+  dangerInk: { color: t.colors.danger },
+  warningInk: { color: t.colors.warningInk },
+  pinCard: { alignItems: 'center' },
+  pinEyebrow: { letterSpacing: 1 },
+  pin: { fontFamily: t.font.mono, fontSize: 36, letterSpacing: 6, color: t.colors.primary },
+});

@@ -1,0 +1,162 @@
+import type { AppContext } from '../context';
+import { startRepeatingTask } from '../repeatingTask';
+
+export const NOTICE_SWEEP_INTERVAL_MS = 15_000;
+/** How long a sender holds a claimed notice; well beyond a send's time limit, so a live claim never lapses. */
+export const NOTICE_CLAIM_MS = 5 * 60_000;
+/** A send that has not ended by then counts as failed, so one provider that hangs cannot stop the sweeps. */
+export const NOTICE_SEND_LIMIT_MS = 2 * 60_000;
+const CLAIM_BATCH = 20;
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 60 * 60_000;
+const ERROR_TEXT_LIMIT = 500;
+
+export type NoticeChannel = 'sms' | 'email' | 'push';
+
+interface ClaimedNotice {
+  id: string;
+  booking_id: string;
+  kind: string;
+  channel: NoticeChannel;
+  recipient: string;
+  subject: string | null;
+  body: string;
+  attempts: number;
+}
+
+/** Each channel's way out; a channel without one keeps its notices waiting. */
+function channelSend(ctx: AppContext, notice: ClaimedNotice): Promise<void> {
+  switch (notice.channel) {
+    case 'sms':
+      return ctx.sms.send(notice.recipient, notice.body);
+    case 'email':
+      return ctx.email.send({ to: notice.recipient, subject: notice.subject ?? '', text: notice.body });
+    default:
+      return Promise.reject(new Error(`no sender for the ${notice.channel} channel`));
+  }
+}
+
+async function sendThrough(ctx: AppContext, notice: ClaimedNotice): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the send did not end in time')), NOTICE_SEND_LIMIT_MS);
+    timer.unref();
+  });
+  try {
+    await Promise.race([channelSend(ctx, notice), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The wait after the `attempts`-th failure: 30 s, doubling, at most an hour. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
+}
+
+/**
+ * Claims the notices that are due and not held by another sender, in one statement: rows locked by a sender in
+ * another process at the same moment are skipped, and a claim keeps them from every other sender until it lapses.
+ */
+async function claimDueNotices(ctx: AppContext, now: Date, until: Date): Promise<ClaimedNotice[]> {
+  const { rows } = await ctx.db.query<ClaimedNotice>(
+    `UPDATE notices SET claimed_until = $2, attempts = attempts + 1
+      WHERE id IN (
+        SELECT id FROM notices
+         WHERE status = 'pending' AND next_attempt_at <= $1 AND (claimed_until IS NULL OR claimed_until <= $1)
+         ORDER BY next_attempt_at
+         LIMIT $3
+         FOR UPDATE SKIP LOCKED)
+      RETURNING id, booking_id, kind, channel, recipient, subject, body, attempts`,
+    [now, until, CLAIM_BATCH],
+  );
+  return rows;
+}
+
+/**
+ * Sends every notice that is due, once each: a sent notice is marked at once and never claimed again; a failed
+ * one is given back with a later attempt time. Safe to run at any time, from several processes. Answers how
+ * many went out.
+ */
+export async function deliverDueNotices(ctx: AppContext): Promise<number> {
+  let sent = 0;
+  for (;;) {
+    const claimedAt = ctx.now();
+    const until = new Date(claimedAt.getTime() + NOTICE_CLAIM_MS);
+    const claimed = await claimDueNotices(ctx, claimedAt, until);
+    for (const [index, notice] of claimed.entries()) {
+      // A send must end inside the claim; what the claim no longer covers goes back, untried, to any sender.
+      if (ctx.now().getTime() + NOTICE_SEND_LIMIT_MS > until.getTime()) {
+        await ctx.db.query(
+          `UPDATE notices SET claimed_until = NULL, attempts = attempts - 1
+            WHERE id = ANY($1) AND status = 'pending' AND claimed_until = $2`,
+          [claimed.slice(index).map(({ id }) => id), until],
+        );
+        return sent;
+      }
+      try {
+        await sendThrough(ctx, notice);
+      } catch (error) {
+        const message = (error instanceof Error ? error.message : String(error)).slice(0, ERROR_TEXT_LIMIT);
+        console.warn(`[notice] ${notice.kind} by ${notice.channel} for booking ${notice.booking_id} failed:`, message);
+        await ctx.db.query(
+          `UPDATE notices SET claimed_until = NULL, next_attempt_at = $2, last_error = $3
+            WHERE id = $1 AND status = 'pending'`,
+          [notice.id, new Date(ctx.now().getTime() + retryDelayMs(notice.attempts)), message],
+        );
+        continue;
+      }
+      await ctx.db.query(
+        `UPDATE notices SET status = 'sent', sent_at = $2, claimed_until = NULL, last_error = NULL
+          WHERE id = $1 AND status = 'pending'`,
+        [notice.id, ctx.now()],
+      );
+      sent += 1;
+      console.log(`[notice] ${notice.kind} sent by ${notice.channel} for booking ${notice.booking_id}`);
+    }
+    if (claimed.length < CLAIM_BATCH) return sent;
+  }
+}
+
+interface Runner {
+  current: Promise<void> | null;
+  again: boolean;
+}
+
+const runners = new WeakMap<AppContext, Runner>();
+
+/**
+ * Sends what a change has just queued, once its transaction has committed, without keeping the caller waiting.
+ * Calls that arrive during a run ask for one more run. What fails here waits for the sweep.
+ */
+export function deliverSoon(ctx: AppContext): void {
+  let runner = runners.get(ctx);
+  if (!runner) {
+    runner = { current: null, again: false };
+    runners.set(ctx, runner);
+  }
+  if (runner.current) {
+    runner.again = true;
+    return;
+  }
+  const own = runner;
+  own.current = (async () => {
+    do {
+      own.again = false;
+      await deliverDueNotices(ctx).catch((error: unknown) =>
+        console.warn('[notice] sending failed:', error instanceof Error ? error.message : error),
+      );
+    } while (own.again);
+    own.current = null;
+  })();
+}
+
+/** Resolves when the sends started by `deliverSoon` have ended. */
+export async function noticesSettled(ctx: AppContext): Promise<void> {
+  await runners.get(ctx)?.current;
+}
+
+/** The sweep that retries what could not be sent; the timer does not hold the process open. Returns the stop. */
+export function startNoticeSender(ctx: AppContext, intervalMs = NOTICE_SWEEP_INTERVAL_MS): () => void {
+  return startRepeatingTask(() => deliverDueNotices(ctx), intervalMs, '[notice] sweep failed:');
+}
