@@ -3,7 +3,7 @@ import { startHttpServer } from './http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
-import { outlines } from './maps/outlines';
+import { loadOutlines } from './maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
 import path from 'node:path';
 import { purgeRateLimitHits } from './auth/rateLimits';
@@ -44,8 +44,8 @@ async function main() {
   const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
     console.log(`[kroktur] service listening on ${settings.publicUrl ?? `http://localhost:${settings.port}`}`);
-    // Load the map outlines now rather than on the first map request; start-up does not wait for it.
-    setImmediate(() => outlines());
+    // Project the map outlines now, on a worker thread, rather than on the first map request.
+    void loadOutlines();
     if (!settings.isProduction) {
       console.log(
         `[kroktur] development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +

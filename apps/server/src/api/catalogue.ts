@@ -36,13 +36,6 @@ export interface TrailerRow {
   review_count: number;
 }
 
-export interface TrailerPhotoRow {
-  id: string;
-  trailer_id: string;
-  bucket: string;
-  object_name: string;
-}
-
 export interface ApiTrailerPhoto {
   id: string;
   signedUrl: string;
@@ -120,75 +113,58 @@ export function publicObjectUrl(publicUrl: string, bucket: string, objectName: s
   return `${publicUrl}/storage/v1/object/public/${encodeURIComponent(bucket)}/${path}`;
 }
 
-const optional = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+/** The `ApiTrailer` fields of the trailer `t`, by their names in the answer, absent values left out. */
+const API_TRAILER_FIELDS: [field: keyof ApiTrailer, sql: string][] = [
+  ['id', 't.id'],
+  ['slug', 't.slug'],
+  ['title', 't.title'],
+  ['type', 't.type'],
+  ['description', 't.description'],
+  ['pickupAddress', 't.pickup_address'],
+  ['pickupPostalCode', 't.pickup_postal_code'],
+  ['pickupCity', 't.pickup_city'],
+  ['pickupLat', 't.pickup_lat'],
+  ['pickupLng', 't.pickup_lng'],
+  ['locationDescription', 't.location_description'],
+  ['pricePerHour', 't.price_per_hour'],
+  ['pricePerDay', 't.price_per_day'],
+  ['pricePerWeek', 't.price_per_week'],
+  ['insurancePremiumPricePerDay', 't.insurance_premium_price_per_day'],
+  ['insuranceDeductibleStandard', 't.insurance_deductible_standard'],
+  ['insuranceDeductiblePremium', 't.insurance_deductible_premium'],
+  ['depositAmountDefault', 't.deposit_amount_default'],
+  ['totalWeightKg', 't.total_weight_kg'],
+  ['loadCapacityKg', 't.load_capacity_kg'],
+  ['lengthCm', 't.length_cm'],
+  ['widthCm', 't.width_cm'],
+  ['heightCm', 't.height_cm'],
+  ['hasBrakes', 't.has_brakes'],
+  ['hasCover', 't.has_cover'],
+  ['hasTippingFunction', 't.has_tipping_function'],
+  ['approvedForBoat', 't.approved_for_boat'],
+  ['requiredLicenseClasses', "coalesce(t.required_license_classes, '{}')"],
+  ['minAge', 't.min_age'],
+  ['registrationNumber', 't.registration_number'],
+  ['reviewCount', 't.review_count'],
+  ['thumbnailUrl', 'photos.thumbnail'],
+  ['photos', "coalesce(photos.list, '[]')"],
+];
 
-export function toApiTrailer(row: TrailerRow, photos: TrailerPhotoRow[], publicUrl: string): ApiTrailer {
-  const apiPhotos = photos.map((photo) => ({
-    id: photo.id,
-    signedUrl: publicObjectUrl(publicUrl, photo.bucket, photo.object_name),
-  }));
-  return {
-    id: row.id,
-    slug: row.slug,
-    title: row.title,
-    type: row.type,
-    description: optional(row.description),
-    pickupAddress: row.pickup_address,
-    pickupPostalCode: row.pickup_postal_code,
-    pickupCity: row.pickup_city,
-    pickupLat: optional(row.pickup_lat),
-    pickupLng: optional(row.pickup_lng),
-    locationDescription: optional(row.location_description),
-    pricePerHour: row.price_per_hour,
-    pricePerDay: row.price_per_day,
-    pricePerWeek: optional(row.price_per_week),
-    insurancePremiumPricePerDay: optional(row.insurance_premium_price_per_day),
-    insuranceDeductibleStandard: row.insurance_deductible_standard,
-    insuranceDeductiblePremium: row.insurance_deductible_premium,
-    depositAmountDefault: row.deposit_amount_default,
-    totalWeightKg: row.total_weight_kg,
-    loadCapacityKg: row.load_capacity_kg,
-    lengthCm: optional(row.length_cm),
-    widthCm: optional(row.width_cm),
-    heightCm: optional(row.height_cm),
-    hasBrakes: row.has_brakes,
-    hasCover: row.has_cover,
-    hasTippingFunction: row.has_tipping_function,
-    approvedForBoat: row.approved_for_boat,
-    requiredLicenseClasses: row.required_license_classes ?? [],
-    minAge: row.min_age,
-    registrationNumber: row.registration_number,
-    avgRating: row.avg_rating,
-    reviewCount: row.review_count,
-    thumbnailUrl: apiPhotos[0]?.signedUrl,
-    photos: apiPhotos,
-  };
-}
+/**
+ * One `ApiTrailer` of the trailer `t` as JSON text, written by the database with the trailer's photos
+ * (joined as `photos`, see `PHOTOS_JOIN`): null values are left out, except the rating, which the record
+ * keeps as null.
+ */
+const API_TRAILER_JSON = `'{"avgRating":' || coalesce(to_json(t.avg_rating)::text, 'null') || ',' ||
+  substr(json_strip_nulls(json_build_object(${API_TRAILER_FIELDS.map(([field, sql]) => `'${field}', ${sql}`).join(', ')}))::text, 2)`;
 
-/** The photos of several trailers in one query, in gallery order, keyed by trailer id. */
-export async function loadTrailerPhotos(db: Queryable, trailerIds: string[]): Promise<Map<string, TrailerPhotoRow[]>> {
-  const byTrailer = new Map<string, TrailerPhotoRow[]>();
-  if (trailerIds.length === 0) return byTrailer;
-  const { rows } = await db.query<TrailerPhotoRow>(
-    `SELECT id, trailer_id, bucket, object_name FROM trailer_photos
-      WHERE trailer_id = ANY($1::uuid[])
-      ORDER BY trailer_id, sort_order, created_at, id`,
-    [trailerIds],
-  );
-  for (const row of rows) {
-    const list = byTrailer.get(row.trailer_id);
-    if (list) list.push(row);
-    else byTrailer.set(row.trailer_id, [row]);
-  }
-  return byTrailer;
-}
-
-/** Maps rows to API records, loading all their photos at once; keeps the rows' order. */
-export async function toApiTrailers(db: Queryable, rows: TrailerRow[], publicUrl: string): Promise<ApiTrailer[]> {
-  const ids = rows.map((row) => row.id);
-  const photos = await loadTrailerPhotos(db, ids);
-  return rows.map((row) => toApiTrailer(row, photos.get(row.id) ?? [], publicUrl));
-}
+/** The photos of the trailer `t` in gallery order, with their public addresses under the origin `$1`. */
+const PHOTOS_JOIN = `LEFT JOIN LATERAL (
+    SELECT json_agg(json_build_object('id', p.id, 'signedUrl', p.url) ORDER BY p.sort_order, p.created_at, p.id) AS list,
+           (array_agg(p.url ORDER BY p.sort_order, p.created_at, p.id))[1] AS thumbnail
+      FROM (SELECT ph.*, $1::text || '/storage/v1/object/public/' || ph.public_path AS url
+              FROM trailer_photos ph WHERE ph.trailer_id = t.id) p
+  ) photos ON true`;
 
 /**
  * A trailer row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
@@ -205,12 +181,19 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
   return rows[0] ?? null;
 }
 
-/** One trailer with its photos, as the web API answers it; null when there is none. */
-export async function loadApiTrailer(db: Queryable, slugOrId: string, publicUrl: string): Promise<ApiTrailer | null> {
-  const row = await findTrailerRow(db, slugOrId);
-  if (!row) return null;
-  const photos = await loadTrailerPhotos(db, [row.id]);
-  return toApiTrailer(row, photos.get(row.id) ?? [], publicUrl);
+/**
+ * The answer to one trailer by slug or id, `{"trailer": …}`, as JSON text; null when there is none. A
+ * uuid-shaped value is tried as an id first, as `findTrailerRow` does.
+ */
+export async function trailerAnswer(db: Queryable, slugOrId: string, publicUrl: string): Promise<string | null> {
+  const isId = UUID_PATTERN.test(slugOrId);
+  const { rows } = await db.query<{ body: string }>(
+    `SELECT '{"trailer":' || ${API_TRAILER_JSON} || '}' AS body FROM trailers t ${PHOTOS_JOIN}
+      WHERE ${isId ? 't.id = $2::uuid OR t.slug = $3' : 't.slug = $2'}
+      ${isId ? 'ORDER BY (t.id = $2::uuid) DESC' : ''} LIMIT 1`,
+    isId ? [publicUrl, slugOrId, slugOrId] : [publicUrl, slugOrId],
+  );
+  return rows[0]?.body ?? null;
 }
 
 interface BoundingBox {
@@ -237,12 +220,13 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters. With a position the answer is ordered nearest first; otherwise by
- * city, then title. A position search narrows by a bounding box on the indexed position columns before
- * any distance is measured.
+ * The catalogue with its filters, as the whole answer `{"trailers": […]}` in JSON text, written by the
+ * database in one query with the photos. With a position the answer is ordered nearest first; otherwise by
+ * city, then title. A position search narrows by a bounding box on the indexed position columns before any
+ * distance is measured.
  */
-export async function searchTrailers(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<ApiTrailer[]> {
-  const params: unknown[] = [];
+export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<string> {
+  const params: unknown[] = [publicUrl];
   const param = (value: unknown) => {
     params.push(value);
     return `$${params.length}`;
@@ -276,14 +260,13 @@ export async function searchTrailers(db: Queryable, filter: CatalogueFilter, pub
   }
 
   const order = distance ? `${distance}, t.title, t.id` : 't.pickup_city, t.title, t.id';
-  // One JSON text for the whole answer: the embedded database reads it far faster than hundreds of rows.
-  const { rows } = await db.query<{ trailers: string }>(
-    `SELECT coalesce(json_agg(r ORDER BY r.ordinal), '[]')::text AS trailers FROM (
-       SELECT ${TRAILER_COLUMNS}, row_number() OVER (ORDER BY ${order}) AS ordinal FROM trailers t
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}) r`,
+  const { rows } = await db.query<{ body: string }>(
+    `SELECT '{"trailers":[' || coalesce(string_agg(${API_TRAILER_JSON}, ',' ORDER BY ${order}), '') || ']}' AS body
+       FROM trailers t ${PHOTOS_JOIN}
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
     params,
   );
-  return toApiTrailers(db, JSON.parse(rows[0].trailers) as TrailerRow[], publicUrl);
+  return rows[0].body;
 }
 
 /** Cities that have trailers, most trailers first, ties by name. */

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './connection';
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** The numbered migration files in `dir`, in the order they apply. */
+export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((file) => /^\d+_.+\.sql$/.test(file))
+    .sort();
+}
 
 /** Applies every numbered migration not yet applied, each in its own transaction, in file-name order. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
@@ -12,10 +19,7 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
   );
   const { rows } = await db.query<{ version: string }>('SELECT version FROM schema_migrations');
   const applied = new Set(rows.map((row) => row.version));
-  const pending = readdirSync(dir)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
-    .sort()
-    .filter((file) => !applied.has(file));
+  const pending = migrationFiles(dir).filter((file) => !applied.has(file));
   for (const file of pending) {
     const sql = readFileSync(path.join(dir, file), 'utf8');
     await db.transaction(async (tx) => {
