@@ -22,7 +22,11 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
   const now = options.now ?? (() => new Date());
   const db =
     options.db ??
-    (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: path.join(settings.dataDir, 'pg') }));
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: path.join(settings.dataDir, 'pg'),
+      poolSize: settings.databasePoolSize,
+    }));
   await migrate(db);
   return {
     settings,

@@ -27,6 +27,26 @@ const production = {
 };
 
 describe('settings', () => {
+  it.each([
+    ['embedded database', {}, 1, 20],
+    ['embedded database, several asked', { KROKTUR_PROCESSES: '4' }, 1, 20],
+    ['database server', { DATABASE_URL: 'postgres://db/k' }, os.availableParallelism(), undefined],
+    ['database server, two asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '2' }, 2, 20],
+    ['database server, 16 asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16' }, 16, 5],
+    ['a pool size given', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16', DATABASE_POOL_SIZE: '3' }, 16, 3],
+  ])('runs service processes by the database: %s', (_case, env, processes, poolSize) => {
+    const settings = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    expect(settings.processes).toBe(processes);
+    if (poolSize !== undefined) expect(settings.databasePoolSize).toBe(poolSize);
+    expect(settings.processes * settings.databasePoolSize).toBeLessThanOrEqual(poolSize === 3 ? 48 : 80);
+  });
+
+  it.each(['0', '-1', '2.5', 'many'])('refuses KROKTUR_PROCESSES=%s', (value) => {
+    expect(() =>
+      readSettings({ KROKTUR_DATA_DIR: dataDir(), DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: value }),
+    ).toThrow(`KROKTUR_PROCESSES must be a whole number from 1 to 1024: ${value}`);
+  });
+
   it('gives a fresh checkout working development defaults and keeps a generated signing secret private', () => {
     const dir = dataDir();
     const settings = readSettings({ KROKTUR_DATA_DIR: dir });

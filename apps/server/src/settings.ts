@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
@@ -18,6 +19,13 @@ export interface Settings {
   trustProxy: boolean;
   /** Absent: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
+  /**
+   * Service processes sharing the port: by default one per core on a database server, always one on the
+   * embedded database, which a single process owns.
+   */
+  processes: number;
+  /** Connections each process keeps to the database server; together they stay within its usual 100. */
+  databasePoolSize: number;
   dataDir: string;
   /** Where uploaded files live. */
   storageDir: string;
@@ -46,6 +54,20 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 const FLAG_VALUES: Record<string, boolean> = { '1': true, true: true, yes: true, '0': false, false: false, no: false };
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  const given = nonEmpty(value);
+  if (given === undefined) return undefined;
+  const parsed = Number(given);
+  if (!/^\d+$/.test(given) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${value}`);
+  }
+  return parsed;
+}
+
+/** What the connections of all processes together may use of a server's usual 100, leaving room for others. */
+const SERVER_CONNECTIONS = 80;
+const MAX_POOL_SIZE = 20;
 
 function flag(name: string, value: string | undefined): boolean {
   const given = nonEmpty(value)?.toLowerCase();
@@ -105,6 +127,16 @@ export function readSettings(env: Env = process.env): Settings {
   const publicUrl = publicUrlOf(env.PUBLIC_URL, isProduction);
   const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
   const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const askedProcesses = wholeNumber('KROKTUR_PROCESSES', env.KROKTUR_PROCESSES, 1, 1024);
+  if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
+    console.warn(
+      `[kroktur] KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`,
+    );
+  }
+  const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
+  const databasePoolSize =
+    wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 1000) ??
+    Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(SERVER_CONNECTIONS / processes)));
   const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
   const publishableKey =
     nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
@@ -115,6 +147,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     databaseUrl,
+    processes,
+    databasePoolSize,
     dataDir,
     storageDir,
     jwtSecret: resolveJwtSecret(env, dataDir, isProduction),

@@ -83,7 +83,7 @@ export async function openEmbedded(dataDir?: string, templateDir = DEFAULT_TEMPL
   return db;
 }
 
-export async function openPostgres(connectionString: string): Promise<Db> {
+export async function openPostgres(connectionString: string, poolSize = 20): Promise<Db> {
   const parsers: Record<number, (value: string) => unknown> = {
     [OID.int8]: toNumber,
     [OID.numeric]: toNumber,
@@ -91,7 +91,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   };
   const pool = new pg.Pool({
     connectionString,
-    max: 20,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         parsers[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
@@ -128,6 +128,6 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   };
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openEmbedded(options.dataDir);
+export function openDatabase(options: { databaseUrl?: string; dataDir?: string; poolSize?: number }): Promise<Db> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize) : openEmbedded(options.dataDir);
 }
