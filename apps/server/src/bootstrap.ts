@@ -5,6 +5,7 @@ import { createVehicleRegistry, type VehicleRegistry } from './registry';
 import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms';
 import { createDiskFileStore } from './storage/diskFileStore';
+import { createS3FileStore } from './storage/s3FileStore';
 import path from 'node:path';
 
 export interface ContextOptions {
@@ -33,7 +34,7 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
     db,
     now,
     sms: options.sms ?? createSmsSender(settings, now),
-    files: options.files ?? createDiskFileStore(settings.storageDir),
+    files: options.files ?? (settings.s3 ? createS3FileStore(settings.s3) : createDiskFileStore(settings.storageDir)),
     registry: options.registry ?? createVehicleRegistry(settings),
   };
 }

@@ -19,9 +19,10 @@ const HOUSEKEEPING_INTERVAL_MS = 60_000;
 /** More service processes failing than this within a minute stops the service rather than restarting them. */
 const MAX_RESTARTS_PER_MINUTE = 10;
 
-/** The folders, the migrations and the demo data: done once, before any process serves. */
+/** The data and storage folders: checked once, before any process serves. */
 function prepare(settings: Settings): void {
   if (!settings.databaseUrl) assertWritableFolder(path.join(settings.dataDir, 'pg'), 'data folder (KROKTUR_DATA_DIR)');
+  if (settings.s3) return;
   assertWritableFolder(settings.storageDir, 'storage folder (KROKTUR_STORAGE_DIR)');
   sweepPartFiles(settings.storageDir, new Date())
     .then((removed) => removed > 0 && console.log(`[storage] removed ${removed} half-written file(s) left behind`))

@@ -41,6 +41,42 @@ describe('settings', () => {
     expect(settings.processes * settings.databasePoolSize).toBeLessThanOrEqual(poolSize === 3 ? 48 : 80);
   });
 
+  it.each([
+    ['no bucket', {}, undefined],
+    [
+      'a bucket on a server of its own',
+      {
+        S3_BUCKET: 'uploads',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'key',
+      },
+      {
+        bucket: 'uploads',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        accessKeyId: 'id',
+      },
+    ],
+    [
+      "a bucket at the provider's own address",
+      { S3_BUCKET: 'uploads', S3_REGION: 'eu-north-1' },
+      { bucket: 'uploads', endpoint: undefined, region: 'eu-north-1', forcePathStyle: false, accessKeyId: undefined },
+    ],
+  ])('stores uploads by the S3 settings: %s', (_case, env, expected) => {
+    const { s3 } = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    if (expected === undefined) expect(s3).toBeUndefined();
+    else expect(s3).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT is set without S3_BUCKET.'],
+    [{ S3_BUCKET: 'uploads', S3_ACCESS_KEY_ID: 'id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.'],
+  ])('refuses incomplete S3 settings %j', (env, message) => {
+    expect(() => readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env })).toThrow(message);
+  });
+
   it.each(['0', '-1', '2.5', 'many'])('refuses KROKTUR_PROCESSES=%s', (value) => {
     expect(() =>
       readSettings({ KROKTUR_DATA_DIR: dataDir(), DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: value }),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
+import type { S3Settings } from './storage/s3FileStore';
 
 export interface Settings {
   port: number;
@@ -27,8 +28,10 @@ export interface Settings {
   /** Connections each process keeps to the database server; together they stay within its usual 100. */
   databasePoolSize: number;
   dataDir: string;
-  /** Where uploaded files live. */
+  /** Where uploaded files live, unless `s3` names an object store. */
   storageDir: string;
+  /** Uploads in an S3-compatible object store (S3_BUCKET set), shared by several machines. */
+  s3: S3Settings | undefined;
   jwtSecret: string;
   phoneAuthEmailDomain: string;
   publishableKey: string;
@@ -119,6 +122,29 @@ function resolveJwtSecret(env: Env, dataDir: string, isProduction: boolean): str
   return secret;
 }
 
+function s3SettingsOf(env: Env): S3Settings | undefined {
+  const bucket = nonEmpty(env.S3_BUCKET);
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET.');
+    return undefined;
+  }
+  const accessKeyId = nonEmpty(env.S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.');
+  return {
+    endpoint,
+    bucket,
+    region: nonEmpty(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle:
+      nonEmpty(env.S3_FORCE_PATH_STYLE) === undefined
+        ? endpoint !== undefined
+        : flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
   const isProduction = nodeEnv === 'production';
@@ -151,6 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
     databasePoolSize,
     dataDir,
     storageDir,
+    s3: s3SettingsOf(env),
     jwtSecret: resolveJwtSecret(env, dataDir, isProduction),
     phoneAuthEmailDomain: nonEmpty(env.PHONE_AUTH_EMAIL_DOMAIN) ?? DEFAULT_PHONE_AUTH_EMAIL_DOMAIN,
     publishableKey,
