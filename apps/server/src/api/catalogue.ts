@@ -113,58 +113,18 @@ export function publicObjectUrl(publicUrl: string, bucket: string, objectName: s
   return `${publicUrl}/storage/v1/object/public/${encodeURIComponent(bucket)}/${path}`;
 }
 
-/** The `ApiTrailer` fields of the trailer `t`, by their names in the answer, absent values left out. */
-const API_TRAILER_FIELDS: [field: keyof ApiTrailer, sql: string][] = [
-  ['id', 't.id'],
-  ['slug', 't.slug'],
-  ['title', 't.title'],
-  ['type', 't.type'],
-  ['description', 't.description'],
-  ['pickupAddress', 't.pickup_address'],
-  ['pickupPostalCode', 't.pickup_postal_code'],
-  ['pickupCity', 't.pickup_city'],
-  ['pickupLat', 't.pickup_lat'],
-  ['pickupLng', 't.pickup_lng'],
-  ['locationDescription', 't.location_description'],
-  ['pricePerHour', 't.price_per_hour'],
-  ['pricePerDay', 't.price_per_day'],
-  ['pricePerWeek', 't.price_per_week'],
-  ['insurancePremiumPricePerDay', 't.insurance_premium_price_per_day'],
-  ['insuranceDeductibleStandard', 't.insurance_deductible_standard'],
-  ['insuranceDeductiblePremium', 't.insurance_deductible_premium'],
-  ['depositAmountDefault', 't.deposit_amount_default'],
-  ['totalWeightKg', 't.total_weight_kg'],
-  ['loadCapacityKg', 't.load_capacity_kg'],
-  ['lengthCm', 't.length_cm'],
-  ['widthCm', 't.width_cm'],
-  ['heightCm', 't.height_cm'],
-  ['hasBrakes', 't.has_brakes'],
-  ['hasCover', 't.has_cover'],
-  ['hasTippingFunction', 't.has_tipping_function'],
-  ['approvedForBoat', 't.approved_for_boat'],
-  ['requiredLicenseClasses', "coalesce(t.required_license_classes, '{}')"],
-  ['minAge', 't.min_age'],
-  ['registrationNumber', 't.registration_number'],
-  ['reviewCount', 't.review_count'],
-  ['thumbnailUrl', 'photos.thumbnail'],
-  ['photos', "coalesce(photos.list, '[]')"],
-];
-
 /**
- * One `ApiTrailer` of the trailer `t` as JSON text, written by the database with the trailer's photos
- * (joined as `photos`, see `PHOTOS_JOIN`): null values are left out, except the rating, which the record
- * keeps as null.
+ * Each trailer's record, as the catalogue answers it, is kept written as JSON text in `api_document`, with its
+ * photos, by the database's triggers whenever the trailer or its photos change. Its picture addresses are
+ * paths; the origin they are asked at goes before them here. The quotes of a JSON text's own keys are never
+ * escaped, so the keys matched below cannot be met inside a value.
  */
-const API_TRAILER_JSON = `'{"avgRating":' || coalesce(to_json(t.avg_rating)::text, 'null') || ',' ||
-  substr(json_strip_nulls(json_build_object(${API_TRAILER_FIELDS.map(([field, sql]) => `'${field}', ${sql}`).join(', ')}))::text, 2)`;
+const withOrigin = (document: string, origin: string) =>
+  `replace(replace(${document}, '"signedUrl":"/', '"signedUrl":"' || ${origin} || '/'),
+                   '"thumbnailUrl":"/', '"thumbnailUrl":"' || ${origin} || '/')`;
 
-/** The photos of the trailer `t` in gallery order, with their public addresses under the origin `$1`. */
-const PHOTOS_JOIN = `LEFT JOIN LATERAL (
-    SELECT json_agg(json_build_object('id', p.id, 'signedUrl', p.url) ORDER BY p.sort_order, p.created_at, p.id) AS list,
-           (array_agg(p.url ORDER BY p.sort_order, p.created_at, p.id))[1] AS thumbnail
-      FROM (SELECT ph.*, $1::text || '/storage/v1/object/public/' || ph.public_path AS url
-              FROM trailer_photos ph WHERE ph.trailer_id = t.id) p
-  ) photos ON true`;
+/** The origin as it stands inside a JSON string. */
+const jsonOrigin = (publicUrl: string) => JSON.stringify(publicUrl).slice(1, -1);
 
 /**
  * A trailer row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
@@ -188,10 +148,10 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
 export async function trailerAnswer(db: Queryable, slugOrId: string, publicUrl: string): Promise<string | null> {
   const isId = UUID_PATTERN.test(slugOrId);
   const { rows } = await db.query<{ body: string }>(
-    `SELECT '{"trailer":' || ${API_TRAILER_JSON} || '}' AS body FROM trailers t ${PHOTOS_JOIN}
+    `SELECT ${withOrigin(`'{"trailer":' || t.api_document || '}'`, '$1')} AS body FROM trailers t
       WHERE ${isId ? 't.id = $2::uuid OR t.slug = $3' : 't.slug = $2'}
       ${isId ? 'ORDER BY (t.id = $2::uuid) DESC' : ''} LIMIT 1`,
-    isId ? [publicUrl, slugOrId, slugOrId] : [publicUrl, slugOrId],
+    isId ? [jsonOrigin(publicUrl), slugOrId, slugOrId] : [jsonOrigin(publicUrl), slugOrId],
   );
   return rows[0]?.body ?? null;
 }
@@ -220,13 +180,13 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters, as the whole answer `{"trailers": […]}` in JSON text, written by the
- * database in one query with the photos. With a position the answer is ordered nearest first; otherwise by
+ * The catalogue with its filters, as the whole answer `{"trailers": […]}` in JSON text, put together by the
+ * database in one query from the records it keeps written. With a position the answer is ordered nearest first; otherwise by
  * city, then title. A position search narrows by a bounding box on the indexed position columns before any
  * distance is measured.
  */
 export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<string> {
-  const params: unknown[] = [publicUrl];
+  const params: unknown[] = [jsonOrigin(publicUrl)];
   const param = (value: unknown) => {
     params.push(value);
     return `$${params.length}`;
@@ -261,8 +221,9 @@ export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, pub
 
   const order = distance ? `${distance}, t.title, t.id` : 't.pickup_city, t.title, t.id';
   const { rows } = await db.query<{ body: string }>(
-    `SELECT '{"trailers":[' || coalesce(string_agg(${API_TRAILER_JSON}, ',' ORDER BY ${order}), '') || ']}' AS body
-       FROM trailers t ${PHOTOS_JOIN}
+    `SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(t.api_document, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
+        AS body
+       FROM trailers t
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
     params,
   );
