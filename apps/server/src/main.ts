@@ -14,6 +14,7 @@ import { assertWritableFolder } from './dataFolder';
 import { startRepeatingTask } from './repeatingTask';
 import { readSettings, type Settings } from './settings';
 import { sweepPartFiles } from './storage/diskFileStore';
+import { relayDevOutboxes } from './sms/devOutbox';
 
 const HOUSEKEEPING_INTERVAL_MS = 60_000;
 /** More service processes failing than this within a minute stops the service rather than restarting them. */
@@ -105,6 +106,7 @@ async function supervise(settings: Settings) {
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
   await ctx.db.close();
 
+  if (!settings.isProduction) relayDevOutboxes();
   const listening = new Map<Worker, number>();
   let announced = false;
   let closing = false;

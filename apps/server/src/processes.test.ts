@@ -150,7 +150,7 @@ describe.skipIf(!databaseUrl)('two service processes on one PostgreSQL (needs TE
 });
 
 describe.skipIf(!databaseUrl)('the service on a database server (needs TEST_DATABASE_URL)', () => {
-  it('runs the asked number of processes on one port, which all answer', async () => {
+  it('runs the asked number of processes on one port, which all answer alike', async () => {
     const schemaUrl = await createFreshSchema(databaseUrl!);
     const service = await startService(schemaUrl, { KROKTUR_PROCESSES: '3', DATABASE_POOL_SIZE: '2' });
     try {
@@ -168,6 +168,23 @@ describe.skipIf(!databaseUrl)('the service on a database server (needs TEST_DATA
       expect(new Set(counts).size).toBe(1);
       expect(counts[0]).toBeGreaterThan(0);
       expect(service.output().match(/demo data loaded/g)).toHaveLength(1);
+
+      // A registration code shows in the development outbox whichever process is asked.
+      const phone = '+4790000021';
+      const started = await fetch(
+        `${service.url}/api/auth/phone/register/start`,
+        json(null, { phone, password: 'hemmelig-passord', full_name: 'Kari Nordmann' }),
+      );
+      expect(started.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const outboxes = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(`${service.url}/dev/sms?phone=${encodeURIComponent(phone)}`, { headers: { connection: 'close' } }).then(
+            (r) => r.json() as Promise<{ messages: unknown[] }>,
+          ),
+        ),
+      );
+      expect(outboxes.map((outbox) => outbox.messages.length)).toEqual([1, 1, 1, 1, 1, 1]);
     } finally {
       await service.stop();
     }
