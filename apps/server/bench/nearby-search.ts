@@ -1,27 +1,42 @@
 /**
- * A nearby search (50 km around a point) over a large catalogue, through the whole HTTP app, with many
- * requests in flight at once. Run from apps/server:
+ * Nearby searches (50 km around a point, about 420 trailers each) over 100 000 trailers on PostgreSQL, through
+ * the service as `npm start` runs it: one process, then one per core. Beside them, the database's own time
+ * for the same query (EXPLAIN ANALYZE) and a bare Hono service answering the recorded answers from memory.
+ * Runs are interleaved and repeated; loopback only, bounded in time. From apps/server:
  *
- *   npx tsx bench/nearby-search.ts                          # embedded PGlite, in memory
- *   DATABASE_URL=postgres://… npx tsx bench/nearby-search.ts  # a PostgreSQL server (uses a fresh schema)
+ *   DATABASE_URL=postgres://… npx tsx bench/nearby-search.ts     # uses a fresh schema of its own, then drops it
  *
- * Options by environment: TRAILERS (100000), CONCURRENCY (200), REQUESTS (4000).
- * The budget is a p99 of 20 ms at 200 concurrent connections; embedded PGlite runs one query at a time,
- * so that figure is for a PostgreSQL server.
+ * Options by environment: TRAILERS (100000), PHOTOS per trailer (2), CONNECTIONS in flight (200), SECONDS per
+ * run (10), ROUNDS (3), PROCESSES for the several-process runs (the core count), ENCODING (a browser's; none).
+ * Two question sets: the five cities' searches asked again and again (answered from the answer cache once
+ * made), and a new position for every request (never the same question twice, so every one is a query).
  */
-import { createApp } from '../src/app';
-import { createContext } from '../src/bootstrap';
-import { openDatabase } from '../src/db/connection';
-import { readSettings } from '../src/settings';
-import { createDevOutbox } from '../src/sms/devOutbox';
-import { openFreshSchema } from '../src/testing';
-import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
+import { trailersAnswer, type CatalogueFilter } from '../src/api/catalogue';
+import type { Queryable } from '../src/db/connection';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { createFreshSchema } from '../src/testing';
+import {
+  acceptEncoding,
+  describeLoad,
+  median,
+  record,
+  runLoad,
+  startAnchor,
+  startService,
+  type LoadFigures,
+  type Questions,
+  type Started,
+} from './load';
 
 const TRAILERS = Number(process.env.TRAILERS ?? 100_000);
-const CONCURRENCY = Number(process.env.CONCURRENCY ?? 200);
-const REQUESTS = Number(process.env.REQUESTS ?? 4_000);
+const PHOTOS = Number(process.env.PHOTOS ?? 2);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 200);
+const SECONDS = Number(process.env.SECONDS ?? 10);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const PROCESSES = Number(process.env.PROCESSES ?? os.availableParallelism());
+const GOAL = { rate: 3000, p99: 100 };
 
 // Norway's populated band, roughly; positions spread evenly so a 50 km circle holds a few hundred.
 const SOUTH = 58.0;
@@ -36,63 +51,123 @@ const CENTRES = [
   { lat: 58.97, lng: 5.73 },
   { lat: 69.65, lng: 18.96 },
 ];
+const searchPath = ({ lat, lng }: { lat: number; lng: number }) => `/api/trailers?lat=${lat}&lng=${lng}&km=50`;
+const repeated = { paths: CENTRES.map(searchPath) };
 
-async function openBenchDatabase() {
-  const url = process.env.DATABASE_URL;
-  return url ? openFreshSchema(url, 'bench') : openDatabase({});
-}
-
-async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-bench-'));
-  const settings = readSettings({ NODE_ENV: 'test', KROKTUR_DATA_DIR: dataDir, JWT_SECRET: 'bench-only-secret' });
-  const db = await openBenchDatabase();
-  const ctx = await createContext({ settings, db, sms: createDevOutbox() });
-
-  let started = performance.now();
+async function fill(db: Queryable) {
+  const started = performance.now();
   await db.query(
     `INSERT INTO trailers (slug, title, type, pickup_address, pickup_postal_code, pickup_city, pickup_lat, pickup_lng,
                            price_per_hour, price_per_day, total_weight_kg, load_capacity_kg, registration_number)
      SELECT 'bench-' || i, 'Henger ' || i, ($1::text[])[1 + i % 7], 'Gate ' || i, '0150', 'By ' || (i % 500),
-            $2::float8 + random() * ($3::float8 - $2::float8), $4::float8 + random() * ($5::float8 - $4::float8), 14900, 49900, 1300, 750, 'BE' || lpad((i % 100000)::text, 5, '0')
+            $2::float8 + random() * ($3::float8 - $2::float8), $4::float8 + random() * ($5::float8 - $4::float8),
+            14900, 49900, 1300, 750, 'BE' || lpad((i % 100000)::text, 5, '0')
        FROM generate_series(1, $6::int) AS i`,
     [TYPES, SOUTH, NORTH, WEST, EAST, TRAILERS],
   );
-  await db.exec('ANALYZE trailers');
-  console.log(`${TRAILERS} trailers inserted in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-
-  const app = createApp(ctx);
-  const search = async (i: number) => {
-    const { lat, lng } = CENTRES[i % CENTRES.length];
-    const t0 = performance.now();
-    const response = await app.fetch(new Request(`${settings.publicUrl}/api/trailers?lat=${lat}&lng=${lng}&km=50`));
-    const body = (await response.json()) as { trailers?: unknown[] };
-    if (!response.ok || !Array.isArray(body.trailers)) throw new Error(`search failed: ${response.status}`);
-    return { ms: performance.now() - t0, results: body.trailers.length };
-  };
-
-  for (let i = 0; i < 50; i++) await search(i); // warm-up
-
-  const times: number[] = [];
-  let results = 0;
-  let next = 0;
-  started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < REQUESTS) {
-        const measured = await search(next++);
-        times.push(measured.ms);
-        results += measured.results;
-      }
-    }),
+  await db.query(
+    `INSERT INTO trailer_photos (trailer_id, bucket, object_name, sort_order)
+     SELECT t.id, 'trailer-photos', t.slug || '/' || n || '.png', n FROM trailers t, generate_series(1, $1::int) AS n`,
+    [PHOTOS],
   );
-  const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))].toFixed(1);
+  // Writing the photos rewrote every trailer's record; a server's autovacuum would clear the old ones soon.
+  await db.exec('VACUUM ANALYZE trailers');
+  await db.exec('VACUUM ANALYZE trailer_photos');
   console.log(
-    `${REQUESTS} searches, ${CONCURRENCY} in flight, ${(results / REQUESTS).toFixed(0)} results each on average: ` +
-      `${(REQUESTS / seconds).toFixed(0)}/s, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`,
+    `${TRAILERS} trailers with ${PHOTOS} photos each inserted in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  await db.close();
+}
+
+/** The database's own time for the search the service sends, read from EXPLAIN ANALYZE. */
+async function databaseTime(db: Queryable, filter: CatalogueFilter): Promise<number> {
+  let executionMs = 0;
+  const explaining: Queryable = {
+    async query<T>(sql: string, params?: unknown[]) {
+      const { rows } = await db.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
+        `EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`,
+        params,
+      );
+      executionMs = rows[0]['QUERY PLAN'][0]['Execution Time'];
+      return { rows: [{ body: '' }] as T[] };
+    },
+    exec: (sql) => db.exec(sql),
+  };
+  await trailersAnswer(explaining, filter, 'http://127.0.0.1');
+  return executionMs;
+}
+
+async function main() {
+  const baseUrl = process.env.DATABASE_URL;
+  if (!baseUrl) throw new Error('Set DATABASE_URL to a PostgreSQL server: this benchmark is of the server setup.');
+  const schemaUrl = await createFreshSchema(baseUrl, 'bench');
+  const db = await openDatabase({ databaseUrl: schemaUrl, poolSize: 2 });
+  const services: Started[] = [];
+  try {
+    await migrate(db);
+    await fill(db);
+
+    const filters = CENTRES.map((centre) => ({ position: { ...centre, km: 50 } }));
+    for (let i = 0; i < 3; i++) for (const filter of filters) await databaseTime(db, filter); // warm
+    const dbTimes: number[] = [];
+    for (let i = 0; i < 5; i++) for (const filter of filters) dbTimes.push(await databaseTime(db, filter));
+    const dbMs = median(dbTimes);
+
+    const headers = acceptEncoding();
+    const env = { DATABASE_URL: schemaUrl };
+    const single = await startService({ ...env, KROKTUR_PROCESSES: '1' });
+    services.push(single);
+    const several = await startService({ ...env, KROKTUR_PROCESSES: String(PROCESSES) });
+    services.push(several);
+    const recordings = await record(single.url, CENTRES.map(searchPath), headers);
+    const anchor = await startAnchor(recordings);
+    services.push(anchor);
+
+    const warm = { connections: 20, seconds: 2, headers };
+    for (const service of [single, several, anchor]) await runLoad(service.url, { ...warm, questions: repeated });
+    const runs: Record<string, LoadFigures[]> = {};
+    const run = async (name: string, service: Started, questions: Questions) => {
+      (runs[name] ??= []).push(
+        await runLoad(service.url, { connections: CONNECTIONS, seconds: SECONDS, questions, headers }),
+      );
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      await run('anchor', anchor, repeated);
+      await run('repeated, 1 process', single, repeated);
+      await run(`repeated, ${PROCESSES} processes`, several, repeated);
+      await run('new positions, 1 process', single, { freshSearches: round * 2e9 });
+      await run(`new positions, ${PROCESSES} processes`, several, { freshSearches: round * 2e9 + 1e9 });
+    }
+
+    console.log('');
+    console.log(
+      `nearby search, ${TRAILERS} trailers, 50 km, ${CONNECTIONS} in flight, ${SECONDS} s × ${ROUNDS} rounds, ` +
+        `accept-encoding: ${headers['accept-encoding'] ?? 'none'}, ${os.availableParallelism()} cores:`,
+    );
+    console.log(`  database alone (EXPLAIN ANALYZE, median of ${dbTimes.length}): ${dbMs.toFixed(2)} ms a query`);
+    const figures = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, describeLoad(list)]));
+    for (const [name, figure] of Object.entries(figures)) {
+      console.log(
+        `  ${name === 'anchor' ? 'bare Hono, recorded answers from memory' : `Kroktur, ${name}`}: ${figure.text}`,
+      );
+    }
+    const best = figures[`repeated, ${PROCESSES} processes`];
+    const fresh = figures[`new positions, ${PROCESSES} processes`];
+    console.log('');
+    console.log(
+      `ratio repeated searches, ${PROCESSES} processes / goal: ${(best.rate / GOAL.rate).toFixed(2)} of ${GOAL.rate}/s, ` +
+        `p99 ${best.p99.toFixed(0)} ms against ${GOAL.p99} ms; / anchor: ${(best.rate / figures.anchor.rate).toFixed(2)}`,
+    );
+    console.log(
+      `ratio new positions, ${PROCESSES} processes / goal: ${(fresh.rate / GOAL.rate).toFixed(2)} of ${GOAL.rate}/s, ` +
+        `p99 ${fresh.p99.toFixed(0)} ms; ${PROCESSES} / 1 process: ${(fresh.rate / figures['new positions, 1 process'].rate).toFixed(2)}; ` +
+        `database time × rate: ${((fresh.rate * dbMs) / 1000).toFixed(1)} cores`,
+    );
+  } finally {
+    for (const service of services) await service.stop().catch(() => undefined);
+    const schema = new URL(schemaUrl).searchParams.get('options')?.match(/search_path=([^,]+)/)?.[1];
+    if (schema) await db.exec(`DROP SCHEMA ${schema} CASCADE`);
+    await db.close();
+  }
 }
 
 main().catch((error) => {

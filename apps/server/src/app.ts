@@ -16,6 +16,7 @@ import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
 import { answerHeaders, edgeGuards } from './http/edge';
+import { compressJson } from './http/compression';
 import { developmentOnly } from './http/developmentOnly';
 import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
 
@@ -26,6 +27,7 @@ export function createApp(ctx: AppContext): Hono {
   // Before any route: the headers every answer gets, and the checks every request passes.
   app.use(answerHeaders({ https: ctx.settings.publicUrl?.startsWith('https:') ?? false }));
   app.use(edgeGuards());
+  app.use(compressJson());
   if (!ctx.settings.isProduction) {
     const localOnly = developmentOnly(ctx.settings);
     for (const path of [

@@ -6,6 +6,7 @@ import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms';
 import { createEmailSender } from './email';
 import { createDiskFileStore } from './storage/diskFileStore';
+import { createS3FileStore } from './storage/s3FileStore';
 import path from 'node:path';
 
 export interface ContextOptions {
@@ -24,7 +25,11 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
   const now = options.now ?? (() => new Date());
   const db =
     options.db ??
-    (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: path.join(settings.dataDir, 'pg') }));
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: path.join(settings.dataDir, 'pg'),
+      poolSize: settings.databasePoolSize,
+    }));
   await migrate(db);
   return {
     settings,
@@ -32,7 +37,7 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
     now,
     sms: options.sms ?? createSmsSender(settings, now),
     email: options.email ?? createEmailSender(settings, now),
-    files: options.files ?? createDiskFileStore(settings.storageDir),
+    files: options.files ?? (settings.s3 ? createS3FileStore(settings.s3) : createDiskFileStore(settings.storageDir)),
     registry: options.registry ?? createVehicleRegistry(settings),
   };
 }

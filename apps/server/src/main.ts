@@ -1,27 +1,65 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { createApp } from './app';
 import { startHttpServer } from './http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
-import { outlines } from './maps/outlines';
+import { loadOutlines } from './maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
 import { startNoticeSender } from './notices/delivery';
-import path from 'node:path';
 import { purgeRateLimitHits } from './auth/rateLimits';
 import { dropStaleSeals } from './auth/sessions';
 import { assertWritableFolder } from './dataFolder';
 import { startRepeatingTask } from './repeatingTask';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
 import { sweepPartFiles } from './storage/diskFileStore';
+import { relayDevOutboxes } from './devOutboxes';
 
 const HOUSEKEEPING_INTERVAL_MS = 60_000;
+/** More service processes failing than this within a minute stops the service rather than restarting them. */
+const MAX_RESTARTS_PER_MINUTE = 10;
 
-async function main() {
-  const settings = readSettings();
+/** The data and storage folders: checked once, before any process serves. */
+function prepare(settings: Settings): void {
   if (!settings.databaseUrl) assertWritableFolder(path.join(settings.dataDir, 'pg'), 'data folder (KROKTUR_DATA_DIR)');
+  if (settings.s3) return;
   assertWritableFolder(settings.storageDir, 'storage folder (KROKTUR_STORAGE_DIR)');
+  sweepPartFiles(settings.storageDir, new Date())
+    .then((removed) => removed > 0 && console.log(`[storage] removed ${removed} half-written file(s) left behind`))
+    .catch((error: unknown) =>
+      console.warn('[storage] sweeping half-written files failed:', error instanceof Error ? error.message : error),
+    );
+}
+
+function announce(settings: Settings, port: number, seeded: boolean, processes: number[]) {
+  const address = settings.publicUrl ?? `http://localhost:${port}`;
+  console.log(
+    processes.length > 1
+      ? `[kroktur] service listening on ${address} in ${processes.length} processes (${processes.join(', ')})`
+      : `[kroktur] service listening on ${address}`,
+  );
+  if (settings.isProduction) return;
+  console.log(
+    `[kroktur] development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
+      (settings.devOpen
+        ? 'the development outboxes (/dev/…) and simulated payments answer every machine (KROKTUR_DEV_OPEN=1)'
+        : 'the development outboxes (/dev/…) and simulated payments answer only this machine (KROKTUR_DEV_OPEN=1 opens them)'),
+  );
+  if (seeded) console.log('[kroktur] demo data loaded into the empty database');
+  console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
+  for (const renter of DEMO_RENTERS) console.log(`[kroktur]   ${renter.phone}  ${renter.description}`);
+  if (!settings.webDistDir) console.log('[kroktur] no exported web client found; run `npm run build` first');
+}
+
+/**
+ * One service process: the HTTP server and the background tasks. Everything the processes share lives in
+ * the database, and each background task claims its rows there, so every process runs them all.
+ */
+async function serve(settings: Settings, onListening: (port: number, seeded: boolean) => void) {
   const ctx = await createContext({ settings });
-  const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
+  const seeded = cluster.isWorker || settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
 
   const app = createApp(ctx);
   // Time-driven booking changes (release, no-show, overdue), watch messages and booking messages that could not
@@ -39,35 +77,18 @@ async function main() {
       '[auth] purging spent rate-limit counts and token seals failed:',
     ),
   ];
-  sweepPartFiles(settings.storageDir, ctx.now())
-    .then((removed) => removed > 0 && console.log(`[storage] removed ${removed} half-written file(s) left behind`))
-    .catch((error: unknown) =>
-      console.warn('[storage] sweeping half-written files failed:', error instanceof Error ? error.message : error),
-    );
   const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
-    console.log(`[kroktur] service listening on ${settings.publicUrl ?? `http://localhost:${settings.port}`}`);
-    // Load the map outlines now rather than on the first map request; start-up does not wait for it.
-    setImmediate(() => outlines());
-    if (!settings.isProduction) {
-      console.log(
-        `[kroktur] development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
-          (settings.devOpen
-            ? 'the development outboxes (/dev/…) and simulated payments answer every machine (KROKTUR_DEV_OPEN=1)'
-            : 'the development outboxes (/dev/…) and simulated payments answer only this machine (KROKTUR_DEV_OPEN=1 opens them)'),
-      );
-      if (seeded) console.log('[kroktur] demo data loaded into the empty database');
-      console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
-      for (const renter of DEMO_RENTERS) console.log(`[kroktur]   ${renter.phone}  ${renter.description}`);
-      if (!settings.webDistDir) console.log('[kroktur] no exported web client found; run `npm run build` first');
-    }
+    onListening((server.address() as AddressInfo).port, seeded);
+    // Project the map outlines now, on a worker thread, rather than on the first map request.
+    void loadOutlines();
   });
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`[kroktur] ${signal} received, closing`);
+    if (!cluster.isWorker) console.log(`[kroktur] ${signal} received, closing`);
     for (const stop of stopTimers) stop();
     server.close(() => {
       ctx.db.close().finally(() => process.exit(0));
@@ -77,6 +98,80 @@ async function main() {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+/**
+ * Several service processes on one port (the operating system hands each new connection to the next), after
+ * the migrations and the demo data were seen to once here. A process that stops is started again.
+ */
+async function supervise(settings: Settings) {
+  const ctx = await createContext({ settings });
+  const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
+  await ctx.db.close();
+
+  if (!settings.isProduction) relayDevOutboxes();
+  const listening = new Map<Worker, number>();
+  let announced = false;
+  let closing = false;
+  let exitCode = 0;
+  const restarts: number[] = [];
+
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('listening', (address) => {
+      listening.set(worker, worker.process.pid ?? 0);
+      if (!announced && listening.size === settings.processes) {
+        announced = true;
+        announce(settings, address.port, seeded, [...listening.values()]);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length && restarts[0] < now - 60_000) restarts.shift();
+    if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
+      console.error('[kroktur] service processes keep stopping; giving up');
+      shutdown('failure', 1);
+      return;
+    }
+    console.warn(
+      `[kroktur] service process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`,
+    );
+    start();
+  });
+
+  const shutdown = (reason: string, code = 0) => {
+    if (closing) return;
+    closing = true;
+    exitCode = code;
+    if (code === 0) console.log(`[kroktur] ${reason} received, closing`);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(code);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+    // A process that does not close in time is not waited for.
+    setTimeout(() => process.exit(code), 10_000).unref();
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  for (let i = 0; i < settings.processes; i++) start();
+}
+
+async function main() {
+  const settings = readSettings();
+  if (cluster.isWorker) {
+    await serve(settings, () => undefined);
+    return;
+  }
+  prepare(settings);
+  if (settings.processes > 1) await supervise(settings);
+  else await serve(settings, (port, seeded) => announce(settings, port, seeded, [process.pid]));
 }
 
 main().catch((error) => {

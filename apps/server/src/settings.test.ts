@@ -28,6 +28,62 @@ const production = {
 };
 
 describe('settings', () => {
+  it.each([
+    ['embedded database', {}, 1, 20],
+    ['embedded database, several asked', { KROKTUR_PROCESSES: '4' }, 1, 20],
+    ['database server', { DATABASE_URL: 'postgres://db/k' }, os.availableParallelism(), undefined],
+    ['database server, two asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '2' }, 2, 20],
+    ['database server, 16 asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16' }, 16, 5],
+    ['a pool size given', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16', DATABASE_POOL_SIZE: '3' }, 16, 3],
+  ])('runs service processes by the database: %s', (_case, env, processes, poolSize) => {
+    const settings = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    expect(settings.processes).toBe(processes);
+    if (poolSize !== undefined) expect(settings.databasePoolSize).toBe(poolSize);
+    expect(settings.processes * settings.databasePoolSize).toBeLessThanOrEqual(poolSize === 3 ? 48 : 80);
+  });
+
+  it.each([
+    ['no bucket', {}, undefined],
+    [
+      'a bucket on a server of its own',
+      {
+        S3_BUCKET: 'uploads',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'key',
+      },
+      {
+        bucket: 'uploads',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        accessKeyId: 'id',
+      },
+    ],
+    [
+      "a bucket at the provider's own address",
+      { S3_BUCKET: 'uploads', S3_REGION: 'eu-north-1' },
+      { bucket: 'uploads', endpoint: undefined, region: 'eu-north-1', forcePathStyle: false, accessKeyId: undefined },
+    ],
+  ])('stores uploads by the S3 settings: %s', (_case, env, expected) => {
+    const { s3 } = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    if (expected === undefined) expect(s3).toBeUndefined();
+    else expect(s3).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT is set without S3_BUCKET.'],
+    [{ S3_BUCKET: 'uploads', S3_ACCESS_KEY_ID: 'id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.'],
+  ])('refuses incomplete S3 settings %j', (env, message) => {
+    expect(() => readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env })).toThrow(message);
+  });
+
+  it.each(['0', '-1', '2.5', 'many'])('refuses KROKTUR_PROCESSES=%s', (value) => {
+    expect(() =>
+      readSettings({ KROKTUR_DATA_DIR: dataDir(), DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: value }),
+    ).toThrow(`KROKTUR_PROCESSES must be a whole number from 1 to 1024: ${value}`);
+  });
+
   it('gives a fresh checkout working development defaults and keeps a generated signing secret private', () => {
     const dir = dataDir();
     const settings = readSettings({ KROKTUR_DATA_DIR: dir });

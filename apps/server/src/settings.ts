@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
+import type { S3Settings } from './storage/s3FileStore';
 
 export interface Settings {
   port: number;
@@ -18,9 +20,18 @@ export interface Settings {
   trustProxy: boolean;
   /** Absent: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
+  /**
+   * Service processes sharing the port: by default one per core on a database server, always one on the
+   * embedded database, which a single process owns.
+   */
+  processes: number;
+  /** Connections each process keeps to the database server; together they stay within its usual 100. */
+  databasePoolSize: number;
   dataDir: string;
-  /** Where uploaded files live. */
+  /** Where uploaded files live, unless `s3` names an object store. */
   storageDir: string;
+  /** Uploads in an S3-compatible object store (S3_BUCKET set), shared by several machines. */
+  s3: S3Settings | undefined;
   jwtSecret: string;
   phoneAuthEmailDomain: string;
   publishableKey: string;
@@ -50,6 +61,20 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 const FLAG_VALUES: Record<string, boolean> = { '1': true, true: true, yes: true, '0': false, false: false, no: false };
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  const given = nonEmpty(value);
+  if (given === undefined) return undefined;
+  const parsed = Number(given);
+  if (!/^\d+$/.test(given) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${value}`);
+  }
+  return parsed;
+}
+
+/** What the connections of all processes together may use of a server's usual 100, leaving room for others. */
+const SERVER_CONNECTIONS = 80;
+const MAX_POOL_SIZE = 20;
 
 function flag(name: string, value: string | undefined): boolean {
   const given = nonEmpty(value)?.toLowerCase();
@@ -118,6 +143,29 @@ function resolveJwtSecret(env: Env, dataDir: string, isProduction: boolean): str
   return secret;
 }
 
+function s3SettingsOf(env: Env): S3Settings | undefined {
+  const bucket = nonEmpty(env.S3_BUCKET);
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET.');
+    return undefined;
+  }
+  const accessKeyId = nonEmpty(env.S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.');
+  return {
+    endpoint,
+    bucket,
+    region: nonEmpty(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle:
+      nonEmpty(env.S3_FORCE_PATH_STYLE) === undefined
+        ? endpoint !== undefined
+        : flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
   const isProduction = nodeEnv === 'production';
@@ -126,6 +174,16 @@ export function readSettings(env: Env = process.env): Settings {
   const publicUrl = publicUrlOf(env.PUBLIC_URL, isProduction);
   const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
   const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const askedProcesses = wholeNumber('KROKTUR_PROCESSES', env.KROKTUR_PROCESSES, 1, 1024);
+  if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
+    console.warn(
+      `[kroktur] KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`,
+    );
+  }
+  const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
+  const databasePoolSize =
+    wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 1000) ??
+    Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(SERVER_CONNECTIONS / processes)));
   const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
   const publishableKey =
     nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
@@ -136,8 +194,11 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     databaseUrl,
+    processes,
+    databasePoolSize,
     dataDir,
     storageDir,
+    s3: s3SettingsOf(env),
     jwtSecret: resolveJwtSecret(env, dataDir, isProduction),
     phoneAuthEmailDomain: nonEmpty(env.PHONE_AUTH_EMAIL_DOMAIN) ?? DEFAULT_PHONE_AUTH_EMAIL_DOMAIN,
     publishableKey,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createApp } from './app';
 import { createContext } from './bootstrap';
 import type { AppContext } from './context';
-import { openDatabase } from './db/connection';
+import { openDatabase, type Db } from './db/connection';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createDevOutbox } from './sms/devOutbox';
@@ -36,7 +36,7 @@ export interface TestService {
  * vehicle registry.
  */
 export async function createTestService(
-  options: { now?: Date; env?: Record<string, string> } = {},
+  options: { now?: Date; env?: Record<string, string>; db?: Db } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-'));
   const settings = readSettings({
@@ -50,7 +50,7 @@ export async function createTestService(
   let current = options.now ?? null;
   const now = () => (current ? new Date(current) : new Date());
   const databaseUrl = process.env.TEST_DATABASE_URL;
-  const db = databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({});
+  const db = options.db ?? (databaseUrl ? await openFreshSchema(databaseUrl) : await openDatabase({}));
   const ctx = await createContext({
     settings,
     db,
@@ -95,6 +95,11 @@ function socketOf(address: string) {
  * benchmarks) stay independent of each other and of whatever the server holds.
  */
 export async function openFreshSchema(databaseUrl: string, prefix = 'test') {
+  return openDatabase({ databaseUrl: await createFreshSchema(databaseUrl, prefix) });
+}
+
+/** Creates a new, empty schema on the server and answers the address that connects to it. */
+export async function createFreshSchema(databaseUrl: string, prefix = 'test'): Promise<string> {
   const schema = `${prefix}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = await openDatabase({ databaseUrl });
   // The extension is database-wide; keep it in public so every test schema finds its operator classes.
@@ -107,5 +112,5 @@ export async function openFreshSchema(databaseUrl: string, prefix = 'test') {
   await admin.close();
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema},public`);
-  return openDatabase({ databaseUrl: url.toString() });
+  return url.toString();
 }

@@ -36,13 +36,6 @@ export interface TrailerRow {
   review_count: number;
 }
 
-export interface TrailerPhotoRow {
-  id: string;
-  trailer_id: string;
-  bucket: string;
-  object_name: string;
-}
-
 export interface ApiTrailerPhoto {
   id: string;
   signedUrl: string;
@@ -120,75 +113,18 @@ export function publicObjectUrl(publicUrl: string, bucket: string, objectName: s
   return `${publicUrl}/storage/v1/object/public/${encodeURIComponent(bucket)}/${path}`;
 }
 
-const optional = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+/**
+ * Each trailer's record, as the catalogue answers it, is kept written as JSON text in `api_document`, with its
+ * photos, by the database's triggers whenever the trailer or its photos change. Its picture addresses are
+ * paths; the origin they are asked at goes before them here. The quotes of a JSON text's own keys are never
+ * escaped, so the keys matched below cannot be met inside a value.
+ */
+const withOrigin = (document: string, origin: string) =>
+  `replace(replace(${document}, '"signedUrl":"/', '"signedUrl":"' || ${origin} || '/'),
+                   '"thumbnailUrl":"/', '"thumbnailUrl":"' || ${origin} || '/')`;
 
-export function toApiTrailer(row: TrailerRow, photos: TrailerPhotoRow[], publicUrl: string): ApiTrailer {
-  const apiPhotos = photos.map((photo) => ({
-    id: photo.id,
-    signedUrl: publicObjectUrl(publicUrl, photo.bucket, photo.object_name),
-  }));
-  return {
-    id: row.id,
-    slug: row.slug,
-    title: row.title,
-    type: row.type,
-    description: optional(row.description),
-    pickupAddress: row.pickup_address,
-    pickupPostalCode: row.pickup_postal_code,
-    pickupCity: row.pickup_city,
-    pickupLat: optional(row.pickup_lat),
-    pickupLng: optional(row.pickup_lng),
-    locationDescription: optional(row.location_description),
-    pricePerHour: row.price_per_hour,
-    pricePerDay: row.price_per_day,
-    pricePerWeek: optional(row.price_per_week),
-    insurancePremiumPricePerDay: optional(row.insurance_premium_price_per_day),
-    insuranceDeductibleStandard: row.insurance_deductible_standard,
-    insuranceDeductiblePremium: row.insurance_deductible_premium,
-    depositAmountDefault: row.deposit_amount_default,
-    totalWeightKg: row.total_weight_kg,
-    loadCapacityKg: row.load_capacity_kg,
-    lengthCm: optional(row.length_cm),
-    widthCm: optional(row.width_cm),
-    heightCm: optional(row.height_cm),
-    hasBrakes: row.has_brakes,
-    hasCover: row.has_cover,
-    hasTippingFunction: row.has_tipping_function,
-    approvedForBoat: row.approved_for_boat,
-    requiredLicenseClasses: row.required_license_classes ?? [],
-    minAge: row.min_age,
-    registrationNumber: row.registration_number,
-    avgRating: row.avg_rating,
-    reviewCount: row.review_count,
-    thumbnailUrl: apiPhotos[0]?.signedUrl,
-    photos: apiPhotos,
-  };
-}
-
-/** The photos of several trailers in one query, in gallery order, keyed by trailer id. */
-export async function loadTrailerPhotos(db: Queryable, trailerIds: string[]): Promise<Map<string, TrailerPhotoRow[]>> {
-  const byTrailer = new Map<string, TrailerPhotoRow[]>();
-  if (trailerIds.length === 0) return byTrailer;
-  const { rows } = await db.query<TrailerPhotoRow>(
-    `SELECT id, trailer_id, bucket, object_name FROM trailer_photos
-      WHERE trailer_id = ANY($1::uuid[])
-      ORDER BY trailer_id, sort_order, created_at, id`,
-    [trailerIds],
-  );
-  for (const row of rows) {
-    const list = byTrailer.get(row.trailer_id);
-    if (list) list.push(row);
-    else byTrailer.set(row.trailer_id, [row]);
-  }
-  return byTrailer;
-}
-
-/** Maps rows to API records, loading all their photos at once; keeps the rows' order. */
-export async function toApiTrailers(db: Queryable, rows: TrailerRow[], publicUrl: string): Promise<ApiTrailer[]> {
-  const ids = rows.map((row) => row.id);
-  const photos = await loadTrailerPhotos(db, ids);
-  return rows.map((row) => toApiTrailer(row, photos.get(row.id) ?? [], publicUrl));
-}
+/** The origin as it stands inside a JSON string. */
+const jsonOrigin = (publicUrl: string) => JSON.stringify(publicUrl).slice(1, -1);
 
 /**
  * A trailer row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
@@ -205,12 +141,19 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
   return rows[0] ?? null;
 }
 
-/** One trailer with its photos, as the web API answers it; null when there is none. */
-export async function loadApiTrailer(db: Queryable, slugOrId: string, publicUrl: string): Promise<ApiTrailer | null> {
-  const row = await findTrailerRow(db, slugOrId);
-  if (!row) return null;
-  const photos = await loadTrailerPhotos(db, [row.id]);
-  return toApiTrailer(row, photos.get(row.id) ?? [], publicUrl);
+/**
+ * The answer to one trailer by slug or id, `{"trailer": …}`, as JSON text; null when there is none. A
+ * uuid-shaped value is tried as an id first, as `findTrailerRow` does.
+ */
+export async function trailerAnswer(db: Queryable, slugOrId: string, publicUrl: string): Promise<string | null> {
+  const isId = UUID_PATTERN.test(slugOrId);
+  const { rows } = await db.query<{ body: string }>(
+    `SELECT ${withOrigin(`'{"trailer":' || t.api_document || '}'`, '$1')} AS body FROM trailers t
+      WHERE ${isId ? 't.id = $2::uuid OR t.slug = $3' : 't.slug = $2'}
+      ${isId ? 'ORDER BY (t.id = $2::uuid) DESC' : ''} LIMIT 1`,
+    isId ? [jsonOrigin(publicUrl), slugOrId, slugOrId] : [jsonOrigin(publicUrl), slugOrId],
+  );
+  return rows[0]?.body ?? null;
 }
 
 interface BoundingBox {
@@ -237,12 +180,13 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters. With a position the answer is ordered nearest first; otherwise by
- * city, then title. A position search narrows by a bounding box on the indexed position columns before
- * any distance is measured.
+ * The catalogue with its filters, as the whole answer `{"trailers": […]}` in JSON text, put together by the
+ * database in one query from the records it keeps written. With a position the answer is ordered nearest first; otherwise by
+ * city, then title. A position search narrows by a bounding box on the indexed position columns before any
+ * distance is measured.
  */
-export async function searchTrailers(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<ApiTrailer[]> {
-  const params: unknown[] = [];
+export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<string> {
+  const params: unknown[] = [jsonOrigin(publicUrl)];
   const param = (value: unknown) => {
     params.push(value);
     return `$${params.length}`;
@@ -276,14 +220,14 @@ export async function searchTrailers(db: Queryable, filter: CatalogueFilter, pub
   }
 
   const order = distance ? `${distance}, t.title, t.id` : 't.pickup_city, t.title, t.id';
-  // One JSON text for the whole answer: the embedded database reads it far faster than hundreds of rows.
-  const { rows } = await db.query<{ trailers: string }>(
-    `SELECT coalesce(json_agg(r ORDER BY r.ordinal), '[]')::text AS trailers FROM (
-       SELECT ${TRAILER_COLUMNS}, row_number() OVER (ORDER BY ${order}) AS ordinal FROM trailers t
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}) r`,
+  const { rows } = await db.query<{ body: string }>(
+    `SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(t.api_document, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
+        AS body
+       FROM trailers t
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
     params,
   );
-  return toApiTrailers(db, JSON.parse(rows[0].trailers) as TrailerRow[], publicUrl);
+  return rows[0].body;
 }
 
 /** Cities that have trailers, most trailers first, ties by name. */

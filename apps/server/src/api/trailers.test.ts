@@ -1,7 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putObject } from '../storage/objects';
 import { createTestService, type TestService } from '../testing';
-import type { ApiTrailer, CityCount } from './catalogue';
+import { publicObjectUrl, type ApiTrailer, type CityCount } from './catalogue';
 
 let svc: TestService;
 
@@ -162,7 +163,8 @@ describe('GET /api/trailers', () => {
     );
     const query = vi.spyOn(svc.ctx.db, 'query');
     const { body } = await get('/api/trailers');
-    expect(query).toHaveBeenCalledTimes(2);
+    // One query for trailers and photos together (beside, on a database server, the catalogue's version).
+    expect(query.mock.calls.filter(([sql]) => /trailer/.test(sql))).toHaveLength(1);
     query.mockRestore();
 
     const [first, second] = body.trailers;
@@ -224,6 +226,109 @@ describe('GET /api/trailers', () => {
     const { status, body } = await get(`/api/trailers?${query}`);
     expect(status).toBe(400);
     expect(body).toEqual({ ok: false, code: 'invalid_query', message });
+  });
+});
+
+describe('catalogue answers', () => {
+  const request = (path: string, headers: Record<string, string> = {}) => svc.fetch(`${svc.url}${path}`, { headers });
+
+  it.each(['/api/trailers?type=tipp', '/api/trailers/tipp-1', '/api/cities'])(
+    'carry an ETag and answer 304 to a matching If-None-Match (%s)',
+    async (path) => {
+      await insertTrailer({ slug: 'tipp-1' });
+      const first = await request(path);
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+
+      for (const ifNoneMatch of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+        const again = await request(path, { 'if-none-match': ifNoneMatch });
+        expect(again.status).toBe(304);
+        expect(again.headers.get('etag')).toBe(etag);
+        expect(await again.text()).toBe('');
+      }
+      expect((await request(path, { 'if-none-match': '"other"' })).status).toBe(200);
+    },
+  );
+
+  it('are compressed over 1 KB for a client that accepts it, and left as they are below', async () => {
+    for (let i = 0; i < 5; i++) await insertTrailer({ slug: `tipp-${i}` });
+    const plain = await request('/api/trailers');
+    const text = await plain.text();
+    expect(text.length).toBeGreaterThan(1024);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toMatch(/accept-encoding/i);
+
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+    ]) {
+      const packed = await request('/api/trailers', { 'accept-encoding': accept });
+      expect(packed.headers.get('content-encoding')).toBe(encoding);
+      const bytes = Buffer.from(await packed.arrayBuffer());
+      expect((encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).toString('utf8')).toBe(text);
+      expect(packed.headers.get('etag')).toBe(plain.headers.get('etag'));
+    }
+    const small = await request('/api/cities', { 'accept-encoding': 'gzip' });
+    expect(small.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('are asked anew after any change of the catalogue, and otherwise kept', async () => {
+    const id = await insertTrailer({ slug: 'first' });
+    const before = await request('/api/trailers');
+    const etag = before.headers.get('etag');
+    expect(((await before.json()) as CatalogueAnswer).trailers.map((t) => t.slug)).toEqual(['first']);
+
+    const query = vi.spyOn(svc.ctx.db, 'query');
+    expect((await request('/api/trailers')).headers.get('etag')).toBe(etag);
+    expect(query.mock.calls.filter(([sql]) => /FROM trailers/.test(sql))).toHaveLength(0);
+    query.mockRestore();
+
+    const changes: [string, () => Promise<unknown>, (body: CatalogueAnswer) => unknown, unknown][] = [
+      ['a new trailer', () => insertTrailer({ slug: 'second' }), (b) => b.trailers.length, 2],
+      [
+        'a changed price',
+        () => svc.ctx.db.query('UPDATE trailers SET price_per_hour = 17000 WHERE id = $1', [id]),
+        (b) => b.trailers.find((t) => t.id === id)?.pricePerHour,
+        17000,
+      ],
+      [
+        'a new photo',
+        () =>
+          svc.ctx.db.query(
+            `INSERT INTO trailer_photos (trailer_id, bucket, object_name) VALUES ($1, 'trailer-photos', 'first.jpg')`,
+            [id],
+          ),
+        (b) => b.trailers.find((t) => t.id === id)?.photos.length,
+        1,
+      ],
+      ['no trailers', () => svc.ctx.db.exec('DELETE FROM trailer_photos; DELETE FROM trailers'), (b) => b.trailers, []],
+    ];
+    let lastTag = etag;
+    for (const [, change, read, expected] of changes) {
+      await change();
+      const after = await request('/api/trailers');
+      expect(read((await after.json()) as CatalogueAnswer)).toEqual(expected);
+      expect(after.headers.get('etag')).not.toBe(lastTag);
+      lastTag = after.headers.get('etag');
+    }
+  });
+
+  it('write photo addresses as the storage service reads them, whatever the object name holds', async () => {
+    const id = await insertTrailer({ slug: 'names' });
+    const names = ['a b/c+d.jpg', 'æøå/Ærlig.jpg', "x/(1)!~*'-_.jpg", 'q?x=1#frag%20.jpg', 'emoji/🚚.jpg', 'a//b'];
+    for (const [i, name] of names.entries()) {
+      await svc.ctx.db.query(
+        `INSERT INTO trailer_photos (trailer_id, bucket, object_name, sort_order) VALUES ($1, 'trailer-photos', $2, $3)`,
+        [id, name, i],
+      );
+    }
+    const { body } = await get('/api/trailers/names');
+    expect(body.trailer.photos.map((photo) => photo.signedUrl)).toEqual(
+      names.map((name) => publicObjectUrl(svc.url, 'trailer-photos', name)),
+    );
   });
 });
 

@@ -4,7 +4,8 @@ import { TRAILER_TYPES } from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
 import { publicOrigin } from '../publicAddress';
 import { apiError } from './errors';
-import { listCities, loadApiTrailer, searchTrailers, type CatalogueFilter } from './catalogue';
+import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from './answerCache';
+import { listCities, trailerAnswer, trailersAnswer, type CatalogueFilter } from './catalogue';
 
 /** Radius of a position search that names none. */
 export const DEFAULT_SEARCH_RADIUS_KM = 50;
@@ -70,22 +71,34 @@ const catalogueQuery = z
 /** The catalogue: the trailer list with its filters, one trailer, and the cities that have trailers. */
 export function trailerRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+  // The answers hold picture addresses under the origin they were asked at, so it is part of every key.
+  const answers = createAnswerCache(ctx.db);
 
   routes.get('/trailers', async (c) => {
     const parsed = catalogueQuery.safeParse(c.req.query());
     if (!parsed.success) return apiError(c, 400, 'invalid_query', parsed.error.issues[0].message);
-    const trailers = await searchTrailers(ctx.db, parsed.data, publicOrigin(c, ctx.settings));
-    return c.json({ trailers });
+    const filter = parsed.data;
+    const origin = publicOrigin(c, ctx.settings);
+    const make = () => trailersAnswer(ctx.db, filter, origin);
+    // Free-over-a-span searches follow the bookings, not only the catalogue: always asked anew.
+    const answer = filter.span
+      ? toCachedAnswer(await make())
+      : await answers.answer(`trailers ${origin} ${JSON.stringify(filter)}`, make);
+    return sendAnswer(c, answer as CachedAnswer);
   });
 
   // The parameter arrives decoded, so an encoded slash stays part of the one slug.
   routes.get('/trailers/:slugOrId', async (c) => {
-    const trailer = await loadApiTrailer(ctx.db, c.req.param('slugOrId'), publicOrigin(c, ctx.settings));
-    if (!trailer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
-    return c.json({ trailer });
+    const slugOrId = c.req.param('slugOrId');
+    const origin = publicOrigin(c, ctx.settings);
+    const answer = await answers.answer(`trailer ${origin} ${slugOrId}`, () => trailerAnswer(ctx.db, slugOrId, origin));
+    if (!answer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
+    return sendAnswer(c, answer);
   });
 
-  routes.get('/cities', async (c) => c.json({ cities: await listCities(ctx.db) }));
+  routes.get('/cities', async (c) =>
+    sendAnswer(c, (await answers.answer('cities', async () => JSON.stringify({ cities: await listCities(ctx.db) })))!),
+  );
 
   return routes;
 }

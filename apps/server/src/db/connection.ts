@@ -1,6 +1,10 @@
 import { PGlite } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import pg from 'pg';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { migrate } from './migrate';
+import { DEFAULT_TEMPLATE_DIR, readTemplate, templateKey, writeTemplate } from './template';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -11,6 +15,11 @@ export interface Queryable {
 export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Only on the embedded database, whose one client is this process: calls `onNotify` for each notification
+   * on `channel`, before the statement that committed it answers. Resolves to the stop.
+   */
+  listenLocally?(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
 }
 
 // Both drivers read values the same way: dates stay 'YYYY-MM-DD' texts (a Date would shift with the
@@ -19,10 +28,12 @@ const OID = { int8: 20, numeric: 1700, date: 1082 } as const;
 const keepText = (value: string) => value;
 const toNumber = (value: string) => Number(value);
 
-export async function openPglite(dataDir?: string): Promise<Db> {
+/** An embedded database in `dataDir` (in memory without one), unpacked from `tarball` when it is new. */
+export async function openPglite(dataDir?: string, tarball?: Uint8Array<ArrayBuffer>): Promise<Db & { lite: PGlite }> {
   const lite = new PGlite(dataDir ?? 'memory://', {
     extensions: { btree_gist },
     parsers: { [OID.int8]: toNumber, [OID.numeric]: toNumber, [OID.date]: keepText },
+    loadDataDir: tarball ? new Blob([tarball]) : undefined,
   });
   await lite.waitReady;
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -39,10 +50,40 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     ...wrap(lite),
     transaction: (fn) => lite.transaction((tx) => fn(wrap(tx as unknown as PGlite))),
     close: () => lite.close(),
+    listenLocally: (channel, onNotify) => lite.listen(channel, () => onNotify()),
+    lite,
   };
 }
 
-export async function openPostgres(connectionString: string): Promise<Db> {
+const isFresh = (dataDir: string | undefined) =>
+  !dataDir || dataDir.startsWith('memory://') || !existsSync(path.join(dataDir, 'PG_VERSION'));
+
+/**
+ * The embedded database in `dataDir`, in memory without one. A new one is unpacked from the template of the
+ * current migrations; where there is no template yet, it is created and migrated, and then kept as the
+ * template for the next one.
+ */
+export async function openEmbedded(dataDir?: string, templateDir = DEFAULT_TEMPLATE_DIR): Promise<Db> {
+  if (!isFresh(dataDir)) return openPglite(dataDir);
+  const key = templateKey();
+  const tarball = readTemplate(templateDir, key);
+  if (tarball) {
+    try {
+      return await openPglite(dataDir, tarball);
+    } catch (error) {
+      // A damaged template is made again below; a half-unpacked data folder is not ours to clear.
+      if (!isFresh(dataDir)) throw error;
+      console.warn('[db] the database template could not be used:', error instanceof Error ? error.message : error);
+    }
+  }
+  const db = await openPglite(dataDir);
+  await migrate(db);
+  const dump = await db.lite.dumpDataDir('none');
+  writeTemplate(templateDir, key, new Uint8Array(await dump.arrayBuffer()));
+  return db;
+}
+
+export async function openPostgres(connectionString: string, poolSize = 20): Promise<Db> {
   const parsers: Record<number, (value: string) => unknown> = {
     [OID.int8]: toNumber,
     [OID.numeric]: toNumber,
@@ -50,7 +91,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   };
   const pool = new pg.Pool({
     connectionString,
-    max: 20,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         parsers[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
@@ -87,6 +128,6 @@ export async function openPostgres(connectionString: string): Promise<Db> {
   };
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+export function openDatabase(options: { databaseUrl?: string; dataDir?: string; poolSize?: number }): Promise<Db> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize) : openEmbedded(options.dataDir);
 }

@@ -1,14 +1,24 @@
 import type { EmailMessage, EmailSender } from '../context';
+import { shareOutbox } from '../devOutboxes';
 
 const KEEP_LAST = 500;
 
-/** Development provider: records each e-mail in memory (never on disk) and logs that one went out. */
+/**
+ * Development provider: records each e-mail in memory (never on disk) and logs that one went out; beside
+ * other service processes, it holds theirs too.
+ */
 export function createDevEmailOutbox(now: () => Date = () => new Date()): EmailSender {
   const messages: EmailMessage[] = [];
+  const keep = (message: EmailMessage) => {
+    messages.push(message);
+    if (messages.length > KEEP_LAST) messages.splice(0, messages.length - KEEP_LAST);
+  };
+  const handOn = shareOutbox('email', keep);
   return {
     async send({ to, subject, text }) {
-      messages.push({ to, subject, text, sentAt: now().toISOString() });
-      if (messages.length > KEEP_LAST) messages.splice(0, messages.length - KEEP_LAST);
+      const message = { to, subject, text, sentAt: now().toISOString() };
+      keep(message);
+      handOn(message);
       console.log(`[email] message queued in the development outbox for ${to.slice(0, 3)}…`);
     },
     sent(to) {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { geoMercatorRaw } from 'd3-geo';
 import type { Feature, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
@@ -100,7 +101,7 @@ const areasOf = (geometry: Polygon | MultiPolygon | null): Area[] => {
 
 const tracesOf = (geometry: MultiLineString): Trace[] => geometry.coordinates.map((line) => trace(line, false));
 
-function loadOutlines(): Outlines {
+export function computeOutlines(): Outlines {
   const file = createRequire(import.meta.url).resolve(ATLAS_FILE);
   const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ countries: GeometryCollection }>;
   const countries = topology.objects.countries;
@@ -117,9 +118,108 @@ function loadOutlines(): Outlines {
   return outlines;
 }
 
-let loaded: Outlines | null = null;
+/**
+ * The outlines as a few flat arrays that a worker thread hands over without copying: every trace's points one
+ * after another, where each trace ends, each trace's box, and how many traces each area holds.
+ */
+export interface PackedOutlines {
+  points: Float64Array<ArrayBuffer>;
+  ends: Uint32Array<ArrayBuffer>;
+  boxes: Float64Array<ArrayBuffer>;
+  /** Traces per area of `norway`, then of `otherLand`. */
+  areaSizes: Uint32Array<ArrayBuffer>;
+  counts: { norway: number; otherLand: number; coast: number; borders: number };
+}
 
-/** The outlines, read and projected on first use (well under a second) and kept. */
+export function packOutlines(atlas: Outlines): PackedOutlines {
+  const traces = [...atlas.norway.flat(), ...atlas.otherLand.flat(), ...atlas.coast, ...atlas.borders];
+  const points = new Float64Array(traces.reduce((sum, trace) => sum + trace.points.length, 0));
+  const ends = new Uint32Array(traces.length);
+  const boxes = new Float64Array(traces.length * 4);
+  let offset = 0;
+  traces.forEach((trace, i) => {
+    points.set(trace.points, offset);
+    offset += trace.points.length;
+    ends[i] = offset;
+    boxes.set([trace.box.minX, trace.box.minY, trace.box.maxX, trace.box.maxY], i * 4);
+  });
+  return {
+    points,
+    ends,
+    boxes,
+    areaSizes: Uint32Array.from([...atlas.norway, ...atlas.otherLand].map((area) => area.length)),
+    counts: {
+      norway: atlas.norway.length,
+      otherLand: atlas.otherLand.length,
+      coast: atlas.coast.length,
+      borders: atlas.borders.length,
+    },
+  };
+}
+
+export function unpackOutlines(packed: PackedOutlines): Outlines {
+  const { points, ends, boxes, areaSizes, counts } = packed;
+  let nextTrace = 0;
+  const takeTrace = (): Trace => {
+    const i = nextTrace++;
+    const b = i * 4;
+    return {
+      points: points.subarray(i === 0 ? 0 : ends[i - 1], ends[i]),
+      box: { minX: boxes[b], minY: boxes[b + 1], maxX: boxes[b + 2], maxY: boxes[b + 3] },
+    };
+  };
+  let nextArea = 0;
+  const takeAreas = (count: number): Area[] =>
+    Array.from({ length: count }, () => Array.from({ length: areaSizes[nextArea++] }, takeTrace));
+  const norway = takeAreas(counts.norway);
+  const otherLand = takeAreas(counts.otherLand);
+  const coast = Array.from({ length: counts.coast }, takeTrace);
+  const borders = Array.from({ length: counts.borders }, takeTrace);
+  return { norway, otherLand, coast, borders };
+}
+
+let loaded: Outlines | null = null;
+let loading: Promise<Outlines> | null = null;
+
+/** The outlines, read and projected here on first use (a third of a second of this thread) and kept. */
 export function outlines(): Outlines {
-  return (loaded ??= loadOutlines());
+  return (loaded ??= computeOutlines());
+}
+
+/** The worker's entry runs through tsx, as the service does, whether or not the thread that starts it does. */
+const WORKER_BOOT = `
+const { workerData } = require('node:worker_threads');
+import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.entry, workerData.entry));`;
+
+function computeInWorker(): Promise<Outlines> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER_BOOT, {
+      eval: true,
+      workerData: { entry: new URL('./outlinesWorker.ts', import.meta.url).href },
+    });
+    worker.once('message', (packed: PackedOutlines) => {
+      resolve(unpackOutlines(packed));
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the outline worker stopped (exit ${code}) without an answer`)));
+  });
+}
+
+/**
+ * The outlines, projected on a worker thread the first time, so that the event loop goes on answering
+ * meanwhile; should the worker fail, they are projected here instead.
+ */
+export function loadOutlines(): Promise<Outlines> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= computeInWorker()
+    .catch((error: unknown) => {
+      console.warn(
+        '[maps] projecting the outlines on a worker failed, doing it here:',
+        error instanceof Error ? error.message : error,
+      );
+      return computeOutlines();
+    })
+    .then((atlas) => (loaded ??= atlas));
+  return loading;
 }

@@ -1,5 +1,6 @@
 import { Resvg, renderAsync } from '@resvg/resvg-js';
 import { drawMapSvg, type MapPin } from './draw';
+import { loadOutlines } from './outlines';
 import type { MapView } from './projection';
 
 /** A least-recently-used store of rendered pictures, bounded by count and by bytes. */
@@ -51,6 +52,7 @@ export function renderMapPng(view: MapView, pins: readonly MapPin[]): Buffer {
 
 /** The same, rasterised on the thread pool so the event loop goes on answering meanwhile. */
 export async function renderMapPngAsync(view: MapView, pins: readonly MapPin[]): Promise<Buffer> {
+  await loadOutlines();
   return (await renderAsync(drawMapSvg(view, pins), RESVG_OPTIONS)).asPng();
 }
 

@@ -1,14 +1,24 @@
 import type { SmsMessage, SmsSender } from '../context';
+import { shareOutbox } from '../devOutboxes';
 
 const KEEP_LAST = 500;
 
-/** Development provider: records each message in memory (never on disk) and logs that one went out. */
+/**
+ * Development provider: records each message in memory (never on disk) and logs that one went out; beside
+ * other service processes, it holds theirs too.
+ */
 export function createDevOutbox(now: () => Date = () => new Date()): SmsSender {
   const messages: SmsMessage[] = [];
+  const keep = (message: SmsMessage) => {
+    messages.push(message);
+    if (messages.length > KEEP_LAST) messages.splice(0, messages.length - KEEP_LAST);
+  };
+  const handOn = shareOutbox('sms', keep);
   return {
     async send(phone, body) {
-      messages.push({ phone, body, sentAt: now().toISOString() });
-      if (messages.length > KEEP_LAST) messages.splice(0, messages.length - KEEP_LAST);
+      const message = { phone, body, sentAt: now().toISOString() };
+      keep(message);
+      handOn(message);
       console.log(`[sms] message queued in the development outbox for ${phone.slice(0, 5)}…`);
     },
     sent(phone) {

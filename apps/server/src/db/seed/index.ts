@@ -57,7 +57,8 @@ export async function seedDemoDataIfEmpty(ctx: AppContext): Promise<boolean> {
   const now = ctx.now();
 
   return ctx.db.transaction(async (tx) => {
-    // Checked again inside the transaction: another process may have loaded it meanwhile.
+    // Checked again inside the transaction, one process at a time: another may have loaded it meanwhile.
+    await tx.query('SELECT pg_advisory_xact_lock(724108, hashtext(current_schema()))');
     if (!(await isDatabaseEmpty(tx))) return false;
     const trailerIds = new Map<string, string>();
     for (const trailer of trailers) {

@@ -1,0 +1,65 @@
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { FileStore } from '../context';
+
+/** Where the objects live on a server that speaks the S3 API. */
+export interface S3Settings {
+  /** Absent: the provider's own address for the region. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Absent: the SDK's usual sources (AWS_* variables, the machine's role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name, as most servers other than AWS's want. */
+  forcePathStyle: boolean;
+}
+
+const BUCKET_NAME = /^[a-z0-9-]+$/;
+
+/**
+ * Keeps each of the service's buckets under a key prefix of its own in one S3 bucket, so several service
+ * machines share the uploads. Names are checked again here, whatever the caller did.
+ */
+export function createS3FileStore(s3: S3Settings): FileStore {
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    forcePathStyle: s3.forcePathStyle,
+    credentials:
+      s3.accessKeyId && s3.secretAccessKey
+        ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey }
+        : undefined,
+    // Checksums only where the API demands them: many S3-compatible servers refuse the newer ones.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  const keyOf = (bucket: string, name: string) => {
+    if (!BUCKET_NAME.test(bucket)) throw new Error('invalid bucket');
+    if (name === '' || name.includes('\0')) throw new Error('invalid object name');
+    return `${bucket}/${name}`;
+  };
+  return {
+    async put(bucket, name, bytes) {
+      await client.send(
+        new PutObjectCommand({
+          Bucket: s3.bucket,
+          Key: keyOf(bucket, name),
+          Body: bytes,
+          ContentLength: bytes.byteLength,
+        }),
+      );
+    },
+    async get(bucket, name) {
+      try {
+        const answer = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: keyOf(bucket, name) }));
+        return answer.Body ? await answer.Body.transformToByteArray() : new Uint8Array();
+      } catch (error) {
+        if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey') return null;
+        throw error;
+      }
+    },
+    async remove(bucket, name) {
+      await client.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: keyOf(bucket, name) }));
+    },
+  };
+}
