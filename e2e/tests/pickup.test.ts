@@ -114,7 +114,9 @@ describe(
       const page = await harness.newPage(PHONE_VIEWPORT);
       await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);
       const booking = await bookStartingSoon(page, 'skaphenger-sarpsborg-sentrum');
-      await openPickup(page, booking);
+      // The payment lands on the booking's page, whose pickup button opens the inspection.
+      await page.getByRole('button', { name: 'Hent henger', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/pre-inspeksjon`);
 
       await page.getByText('BILDER (3)').waitFor();
       await page.getByRole('button', { name: 'Mangler bilder (0/3)' }).waitFor();

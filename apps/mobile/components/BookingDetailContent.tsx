@@ -16,6 +16,7 @@ import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { PendingPaymentActions } from './PendingPaymentActions';
 import { ToneCard } from './ToneCard';
+import { rentalRoute } from '../lib/bookings';
 
 /** The detail's clock: the state, the pickup button and the previous-renter check follow it without a reload. */
 const CLOCK_MS = 60_000;
@@ -29,8 +30,6 @@ const PIN_STATES: ReadonlySet<EffectiveState> = new Set([
 const PICKUP_STATES: ReadonlySet<EffectiveState> = new Set(['pickup_imminent', 'pickup_overdue']);
 const RUNNING_STATES: ReadonlySet<EffectiveState> = new Set(['in_progress', 'overdue_return']);
 const CANCELLABLE_STATES: ReadonlySet<EffectiveState> = new Set(['pending', 'confirmed', 'ready_for_pickup']);
-
-export const bookingRoute = (id: string, rest = '') => `/(tabs)/leier/${encodeURIComponent(id)}${rest}`;
 
 /** The backup PIN is shown for a Bluetooth lock (or an unknown one) from the pickup window until the return. */
 export function showsBackupPin(booking: Booking, state: EffectiveState): boolean {
@@ -82,7 +81,7 @@ function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; 
             );
           }}
         />
-        <TextLink label="Avbestill" onPress={() => router.push(bookingRoute(bookingId, '/avbestill'))} />
+        <TextLink label="Avbestill" onPress={() => router.push(rentalRoute(bookingId, '/avbestill'))} />
       </View>
     </ToneCard>
   );
@@ -184,23 +183,20 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
           <Button
             label={pickup.label}
             disabled={pickup.disabled}
-            onPress={() => router.push(bookingRoute(booking.id, '/pre-inspeksjon'))}
+            onPress={() => router.push(rentalRoute(booking.id, '/pre-inspeksjon'))}
           />
         </>
       ) : null}
 
       {RUNNING_STATES.has(state) ? (
-        <Button
-          label="Du har hengeren: lever tilbake"
-          onPress={() => router.push(bookingRoute(booking.id, '/aktiv'))}
-        />
+        <Button label="Du har hengeren: lever tilbake" onPress={() => router.push(rentalRoute(booking.id, '/aktiv'))} />
       ) : null}
 
       {CANCELLABLE_STATES.has(state) ? (
         <TextLink
           danger
           label={state === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}
-          onPress={() => router.push(bookingRoute(booking.id, '/avbestill'))}
+          onPress={() => router.push(rentalRoute(booking.id, '/avbestill'))}
         />
       ) : null}
     </View>

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLongDate } from '../lib/bookingFormat';
-import { DEFAULT_GRACE_PERIOD_MINUTES, fetchUpcomingBooking, type Booking } from '../lib/bookings';
+import { DEFAULT_GRACE_PERIOD_MINUTES, fetchUpcomingBooking, rentalRoute, type Booking } from '../lib/bookings';
 import { computeRemaining, deriveEffectiveState, twoDigits, type EffectiveState } from '../lib/effectiveState';
 import { queryKeys } from '../lib/serverData';
 import { supabase } from '../lib/supabase';
@@ -276,42 +276,40 @@ interface CardChoice {
   accessibilityLabel?: (regNr: string, booking: Booking, now: number) => string;
 }
 
-const leier = (id: string, rest = '') => `/(tabs)/leier/${encodeURIComponent(id)}${rest}`;
-
 const CARDS: Partial<Record<EffectiveState, CardChoice>> = {
   overdue_return: {
     Card: OverdueReturnCard,
-    target: (id) => leier(id, '/post-inspeksjon'),
+    target: (id) => rentalRoute(id, '/post-inspeksjon'),
     accessibilityLabel: (regNr) => `Forsinket tilbakelevering: ${regNr}`,
   },
   in_progress: {
     Card: InProgressCard,
-    target: (id) => leier(id, '/aktiv'),
+    target: (id) => rentalRoute(id, '/aktiv'),
     accessibilityLabel: (regNr) => `Du har hengeren: ${regNr}`,
   },
   no_show_pending: {
     Card: NoShowPendingCard,
-    target: (id) => leier(id),
+    target: (id) => rentalRoute(id),
     accessibilityLabel: (regNr) => `Booking utløpt: ${regNr}`,
   },
   pickup_overdue: {
     Card: PickupOverdueCard,
-    target: (id) => leier(id, '/pre-inspeksjon'),
+    target: (id) => rentalRoute(id, '/pre-inspeksjon'),
     accessibilityLabel: (regNr, booking, now) =>
       `Du har ikke hentet ${regNr}, ${minutesUntilExpiry(booking, now)} minutter til booking utløper`,
   },
   pickup_imminent: {
     Card: PickupImminentCard,
-    target: (id) => leier(id, '/pre-inspeksjon'),
+    target: (id) => rentalRoute(id, '/pre-inspeksjon'),
     accessibilityLabel: (regNr) => `Hent nå: ${regNr}`,
   },
   ready_for_pickup: {
     Card: ReadyForPickupCard,
-    target: (id) => leier(id),
+    target: (id) => rentalRoute(id),
     accessibilityLabel: (regNr, booking, now) =>
       `Klar til henting: ${regNr}, om ${cardCountdown(booking.start_at, now)}`,
   },
-  confirmed: { Card: FutureBookingCard, target: (id) => leier(id) },
+  confirmed: { Card: FutureBookingCard, target: (id) => rentalRoute(id) },
 };
 
 async function loadUpcomingBooking(userId: string) {

@@ -69,6 +69,13 @@ export interface Booking {
   previousBookingNotReturned?: boolean;
 }
 
+/** The rentals tab. */
+export const RENTALS_ROUTE = '/(tabs)/leier';
+
+/** A booking's page in the rentals tab, or `screen` beneath it ("/aktiv", "/pre-inspeksjon", …). */
+export const rentalRoute = (bookingId: string, screen = '') =>
+  `${RENTALS_ROUTE}/${encodeURIComponent(bookingId)}${screen}`;
+
 export const STATUS_LABELS: Readonly<Partial<Record<BookingStatus, string>>> = {
   in_progress: 'Pågående',
   confirmed: 'Bekreftet',

@@ -8,6 +8,7 @@ import {
   type EffectiveState,
   type EffectiveTone,
 } from './effectiveState';
+import { rentalRoute } from './bookings';
 
 // The rules of the rentals list: its three groups and what each booking's card says and offers.
 
@@ -61,8 +62,6 @@ export interface BookingCardModel {
   actions: CardAction[];
 }
 
-const bookingPath = (id: string, rest = '') => `/(tabs)/leier/${encodeURIComponent(id)}${rest}`;
-
 export function bookingCardModel(booking: Booking, now: number): BookingCardModel {
   const state = deriveEffectiveState(booking, now);
   const running = state === 'in_progress' || state === 'overdue_return';
@@ -76,7 +75,7 @@ export function bookingCardModel(booking: Booking, now: number): BookingCardMode
       kind: 'pickup',
       caption: 'Hent henger →',
       accessibilityLabel: `Hent henger for ${number}`,
-      path: bookingPath(booking.id, '/pre-inspeksjon'),
+      path: rentalRoute(booking.id, '/pre-inspeksjon'),
     });
   }
   if (running) {
@@ -84,7 +83,7 @@ export function bookingCardModel(booking: Booking, now: number): BookingCardMode
       kind: 'return',
       caption: 'Du har hengeren: lever tilbake →',
       accessibilityLabel: `Lever tilbake ${number}`,
-      path: bookingPath(booking.id, '/aktiv'),
+      path: rentalRoute(booking.id, '/aktiv'),
     });
   }
   if ((booking.status === 'pending' || booking.status === 'confirmed') && !booking.actual_start_at) {
@@ -92,7 +91,7 @@ export function bookingCardModel(booking: Booking, now: number): BookingCardMode
       kind: 'cancel',
       caption: 'Avbestill',
       accessibilityLabel: `Avbestill booking ${number}`,
-      path: bookingPath(booking.id, '/avbestill'),
+      path: rentalRoute(booking.id, '/avbestill'),
     });
   }
   if (booking.status === 'completed') {
@@ -100,7 +99,7 @@ export function bookingCardModel(booking: Booking, now: number): BookingCardMode
       kind: 'receipt',
       caption: 'Se kvittering',
       accessibilityLabel: `Kvittering for ${number}`,
-      path: bookingPath(booking.id, '/kvittering'),
+      path: rentalRoute(booking.id, '/kvittering'),
     });
   }
 
@@ -121,4 +120,4 @@ export function bookingCardModel(booking: Booking, now: number): BookingCardMode
   };
 }
 
-export const detailPath = (booking: Pick<Booking, 'id'>) => bookingPath(booking.id);
+export const detailPath = (booking: Pick<Booking, 'id'>) => rentalRoute(booking.id);

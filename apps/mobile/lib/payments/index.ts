@@ -1,6 +1,6 @@
 export { runCardPayment } from './cardFlow';
 export { callbackTarget, canReadBooking } from './callback';
-export { bookingDetailAfterPayment, goToBookingDetail, RENTALS_ROUTE } from './navigation';
+export { bookingDetailAfterPayment, goToBookingDetail } from './navigation';
 export { useCardPayment } from './useCardPayment';
 export {
   addressForLog,

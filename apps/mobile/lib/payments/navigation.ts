@@ -2,14 +2,10 @@ import { router } from 'expo-router';
 import { announcePaymentReturn } from '../bookingDetail';
 import { queryClient, queryKeys } from '../serverData';
 import type { PaymentMethod } from './types';
-
-export const RENTALS_ROUTE = '/(tabs)/leier';
+import { RENTALS_ROUTE, rentalRoute } from '../bookings';
 
 export function bookingDetailAfterPayment(bookingId: string, method: PaymentMethod, status: string): string {
-  return (
-    `/(tabs)/leier/${encodeURIComponent(bookingId)}` +
-    `?from=payment&method=${method}&status=${encodeURIComponent(status)}`
-  );
+  return `${rentalRoute(bookingId)}?from=payment&method=${method}&status=${encodeURIComponent(status)}`;
 }
 
 /**

@@ -2,7 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../../../lib/alert';
-import { callbackTarget, canReadBooking, goToBookingDetail, RENTALS_ROUTE } from '../../../lib/payments';
+import { RENTALS_ROUTE } from '../../../lib/bookings';
+import { callbackTarget, canReadBooking, goToBookingDetail } from '../../../lib/payments';
 import { layout } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Text } from 'react-native';
 import { resetPaymentReturns } from '../../../../lib/bookingDetail';
 import { openOutsideLink } from '../../../../lib/outsideLink';
 import { shouldShowPushPrompt } from '../../../../lib/push';
@@ -83,8 +83,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Another screen of the booking to go to and come back from; what it shows is not looked at here. */
+function OtherScreen() {
+  return <Text accessibilityRole="header">Et annet skjermbilde</Text>;
+}
+
 async function open(url: string) {
-  const app = renderRouter(APP_DIR, { initialUrl: url });
+  const app = renderRouter(
+    { appDir: APP_DIR, overrides: { '(tabs)/leier/[id]/aktiv': OtherScreen } },
+    { initialUrl: url },
+  );
   await screen.findByRole('header', { name: 'Booking' });
   return app;
 }
@@ -167,7 +175,7 @@ describe('the payment panel after a payment', () => {
     await advance(2500);
 
     act(() => router.push('/leier/b-1/aktiv'));
-    await screen.findByRole('header', { name: 'Pågående leie' });
+    await screen.findByRole('header', { name: 'Et annet skjermbilde' });
     act(() => router.back());
     await screen.findByRole('header', { name: 'Booking' });
     await advance(3000);

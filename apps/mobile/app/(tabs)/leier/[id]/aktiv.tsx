@@ -23,7 +23,7 @@ import {
 } from '../../../../lib/activeRental';
 import { showAlert } from '../../../../lib/alert';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { fetchBookingDetail, type Booking } from '../../../../lib/bookings';
+import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
 import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
 import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/links';
 import { openOutsideLink } from '../../../../lib/outsideLink';
@@ -32,7 +32,6 @@ import { useNow } from '../../../../lib/useNow';
 import { layout, mc, t, text } from '../../../../theme';
 
 const CLOCK_MS = 1000;
-const LEIER = '/(tabs)/leier';
 
 async function loadRental(bookingId: string): Promise<Booking> {
   const result = await fetchBookingDetail(bookingId);
@@ -66,7 +65,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
   const late = isReturnLate(booking.end_at, now);
   const progress = rentalProgress(booking, now);
   const bookingNumber = booking.booking_number ?? '';
-  const path = (rest: string) => `/(tabs)/leier/${encodeURIComponent(booking.id)}/${rest}`;
+  const path = (rest: string) => rentalRoute(booking.id, `/${rest}`);
   const hasPosition = trailer?.pickup_lat != null && trailer?.pickup_lng != null;
 
   const toggleInfo = () => {
@@ -84,7 +83,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
           <LiveDot color={mc.success} size={8} />
           <Text style={styles.pillText}>PÅGÅR</Text>
         </View>
-        <Text style={styles.headerEyebrow}>LEIER NÅ</Text>
+        <Text style={styles.headerEyebrow}>RENTALS_ROUTE NÅ</Text>
         <Text accessibilityRole="header" style={styles.headerTitle}>
           {trailer?.title || 'Pågående leie'}
         </Text>
@@ -218,16 +217,16 @@ export default function AktivLeie() {
   });
   const booking = query.data;
   const route = booking ? activeRentalRoute(booking) : null;
-  const toList = () => router.replace(LEIER);
+  const toList = () => router.replace(RENTALS_ROUTE);
 
   // On every load, the first and each refresh: a booking that is not running goes where it belongs.
   useEffect(() => {
     if (!route || !id) return;
-    if (route.kind === 'pre-inspection') router.replace(`/(tabs)/leier/${encodeURIComponent(id)}/pre-inspeksjon`);
-    else if (route.kind === 'detail') router.replace(`/(tabs)/leier/${encodeURIComponent(id)}`);
+    if (route.kind === 'pre-inspection') router.replace(rentalRoute(id, '/pre-inspeksjon'));
+    else if (route.kind === 'detail') router.replace(rentalRoute(id));
     else if (route.kind === 'not-active') {
       showAlert('Leien er ikke aktiv', route.message);
-      router.replace(LEIER);
+      router.replace(RENTALS_ROUTE);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query.dataUpdatedAt]);

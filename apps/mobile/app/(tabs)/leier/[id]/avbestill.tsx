@@ -11,7 +11,7 @@ import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/alert';
 import { cancelBooking } from '../../../../lib/bookingDetail';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { fetchBookingDetail, type Booking } from '../../../../lib/bookings';
+import { fetchBookingDetail, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
 import {
   cancelledAlert,
   cancelQuestion,
@@ -22,8 +22,6 @@ import {
 import { goBackOr } from '../../../../lib/returnTo';
 import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { layout, t, text } from '../../../../theme';
-
-const RENTALS_ROUTE = '/(tabs)/leier';
 
 const PREVIEW_TONES = {
   success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success, ink: t.colors.successInk },

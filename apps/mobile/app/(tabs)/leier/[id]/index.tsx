@@ -18,14 +18,13 @@ import {
   type Arrival,
   type PaymentPanel as PanelState,
 } from '../../../../lib/bookingDetail';
-import { fetchBookingById, type Booking } from '../../../../lib/bookings';
+import { fetchBookingById, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { goBackOr } from '../../../../lib/returnTo';
 import { queryKeys, useReloadOnFocus } from '../../../../lib/serverData';
 import { supabase } from '../../../../lib/supabase';
 import { layout, t, text } from '../../../../theme';
 
-const RENTALS_ROUTE = '/(tabs)/leier';
 const SEARCH_ROUTE = '/(tabs)/sok';
 const PERMISSION_ROUTE = '/(tabs)/varsler-permission';
 

@@ -9,7 +9,7 @@ import { PhotoSlot } from '../../../../components/PhotoSlot';
 import { Spinner } from '../../../../components/Spinner';
 import { showAlert } from '../../../../lib/alert';
 import { api } from '../../../../lib/api';
-import { fetchBookingById, type Booking } from '../../../../lib/bookings';
+import { fetchBookingById, rentalRoute, type Booking } from '../../../../lib/bookings';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
@@ -146,7 +146,7 @@ export default function PreInspeksjon() {
       if (result.ok) {
         console.log('[push-stub] booking.started', { bookingId: id });
         await forgetInspection();
-        router.replace(`/(tabs)/leier/${encodeURIComponent(id)}/aktiv`);
+        router.replace(rentalRoute(id, '/aktiv'));
       } else if (result.code === 'severe_damage_blocked') {
         await forgetInspection();
         showAlert('Skaden er registrert', result.message, [
