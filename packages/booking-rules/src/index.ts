@@ -23,6 +23,7 @@ export {
   formatKr,
   formatKrWhole,
   formatOreToKr,
+  vatContained,
 } from './money';
 export type {
   BookingPriceInput,
