@@ -298,9 +298,9 @@ describe('paying and confirming an extension', () => {
     await pay(payment.clientSecret);
     expect(await confirm(rental.bookingId, payment.paymentIntentId)).toMatchObject({
       status: 409,
-      body: { code: 'wrong_status' },
+      body: { code: 'rental_ended' },
     });
-    expect(await intentRow(payment.paymentIntentId)).toMatchObject({ status: 'refunded', last_error: 'wrong_status' });
+    expect(await intentRow(payment.paymentIntentId)).toMatchObject({ status: 'refunded', last_error: 'rental_ended' });
   });
 
   it('a refund the provider refuses leaves the paid extension to be tried again', async () => {

@@ -32,7 +32,7 @@ export const VOIDED_EXTENSION_MESSAGES = {
     'Hengeren ble booket av noen andre før forlengelsen ble registrert. Forlengelsen er ikke gjennomført, og betalingen blir tilbakeført til kortet ditt.',
   already_extended:
     'Leien er allerede forlenget med en annen betaling. Denne forlengelsen er ikke gjennomført, og betalingen blir tilbakeført til kortet ditt.',
-  wrong_status:
+  rental_ended:
     'Leien er ikke lenger aktiv, så forlengelsen er ikke gjennomført. Betalingen blir tilbakeført til kortet ditt.',
 } as const;
 type VoidReason = keyof typeof VOIDED_EXTENSION_MESSAGES;
@@ -229,7 +229,7 @@ export async function applyPaidExtension(
     return applied(rows[0]);
   }
   if (intent.status === 'refunded') {
-    return voidedRefusal(isVoidReason(intent.last_error) ? intent.last_error : 'wrong_status');
+    return voidedRefusal(isVoidReason(intent.last_error) ? intent.last_error : 'rental_ended');
   }
   if (intent.status !== 'succeeded') {
     return refuse(409, 'payment_not_completed', EXTENSION_MESSAGES.payment_not_completed);
@@ -254,7 +254,7 @@ export async function applyPaidExtension(
     return voidedRefusal(reason);
   };
 
-  if (!isRunning(booking)) return giveBack('wrong_status');
+  if (!isRunning(booking)) return giveBack('rental_ended');
   if (booking.end_at.getTime() !== intent.extends_end_at.getTime()) return giveBack('already_extended');
 
   // The constraint's refusal must not abort the transaction that records the refund.
