@@ -9,5 +9,6 @@ export interface AlertOptions {
 
 /** A system alert with a title, a text and buttons; each button's `onPress` runs when it is chosen. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
-  Alert.alert(title, message, buttons, options);
+  if (options) Alert.alert(title, message, buttons, options);
+  else Alert.alert(title, message, buttons);
 }

@@ -58,7 +58,8 @@ function ForlengContent({ userId, bookingId }: { userId: string; bookingId: stri
     if (result.ok) {
       void refreshAfterChange(queryKeys.bookings(userId));
       showAlert('Forlengelse bekreftet', `Ny sluttid: ${formatLongDate(newEndAt)}`, [
-        { text: 'OK', onPress: () => router.replace(rentalRoute(id, '/aktiv')) },
+        // Back to the running rental beneath, rather than a second one above it; replaced when there is none.
+        { text: 'OK', onPress: () => router.dismissTo(rentalRoute(id, '/aktiv')) },
       ]);
     } else if (result.code && GIVEN_BACK.has(result.code)) {
       void query.refetch();
