@@ -28,6 +28,7 @@ import {
   type HomeFilterPill,
   type LocationState,
 } from '../../lib/home';
+import { useDeviceValue } from '../../lib/deviceValue';
 import { requestLocationPermission } from '../../lib/location';
 import { queryKeys } from '../../lib/serverData';
 import { fetchCities, type CityEntry, type Trailer } from '../../lib/trailers';
@@ -50,6 +51,7 @@ export default function Hjem() {
   const [pill, setPill] = useState<HomeFilterPill>('Alle');
   const [refreshKey, setRefreshKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const greeting = useDeviceValue(() => greetingFor(new Date().getHours()));
 
   // Neither reloads when the screen or the app comes back into view: the renter pulls to refresh.
   const nearby = useQuery({ queryKey: queryKeys.nearby(), queryFn: loadNearby, refetchOnWindowFocus: false });
@@ -123,7 +125,8 @@ export default function Hjem() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <View style={styles.header}>
-          <Text style={text.muted}>{greetingFor(new Date().getHours())}</Text>
+          {/* A blank line until the clock is read, so the heading does not move. */}
+          <Text style={text.muted}>{greeting ?? '\u00a0'}</Text>
           <Text accessibilityRole="header" style={text.h1}>
             Hva trenger du i dag?
           </Text>
