@@ -6,6 +6,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
+import { PageTitle } from '../components/PageTitle';
 import { isRunningInDevelopmentHost } from '../lib/appOwnership';
 // In the browser, this listens to the page history before the router does (see there).
 import '../lib/backButton';
@@ -59,6 +60,7 @@ function RootLayout() {
       <StripeRoot>
         <SafeAreaProvider>
           <StatusBar style="dark" />
+          <PageTitle />
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="(auth)" />
