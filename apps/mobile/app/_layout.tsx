@@ -64,7 +64,6 @@ function RootLayout() {
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="(auth)" />
-            <Stack.Screen name="index" />
             <Stack.Screen name="kart" />
           </Stack>
           <AlertHost />
