@@ -98,10 +98,14 @@ function prepareKroktur() {
 
 /** The size of the Hermes bundle of an Android export of `dir`, exported into `output`. */
 function androidBundleSize(dir, output) {
-  run(process.execPath, [expoCliIn(dir === mobile ? root : dir), 'export', '--platform', 'android', '--output-dir', output], {
-    cwd: dir,
-    env: offlineExpo,
-  });
+  run(
+    process.execPath,
+    [expoCliIn(dir === mobile ? root : dir), 'export', '--platform', 'android', '--output-dir', output],
+    {
+      cwd: dir,
+      env: offlineExpo,
+    },
+  );
   const folder = path.join(output, '_expo/static/js/android');
   return readdirSync(folder)
     .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
@@ -199,8 +203,7 @@ async function openPage(browser, { cpu, network }) {
   return { context, page };
 }
 
-const kindOf = (name) =>
-  /\.js(\?|$)/.test(name) ? 'js' : /\.(woff2?|ttf|otf)(\?|$)/.test(name) ? 'font' : 'other';
+const kindOf = (name) => (/\.js(\?|$)/.test(name) ? 'js' : /\.(woff2?|ttf|otf)(\?|$)/.test(name) ? 'font' : 'other');
 
 /** First paint, largest paint and the bytes that arrived before the first paint, of one cold load. */
 async function measureLoad(browser, origin, scenario) {
@@ -378,7 +381,9 @@ async function main() {
   rows.push(['Android Hermes bundle', mb(android.kroktur), mb(android.template), '≤ the template']);
 
   console.log('');
-  console.log(`Medians of ${RUNS} interleaved runs; headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, cache off.`);
+  console.log(
+    `Medians of ${RUNS} interleaved runs; headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, cache off.`,
+  );
   printTable(rows);
   console.log('');
   console.log('Ratios, Kroktur / template (below 1 is faster or smaller):');

@@ -161,7 +161,8 @@ async function chooseVariant(
     const copy = await regularFile(file + encoding.suffix);
     if (!copy) continue;
     varies = true;
-    if (!chosen && acceptsEncoding(acceptEncoding, encoding.name)) chosen = { file: file + encoding.suffix, info: copy, encoding };
+    if (!chosen && acceptsEncoding(acceptEncoding, encoding.name))
+      chosen = { file: file + encoding.suffix, info: copy, encoding };
   }
   return { variant: chosen ?? { file, info }, varies };
 }
