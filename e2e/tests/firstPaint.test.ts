@@ -162,6 +162,21 @@ describe('the first paint', { skip: browserSkipReason() }, () => {
     assert.match(String(page.headers['content-security-policy']), /script-src 'self' 'sha256-/);
   });
 
+  it('draws the search tab ahead once the home screen has settled, leaving the address and the tab as they are', async () => {
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    await page
+      .getByRole('heading', { name: 'Søk henger', includeHidden: true })
+      .waitFor({ state: 'attached', timeout: 10_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.getByRole('tab', { name: 'Hjem' }).getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('heading', { name: 'Søk henger' }).count(), 0, 'drawn, but not shown');
+
+    await page.getByRole('tab', { name: 'Søk' }).click();
+    await page.getByRole('heading', { name: 'Søk henger' }).waitFor();
+    await page.waitForURL(`${CLIENT_ORIGIN}/sok`);
+  });
+
   it('signed out, the app takes the page over and works, with nothing refused or mismatched', async () => {
     const context = await harness.newContext(PHONE_VIEWPORT);
     await watchFromTheStart(context, [SIGN_IN_PROMPT]);

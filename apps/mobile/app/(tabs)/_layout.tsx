@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Tabs, useNavigationContainerRef } from 'expo-router';
 import { type ComponentProps, useMemo } from 'react';
-import { usePreloadScreens } from '../../lib/preloadScreens';
+import { usePreloadTabs } from '../../lib/preloadScreens';
 import { t } from '../../theme';
 
 type FeatherProps = ComponentProps<typeof Feather>;
@@ -58,11 +58,11 @@ const showFirstScreenOnReturn =
 const HIDDEN_ROUTES = ['henger/[slug]', 'book', 'varsler-permission'] as const;
 
 // The search tab is where the renter goes from the home screen: it is drawn ahead, so it opens at once.
-const SCREENS_DRAWN_AHEAD = ['/sok'] as const;
+const TABS_DRAWN_AHEAD = ['sok'] as const;
 
 export default function TabsLayout() {
   const navigationRef = useNavigationContainerRef();
-  usePreloadScreens(SCREENS_DRAWN_AHEAD);
+  usePreloadTabs(navigationRef, TABS_DRAWN_AHEAD);
   const returnToFirstScreen = useMemo(() => showFirstScreenOnReturn(navigationRef), [navigationRef]);
 
   return (
