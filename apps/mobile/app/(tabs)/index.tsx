@@ -10,6 +10,7 @@ import { LiveDot } from '../../components/LiveDot';
 import { useSessionUserId } from '../../components/RequireAuth';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
+import { useDeviceValue } from '../../lib/deviceValue';
 import { trailerPath } from '../../lib/discovery';
 import {
   HOME_FILTER_PILLS,
@@ -28,7 +29,6 @@ import {
   type HomeFilterPill,
   type LocationState,
 } from '../../lib/home';
-import { useDeviceValue } from '../../lib/deviceValue';
 import { requestLocationPermission } from '../../lib/location';
 import { queryKeys } from '../../lib/serverData';
 import { fetchCities, type CityEntry, type Trailer } from '../../lib/trailers';
