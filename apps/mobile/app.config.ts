@@ -32,10 +32,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    output: 'static',
   },
   plugins: [
-    'expo-router',
+    // In the browser each route is its own chunk, fetched when it is shown; the phone bundles stay whole.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-font',
     'expo-secure-store',
     [
