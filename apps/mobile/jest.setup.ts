@@ -66,3 +66,18 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: object) => createElement(View, props) };
 });
+
+// The router leaves app/+native-intent out of the route table; the testing library's route context would take it
+// for a route and refuse the name. It is tested on its own.
+jest.mock('expo-router/build/testing-library/require-context-ponyfill', () => {
+  const actual = jest.requireActual('expo-router/build/testing-library/require-context-ponyfill').default;
+  return {
+    __esModule: true,
+    default: (...args: unknown[]) => {
+      const context = actual(...args);
+      const keys = context.keys;
+      context.keys = () => keys().filter((key: string) => !/^\.\/\+native-intent\.[tj]sx?$/.test(key));
+      return context;
+    },
+  };
+});

@@ -16,6 +16,7 @@ import { isRunningInDevelopmentHost } from '../lib/appOwnership';
 // In the browser, this listens to the page history before the router does (see there).
 import '../lib/backButton';
 import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
+import { installDeepLinkListeners } from '../lib/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
 import { followSessionInCache, queryClient } from '../lib/serverData';
@@ -64,6 +65,7 @@ function RootLayout() {
 
   useEffect(startSessionAndPush, []);
   useEffect(followSessionInCache, []);
+  useEffect(() => (fontsLoaded ? installDeepLinkListeners() : undefined), [fontsLoaded]);
 
   if (!fontsLoaded) return null;
 
