@@ -38,7 +38,7 @@ describe('forwardUniversalVippsCallback', () => {
       `${CALLBACK}?bookingId=b-2&status=paid`,
     ],
     ['no parameters', 'https://kroktur.no/book/callback', CALLBACK],
-    ['the host in capitals', 'https://KROKTUR.NO/book/callback?booking=b-3', `${CALLBACK}?booking=b-3`],
+    ['scheme and host in capitals', 'HTTPS://KROKTUR.NO/book/callback?booking=b-3', `${CALLBACK}?booking=b-3`],
     [
       'a parameter given twice is left out',
       'https://kroktur.no/book/callback?booking=a&booking=b&status=x',

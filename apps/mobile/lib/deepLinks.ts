@@ -60,7 +60,6 @@ export function universalCallbackRoute(link: string): string | null {
 /** A link that reached the app: a universal link of the payment's way back replaces the screen by the callback. */
 export function forwardUniversalVippsCallback(link: string, navigator: Pick<RouteNavigator, 'replace'> = router): void {
   try {
-    if (!link.startsWith('http')) return;
     const route = universalCallbackRoute(link);
     if (route) navigator.replace(route);
   } catch (error) {

@@ -36,14 +36,14 @@ const NOW = '$1::timestamptz';
  */
 export const PUSH_NOTICE_DUE: Record<SweptPushKind, string> = {
   pickup_reminder: `b.status = 'confirmed'
-    AND b.start_at - make_interval(hours => ${PICKUP_REMINDER_HOURS_BEFORE_START}) <= ${NOW}
-    AND ${NOW} < b.start_at - make_interval(mins => ${PRE_INSPECTION_OPENS_MINUTES_BEFORE_START})
+    AND b.start_at <= ${NOW} + make_interval(hours => ${PICKUP_REMINDER_HOURS_BEFORE_START})
+    AND b.start_at > ${NOW} + make_interval(mins => ${PRE_INSPECTION_OPENS_MINUTES_BEFORE_START})
     AND b.created_at <= b.start_at - make_interval(hours => ${PICKUP_REMINDER_HOURS_BEFORE_START})`,
   pickup_open: `b.status = 'confirmed' AND b.actual_start_at IS NULL
-    AND b.start_at - make_interval(mins => ${PRE_INSPECTION_OPENS_MINUTES_BEFORE_START}) <= ${NOW}
+    AND b.start_at <= ${NOW} + make_interval(mins => ${PRE_INSPECTION_OPENS_MINUTES_BEFORE_START})
     AND ${NOW} < ${GRACE_ENDS}`,
   return_due: `b.status = 'in_progress' AND b.actual_end_at IS NULL
-    AND b.end_at - make_interval(mins => ${RETURN_REMINDER_MINUTES_BEFORE_END}) <= ${NOW} AND ${NOW} < b.end_at`,
+    AND b.end_at <= ${NOW} + make_interval(mins => ${RETURN_REMINDER_MINUTES_BEFORE_END}) AND b.end_at > ${NOW}`,
   overdue: `b.status IN ('in_progress', 'overdue') AND b.actual_end_at IS NULL AND b.end_at < ${NOW}`,
   booking_completed: `b.status = 'completed'
     AND b.completed_at > ${NOW} - make_interval(hours => ${COMPLETED_NOTICE_WITHIN_HOURS})`,

@@ -15,3 +15,7 @@ ALTER TABLE notices ADD COLUMN receipt_due_at timestamptz;
 ALTER TABLE notices ADD COLUMN push_receipt text;
 
 CREATE INDEX notices_receipts_due_idx ON notices (receipt_due_at) WHERE receipt_due_at IS NOT NULL;
+
+-- The sweep looks for the bookings whose notice has come every few seconds, in every process; coming and running
+-- bookings have their indexes already.
+CREATE INDEX bookings_completed_at_idx ON bookings (completed_at) WHERE status = 'completed';
