@@ -12,6 +12,7 @@ import { isRunningInDevelopmentHost } from '../lib/appOwnership';
 import '../lib/backButton';
 import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
 import { useThemeFonts } from '../lib/fonts';
+import { installDeepLinkListeners } from '../lib/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
 import { followSessionInCache, queryClient } from '../lib/serverData';
@@ -52,6 +53,7 @@ function RootLayout() {
 
   useEffect(startSessionAndPush, []);
   useEffect(followSessionInCache, []);
+  useEffect(() => (fontsLoaded ? installDeepLinkListeners() : undefined), [fontsLoaded]);
 
   if (!fontsLoaded) return null;
 
