@@ -96,7 +96,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-function startService(port: number, dataDir: string): { child: ChildProcess; log: string[] } {
+function startService(
+  port: number,
+  dataDir: string,
+  settings: Record<string, string>,
+): { child: ChildProcess; log: string[] } {
   const log: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -110,6 +114,7 @@ function startService(port: number, dataDir: string): { child: ChildProcess; log
       KROKTUR_WEB_DIST: webDist,
       DATABASE_URL: '',
       JWT_SECRET: '',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
@@ -172,7 +177,8 @@ export function launchChromium(executablePath = findChromium()): Promise<Browser
 }
 
 /** Starts the service and the browser; call `close()` when done, also after a failure. */
-export async function startHarness(): Promise<Harness> {
+/** `settings`: service settings beside the test defaults (as environment variables). */
+export async function startHarness(settings: Record<string, string> = {}): Promise<Harness> {
   if (!existsSync(path.join(webDist, 'index.html'))) {
     throw new Error(
       'The web client has not been exported: apps/mobile/dist/index.html is missing. ' +
@@ -185,7 +191,7 @@ export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-e2e-'));
   const port = await freePort();
   const serviceUrl = `http://127.0.0.1:${port}`;
-  const { child, log } = startService(port, dataDir);
+  const { child, log } = startService(port, dataDir, settings);
   let browser: Browser | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);

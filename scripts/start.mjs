@@ -58,7 +58,7 @@ function clientSources() {
     ? readdirSync(packages).map((name) => path.join(packages, name, 'src'))
     : [];
   return [
-    ...['app', 'components', 'lib', 'theme', 'assets'].map((folder) => path.join(mobile, folder)),
+    ...['app', 'components', 'lib', 'theme', 'assets', 'metro', 'scripts'].map((folder) => path.join(mobile, folder)),
     path.join(mobile, 'app.config.ts'),
     path.join(mobile, 'metro.config.js'),
     ...packageSources,

@@ -3,6 +3,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The push project identifier comes from the build configuration; store builds set it per profile.
 const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || process.env.EAS_PROJECT_ID || undefined;
 
+// The payment's way back into the app is a link of the service's web domain: the host of the build's web address
+// (lib/config.ts reads the same setting), by default the local service's.
+const webAddress = process.env.EXPO_PUBLIC_WEB_BASE_URL?.trim();
+const webDomain = webAddress ? new URL(webAddress).hostname : 'localhost';
+const UNIVERSAL_LINK_PATHS = ['/app/book/callback', '/book/callback'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kroktur',
@@ -14,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'no.kroktur.app',
     supportsTablet: false,
-    associatedDomains: ['applinks:kroktur.no'],
+    associatedDomains: [`applinks:${webDomain}`],
   },
   android: {
     package: 'no.kroktur.app',
@@ -22,30 +28,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [
-          { scheme: 'https', host: 'kroktur.no', pathPrefix: '/app/book/callback' },
-          { scheme: 'https', host: 'kroktur.no', pathPrefix: '/book/callback' },
-        ],
+        data: UNIVERSAL_LINK_PATHS.map((pathPrefix) => ({ scheme: 'https', host: webDomain, pathPrefix })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    output: 'static',
   },
   plugins: [
-    'expo-router',
+    // In the browser each route is its own chunk, fetched when it is shown; the phone bundles stay whole.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-font',
     'expo-secure-store',
-    [
-      'expo-notifications',
-      { defaultChannel: 'default' },
-    ],
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Kroktur bruker posisjonen din for å vise hengere i nærheten.' },
-    ],
+    ['expo-notifications', { defaultChannel: 'default' }],
+    ['expo-location', { locationWhenInUsePermission: 'Kroktur bruker posisjonen din for å vise hengere i nærheten.' }],
     [
       'expo-image-picker',
       {
@@ -55,7 +53,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       '@stripe/stripe-react-native',
-      { merchantIdentifier: process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.no.kroktur', enableGooglePay: true },
+      {
+        merchantIdentifier: process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.no.kroktur',
+        enableGooglePay: true,
+      },
     ],
     '@sentry/react-native',
   ],

@@ -66,3 +66,18 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: object) => createElement(View, props) };
 });
+
+// The router's test context lists every file of the app folder, but neither the frame of the web export's pages
+// (`app/+html.tsx`) nor the rewriting of incoming links (`app/+native-intent.ts`, tested on its own) is a route:
+// the bundler's own listing leaves them out, and so does this one.
+jest.mock('expo-router/build/testing-library/require-context-ponyfill', () => {
+  const actual = jest.requireActual('expo-router/build/testing-library/require-context-ponyfill');
+  return {
+    __esModule: true,
+    default: (...args: unknown[]) => {
+      const context = actual.default(...args);
+      for (const key of context.keys()) if (/(^|\/)\+(html|native-intent)\.[tj]sx?$/.test(key)) context.__delete(key);
+      return context;
+    },
+  };
+});

@@ -1,7 +1,9 @@
 import * as Sentry from '@sentry/react-native';
 import { focusManager } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 import { ErrorBoundary } from '../app/_layout';
 import { isRunningInDevelopmentHost } from '../lib/appOwnership';
@@ -105,6 +107,71 @@ describe('start-up', () => {
     expect(await screen.findByRole('header', HOME_HEADING)).toBeVisible();
     expect(warn).toHaveBeenCalledWith('[push] channel-oppsett feilet:', channelFailure);
     expect(warn).toHaveBeenCalledWith('[push] auto-re-register feilet:', registerFailure);
+  });
+});
+
+describe('notification taps', () => {
+  type Tap = Parameters<Parameters<typeof Notifications.addNotificationResponseReceivedListener>[0]>[0];
+  const tap = (identifier: string, url: string) =>
+    ({ notification: { request: { identifier, content: { data: { url } } } } }) as unknown as Tap;
+  const RENTAL_SCREENS = ['(tabs)/leier/index', '(tabs)/leier/[id]/index', '(tabs)/leier/[id]/aktiv'];
+
+  function captureTaps() {
+    const listeners: ((response: Tap) => void)[] = [];
+    const remove = jest.fn();
+    jest.mocked(Notifications.addNotificationResponseReceivedListener).mockImplementation((listener) => {
+      listeners.push(listener);
+      return { remove } as never;
+    });
+    return { listeners, remove };
+  }
+
+  it.each([
+    ['a booking', '/(tabs)/leier/b-1', '/leier/b-1', '(tabs)/leier/[id]/index'],
+    [
+      'the running rental by the app scheme',
+      'kroktur://leier/b-2/aktiv',
+      '/leier/b-2/aktiv',
+      '(tabs)/leier/[id]/aktiv',
+    ],
+  ])(
+    'open %s above the rentals list once the fonts are there; back leads to the list',
+    async (_case, url, pathname, screenName) => {
+      const taps = captureTaps();
+      const app = renderApp('/', [HOME, ...RENTAL_SCREENS]);
+      await screen.findByRole('header', HOME_HEADING);
+      await waitFor(() => expect(taps.listeners).toHaveLength(1));
+
+      act(() => taps.listeners[0](tap(`tap-${url}`, url)));
+      expect(await screen.findByRole('header', { name: screenName })).toBeVisible();
+      expect(app.getPathname()).toBe(pathname);
+
+      act(() => router.back());
+      expect(await screen.findByRole('header', { name: '(tabs)/leier/index' })).toBeVisible();
+      expect(app.getPathname()).toBe('/leier');
+
+      app.unmount();
+      expect(taps.remove).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('opens the tap that started the app once', async () => {
+    const taps = captureTaps();
+    const started = tap('started-the-app', '/(tabs)/leier/b-9');
+    jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValueOnce(started);
+    const app = renderApp('/', [HOME, ...RENTAL_SCREENS]);
+    expect(await screen.findByRole('header', { name: '(tabs)/leier/[id]/index' })).toBeVisible();
+    act(() => taps.listeners[0](started));
+
+    act(() => router.back());
+    expect(await screen.findByRole('header', { name: '(tabs)/leier/index' })).toBeVisible();
+    expect(app.getPathname()).toBe('/leier');
+  });
+
+  it('installs no listener while the fonts load', () => {
+    jest.spyOn(jest.requireMock('expo-font'), 'useFonts').mockReturnValue([false, null]);
+    renderAtHome();
+    expect(Notifications.addNotificationResponseReceivedListener).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,4 @@
-import { InterTight_400Regular } from '@expo-google-fonts/inter-tight/400Regular';
-import { InterTight_500Medium } from '@expo-google-fonts/inter-tight/500Medium';
-import { InterTight_600SemiBold } from '@expo-google-fonts/inter-tight/600SemiBold';
-import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
-import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
 import { focusManager, QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -12,10 +6,13 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
+import { PageTitle } from '../components/PageTitle';
 import { isRunningInDevelopmentHost } from '../lib/appOwnership';
 // In the browser, this listens to the page history before the router does (see there).
 import '../lib/backButton';
 import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
+import { useThemeFonts } from '../lib/fonts';
+import { installDeepLinkListeners } from '../lib/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
 import { followSessionInCache, queryClient } from '../lib/serverData';
@@ -24,14 +21,6 @@ import { layout, t, text } from '../theme';
 
 // Before anything renders, so a crash in the first render is reported too.
 startCrashReporting();
-
-const FONTS = {
-  [t.font.sans]: InterTight_400Regular,
-  [t.font.sansMedium]: InterTight_500Medium,
-  [t.font.sansSemiBold]: InterTight_600SemiBold,
-  [t.font.mono]: JetBrainsMono_400Regular,
-  [t.font.monoMedium]: JetBrainsMono_500Medium,
-};
 
 /**
  * Session refresh and the reloads of server data on focus follow the foreground; push set-up runs beside
@@ -60,10 +49,11 @@ function startSessionAndPush(): () => void {
 }
 
 function RootLayout() {
-  const [fontsLoaded] = useFonts(FONTS);
+  const fontsLoaded = useThemeFonts();
 
   useEffect(startSessionAndPush, []);
   useEffect(followSessionInCache, []);
+  useEffect(() => (fontsLoaded ? installDeepLinkListeners() : undefined), [fontsLoaded]);
 
   if (!fontsLoaded) return null;
 
@@ -72,10 +62,10 @@ function RootLayout() {
       <StripeRoot>
         <SafeAreaProvider>
           <StatusBar style="dark" />
+          <PageTitle />
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="(auth)" />
-            <Stack.Screen name="index" />
             <Stack.Screen name="kart" />
           </Stack>
           <AlertHost />

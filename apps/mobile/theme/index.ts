@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { designTokens, type FontWeightName, type RadiusName } from '@kroktur/design-tokens';
+import { FONT_FAMILIES, type FontRole } from './fontFamilies';
+import { fontStack } from './fontStack';
 
 /** Brand palette by colour name. */
 export const mc = {
@@ -60,13 +62,9 @@ export const t = {
   },
   radius: radiusFromTokens,
   fontWeight: fontWeightFromTokens,
-  font: {
-    sans: 'InterTight-Regular',
-    sansMedium: 'InterTight-Medium',
-    sansSemiBold: 'InterTight-SemiBold',
-    mono: 'JetBrainsMono-Regular',
-    monoMedium: 'JetBrainsMono-Medium',
-  },
+  font: Object.fromEntries(
+    Object.entries(FONT_FAMILIES).map(([role, family]) => [role, fontStack(family, role as FontRole)]),
+  ) as Record<FontRole, string>,
   spacing: { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 },
 } as const;
 
@@ -102,5 +100,5 @@ export const text = StyleSheet.create({
   muted: { fontSize: 13, fontFamily: t.font.sans, color: t.colors.muted },
   link: { fontSize: 14, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: t.colors.accent },
   error: { fontSize: 13, fontFamily: t.font.sans, color: t.colors.danger },
-  mono: { fontFamily: 'JetBrainsMono-Regular' },
+  mono: { fontFamily: t.font.mono },
 });

@@ -15,6 +15,7 @@ import { mapRoutes } from './api/maps';
 import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
+import { appLinkRoutes } from './pages/appLinks';
 import { answerHeaders, edgeGuards } from './http/edge';
 import { compressJson } from './http/compression';
 import { developmentOnly } from './http/developmentOnly';
@@ -74,6 +75,7 @@ export function createApp(ctx: AppContext): Hono {
   app.route('/', paymentPageRoutes(ctx));
   app.route('/', mapPageRoutes(ctx));
   app.route('/', partnerPageRoutes(ctx));
+  app.route('/', appLinkRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));

@@ -1,10 +1,11 @@
-import type { AppContext, EmailSender, FileStore, SmsSender } from './context';
+import type { AppContext, EmailSender, FileStore, PushSender, SmsSender } from './context';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { createVehicleRegistry, type VehicleRegistry } from './registry';
 import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms';
 import { createEmailSender } from './email';
+import { createPushSender } from './push';
 import { createDiskFileStore } from './storage/diskFileStore';
 import { createS3FileStore } from './storage/s3FileStore';
 import path from 'node:path';
@@ -15,6 +16,7 @@ export interface ContextOptions {
   now?: () => Date;
   sms?: SmsSender;
   email?: EmailSender;
+  push?: PushSender;
   files?: FileStore;
   registry?: VehicleRegistry;
 }
@@ -37,6 +39,7 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
     now,
     sms: options.sms ?? createSmsSender(settings, now),
     email: options.email ?? createEmailSender(settings, now),
+    push: options.push ?? createPushSender(settings, now),
     files: options.files ?? (settings.s3 ? createS3FileStore(settings.s3) : createDiskFileStore(settings.storageDir)),
     registry: options.registry ?? createVehicleRegistry(settings),
   };

@@ -11,6 +11,7 @@ import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
 import { createSmsSender } from './sms';
 import { createEmailSender } from './email';
+import { createPushSender } from './push';
 
 const folders: string[] = [];
 const dataDir = () => {
@@ -152,6 +153,15 @@ describe('settings', () => {
       expect(() => readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), SMTP_URL: bad })).toThrow(/SMTP_URL/);
       expect(() => readSettings({ ...production, KROKTUR_DATA_DIR: dataDir(), SMTP_URL: bad })).not.toThrow(/hemmelig/);
     }
+  });
+
+  it.each([
+    ['development', {}, true],
+    ['development with an access token for the push service', { EXPO_PUSH_ACCESS_TOKEN: 'expo-token' }, false],
+    ['production', production, false],
+  ])('sends push in %s through the development outbox or the Expo service', (_case, env, outbox) => {
+    const settings = readSettings({ ...env, KROKTUR_DATA_DIR: dataDir() });
+    expect(createPushSender(settings, () => new Date()).sent !== undefined).toBe(outbox);
   });
 
   it('refuses to start in production on the fixture vehicle registry, which would register made-up weights', () => {

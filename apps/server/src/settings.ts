@@ -44,8 +44,24 @@ export interface Settings {
   smtpUrl: string | undefined;
   /** The sender of the service's e-mail. */
   emailFrom: string;
+  /**
+   * The access token of the Expo push service, for a project with enhanced push security; when given, push
+   * notices go to that service even outside production. Never logged.
+   */
+  expoPushAccessToken: string | undefined;
+  /** What the web domain's app-link files name: the apps that may open its links. */
+  appLinks: AppLinkSettings;
   /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
   devOpen: boolean;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, as pairs of upper-case hex digits and colons. */
+  androidCertFingerprints: string[];
+  /** The Apple developer team; absent: no iOS app is named. */
+  iosTeamId: string | undefined;
+  iosBundleId: string;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,6 +131,40 @@ function smtpUrlOf(value: string | undefined): string | undefined {
   if (protocol !== 'smtp:' && protocol !== 'smtps:')
     throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
   return given;
+}
+
+/** The app's identifier in both stores, as the client's build configuration sets it. */
+export const DEFAULT_APP_ID = 'no.kroktur.app';
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appIdOf(name: string, value: string | undefined): string {
+  const given = nonEmpty(value) ?? DEFAULT_APP_ID;
+  if (!APP_ID.test(given)) throw new Error(`${name} is not an app identifier such as ${DEFAULT_APP_ID}: ${given}`);
+  return given;
+}
+
+function appLinkSettingsOf(env: Env): AppLinkSettings {
+  const fingerprints = (nonEmpty(env.ANDROID_CERT_FINGERPRINTS) ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!CERT_FINGERPRINT.test(fingerprint)) {
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds something that is not a SHA-256 fingerprint: ${fingerprint}`);
+    }
+  }
+  const teamId = nonEmpty(env.IOS_TEAM_ID);
+  if (teamId !== undefined && !/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new Error(`IOS_TEAM_ID must be ten capital letters or digits: ${teamId}`);
+  }
+  return {
+    androidPackage: appIdOf('ANDROID_PACKAGE', env.ANDROID_PACKAGE),
+    androidCertFingerprints: fingerprints,
+    iosTeamId: teamId,
+    iosBundleId: appIdOf('IOS_BUNDLE_ID', env.IOS_BUNDLE_ID),
+  };
 }
 
 export const DEFAULT_EMAIL_FROM = 'Kroktur <ikke-svar@kroktur.no>';
@@ -208,6 +258,8 @@ export function readSettings(env: Env = process.env): Settings {
     webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
     smtpUrl: smtpUrlOf(env.SMTP_URL),
     emailFrom: nonEmpty(env.EMAIL_FROM) ?? DEFAULT_EMAIL_FROM,
+    expoPushAccessToken: nonEmpty(env.EXPO_PUSH_ACCESS_TOKEN),
+    appLinks: appLinkSettingsOf(env),
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
   };
 }

@@ -11,6 +11,7 @@ import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createDevOutbox } from './sms/devOutbox';
 import { createDevEmailOutbox } from './email/devOutbox';
+import { createDevPushOutbox } from './push/devOutbox';
 
 export interface TestService {
   ctx: AppContext;
@@ -57,6 +58,7 @@ export async function createTestService(
     now,
     sms: createDevOutbox(now),
     email: createDevEmailOutbox(now),
+    push: createDevPushOutbox(now),
     registry: createFixtureRegistry(),
   });
   const app = createApp(ctx);

@@ -29,3 +29,9 @@ export const PRE_INSPECTION_OPENS_MINUTES_BEFORE_START = 15;
 
 /** Minutes kept free between an extended rental's end and the trailer's next booking. */
 export const EXTENSION_BUFFER_MINUTES = 30;
+
+/** A paid booking's renter is reminded of the pickup this many hours before the start. */
+export const PICKUP_REMINDER_HOURS_BEFORE_START = 24;
+
+/** A running rental's renter is reminded of the return this many minutes before the end. */
+export const RETURN_REMINDER_MINUTES_BEFORE_END = 60;

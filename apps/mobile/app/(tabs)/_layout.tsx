@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Tabs, useNavigationContainerRef } from 'expo-router';
 import { type ComponentProps, useMemo } from 'react';
+import { usePreloadTabs } from '../../lib/preloadScreens';
 import { t } from '../../theme';
 
 type FeatherProps = ComponentProps<typeof Feather>;
@@ -56,8 +57,12 @@ const showFirstScreenOnReturn =
 // Routes of the tab navigator without a button of their own, so the tab bar stays visible on them.
 const HIDDEN_ROUTES = ['henger/[slug]', 'book', 'varsler-permission'] as const;
 
+// The search tab is where the renter goes from the home screen: it is drawn ahead, so it opens at once.
+const TABS_DRAWN_AHEAD = ['sok'] as const;
+
 export default function TabsLayout() {
   const navigationRef = useNavigationContainerRef();
+  usePreloadTabs(navigationRef, TABS_DRAWN_AHEAD);
   const returnToFirstScreen = useMemo(() => showFirstScreenOnReturn(navigationRef), [navigationRef]);
 
   return (

@@ -10,6 +10,7 @@ import { LiveDot } from '../../components/LiveDot';
 import { useSessionUserId } from '../../components/RequireAuth';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
+import { useDeviceValue } from '../../lib/deviceValue';
 import { trailerPath } from '../../lib/discovery';
 import {
   HOME_FILTER_PILLS,
@@ -50,6 +51,7 @@ export default function Hjem() {
   const [pill, setPill] = useState<HomeFilterPill>('Alle');
   const [refreshKey, setRefreshKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const greeting = useDeviceValue(() => greetingFor(new Date().getHours()));
 
   // Neither reloads when the screen or the app comes back into view: the renter pulls to refresh.
   const nearby = useQuery({ queryKey: queryKeys.nearby(), queryFn: loadNearby, refetchOnWindowFocus: false });
@@ -123,7 +125,8 @@ export default function Hjem() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <View style={styles.header}>
-          <Text style={text.muted}>{greetingFor(new Date().getHours())}</Text>
+          {/* A blank line until the clock is read, so the heading does not move. */}
+          <Text style={text.muted}>{greeting ?? '\u00a0'}</Text>
           <Text accessibilityRole="header" style={text.h1}>
             Hva trenger du i dag?
           </Text>

@@ -93,6 +93,24 @@ describe('POST /api/bookings', () => {
     expect(row).toMatchObject({ payment_method: 'vipps', backup_pin: null, vipps_reference: expect.any(String) });
   });
 
+  it('refuses every other one of many simultaneous overlapping requests as busy, never failing one', async () => {
+    const trailerId = await insertTrailer(svc);
+    const renters = await Promise.all(Array.from({ length: 8 }, () => createRenter(svc)));
+    const answers = await Promise.all(
+      renters.map((by, index) =>
+        call(
+          svc,
+          'POST',
+          '/api/bookings',
+          by.token,
+          bookingRequest(svc, trailerId, { startInMs: (5 + index / 4) * HOUR, hours: 4 }),
+        ),
+      ),
+    );
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, ...Array(7).fill(409)]);
+  });
+
   it('lets only one of two simultaneous overlapping requests through, and a cancelled booking frees the span', async () => {
     const trailerId = await insertTrailer(svc);
     const other = await createRenter(svc);

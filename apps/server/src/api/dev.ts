@@ -31,5 +31,14 @@ export function devRoutes(ctx: AppContext): Hono {
     return c.json({ messages: messages.map(({ to, subject, text, sentAt }) => ({ to, subject, text, sentAt })) });
   });
 
+  // The development outbox's push notices to one renter (every renter without `userId`), newest last.
+  routes.get('/push', (c) => {
+    const userId = c.req.query('userId')?.trim() || undefined;
+    const messages = ctx.push.sent?.(userId) ?? [];
+    return c.json({
+      messages: messages.map(({ userId, title, body, data, sentAt }) => ({ userId, title, body, data, sentAt })),
+    });
+  });
+
   return routes;
 }

@@ -131,33 +131,39 @@ export async function createBooking(
   let inserted: { id: string; booking_number: string } | null = null;
   for (let attempt = 0; attempt < BOOKING_NUMBER_ATTEMPTS && !inserted; attempt += 1) {
     try {
-      const { rows } = await ctx.db.query<{ id: string; booking_number: string }>(
-        `INSERT INTO bookings (
+      // Two overlapping inserts checked by the exclusion constraint at once can deadlock instead of one
+      // failing on it; taking the trailer's row first makes them wait their turn, and the second one is
+      // refused by the constraint.
+      const { rows } = await ctx.db.transaction(async (tx) => {
+        await tx.query('SELECT 1 FROM trailers WHERE id = $1 FOR NO KEY UPDATE', [trailer.id]);
+        return tx.query<{ id: string; booking_number: string }>(
+          `INSERT INTO bookings (
            booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
            base_price, insurance_price, service_fee, vat_amount, total_price, deposit_amount,
            start_at, end_at, grace_period_minutes, backup_pin, created_via, created_at, updated_at)
          VALUES ($1, $2, $3, 'pending', 'pending', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $17)
          RETURNING id, booking_number`,
-        [
-          newBookingNumber(),
-          renterId,
-          trailer.id,
-          input.paymentMethod,
-          input.insuranceType,
-          price.basePrice,
-          price.insurancePrice,
-          price.serviceFee,
-          price.vatAmount,
-          price.totalPrice,
-          price.depositAmount,
-          input.startAt,
-          input.endAt,
-          DEFAULT_GRACE_PERIOD_MINUTES,
-          backupPin,
-          input.createdVia,
-          now,
-        ],
-      );
+          [
+            newBookingNumber(),
+            renterId,
+            trailer.id,
+            input.paymentMethod,
+            input.insuranceType,
+            price.basePrice,
+            price.insurancePrice,
+            price.serviceFee,
+            price.vatAmount,
+            price.totalPrice,
+            price.depositAmount,
+            input.startAt,
+            input.endAt,
+            DEFAULT_GRACE_PERIOD_MINUTES,
+            backupPin,
+            input.createdVia,
+            now,
+          ],
+        );
+      });
       inserted = rows[0];
     } catch (error) {
       if (isDbError(error, '23P01', 'bookings_no_overlap'))

@@ -5,11 +5,9 @@ import { paymentProviders, type PaymentProviders } from '../payments';
 import { RefundFailed, refundPayment } from './cancel';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';
+import { GRACE_ENDS } from './grace';
 
-/** How long a confirmed booking waits for pickup after its start; also used when a booking has none stored. */
-export const DEFAULT_GRACE_PERIOD_MINUTES = 60;
-
-const GRACE_ENDS = `b.start_at + make_interval(mins => COALESCE(b.grace_period_minutes, ${DEFAULT_GRACE_PERIOD_MINUTES}))`;
+export { DEFAULT_GRACE_PERIOD_MINUTES } from './grace';
 
 // A paid booking not picked up by the end of its grace period (inclusive: at start + grace it has expired).
 // A pickup under way is in time when its first photo was stored before then: the renter may still be

@@ -1,5 +1,7 @@
 import type { AppContext } from '../context';
 import { startRepeatingTask } from '../repeatingTask';
+import { checkPushReceipts, sendPushNotice, type PushDelivery } from './pushDelivery';
+import { queueTimeDrivenNotices } from './timeDriven';
 
 export const NOTICE_SWEEP_INTERVAL_MS = 15_000;
 /** How long a sender holds a claimed notice; well beyond a send's time limit, so a live claim never lapses. */
@@ -13,9 +15,10 @@ const ERROR_TEXT_LIMIT = 500;
 
 export type NoticeChannel = 'sms' | 'email' | 'push';
 
-interface ClaimedNotice {
+export interface ClaimedNotice {
   id: string;
   booking_id: string;
+  user_id: string;
   kind: string;
   channel: NoticeChannel;
   recipient: string;
@@ -24,26 +27,35 @@ interface ClaimedNotice {
   attempts: number;
 }
 
-/** Each channel's way out; a channel without one keeps its notices waiting. */
-function channelSend(ctx: AppContext, notice: ClaimedNotice): Promise<void> {
+/** What came of a send that did not fail: it went out (by push, with the push service's ticket), or it never will. */
+type Delivery = { sent: true; push?: PushDelivery } | { sent: false; dropped: string };
+
+const SENT: Delivery = { sent: true };
+
+/** Each channel's way out. */
+async function channelSend(ctx: AppContext, notice: ClaimedNotice): Promise<Delivery> {
   switch (notice.channel) {
     case 'sms':
-      return ctx.sms.send(notice.recipient, notice.body);
+      await ctx.sms.send(notice.recipient, notice.body);
+      return SENT;
     case 'email':
-      return ctx.email.send({ to: notice.recipient, subject: notice.subject ?? '', text: notice.body });
-    default:
-      return Promise.reject(new Error(`no sender for the ${notice.channel} channel`));
+      await ctx.email.send({ to: notice.recipient, subject: notice.subject ?? '', text: notice.body });
+      return SENT;
+    case 'push': {
+      const outcome = await sendPushNotice(ctx, notice);
+      return 'dropped' in outcome ? { sent: false, dropped: outcome.dropped } : { sent: true, push: outcome };
+    }
   }
 }
 
-async function sendThrough(ctx: AppContext, notice: ClaimedNotice): Promise<void> {
+async function sendThrough(ctx: AppContext, notice: ClaimedNotice): Promise<Delivery> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('the send did not end in time')), NOTICE_SEND_LIMIT_MS);
     timer.unref();
   });
   try {
-    await Promise.race([channelSend(ctx, notice), limit]);
+    return await Promise.race([channelSend(ctx, notice), limit]);
   } finally {
     clearTimeout(timer);
   }
@@ -67,7 +79,7 @@ async function claimDueNotices(ctx: AppContext, now: Date, until: Date): Promise
          ORDER BY next_attempt_at
          LIMIT $3
          FOR UPDATE SKIP LOCKED)
-      RETURNING id, booking_id, kind, channel, recipient, subject, body, attempts`,
+      RETURNING id, booking_id, user_id, kind, channel, recipient, subject, body, attempts`,
     [now, until, CLAIM_BATCH],
   );
   return rows;
@@ -94,8 +106,9 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
         );
         return sent;
       }
+      let delivery: Delivery;
       try {
-        await sendThrough(ctx, notice);
+        delivery = await sendThrough(ctx, notice);
       } catch (error) {
         const message = (error instanceof Error ? error.message : String(error)).slice(0, ERROR_TEXT_LIMIT);
         console.warn(`[notice] ${notice.kind} by ${notice.channel} for booking ${notice.booking_id} failed:`, message);
@@ -106,10 +119,29 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
         );
         continue;
       }
+      if (!delivery.sent) {
+        await ctx.db.query(
+          `UPDATE notices SET status = 'dropped', claimed_until = NULL, last_error = $2
+            WHERE id = $1 AND status = 'pending'`,
+          [notice.id, delivery.dropped],
+        );
+        console.log(
+          `[notice] ${notice.kind} by ${notice.channel} for booking ${notice.booking_id} dropped: ${delivery.dropped}`,
+        );
+        continue;
+      }
+      const sentAt = ctx.now();
       await ctx.db.query(
-        `UPDATE notices SET status = 'sent', sent_at = $2, claimed_until = NULL, last_error = NULL
+        `UPDATE notices SET status = 'sent', sent_at = $2, claimed_until = NULL, last_error = NULL,
+                push_ticket_id = $3, push_token_sha256 = $4, receipt_due_at = $5
           WHERE id = $1 AND status = 'pending'`,
-        [notice.id, ctx.now()],
+        [
+          notice.id,
+          sentAt,
+          delivery.push?.ticketId ?? null,
+          delivery.push?.tokenSha256 ?? null,
+          delivery.push?.receiptDueAt ?? null,
+        ],
       );
       sent += 1;
       console.log(`[notice] ${notice.kind} sent by ${notice.channel} for booking ${notice.booking_id}`);
@@ -156,7 +188,17 @@ export async function noticesSettled(ctx: AppContext): Promise<void> {
   await runners.get(ctx)?.current;
 }
 
-/** The sweep that retries what could not be sent; the timer does not hold the process open. Returns the stop. */
+/**
+ * One pass of the sweep: writes the notices the clock has brought, sends every notice that is due (the new ones
+ * and those waiting for a retry), then reads the push service's receipts. Safe from several processes at once.
+ */
+export async function sweepNotices(ctx: AppContext): Promise<void> {
+  await queueTimeDrivenNotices(ctx);
+  await deliverDueNotices(ctx);
+  await checkPushReceipts(ctx);
+}
+
+/** The sweep, every 15 seconds; the timer does not hold the process open. Returns the stop. */
 export function startNoticeSender(ctx: AppContext, intervalMs = NOTICE_SWEEP_INTERVAL_MS): () => void {
-  return startRepeatingTask(() => deliverDueNotices(ctx), intervalMs, '[notice] sweep failed:');
+  return startRepeatingTask(() => sweepNotices(ctx), intervalMs, '[notice] sweep failed:');
 }

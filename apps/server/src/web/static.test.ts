@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../context';
 import { createTestService, type TestService } from '../testing';
@@ -173,5 +174,114 @@ describe('inside the whole service', () => {
     expect(await unknownApi.json()).toMatchObject({ ok: false, code: 'unknown_route' });
     const page = await service.app.fetch(new Request('http://localhost/profil'));
     expect(await page.text()).toBe(INDEX);
+  });
+});
+
+describe('an export rendered ahead of time, route by route', () => {
+  let exported: string;
+  const PAGES: Record<string, string> = {
+    'index.html': '<h1>Hjem</h1>',
+    'sok.html': '<h1>Søk</h1>',
+    'leier/index.html': '<h1>Mine leier</h1>',
+    'leier/[id].html': '<h1>Leie</h1>',
+    'leier/[id]/aktiv.html': '<h1>Aktiv leie</h1>',
+    'book/[trailerId].html': '<h1>Bekreft</h1>',
+    'book/callback.html': '<h1>Betaling</h1>',
+    'henger/[slug].html': '<h1>Henger</h1>',
+    'profil/kjoeretoey/index.html': '<h1>Kjøretøy</h1>',
+    '+not-found.html': '<script>notFound()</script><h1>Fant ikke siden</h1>',
+    '_sitemap.html': '<h1>Sitemap</h1>',
+  };
+  const BUNDLE_TEXT = 'export const app = "kroktur";\n'.repeat(200);
+  const BUNDLE_PATH = '/_expo/static/js/web/entry-9f8e.js';
+
+  beforeAll(() => {
+    exported = mkdtempSync(path.join(os.tmpdir(), 'kroktur-web-static-'));
+    for (const [name, html] of Object.entries(PAGES)) {
+      mkdirSync(path.dirname(path.join(exported, name)), { recursive: true });
+      writeFileSync(path.join(exported, name), html);
+    }
+    mkdirSync(path.join(exported, '_expo/static/js/web'), { recursive: true });
+    const bundle = path.join(exported, BUNDLE_PATH);
+    writeFileSync(bundle, BUNDLE_TEXT);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE_TEXT));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE_TEXT));
+    // A page with only a gzip copy, whose inline script the policy must still name.
+    writeFileSync(path.join(exported, '+not-found.html.gz'), gzipSync(PAGES['+not-found.html']));
+    writeFileSync(path.join(exported, 'favicon.ico'), 'icon');
+  });
+  afterAll(() => rmSync(exported, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'index.html'],
+    ['/sok', 'sok.html'],
+    ['/leier', 'leier/index.html'],
+    ['/leier/', 'leier/index.html'],
+    ['/leier/4f1c-booking', 'leier/[id].html'],
+    ['/leier/4f1c-booking/aktiv?fra=hjem', 'leier/[id]/aktiv.html'],
+    ['/book/callback', 'book/callback.html'],
+    ['/book/3a9d-trailer?start=x&end=y', 'book/[trailerId].html'],
+    ['/henger/tipphenger-oslo-sentrum', 'henger/[slug].html'],
+    ['/profil/kjoeretoey', 'profil/kjoeretoey/index.html'],
+  ])('GET %s answers with the page of %s', async (target, page) => {
+    const response = await get(exported, target);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(PAGES[page]);
+  });
+
+  it.each(['/finnes-ikke', '/leier/4f1c/finnes-ikke', '/henger/a/b', '/_sitemap', '/+not-found'])(
+    'GET %s answers 404 with the not-found page and its own policy',
+    async (target) => {
+      const response = await get(exported, target, { 'Accept-Encoding': 'gzip' });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-encoding')).toBe('gzip');
+      expect(response.headers.get('content-security-policy')).toContain(sha256('notFound()'));
+      expect(gunzipSync(Buffer.from(await response.arrayBuffer())).toString()).toBe(PAGES['+not-found.html']);
+    },
+  );
+
+  const bundleWith = (acceptEncoding: string | undefined) =>
+    get(exported, BUNDLE_PATH, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip;q=1.0, br;q=0.5', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    [undefined, null],
+  ])('Accept-Encoding %s gets the %s copy', async (acceptEncoding, encoding) => {
+    const response = await bundleWith(acceptEncoding);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const decoded = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+    expect(decoded.toString()).toBe(BUNDLE_TEXT);
+  });
+
+  it('validates each copy by its own tag, and leaves Vary off a file without copies', async () => {
+    const brotli = await bundleWith('br');
+    const plain = await bundleWith(undefined);
+    expect(brotli.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+    const again = await get(exported, BUNDLE_PATH, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': brotli.headers.get('etag')!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('vary')).toBe('Accept-Encoding');
+    // The brotli copy's tag does not validate the plain file.
+    const plainAgain = await get(exported, BUNDLE_PATH, { 'If-None-Match': brotli.headers.get('etag')! });
+    expect(plainAgain.status).toBe(200);
+
+    const icon = await get(exported, '/favicon.ico', { 'Accept-Encoding': 'br, gzip' });
+    expect(icon.headers.get('vary')).toBeNull();
+    expect(icon.headers.get('content-encoding')).toBeNull();
   });
 });

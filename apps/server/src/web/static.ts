@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { AppContext } from '../context';
@@ -115,29 +115,93 @@ const APP_PAGE_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' 
 const policies = new Map<string, string>();
 const MAX_POLICIES = 500;
 
-async function sendFile(c: Context, file: string, info: { size: number; mtimeMs: number }, cacheControl: string) {
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+/** The compressed copies the build writes beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number];
+
+/**
+ * Whether an Accept-Encoding header accepts `name`: listed with a weight above zero, or covered by `*` when it
+ * is not listed at all.
+ */
+export function acceptsEncoding(header: string | undefined, name: string): boolean {
+  let wildcard = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';').map((piece) => piece.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    const accepted = !q || Number(q.slice(2)) > 0;
+    if (token === name) return accepted;
+    if (token === '*') wildcard = accepted;
+  }
+  return wildcard;
+}
+
+interface Variant {
+  file: string;
+  info: { size: number; mtimeMs: number };
+  encoding?: Encoding;
+}
+
+/**
+ * The copy of `file` to send: the preferred compressed one the request accepts, else the file itself.
+ * `varies` tells whether the export holds compressed copies of it at all, and so whether the answer depends
+ * on the header.
+ */
+async function chooseVariant(
+  file: string,
+  info: Variant['info'],
+  acceptEncoding: string | undefined,
+): Promise<{ variant: Variant; varies: boolean }> {
+  let varies = false;
+  let chosen: Variant | undefined;
+  for (const encoding of ENCODINGS) {
+    const copy = await regularFile(file + encoding.suffix);
+    if (!copy) continue;
+    varies = true;
+    if (!chosen && acceptsEncoding(acceptEncoding, encoding.name))
+      chosen = { file: file + encoding.suffix, info: copy, encoding };
+  }
+  return { variant: chosen ?? { file, info }, varies };
+}
+
+async function policyOf(file: string, info: Variant['info']): Promise<string> {
+  const version = `${file}|${info.size}|${info.mtimeMs}`;
+  let policy = policies.get(version);
+  if (!policy) {
+    policy = appPagePolicy(await readFile(file, 'utf8'));
+    if (policies.size >= MAX_POLICIES) policies.clear();
+    policies.set(version, policy);
+  }
+  return policy;
+}
+
+async function sendFile(
+  c: Context,
+  file: string,
+  info: { size: number; mtimeMs: number },
+  cacheControl: string,
+  status: 200 | 404 = 200,
+) {
+  const { variant, varies } = await chooseVariant(file, info, c.req.header('Accept-Encoding'));
+  const tag = `${variant.info.size.toString(16)}-${Math.floor(variant.info.mtimeMs).toString(16)}`;
+  const etag = `W/"${variant.encoding ? `${tag}-${variant.encoding.name}` : tag}"`;
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(file),
     'Cache-Control': cacheControl,
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
   };
-  let bytes: Uint8Array<ArrayBuffer> | null = null;
+  if (variant.encoding) headers['Content-Encoding'] = variant.encoding.name;
+  if (varies) headers['Vary'] = 'Accept-Encoding';
+  // The policy is the page's own: hashed from the plain file, whichever copy is sent.
   if (path.extname(file).toLowerCase() === '.html') {
-    const version = `${file}|${etag}`;
-    let policy = policies.get(version);
-    if (!policy) {
-      bytes = new Uint8Array(await readFile(file));
-      policy = appPagePolicy(new TextDecoder().decode(bytes));
-      if (policies.size >= MAX_POLICIES) policies.clear();
-      policies.set(version, policy);
-    }
-    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': policy });
+    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': await policyOf(file, info) });
   }
-  if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
-  bytes ??= new Uint8Array(await readFile(file));
-  return c.body(bytes, 200, headers);
+  if (status === 200 && c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+  return c.body(new Uint8Array(await readFile(variant.file)), status, headers);
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -157,9 +221,56 @@ const notBuilt = (c: Context) =>
     ...APP_PAGE_HEADERS,
   });
 
+/** A segment of an exported route's file name that stands for any one segment of the address (`[slug]`). */
+const isParameter = (name: string) => /^\[[^.\]][^\]]*\]$/.test(name);
+/** Files of the export that are no route of the app: the router's own pages (`_sitemap`, `+not-found`). */
+const isRoutePage = (name: string) => !name.startsWith('_') && !name.startsWith('+');
+
+async function entriesOf(folder: string): Promise<{ files: Set<string>; folders: string[] }> {
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    return {
+      files: new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name)),
+      folders: entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name),
+    };
+  } catch {
+    return { files: new Set(), folders: [] };
+  }
+}
+
 /**
- * The exported web client at `/`: its files as they are, and `index.html` for every other path, since the
- * client's routes (`/leier/123`) are resolved in the browser. Mounted after the service's own paths.
+ * The page the export rendered for an address of the app: `/sok` is `sok.html`, `/leier` is
+ * `leier/index.html`, and an address with a parameter gets its route's page, rendered without it
+ * (`/leier/123/aktiv` is `leier/[id]/aktiv.html`), which the browser then fills in. A named route wins over a
+ * parameter, as in the router (`/book/callback` before `/book/[trailerId]`). Null when no route matches.
+ */
+export async function routePage(dist: string, segments: readonly string[]): Promise<string | null> {
+  const { files, folders } = await entriesOf(dist);
+  if (segments.length === 0) return files.has('index.html') ? path.join(dist, 'index.html') : null;
+  const [segment, ...rest] = segments;
+  if (!isRoutePage(segment)) return null;
+  if (rest.length === 0) {
+    if (files.has(`${segment}.html`)) return path.join(dist, `${segment}.html`);
+  }
+  if (folders.includes(segment)) {
+    const found = await routePage(path.join(dist, segment), rest);
+    if (found) return found;
+  }
+  if (rest.length === 0) {
+    const parameterPage = [...files].find((name) => name.endsWith('.html') && isParameter(name.slice(0, -5)));
+    if (parameterPage) return path.join(dist, parameterPage);
+  }
+  for (const folder of folders.filter(isParameter)) {
+    const found = await routePage(path.join(dist, folder), rest);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The exported web client at `/`: its files as they are, each route's page rendered ahead of time for the
+ * addresses of the app, and the not-found page (404) for any other address. Mounted after the service's own
+ * paths. An export of one page for the whole app (no not-found page) answers every address with that page.
  */
 export function webClientRoutes(ctx: AppContext): Hono {
   const app = new Hono();
@@ -178,8 +289,17 @@ export function webClientRoutes(ctx: AppContext): Hono {
     const info = await regularFile(file);
     if (info) return sendFile(c, file, info, cacheControlFor(urlPath));
 
-    // A missing bundle or asset must not be answered with the page: the browser would run HTML as script.
+    // A missing bundle or asset must not be answered with a page: the browser would run HTML as script.
     if (HASHED_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) return c.text('Finnes ikke.', 404);
+
+    const segments = path.relative(dist, file).split(path.sep).filter(Boolean);
+    const page = await routePage(dist, segments);
+    const pageInfo = page && (await regularFile(page));
+    if (page && pageInfo) return sendFile(c, page, pageInfo, REVALIDATE);
+
+    const notFound = path.join(dist, '+not-found.html');
+    const notFoundInfo = await regularFile(notFound);
+    if (notFoundInfo) return sendFile(c, notFound, notFoundInfo, REVALIDATE, 404);
 
     const index = path.join(dist, 'index.html');
     const indexInfo = await regularFile(index);

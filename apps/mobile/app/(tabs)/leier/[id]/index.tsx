@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useIsFocused, useLocalSearchParams, useRoute, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BookingDetailContent } from '../../../../components/BookingDetailContent';
@@ -175,7 +175,9 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
 export default function BookingDetail() {
   const params = useLocalSearchParams<{ id?: string; from?: string; method?: string; status?: string }>();
   const bookingId = textParam(params.id);
-  const screenKey = useId();
+  // The route's own key: a render that is thrown away and tried again (while a screen's code loads) keeps it,
+  // where an id of the component's would not.
+  const screenKey = useRoute().key;
   // Read once: a payment return is this screen's arrival, whatever the route's query says later.
   const [arrival] = useState(() => {
     const given = arrivalOf(params);
