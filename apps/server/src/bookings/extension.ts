@@ -257,6 +257,12 @@ export async function applyPaidExtension(
   if (!isRunning(booking)) return giveBack('rental_ended');
   if (booking.end_at.getTime() !== intent.extends_end_at.getTime()) return giveBack('already_extended');
 
+  // New bookings of the trailer take its row before their overlap check; so does this, or two such checks
+  // could each wait for the other's uncommitted row.
+  await tx.query(
+    'SELECT 1 FROM trailers WHERE id = (SELECT trailer_id FROM bookings WHERE id = $1) FOR NO KEY UPDATE',
+    [booking.id],
+  );
   // The constraint's refusal must not abort the transaction that records the refund.
   await tx.query('SAVEPOINT extension');
   let moved: BookingTotals;

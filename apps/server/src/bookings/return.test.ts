@@ -27,6 +27,10 @@ beforeAll(async () => {
   svc = await createTestService({ now: NOW });
   renter = await createRenter(svc);
   other = await createRenter(svc);
+  // The renter takes push notices, so a completed return also tells the phone.
+  await svc.ctx.db.query(`UPDATE profiles SET expo_push_token = 'ExponentPushToken[retur]' WHERE id = $1`, [
+    renter.userId,
+  ]);
 });
 afterAll(() => svc.close());
 beforeEach(async () => {
@@ -70,6 +74,14 @@ async function returnBody(rental: RunningRental, changes: Record<string, unknown
   };
 }
 
+const pushNoticeKinds = async (bookingId: string) =>
+  (
+    await svc.ctx.db.query<{ kind: string }>(
+      `SELECT kind FROM notices WHERE booking_id = $1 AND channel = 'push' ORDER BY kind`,
+      [bookingId],
+    )
+  ).rows.map(({ kind }) => kind);
+
 const postInspections = async (bookingId: string) =>
   (
     await svc.ctx.db.query<{ id: string; severity: string }>(
@@ -105,6 +117,7 @@ describe('returning the trailer', () => {
       has_damage_claim: false,
     });
     expect(moves).toEqual([{ kind: 'refund', via: 'card', ref: 'pi_sim_test', amount: 29_800 + 100_000 }]);
+    expect(await pushNoticeKinds(rental.bookingId)).toEqual(['booking_completed']);
 
     expect(await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers)).toMatchObject({
       status: 409,
@@ -134,11 +147,11 @@ describe('returning the trailer', () => {
   });
 
   it.each([
-    ['a minor problem', { result: 'minor', note: 'Ripe i lakken.' }, 'completed', 'moderate'],
-    ['a major problem', { result: 'major', note: 'Knekt lykt.' }, 'disputed', 'severe'],
+    ['a minor problem', { result: 'minor', note: 'Ripe i lakken.' }, 'completed', 'moderate', ['booking_completed']],
+    ['a major problem', { result: 'major', note: 'Knekt lykt.' }, 'disputed', 'severe', []],
   ])(
     '%s opens a damage claim and keeps the deposit; the refund for unused time still goes back',
-    async (_c, answer, status, severity) => {
+    async (_c, answer, status, severity, pushed) => {
       const rental = await threeHours();
       const { providers, moves } = recordingProviders();
       const outcome = await submitPostInspection(
@@ -158,6 +171,7 @@ describe('returning the trailer', () => {
       });
       expect((await postInspections(rental.bookingId))[0].severity).toBe(severity);
       expect(moves).toEqual([{ kind: 'refund', via: 'card', ref: 'pi_sim_test', amount: 29_800 }]);
+      expect(await pushNoticeKinds(rental.bookingId)).toEqual(pushed);
     },
   );
 

@@ -1,6 +1,8 @@
 import { calculateReturnSettlement } from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
 import { checkInspectionContent, insertInspection, type InspectionBody } from '../inspections/content';
+import { deliverSoon } from '../notices/delivery';
+import { queuePushNotice } from '../notices/queue';
 import { paymentProviders, type PaymentProviders } from '../payments';
 import { RefundFailed, refundPayment } from './cancel';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
@@ -75,8 +77,9 @@ export async function submitPostInspection(
 ): Promise<Outcome<ReturnOutcome>> {
   if (!isUuid(bookingId)) return refuse(404, 'booking_not_found', RETURN_MESSAGES.booking_not_found);
   const now = ctx.now();
+  let outcome: Outcome<ReturnOutcome>;
   try {
-    return await ctx.db.transaction(async (tx): Promise<Outcome<ReturnOutcome>> => {
+    outcome = await ctx.db.transaction(async (tx): Promise<Outcome<ReturnOutcome>> => {
       const { rows } = await tx.query<ReturnRow>(
         `SELECT ${BOOKING_COLUMNS}, b.insurance_type, b.pre_inspection_id, b.post_inspection_id,
                 t.type AS trailer_type, t.price_per_hour, t.price_per_day, t.price_per_week,
@@ -132,6 +135,7 @@ export async function submitPostInspection(
           : null;
       await refundPayment(providers, booking, refundOre + releasedDeposit);
 
+      const status = checked.content.severity === 'severe' ? 'disputed' : 'completed';
       const paymentStatus =
         refundOre === 0 ? 'captured' : refundOre >= booking.total_price ? 'refunded' : 'partially_refunded';
       await tx.query(
@@ -141,18 +145,10 @@ export async function submitPostInspection(
                 deposit_status = CASE WHEN deposit_status = 'held' AND NOT $9 THEN 'released' ELSE deposit_status END,
                 has_damage_claim = $9, updated_at = $4
           WHERE id = $1`,
-        [
-          booking.id,
-          checked.content.severity === 'severe' ? 'disputed' : 'completed',
-          inspectionId,
-          now,
-          refundOre,
-          overtimeOre,
-          chargeReference,
-          paymentStatus,
-          hasDamage,
-        ],
+        [booking.id, status, inspectionId, now, refundOre, overtimeOre, chargeReference, paymentStatus, hasDamage],
       );
+      // A rental under review is not completed to the renter yet; its outcome reaches them otherwise.
+      if (status === 'completed') await queuePushNotice(tx, { bookingId: booking.id, kind: 'booking_completed', now });
       return { ok: true, hasDamage, refundOre, overtimeOre, bookingNumber: booking.booking_number };
     });
   } catch (error) {
@@ -160,4 +156,6 @@ export async function submitPostInspection(
       return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
     throw error;
   }
+  if (outcome.ok) deliverSoon(ctx);
+  return outcome;
 }

@@ -61,7 +61,7 @@ let service: {
 };
 let requests: FakeRequest[];
 
-function answer({ method, url, path }: FakeRequest): FakeAnswer | undefined {
+function answer({ method, url }: FakeRequest): FakeAnswer | undefined {
   const route = `${method} ${url.pathname}`;
   switch (route) {
     case 'GET /api/trailers/trl-1':
