@@ -228,7 +228,7 @@ const SCREENS: readonly ScannedScreen[] = [
     only: 'signed in',
     path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/post-inspeksjon`,
     ready: async (page) => {
-      await page.getByText('SJEKKPUNKTER').waitFor();
+      await page.getByRole('heading', { name: 'SJEKKPUNKTER' }).waitFor();
       await page.getByRole('radio', { name: 'Reflekser er på plass: Stort problem' }).click();
       await page.getByText('Du har markert en alvorlig skade').waitFor();
     },
