@@ -6,7 +6,14 @@ const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
 
 const ignores = {
-  ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', '**/.data/**', 'apps/mobile/global.d.ts'],
+  ignores: [
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/dist-android/**',
+    '**/.expo/**',
+    '**/.data/**',
+    'apps/mobile/global.d.ts',
+  ],
 };
 
 // The client follows Expo's rules; the service, the shared packages and the browser tests are plain TypeScript.
@@ -30,8 +37,28 @@ export default [
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
   {
-    files: ['apps/mobile/jest.config.js', 'apps/mobile/**/*.test.{ts,tsx}', 'apps/mobile/jest.setup.ts', 'apps/mobile/jest.setupAfterEnv.ts', 'apps/mobile/__tests__/**'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly', module: 'writable', require: 'readonly' } },
+    files: [
+      'apps/mobile/jest.config.js',
+      'apps/mobile/**/*.test.{ts,tsx}',
+      'apps/mobile/jest.setup.ts',
+      'apps/mobile/jest.setupAfterEnv.ts',
+      'apps/mobile/__tests__/**',
+    ],
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        test: 'readonly',
+        module: 'writable',
+        require: 'readonly',
+      },
+    },
   },
   nodeTypeScript,
 ];

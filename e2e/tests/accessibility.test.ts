@@ -224,6 +224,47 @@ const SCREENS: readonly ScannedScreen[] = [
     },
   },
   {
+    name: 'return inspection, a major problem answered',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/post-inspeksjon`,
+    ready: async (page) => {
+      await page.getByRole('heading', { name: 'SJEKKPUNKTER' }).waitFor();
+      await page.getByRole('radio', { name: 'Reflekser er på plass: Stort problem' }).click();
+      await page.getByText('Du har markert en alvorlig skade').waitFor();
+    },
+  },
+  {
+    name: 'extension, a length chosen',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/forleng`,
+    ready: async (page) => {
+      await page.getByRole('radio', { name: /^\+1 t\s/ }).click();
+      await page.getByText('Ny sluttid').waitFor();
+    },
+  },
+  {
+    name: 'extension, card sheet open',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/forleng`,
+    ready: async (page) => {
+      await page.getByRole('radio', { name: /^\+1 t\s/ }).click();
+      await page.getByRole('button', { name: 'Forleng og betal' }).click();
+      await page.getByRole('dialog', { name: 'Kortbetaling' }).getByLabel('Kortnummer').waitFor();
+    },
+  },
+  {
+    name: 'receipt of a returned rental',
+    path: async (scene) =>
+      scene.signedIn ? `/leier/${await demoBookingId(scene, 'completed')}/kvittering` : '/leier/x/kvittering',
+    ready: heading(/^(Beløp|Logg inn)$/),
+  },
+  {
+    name: 'receipt of a rental not yet returned',
+    only: 'signed in',
+    path: async (scene) => `/leier/${await demoBookingId(scene, 'in_progress')}/kvittering`,
+    ready: (page) => page.getByText(/^Booking er ikke fullført ennå/).waitFor(),
+  },
+  {
     name: 'booking detail, a coming paid booking',
     path: async (scene) => (scene.signedIn ? `/leier/${await demoBookingId(scene, 'confirmed')}` : '/leier/x'),
     ready: heading(/^(Tidspunkt|Logg inn)$/),

@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encode as encodeJpeg } from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
-import { DEMO_PHONE, signIn, storedSession } from '../session';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-/** A camera photo as the file input hands it over: a JPEG of its own colour. */
-function cameraPhoto(red: number): Buffer {
-  const width = 640;
-  const height = 480;
-  const data = Buffer.alloc(width * height * 4);
-  for (let index = 0; index < width * height; index += 1) {
-    data.set([red, (index % width) % 256, Math.floor(index / width) % 256, 255], index * 4);
-  }
-  return encodeJpeg({ data, width, height }, 90).data;
-}
+import {
+  answer,
+  bookStartingSoon as bookSoon,
+  cameraPhoto,
+  CHECKS,
+  serviceBooking as readBooking,
+  takePhoto,
+  token,
+} from '../rental';
+import { DEMO_PHONE, signIn } from '../session';
 
 interface CatalogueTrailer {
   id: string;
@@ -44,45 +38,8 @@ describe(
       return trailer.id;
     };
 
-    async function token(page: Page): Promise<string> {
-      const session = await storedSession(page);
-      assert.ok(session, 'the renter is signed in');
-      return session.access_token;
-    }
-
-    /** One of the renter's bookings as the service holds it. */
-    async function serviceBooking(page: Page, id: string) {
-      const response = await fetch(
-        `${harness.serviceUrl}/rest/v1/bookings?select=id,booking_number,status&id=eq.${id}`,
-        {
-          headers: { Authorization: `Bearer ${await token(page)}` },
-        },
-      );
-      assert.equal(response.status, 200, harness.serviceLog());
-      const [booking] = (await response.json()) as { id: string; booking_number: string; status: string }[];
-      return booking;
-    }
-
-    /** Books the trailer from 10 minutes from now on the confirmation, pays by card, and answers the booking. */
-    async function bookStartingSoon(page: Page, slug: string) {
-      const start = new Date(Date.now() + 10 * MINUTE);
-      start.setUTCSeconds(0, 0);
-      const end = new Date(start.getTime() + 3 * HOUR);
-      await page.goto(
-        `${CLIENT_ORIGIN}/book/${trailerId(slug)}?start=${encodeURIComponent(start.toISOString())}&end=${encodeURIComponent(end.toISOString())}`,
-      );
-      await page.getByRole('radio', { name: /Bankkort/ }).click();
-      await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
-      await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
-      await page.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
-      await page.getByRole('button', { name: 'Betal', exact: true }).click();
-      await page.waitForURL(
-        (url) => /^\/leier\/[^/]+$/.test(url.pathname) && url.searchParams.get('from') === 'payment',
-      );
-      const booking = await serviceBooking(page, new URL(page.url()).pathname.split('/')[2]);
-      assert.equal(booking.status, 'confirmed');
-      return booking;
-    }
+    const serviceBooking = (page: Page, id: string) => readBooking(harness, page, id);
+    const bookStartingSoon = (page: Page, slug: string) => bookSoon(harness, page, trailerId(slug));
 
     /** From Mine leier, where a booking whose pickup has opened offers "Hent henger". */
     async function openPickup(page: Page, booking: { id: string; booking_number: string }) {
@@ -90,25 +47,6 @@ describe(
       await page.getByRole('button', { name: `Hent henger for ${booking.booking_number}` }).click();
       await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/pre-inspeksjon`);
     }
-
-    async function takePhoto(page: Page, position: string, photo: Buffer) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: `Ta bilde: ${position}` }).click();
-      await (await chooser).setFiles({ name: 'kamera.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await page.getByRole('button', { name: `Bytt bilde: ${position}` }).waitFor();
-    }
-
-    const answer = (page: Page, check: string, result: string) =>
-      page.getByRole('radio', { name: `${check}: ${result}` }).click();
-
-    const CHECKS = [
-      'Belysning fungerer (front, bak, blink)',
-      'Dekk er i god stand (ingen synlige skader)',
-      'Lasteflaten er ren og uskadd',
-      'Kopling er hel og fungerer',
-      'Hjul er godt festet',
-      'Reflekser er på plass',
-    ];
 
     it('a closed trailer: three photos and the answers survive a reload, and the pickup starts the rental', async () => {
       const page = await harness.newPage(PHONE_VIEWPORT);

@@ -30,12 +30,12 @@ export function InspectionSection({ title, children }: { title: string; children
   );
 }
 
-/** Calls support; a phone that cannot dial says so. */
-export async function callSupport(): Promise<void> {
+/** Calls support; a phone that cannot dial says so, naming `number` to call by hand. */
+export async function callSupport(number: string = SUPPORT_PHONE): Promise<void> {
   try {
     await openOutsideLink(buildTelUrl({}));
   } catch {
-    showAlert('Kunne ikke ringe', `Ring ${SUPPORT_PHONE} manuelt.`);
+    showAlert('Kunne ikke ringe', `Ring ${number} manuelt.`);
   }
 }
 
@@ -55,7 +55,7 @@ export function SevereDamageBox({ reportLabel, reportDisabled, reportBusy, onRep
         Du har rapportert ett eller flere store problemer. Kontakt support før du henter hengeren. Du kan ikke fullføre
         hentingen mens dette står.
       </Text>
-      <Button label={`📞 Ring support ${SUPPORT_PHONE_DISPLAY}`} onPress={callSupport} />
+      <Button label={`📞 Ring support ${SUPPORT_PHONE_DISPLAY}`} onPress={() => callSupport()} />
       <Button
         label={reportLabel}
         variant="secondary"

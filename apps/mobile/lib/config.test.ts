@@ -18,6 +18,8 @@ function loadConfig(env: Partial<Record<(typeof ENV_NAMES)[number], string>>) {
   let config: typeof import('./config') | undefined;
   try {
     jest.isolateModules(() => {
+      // A fresh copy of the module reads the environment again; only a synchronous require gives one here.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       config = require('./config');
     });
   } finally {

@@ -36,6 +36,8 @@ export const queryKeys = {
   activeRental: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'active'] as const,
   /** The detail read through the web API, beneath the booking's table read. */
   bookingDetail: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'detail'] as const,
+  /** How far a running rental may be extended. */
+  extensionQuote: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'extension-quote'] as const,
   /** Whether the trailer's previous booking is still out, as asked at the instant `at`. */
   previousRenter: (userId: string, bookingId: string, trailerId: string, at: number) =>
     ['bookings', userId, bookingId, 'previous-renter', trailerId, at] as const,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CheckAnswer, CheckAnswers, InspectionKind, PhotoPosition } from './inspection';
 import { clearInspectionDraft, readInspectionDraft, writeInspectionDraft } from './inspectionDraft';
 import { filterExistingPhotos, type InspectionPhoto, type InspectionPhotos } from './photos';
+import { deleteInspectionPhotos } from './photoStore';
 
 export const BOOKING_NOT_FOUND_TEXT = 'Fant ikke bookingen.';
 export const BOOKING_LOAD_FAILED_TEXT = 'Kunne ikke hente booking.';
@@ -16,6 +17,8 @@ export interface InspectionDraftState<B> {
   setCheck(id: string, answer: CheckAnswer): void;
   /** Deletes the stored draft for good: no change after this writes it again. */
   clearDraft(): Promise<void>;
+  /** Once the service has taken the inspection: the draft and the photos' local files go. */
+  forgetInspection(): Promise<void>;
 }
 
 /**
@@ -73,9 +76,10 @@ export function useInspectionDraft<B>(
 
   useEffect(() => {
     if (!draftFor || draftFor !== bookingId) return;
-    lastWrite.current = writeInspectionDraft(kind, draftFor, { photos, checks }).catch((error: unknown) =>
-      console.warn(`[${kind}-inspeksjon] kunne ikke auto-lagre draft:`, error),
-    );
+    lastWrite.current = writeInspectionDraft(kind, draftFor, { photos, checks }).catch((error: unknown) => {
+      // The return's screen lets a failed write pass without a word; the next change writes it all again.
+      if (kind === 'pre') console.warn('[pre-inspeksjon] kunne ikke auto-lagre draft:', error);
+    });
   }, [kind, bookingId, draftFor, photos, checks]);
 
   const setPhoto = useCallback((position: PhotoPosition, photo: InspectionPhoto | null) => {
@@ -99,6 +103,11 @@ export function useInspectionDraft<B>(
     await clearInspectionDraft(kind, bookingId);
   }, [kind, bookingId]);
 
+  const forgetInspection = useCallback(async () => {
+    await clearDraft();
+    await deleteInspectionPhotos(Object.values(photos).map((photo) => photo!.uri));
+  }, [clearDraft, photos]);
+
   return {
     booking: current?.booking ?? null,
     loading: !current,
@@ -108,5 +117,6 @@ export function useInspectionDraft<B>(
     setPhoto,
     setCheck,
     clearDraft,
+    forgetInspection,
   };
 }

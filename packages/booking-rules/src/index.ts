@@ -25,6 +25,7 @@ export {
   formatKr,
   formatKrWhole,
   formatOreToKr,
+  vatContained,
 } from './money';
 export type {
   BookingPriceInput,
@@ -96,6 +97,18 @@ export type { PickupButtonInput, PickupButtonState } from './pickupTiming';
 
 export { calculateExtensionPrice, calculateMaxExtension } from './extension';
 export type { ExtensionPriceInput, MaxExtension, MaxExtensionInput, MaxExtensionReason } from './extension';
+
+export { calculateLateFee, calculateReturnSettlement, calculateUnusedTimeRefund } from './settlement';
+export type { LateFeeInput, ReturnSettlement, UnusedTimeRefundInput } from './settlement';
+
+export {
+  DEPOSIT_STATUS_LABELS,
+  PAYMENT_STATUS_LABELS,
+  depositStatusLabel,
+  paymentStatusLabel,
+  receiptFinalAmount,
+} from './receipt';
+export type { ReceiptAmounts } from './receipt';
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 

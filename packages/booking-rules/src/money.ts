@@ -82,6 +82,11 @@ export function calculateInsurancePrice(hours: number, insuranceType: string, pr
   return Math.ceil(hours / HOURS_PER_DAY) * premiumPerDay;
 }
 
+/** The VAT contained in an amount that includes it, to the nearest øre. */
+export function vatContained(totalOre: number): number {
+  return totalOre - Math.round(totalOre / (1 + VAT_RATE));
+}
+
 export function calculateBookingPrice({ startAt, endAt, insuranceType, pricing }: BookingPriceInput): PriceBreakdown {
   const billableHours = ceilHours(startAt, endAt);
   const basePrice = calculateBaseRentalPrice(billableHours, pricing);
@@ -92,7 +97,7 @@ export function calculateBookingPrice({ startAt, endAt, insuranceType, pricing }
     basePrice,
     insurancePrice,
     serviceFee: SERVICE_FEE_ORE,
-    vatAmount: totalPrice - Math.round(totalPrice / (1 + VAT_RATE)),
+    vatAmount: vatContained(totalPrice),
     totalPrice,
     depositAmount: pricing.depositOre,
   };

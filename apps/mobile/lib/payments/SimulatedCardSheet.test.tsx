@@ -4,6 +4,9 @@ import { supabase } from '../supabase';
 import { INVALID_CARD_NUMBER, simulatedCardOutcome, useSimulatedCardSheet } from './SimulatedCardSheet';
 import type { CardSheet } from './types';
 
+/** What the service says each intent charges: a booking's rent with its deposit, an extension's price. */
+const INTENT_AMOUNTS: Record<string, number> = { pi_sim_1_secret_2: 164_800, pi_sim_3_secret_4: 29_800 };
+
 let confirmAnswer: FakeAnswer;
 let requests: FakeRequest[];
 
@@ -23,9 +26,12 @@ beforeEach(() => {
   // Nobody is signed in: the stored session is not read at all.
   jest.spyOn(supabase.auth, 'getSession').mockResolvedValue({ data: { session: null }, error: null });
   confirmAnswer = { body: { ok: true, bookingId: 'b-1', status: 'succeeded' } };
-  requests = fakeBackend(({ method, url }) => {
-    if (method === 'GET' && url.pathname === '/rest/v1/bookings') {
-      return { body: url.searchParams.get('id') === 'eq.b-1' ? [{ total_price: 64800, deposit_amount: 100000 }] : [] };
+  requests = fakeBackend(({ method, url, body }) => {
+    if (method === 'POST' && url.pathname === '/api/payments/simulated-card/intent') {
+      const amount = INTENT_AMOUNTS[(body as { clientSecret: string }).clientSecret];
+      return amount === undefined
+        ? { status: 404, body: { ok: false, code: 'not_found', message: 'Fant ikke betalingen.' } }
+        : { body: { ok: true, amount, purpose: 'booking' } };
     }
     if (method === 'POST' && url.pathname === '/api/payments/simulated-card/confirm') return confirmAnswer;
     return undefined;
@@ -52,10 +58,10 @@ describe('simulatedCardOutcome', () => {
 });
 
 describe('the simulated card sheet', () => {
-  async function openSheet() {
+  async function openSheet(clientSecret = 'pi_sim_1_secret_2') {
     const sheet = renderSheet();
     await act(async () => {
-      expect(await sheet().init({ bookingId: 'b-1', clientSecret: 'pi_sim_1_secret_2' })).toEqual({});
+      expect(await sheet().init({ bookingId: 'b-1', clientSecret })).toEqual({});
     });
     let outcome: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -79,13 +85,18 @@ describe('the simulated card sheet', () => {
     expect(screen.queryByLabelText('Kortnummer')).toBeNull();
   });
 
+  it('shows an extension’s intent at its own price', async () => {
+    await openSheet('pi_sim_3_secret_4');
+    expect(screen.getByText('298 kr')).toBeVisible();
+  });
+
   it('keeps the sheet open with the text of a bad number or a declined card, until the renter closes it', async () => {
     const { outcome } = await openSheet();
 
     fireEvent.changeText(screen.getByLabelText('Kortnummer'), '4242 4242');
     fireEvent.press(screen.getByRole('button', { name: 'Betal' }));
     expect(await screen.findByText(INVALID_CARD_NUMBER)).toBeVisible();
-    expect(requests.filter(({ method }) => method === 'POST')).toEqual([]);
+    expect(requests.filter(({ path }) => path.endsWith('/confirm'))).toEqual([]);
 
     confirmAnswer = {
       status: 402,
@@ -99,12 +110,12 @@ describe('the simulated card sheet', () => {
     await expect(outcome).resolves.toMatchObject({ error: { code: 'Canceled' } });
   });
 
-  it('cannot be prepared for a booking it cannot read, nor shown unprepared', async () => {
+  it('cannot be prepared for a payment it cannot read, nor shown unprepared', async () => {
     const sheet = renderSheet();
     await expect(sheet().present()).resolves.toMatchObject({ error: { code: 'Failed' } });
     await act(async () => {
       await expect(sheet().init({ bookingId: 'b-2', clientSecret: 'x' })).resolves.toEqual({
-        error: { code: 'Failed', message: 'Fant ikke bookingen.' },
+        error: { code: 'Failed', message: 'Fant ikke betalingen.' },
       });
     });
     expect(screen.queryByLabelText('Kortnummer')).toBeNull();

@@ -4,7 +4,6 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { layout, t, text } from '../../theme';
 import { api } from '../api';
-import { supabase } from '../supabase';
 import { SHEET_CANCELED, type CardSheet, type CardSheetError } from './types';
 
 // The card sheet of the simulated card provider: on the web, and in a development build without a card
@@ -15,6 +14,7 @@ export const TEST_CARD_NUMBER = '4242424242424242';
 export const INVALID_CARD_NUMBER = 'Ugyldig kortnummer.';
 
 const CONFIRM_PATH = '/api/payments/simulated-card/confirm';
+const INTENT_PATH = '/api/payments/simulated-card/intent';
 
 const digitsOf = (cardNumber: string) => cardNumber.replace(/[\s-]/g, '');
 
@@ -40,16 +40,15 @@ export function simulatedCardOutcome(cardNumber: string): 'succeed' | 'decline' 
 
 const failed = (message: string): { error: CardSheetError } => ({ error: { code: 'Failed', message } });
 
-/** What the card is authorised for: the rent and the deposit held beside it. */
-async function amountToAuthorize(bookingId: string): Promise<number | { error: CardSheetError }> {
-  const { data, error } = await supabase
-    .from('bookings')
-    .select('total_price, deposit_amount')
-    .eq('id', bookingId)
-    .maybeSingle<{ total_price: number; deposit_amount: number | null }>();
-  if (error) return failed('Kunne ikke hente beløpet for betalingen.');
-  if (!data) return failed('Fant ikke bookingen.');
-  return data.total_price + (data.deposit_amount ?? 0);
+/**
+ * What this intent charges, as the service holds it: a booking's rent with its deposit, or an extension's
+ * price alone.
+ */
+async function amountOfIntent(clientSecret: string): Promise<number | { error: CardSheetError }> {
+  const result = await api.post<{ amount: number }>(INTENT_PATH, { clientSecret });
+  if (!result.ok) return failed(result.status === 404 ? 'Fant ikke betalingen.' : result.message);
+  if (typeof result.data?.amount !== 'number') return failed('Kunne ikke hente beløpet for betalingen.');
+  return result.data.amount;
 }
 
 interface SheetProps {
@@ -128,8 +127,8 @@ export function useSimulatedCardSheet(): { sheet: CardSheet; element: ReactNode 
 
   const sheet = useMemo<CardSheet>(
     () => ({
-      async init({ bookingId, clientSecret }) {
-        const amount = await amountToAuthorize(bookingId);
+      async init({ clientSecret }) {
+        const amount = await amountOfIntent(clientSecret);
         if (typeof amount !== 'number') return amount;
         prepared.current = { clientSecret, amountOre: amount };
         return {};

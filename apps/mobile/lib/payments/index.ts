@@ -1,7 +1,7 @@
 export { runCardPayment } from './cardFlow';
 export { callbackTarget, canReadBooking } from './callback';
 export { bookingDetailAfterPayment, goToBookingDetail } from './navigation';
-export { useCardPayment } from './useCardPayment';
+export { useCardPayment, useCardSheet } from './useCardPayment';
 export {
   addressForLog,
   isRealVippsUrl,

@@ -10,14 +10,20 @@ export function useStripeCardSheet(): { sheet: CardSheet; element: null } {
   const { initPaymentSheet, presentPaymentSheet } = useStripe();
   const sheet = useMemo<CardSheet>(
     () => ({
-      init: ({ clientSecret }) =>
+      init: ({ clientSecret, wallets = true }) =>
         initPaymentSheet({
           merchantDisplayName: 'Kroktur',
           paymentIntentClientSecret: clientSecret,
           allowsDelayedPaymentMethods: false,
           returnURL: 'kroktur://book/callback',
-          applePay: { merchantCountryCode: 'NO' },
-          googlePay: { merchantCountryCode: 'NO', currencyCode: 'nok', testEnv: isTestModeKey(STRIPE_PUBLISHABLE_KEY) },
+          ...(wallets && {
+            applePay: { merchantCountryCode: 'NO' },
+            googlePay: {
+              merchantCountryCode: 'NO',
+              currencyCode: 'nok',
+              testEnv: isTestModeKey(STRIPE_PUBLISHABLE_KEY),
+            },
+          }),
         }),
       present: () => presentPaymentSheet(),
     }),

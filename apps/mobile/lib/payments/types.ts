@@ -25,7 +25,8 @@ export interface CardSheetError {
 
 /** The two operations of a card payment sheet: prepare it for one payment intent, then show it. */
 export interface CardSheet {
-  init(payment: { bookingId: string; clientSecret: string }): Promise<{ error?: CardSheetError }>;
+  /** `wallets` false leaves out the phone's wallets (Apple Pay, Google Pay), which a booking's sheet offers. */
+  init(payment: { bookingId: string; clientSecret: string; wallets?: boolean }): Promise<{ error?: CardSheetError }>;
   /** Resolves when the renter has paid (no error), closed the sheet ("Canceled") or the sheet failed. */
   present(): Promise<{ error?: CardSheetError }>;
 }

@@ -8,7 +8,9 @@ import { readBookingDetail } from '../bookings/detail';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
 import { openCardPayment } from '../bookings/payment';
+import { confirmExtension, EXTENSION_MESSAGES, quoteExtension, startExtension } from '../bookings/extension';
 import { submitPreInspection } from '../bookings/pickup';
+import { submitPostInspection } from '../bookings/return';
 import { inspectionBody, INSPECTION_MESSAGES } from '../inspections/content';
 import { changePaymentMethod, retryPayment } from '../bookings/paymentMethod';
 import { PAYMENT_METHODS } from '../bookings/records';
@@ -40,6 +42,8 @@ const newBookingBody = z
   }));
 
 const emptyBody = z.object({});
+const extendBody = z.object({ new_end_at: instant });
+const extendConfirmBody = z.object({ payment_intent_id: z.string().min(1).max(100) });
 const changeMethodBody = z.object({ paymentMethod: z.enum(PAYMENT_METHODS) }).strict();
 
 /** The caller, once the clock's changes are applied, so every answer shows bookings as they stand now. */
@@ -50,7 +54,10 @@ async function signedInRenter(ctx: AppContext, c: Context) {
   return caller;
 }
 
-/** One booking's detail, creating a booking, its card payment, its pickup and its cancellation, for the signed-in renter. */
+/**
+ * One booking's detail, creating a booking, its card payment, its pickup, extension, return and cancellation, for
+ * the signed-in renter.
+ */
 export function bookingRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
 
@@ -93,6 +100,46 @@ export function bookingRoutes(ctx: AppContext): Hono {
     }
     console.log(`[booking] picked up ${result.bookingNumber}`);
     return c.json({ ok: true, inspectionId: result.inspectionId });
+  });
+
+  routes.post('/:id/post-inspection', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = inspectionBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', INSPECTION_MESSAGES.invalid_body));
+    const result = await submitPostInspection(ctx, caller.userId, c.req.param('id'), parsed.data);
+    if (!result.ok) return sendRefusal(c, result);
+    console.log(
+      `[booking] returned ${result.bookingNumber}: refund ${result.refundOre} øre, late fee ${result.overtimeOre} øre` +
+        (result.hasDamage ? ', damage reported' : ''),
+    );
+    const { hasDamage, refundOre, overtimeOre } = result;
+    return c.json({ ok: true, hasDamage, refundOre, overtimeOre });
+  });
+
+  routes.get('/:id/extend', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const result = await quoteExtension(ctx, caller.userId, c.req.param('id'));
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post('/:id/extend', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = extendBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', EXTENSION_MESSAGES.invalid_body));
+    const result = await startExtension(ctx, caller.userId, c.req.param('id'), parsed.data.new_end_at);
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post('/:id/extend/confirm', async (c) => {
+    const caller = await signedInRenter(ctx, c);
+    if (caller instanceof Response) return caller;
+    const parsed = extendConfirmBody.safeParse(await readJsonBody(c));
+    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', EXTENSION_MESSAGES.invalid_body));
+    const result = await confirmExtension(ctx, caller.userId, c.req.param('id'), parsed.data.payment_intent_id);
+    return result.ok ? c.json(result) : sendRefusal(c, result);
   });
 
   routes.post('/:id/retry-payment', async (c) => {

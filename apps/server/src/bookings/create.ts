@@ -75,7 +75,8 @@ async function findLicence(db: Queryable, renterId: string): Promise<Eligibility
   return rows[0] ?? {};
 }
 
-const isDbError = (error: unknown, code: string, constraint?: string): boolean =>
+/** Whether `error` is the database's refusal `code`, raised by `constraint` when one is named. */
+export const isDbError = (error: unknown, code: string, constraint?: string): boolean =>
   typeof error === 'object' &&
   error !== null &&
   (error as { code?: unknown }).code === code &&

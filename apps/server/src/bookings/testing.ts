@@ -1,8 +1,10 @@
 /** Fixtures for the booking and payment tests: renters with real sessions, trailers, and calls. */
 import { randomUUID } from 'node:crypto';
+import { calculateBookingPrice } from '@kroktur/booking-rules';
 import { createUserWithPassword } from '../auth/accounts';
 import { issueSession } from '../auth/sessions';
 import type { TestService } from '../testing';
+import { newBookingNumber } from './create';
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
@@ -132,4 +134,72 @@ export async function bookingRow(svc: TestService, id: string) {
 /** Moves the service's clock forward. */
 export function advance(svc: TestService, ms: number): void {
   svc.setNow(new Date(svc.ctx.now().getTime() + ms));
+}
+
+export interface RunningRental {
+  bookingId: string;
+  trailerId: string;
+  bookingNumber: string;
+}
+
+/**
+ * A paid rental of a trailer from `insertTrailer` (149 kr an hour, 499 kr a day unless told), picked up at its
+ * start with a pickup inspection stored, priced by the booking rules; the deposit is held and the payment
+ * has a reference at the provider ("pi_sim_test" or "sim-vipps-test").
+ */
+export async function insertRunningRental(
+  svc: TestService,
+  renter: Renter,
+  span: { startAt: Date; endAt: Date },
+  options: { method?: 'card' | 'vipps'; status?: string; trailer?: TrailerFixture } = {},
+): Promise<RunningRental> {
+  const trailer = { pricePerHour: 14_900, pricePerDay: 49_900, depositOre: 100_000, ...options.trailer };
+  const trailerId = await insertTrailer(svc, trailer);
+  const price = calculateBookingPrice({
+    ...span,
+    insuranceType: 'standard',
+    pricing: {
+      pricePerHour: trailer.pricePerHour,
+      pricePerDay: trailer.pricePerDay,
+      pricePerWeek: 0,
+      insuranceDeductibleStandard: 0,
+      insuranceDeductiblePremium: 0,
+      depositOre: trailer.depositOre,
+    },
+  });
+  const method = options.method ?? 'card';
+  const bookingNumber = newBookingNumber();
+  const { rows } = await svc.ctx.db.query<{ id: string }>(
+    `INSERT INTO bookings (booking_number, renter_id, trailer_id, status, payment_status, payment_method,
+                           base_price, vat_amount, total_price, deposit_amount, deposit_status, start_at, end_at,
+                           actual_start_at, card_payment_intent_id, vipps_reference)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $12, $14, $15)
+     RETURNING id`,
+    [
+      bookingNumber,
+      renter.userId,
+      trailerId,
+      options.status ?? 'in_progress',
+      method === 'card' ? 'authorized' : 'captured',
+      method,
+      price.basePrice,
+      price.vatAmount,
+      price.totalPrice,
+      price.depositAmount,
+      price.depositAmount > 0 ? 'held' : null,
+      span.startAt,
+      span.endAt,
+      method === 'card' ? 'pi_sim_test' : null,
+      method === 'vipps' ? 'sim-vipps-test' : null,
+    ],
+  );
+  const bookingId = rows[0].id;
+  await svc.ctx.db.query(
+    `WITH pickup AS (
+       INSERT INTO inspections (booking_id, kind, checks, photo_paths, severity, created_by, created_at)
+       VALUES ($1, 'pre', '{}', '{}', 'none', $2, $3) RETURNING id)
+     UPDATE bookings SET pre_inspection_id = (SELECT id FROM pickup) WHERE id = $1`,
+    [bookingId, renter.userId, span.startAt],
+  );
+  return { bookingId, trailerId, bookingNumber };
 }

@@ -46,6 +46,7 @@ interface BookingRow {
   vat_amount: number;
   total_price: number;
   refund_amount: number;
+  overtime_charge: number | null;
   deposit_amount: number;
   deposit_status: string | null;
   start_at: Date;
@@ -240,7 +241,13 @@ describe('demo data', () => {
     const returned = byStatus.completed;
     expect(returned.actual_end_at!.getTime()).toBeLessThan(now);
     expect(returned.completed_at!.getTime()).toBeGreaterThanOrEqual(returned.actual_end_at!.getTime());
-    expect(returned.payment_status).toBe('captured');
+    // Back 25 minutes early, still in its last billed hour: nothing to refund and no late fee.
+    expect(returned).toMatchObject({
+      payment_status: 'captured',
+      refund_amount: 0,
+      overtime_charge: 0,
+      deposit_status: 'released',
+    });
 
     const cancelled = byStatus.cancelled;
     expect(cancelled.cancelled_at!.getTime()).toBeLessThan(cancelled.start_at.getTime());

@@ -51,5 +51,10 @@ export function createSimulatedVippsProvider(settings: Settings): VippsPaymentPr
     async refund({ reference, amount }) {
       console.log(`[payment] simulated Vipps refund of ${amount} øre for ${reference}`);
     },
+    async charge({ reference, amount, description }) {
+      const charge = `sim-vipps-charge-${randomBytes(8).toString('hex')}`;
+      console.log(`[payment] simulated Vipps charge ${charge} of ${amount} øre for ${reference} (${description})`);
+      return { reference: charge };
+    },
   };
 }

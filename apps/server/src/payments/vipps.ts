@@ -19,4 +19,6 @@ export interface VippsPaymentProvider {
   cancelPayment(reference: string): Promise<void>;
   /** Gives back `amount` øre of a captured payment; the same locking rule as the card provider's refund. */
   refund(input: { reference: string; amount: number }): Promise<void>;
+  /** Charges `amount` øre more to the payer of a captured payment; the same locking rule as `refund`. */
+  charge(input: { reference: string; amount: number; description: string }): Promise<{ reference: string }>;
 }

@@ -61,7 +61,7 @@ let service: {
 };
 let requests: FakeRequest[];
 
-function answer({ method, url, path }: FakeRequest): FakeAnswer | undefined {
+function answer({ method, url }: FakeRequest): FakeAnswer | undefined {
   const route = `${method} ${url.pathname}`;
   switch (route) {
     case 'GET /api/trailers/trl-1':
@@ -74,8 +74,8 @@ function answer({ method, url, path }: FakeRequest): FakeAnswer | undefined {
       return service.created;
     case 'GET /api/bookings/b-1/payment-intent':
       return service.paymentIntent;
-    case 'GET /rest/v1/bookings':
-      return path.includes('id=eq.b-1') ? { body: [{ total_price: 40000, deposit_amount: 100000 }] } : undefined;
+    case 'POST /api/payments/simulated-card/intent':
+      return { body: { ok: true, amount: 140000, purpose: 'booking' } };
     case 'POST /api/payments/simulated-card/confirm':
       return { body: { ok: true, bookingId: 'b-1', status: 'succeeded' } };
     case 'POST /api/bookings/b-1/cancel':

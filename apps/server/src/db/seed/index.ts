@@ -1,6 +1,7 @@
 import {
   INSPECTION_CHECK_IDS,
   calculateCancellationRefund,
+  calculateReturnSettlement,
   inspectionPhotoPrefix,
   phoneToSyntheticEmail,
   positionsForTrailerType,
@@ -11,7 +12,7 @@ import { createUserWithPassword } from '../../auth/accounts';
 import { amountToAuthorize, type PaymentMethod } from '../../bookings/records';
 import { CANCELLATION_REASONS } from '../../bookings/outcome';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from '../../bookings/lifecycle';
-import { priceBooking } from '../../bookings/pricing';
+import { priceBooking, trailerPricing } from '../../bookings/pricing';
 import type { AppContext } from '../../context';
 import type { Queryable } from '../connection';
 import { demoTrailers, type DemoTrailer } from './catalogue';
@@ -247,6 +248,17 @@ async function seedBookings(
         })
       : null;
 
+    // A returned rental is settled as a return is: rent for unused time back, hours past the end charged.
+    const settlement = plan.actualEndAt
+      ? calculateReturnSettlement({
+          totalPrice: price.totalPrice,
+          startAt: plan.startAt,
+          endAt: plan.endAt,
+          returnedAt: plan.actualEndAt,
+          insuranceType: plan.insuranceType,
+          pricing: trailerPricing(trailer),
+        })
+      : null;
     const completedAt = plan.actualEndAt ? new Date(plan.actualEndAt.getTime() + 3 * MS_PER_MINUTE) : null;
     const hasDeposit = price.depositAmount > 0;
     // Paid bookings hold their deposit until the trailer is back or the booking is cancelled.
@@ -257,7 +269,9 @@ async function seedBookings(
         : 'released';
     const paymentStatus =
       plan.status === 'completed'
-        ? 'captured'
+        ? settlement?.refundOre
+          ? 'partially_refunded'
+          : 'captured'
         : refund
           ? refund.feeAmount > 0
             ? 'partially_refunded'
@@ -270,12 +284,12 @@ async function seedBookings(
     const { rows } = await db.query<{ id: string }>(
       `INSERT INTO bookings (
          booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
-         base_price, insurance_price, service_fee, vat_amount, total_price, refund_amount, deposit_amount,
+         base_price, insurance_price, service_fee, vat_amount, total_price, refund_amount, overtime_charge, deposit_amount,
          deposit_status, start_at, end_at, actual_start_at, actual_end_at, grace_period_minutes, cancelled_at,
          cancellation_reason, backup_pin, pre_inspection_id, post_inspection_id, completed_at,
          card_payment_intent_id, vipps_reference, created_via, created_at, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21,
-         $22, $23, $24, $25, $26, $27, $28, $29, $30, $31)
+         $22, $23, $24, $25, $26, $27, $28, $29, $30, $31, $32)
        RETURNING id`,
       [
         bookingNumber(),
@@ -290,7 +304,8 @@ async function seedBookings(
         price.serviceFee,
         price.vatAmount,
         price.totalPrice,
-        refund?.refundAmount ?? 0,
+        refund?.refundAmount ?? settlement?.refundOre ?? 0,
+        settlement?.overtimeOre ?? null,
         price.depositAmount,
         depositStatus,
         plan.startAt,

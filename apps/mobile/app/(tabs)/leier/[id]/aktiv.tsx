@@ -1,7 +1,7 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useQuery } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { LayoutAnimation, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -219,9 +219,12 @@ export default function AktivLeie() {
   const route = booking ? activeRentalRoute(booking) : null;
   const toList = () => router.replace(RENTALS_ROUTE);
 
-  // On every load, the first and each refresh: a booking that is not running goes where it belongs.
+  const focused = useIsFocused();
+  // On every load, the first and each refresh: a booking that is not running goes where it belongs. A load
+  // while another screen lies above (the return inspection refreshes every booking) waits until this screen
+  // is shown again, so that it never replaces the screen on top.
   useEffect(() => {
-    if (!route || !id) return;
+    if (!route || !id || !focused) return;
     if (route.kind === 'pre-inspection') router.replace(rentalRoute(id, '/pre-inspeksjon'));
     else if (route.kind === 'detail') router.replace(rentalRoute(id));
     else if (route.kind === 'not-active') {
@@ -229,7 +232,7 @@ export default function AktivLeie() {
       router.replace(RENTALS_ROUTE);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query.dataUpdatedAt]);
+  }, [query.dataUpdatedAt, focused]);
 
   const refresh = async () => {
     setRefreshing(true);

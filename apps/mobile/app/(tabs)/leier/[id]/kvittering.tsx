@@ -1,5 +1,221 @@
-import { ScreenPlaceholder } from '../../../../components/ScreenPlaceholder';
+import { depositStatusLabel, formatOreToKr, paymentStatusLabel, receiptFinalAmount } from '@kroktur/booking-rules';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from '../../../../components/Button';
+import { RequireAuth } from '../../../../components/RequireAuth';
+import { Spinner } from '../../../../components/Spinner';
+import { formatLongDate } from '../../../../lib/bookingFormat';
+import { fetchBookingDetail, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+import { goBackOr } from '../../../../lib/returnTo';
+import { queryKeys } from '../../../../lib/serverData';
+import { layout, t, text } from '../../../../theme';
+
+async function loadBooking(bookingId: string): Promise<Booking> {
+  const result = await fetchBookingDetail(bookingId);
+  if (!result.ok) throw new Error(result.message);
+  return result.booking;
+}
+
+const DAMAGE_CLAIM_TEXT = 'Skadeklage registrert. Du har fått eller får snart melding om bestrid-prosess.';
+
+const dateOrDash = (instant: string | null | undefined) => (instant ? formatLongDate(instant) : '–');
+
+type RowTone = 'success' | 'warning';
+
+const TONE_INK: Record<RowTone, string> = { success: t.colors.successInk, warning: t.colors.warningInk };
+
+function Row({
+  label,
+  value,
+  bold = false,
+  muted = false,
+  tone,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  muted?: boolean;
+  tone?: RowTone;
+}) {
+  const valueStyle = [
+    text.body,
+    styles.value,
+    bold && styles.bold,
+    muted && { color: t.colors.muted },
+    tone && { color: TONE_INK[tone] },
+  ];
+  return (
+    <View style={styles.row}>
+      <Text style={text.muted}>{label}</Text>
+      <Text style={valueStyle}>{value}</Text>
+    </View>
+  );
+}
+
+const Divider = () => <View style={styles.divider} />;
+
+function Receipt({ booking }: { booking: Booking }) {
+  const router = useRouter();
+  const trailer = booking.trailer;
+  const insurance = booking.insurance_price ?? 0;
+  const serviceFee = booking.service_fee ?? 0;
+  const overtime = booking.overtime_charge ?? 0;
+  const deposit = booking.deposit_amount ?? 0;
+  const finalAmount = receiptFinalAmount({
+    totalPrice: booking.total_price,
+    refundAmount: booking.refund_amount,
+    overtimeCharge: booking.overtime_charge,
+  });
+
+  return (
+    <>
+      <View>
+        <Text accessibilityRole="header" style={text.h1}>
+          Kvittering
+        </Text>
+        <Text style={text.muted}>
+          {'Booking '}
+          <Text style={styles.mono}>{booking.booking_number}</Text>
+        </Text>
+      </View>
+
+      {booking.status !== 'completed' ? (
+        <View style={[layout.card, styles.warningBorder]}>
+          <Text style={text.body}>
+            {`Booking er ikke fullført ennå (status: ${booking.status}). Kvittering vises permanent etter at hengeren er levert tilbake.`}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={layout.card}>
+        <Text style={text.h2}>{trailer?.title || 'Henger'}</Text>
+        {trailer?.pickup_city ? <Text style={text.muted}>{trailer.pickup_city}</Text> : null}
+        <Row label="Hentet" value={dateOrDash(booking.actual_start_at)} />
+        <Row label="Levert" value={dateOrDash(booking.completed_at ?? booking.actual_end_at)} />
+        <Row label="Bestilt fra" value={formatLongDate(booking.start_at)} />
+        <Row label="Bestilt til" value={formatLongDate(booking.end_at)} />
+      </View>
+
+      <View style={layout.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Beløp
+        </Text>
+        <Row label="Leie" value={formatOreToKr(booking.base_price ?? 0)} />
+        {insurance > 0 ? <Row label="Tillegg" value={formatOreToKr(insurance)} /> : null}
+        {serviceFee > 0 ? <Row label="Servicegebyr" value={formatOreToKr(serviceFee)} /> : null}
+        <Divider />
+        <Row label="Total betalt" value={formatOreToKr(booking.total_price)} bold />
+        <Row label="Hvorav 25 % MVA" value={formatOreToKr(booking.vat_amount ?? 0)} muted />
+        {booking.refund_amount > 0 ? (
+          <>
+            <Divider />
+            <Row label="Pro-rata refusjon" value={`-${formatOreToKr(booking.refund_amount)}`} tone="success" />
+          </>
+        ) : null}
+        {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}
+        <Divider />
+        <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} bold />
+      </View>
+
+      {deposit > 0 ? (
+        <View style={layout.card}>
+          <Text accessibilityRole="header" style={text.h2}>
+            Depositum
+          </Text>
+          <Row label="Reservert" value={formatOreToKr(deposit)} />
+          <Row label="Status" value={depositStatusLabel(booking.deposit_status)} />
+          {booking.has_damage_claim ? (
+            <Text style={text.muted}>{DAMAGE_CLAIM_TEXT}</Text>
+          ) : booking.deposit_status === 'released' ? (
+            <Text style={text.muted}>Depositum er frigjort. Det forsvinner fra kortutdraget innen 3-5 virkedager.</Text>
+          ) : null}
+        </View>
+      ) : booking.has_damage_claim ? (
+        <View style={layout.card}>
+          <Text accessibilityRole="header" style={text.h2}>
+            Skadeklage
+          </Text>
+          <Text style={text.muted}>{`${DAMAGE_CLAIM_TEXT} Beløp faktureres separat med 14 dagers forfall.`}</Text>
+        </View>
+      ) : null}
+
+      <View style={layout.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Betaling
+        </Text>
+        <Row label="Metode" value={booking.payment_method === 'vipps' ? 'Vipps' : 'Kort'} />
+        <Row label="Status" value={paymentStatusLabel(booking.payment_status)} />
+      </View>
+
+      <Button label="Tilbake til Mine leier" onPress={() => router.push(RENTALS_ROUTE)} />
+    </>
+  );
+}
+
+function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: string }) {
+  const router = useRouter();
+  const [refreshing, setRefreshing] = useState(false);
+  const query = useQuery({
+    queryKey: queryKeys.bookingDetail(userId, bookingId),
+    queryFn: () => loadBooking(bookingId),
+  });
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await query.refetch();
+    setRefreshing(false);
+  };
+
+  if (query.isPending) {
+    return (
+      <View style={layout.centered}>
+        <Spinner size="large" />
+      </View>
+    );
+  }
+  if (query.isError || !query.data) {
+    return (
+      <View style={layout.centered}>
+        <Text accessibilityRole="header" style={[text.h2, styles.centredText]}>
+          Kvittering ikke tilgjengelig
+        </Text>
+        <Text style={[text.body, styles.centredText]}>{query.error?.message || 'Booking ikke funnet.'}</Text>
+        <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={layout.screen}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <Receipt booking={query.data} />
+    </ScrollView>
+  );
+}
 
 export default function KvitteringScreen() {
-  return <ScreenPlaceholder title="Kvittering" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const bookingId = typeof id === 'string' ? id : '';
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <RequireAuth ctaText="se kvitteringen">
+        {({ userId }) => <KvitteringContent userId={userId} bookingId={bookingId} />}
+      </RequireAuth>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.colors.background },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
+  value: { flexShrink: 1, textAlign: 'right' },
+  bold: { fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
+  divider: { height: 1, backgroundColor: t.colors.divider },
+  mono: { fontFamily: t.font.mono },
+  warningBorder: { borderColor: t.colors.warning },
+  centredText: { textAlign: 'center' },
+});

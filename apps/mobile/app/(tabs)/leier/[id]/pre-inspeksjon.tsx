@@ -3,23 +3,19 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
-import { CheckRow } from '../../../../components/CheckRow';
-import { InspectionSection, SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
-import { PhotoSlot } from '../../../../components/PhotoSlot';
+import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
+import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
 import { showAlert } from '../../../../lib/alert';
-import { api } from '../../../../lib/api';
 import { fetchBookingById, rentalRoute, type Booking } from '../../../../lib/bookings';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
   deriveSeverity,
-  INSPECTION_CHECKS,
   positionsForTrailerType,
   type PreInspectionEligibility,
 } from '../../../../lib/inspection';
-import { uploadInspectionPhotos } from '../../../../lib/photos';
-import { deleteInspectionPhotos } from '../../../../lib/photoStore';
+import { refusedSend, sendInspection, uploadFailure, type SendFailure } from '../../../../lib/inspectionSend';
 import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { supabase } from '../../../../lib/supabase';
 import { mainButtonLabel } from '../../../../lib/preInspection';
@@ -28,8 +24,6 @@ import { useMountedRef } from '../../../../lib/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 
 const CLOCK_MS = 60_000;
-const UPLOAD_FAILED_TEXT = 'Ukjent feil ved opplasting.';
-const KEPT_LOCALLY = 'Dine svar og bilder er lagret lokalt. Prøv igjen om litt.';
 
 const loadPickupBooking = (bookingId: string) => fetchBookingById(supabase, bookingId);
 
@@ -110,8 +104,7 @@ export default function PreInspeksjon() {
 
   /** After the service has taken the inspection: nothing of it stays on the device. */
   const forgetInspection = async () => {
-    await draft.clearDraft();
-    await deleteInspectionPhotos(Object.values(photos).map((photo) => photo!.uri));
+    await draft.forgetInspection();
     void refreshAfterChange(queryKeys.allBookings());
   };
 
@@ -120,29 +113,17 @@ export default function PreInspeksjon() {
     sendingRef.current = true;
     setSending(true);
     setFailure(null);
-    const fail = (title: string, message: string, failureText: string) => {
+    const fail = ({ title, message, failureText }: SendFailure) => {
       showAlert(title, message);
       if (mounted.current) setFailure(failureText);
     };
     try {
-      let storagePaths: Record<string, string>;
-      try {
-        const uploaded = await uploadInspectionPhotos({
-          bookingId: id,
-          type: 'pre',
-          photos: positions.flatMap((position) => {
-            const photo = photos[position];
-            return photo ? [{ position, uri: photo.uri }] : [];
-          }),
-        });
-        storagePaths = Object.fromEntries(uploaded.map((photo) => [photo.position, photo.storagePath]));
-      } catch (error) {
-        const message = (error instanceof Error && error.message) || UPLOAD_FAILED_TEXT;
-        fail('Opplasting feilet', `${message}\n\n${KEPT_LOCALLY}`, message);
+      const sent = await sendInspection({ bookingId: id, kind: 'pre', positions, photos, checks });
+      if (!sent.uploaded) {
+        fail(uploadFailure(sent.error));
         return;
       }
-
-      const result = await api.post(`/api/bookings/${encodeURIComponent(id)}/pre-inspection`, { storagePaths, checks });
+      const { result } = sent;
       if (result.ok) {
         console.log('[push-stub] booking.started', { bookingId: id });
         await forgetInspection();
@@ -153,19 +134,13 @@ export default function PreInspeksjon() {
           { text: 'OK', onPress: () => router.replace('/(tabs)/leier') },
         ]);
       } else if (result.code === 'trailer_busy') {
-        fail(
-          'Hengeren er ikke klar',
-          `${result.message}\n\nVent litt og prøv igjen. Appen oppdaterer status automatisk når hengeren er ledig.`,
-          result.message,
-        );
-      } else if (result.status === 401) {
-        fail(
-          'Sesjonen utløp',
-          'Logg inn på nytt og prøv igjen. Dine svar og bilder er lagret lokalt.',
-          'Sesjonen utløp. Logg inn på nytt.',
-        );
+        fail({
+          title: 'Hengeren er ikke klar',
+          message: `${result.message}\n\nVent litt og prøv igjen. Appen oppdaterer status automatisk når hengeren er ledig.`,
+          failureText: result.message,
+        });
       } else {
-        fail('Kunne ikke fullføre', `${result.message}\n\n${KEPT_LOCALLY}`, result.message);
+        fail(refusedSend(result));
       }
     } finally {
       sendingRef.current = false;
@@ -203,26 +178,13 @@ export default function PreInspeksjon() {
             finner skaden ved retur. Vi vurderer hver sak individuelt og tar kontakt hvis vi har spørsmål.
           </Text>
         </View>
-        <InspectionSection title={`BILDER (${positions.length})`}>
-          {positions.map((position) => (
-            <PhotoSlot
-              key={position}
-              position={position}
-              value={photos[position] ?? null}
-              onChange={(photo) => draft.setPhoto(position, photo)}
-            />
-          ))}
-        </InspectionSection>
-        <InspectionSection title="SJEKKPUNKTER">
-          {INSPECTION_CHECKS.map((check) => (
-            <CheckRow
-              key={check.id}
-              check={check}
-              value={checks[check.id]}
-              onChange={(answer) => draft.setCheck(check.id, answer)}
-            />
-          ))}
-        </InspectionSection>
+        <InspectionFields
+          positions={positions}
+          photos={photos}
+          checks={checks}
+          onPhoto={draft.setPhoto}
+          onCheck={draft.setCheck}
+        />
         {severe ? (
           <SevereDamageBox
             reportLabel="Send rapport til support"
@@ -237,19 +199,7 @@ export default function PreInspeksjon() {
           loading={sending && !severe}
           onPress={() => send(canSend)}
         />
-        {sending ? (
-          <Text style={[text.muted, styles.centred]}>
-            Laster opp bilder... Dette kan ta litt tid på tregt nett. Ikke lukk appen.
-          </Text>
-        ) : null}
-        {failure && !sending ? (
-          <View>
-            <Text role="alert" style={[text.error, styles.centred]}>
-              {failure}
-            </Text>
-            <Text style={[text.muted, styles.centred]}>Dine svar er lagret lokalt. Du kan trygt prøve igjen.</Text>
-          </View>
-        ) : null}
+        <SendStatus sending={sending} failure={failure} />
       </>
     );
   }
@@ -271,5 +221,4 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: t.colors.background },
   bigCount: { ...text.h1, textAlign: 'center' },
   small: { fontSize: 12, fontFamily: t.font.sans, color: t.colors.muted },
-  centred: { textAlign: 'center' },
 });
