@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../config';
 import { openOutsideLink } from '../outsideLink';
 import type { PaymentStartResult } from './types';
+import { errorMessage } from '../errorMessage';
 
 const APP_SCHEME = 'kroktur://';
 const BROKEN_OFF_PATHS = ['/book/feilet', '/book/cancelled'];
@@ -55,8 +56,6 @@ export function paymentCompletion(address: string): 'pending' | 'user_cancelled'
 /** Payment addresses carry a token that opens the payment; logs keep only where they point. */
 export const addressForLog = (address: string) => address.split(/[?#]/)[0];
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
-
 export const vippsPayPath = (address: string, bookingId: string) =>
   `/(tabs)/book/vipps-pay?url=${encodeURIComponent(address)}&bookingId=${encodeURIComponent(bookingId)}`;
 
@@ -71,7 +70,7 @@ export async function openVippsPayment(address: string, bookingId: string): Prom
       await openOutsideLink(address);
       return { mode: 'external', opened: true };
     } catch (error) {
-      return { mode: 'external', opened: false, error: messageOf(error) ?? 'Kunne ikke åpne Vipps-app' };
+      return { mode: 'external', opened: false, error: errorMessage(error) ?? 'Kunne ikke åpne Vipps-app' };
     }
   }
   console.log('[payment] showing the payment address in the in-app page:', addressForLog(address));
@@ -79,6 +78,6 @@ export async function openVippsPayment(address: string, bookingId: string): Prom
     router.push(vippsPayPath(address, bookingId));
     return { mode: 'in_app', opened: true };
   } catch (error) {
-    return { mode: 'in_app', opened: false, error: messageOf(error) ?? 'Kunne ikke åpne in-app betaling' };
+    return { mode: 'in_app', opened: false, error: errorMessage(error) ?? 'Kunne ikke åpne in-app betaling' };
   }
 }

@@ -47,10 +47,9 @@ import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { errorMessage } from '../../../lib/errorMessage';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 const NO_VEHICLES: Vehicle[] = [];
 
@@ -123,7 +122,7 @@ export default function BookConfirm() {
     userId === null
       ? 'Mangler innlogging.'
       : loadError
-        ? (messageOf(loadError) ?? 'Kunne ikke laste data.')
+        ? (errorMessage(loadError) ?? 'Kunne ikke laste data.')
         : trailer
           ? null
           : 'Fant ikke hengeren.';

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
@@ -10,14 +10,13 @@ import { TitledScreen } from '../../../components/TitledScreen';
 import { checkNewEmail } from '../../../lib/accountForms';
 import { showAlert } from '../../../lib/alert';
 import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { fetchProfileFull, updateProfile } from '../../../lib/profile';
+import { updateProfile } from '../../../lib/profile';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 /** The contact e-mail for receipts and notices; the login stays the mobile number. */
 export default function EpostScreen() {
@@ -30,23 +29,17 @@ function EpostForm({ userId }: { userId: string }) {
   const mounted = useMountedRef();
   const [currentEmail, setCurrentEmail] = useState('');
   const [typed, setTyped] = useState('');
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    queryClient
-      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
-      .then((profile) => {
-        if (mounted.current) setCurrentEmail(profile?.email ?? '');
-      })
-      .catch((loadError: unknown) => {
-        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [queryClient, userId, mounted]);
+  const loading = useProfileFormLoad(
+    userId,
+    (profile) => {
+      setCurrentEmail(profile?.email ?? '');
+    },
+    setError,
+    PROFILE_LOAD_FAILED,
+  );
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
 

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
@@ -22,17 +22,16 @@ import {
   type LicenseFormValues,
 } from '../../../lib/licenseForm';
 import { useLeaveGuard } from '../../../lib/leaveGuard';
-import { fetchProfileFull, updateLicense } from '../../../lib/profile';
+import { updateLicense } from '../../../lib/profile';
 import { LICENSE_CLASSES, validateLicense } from '../../../lib/profileRules';
 import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/returnTo';
 import { queryKeys, refreshAfterChange } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 
 const EMPTY_FORM: LicenseFormValues = { classes: [], number: '', expires_at: '' };
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 const startOfToday = () => {
   const today = new Date();
@@ -56,28 +55,20 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<LicenseFormValues>(EMPTY_FORM);
   const [edited, setEdited] = useState<LicenseFormValues>(EMPTY_FORM);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
 
-  // Loaded once: a reload while the renter edits would throw the edits away.
-  useEffect(() => {
-    queryClient
-      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
-      .then((profile) => {
-        if (!mounted.current) return;
-        const form = licenseFormFromProfile(profile);
-        setLoaded(form);
-        setEdited(form);
-      })
-      .catch((loadError: unknown) => {
-        if (mounted.current) setError(messageOf(loadError) ?? LICENSE_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [queryClient, userId, mounted]);
+  const loading = useProfileFormLoad(
+    userId,
+    (profile) => {
+      const form = licenseFormFromProfile(profile);
+      setLoaded(form);
+      setEdited(form);
+    },
+    setError,
+    LICENSE_LOAD_FAILED,
+  );
 
   const changed = isLicenseFormChanged(loaded, edited);
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);

@@ -1,6 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { Field, FieldTextInput } from '../../../components/Field';
@@ -11,14 +10,11 @@ import { showAlert } from '../../../lib/alert';
 import { PASSWORD_MIN_LENGTH } from '../../../lib/config';
 import { changePassword } from '../../../lib/passwordChange';
 import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { fetchProfileFull } from '../../../lib/profile';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 /** A new password, after the current one is proven. */
 export default function PassordScreen() {
@@ -29,29 +25,22 @@ const HIDDEN_TEXT = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect
 
 function PassordForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const [phone, setPhone] = useState<string | null>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [loading, setLoading] = useState(true);
   const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    queryClient
-      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
-      .then((profile) => {
-        if (mounted.current) setPhone(profile?.phone || null);
-      })
-      .catch((loadError: unknown) => {
-        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [queryClient, userId, mounted]);
+  const loading = useProfileFormLoad(
+    userId,
+    (profile) => {
+      setPhone(profile?.phone || null);
+    },
+    setError,
+    PROFILE_LOAD_FAILED,
+  );
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
 

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
@@ -21,15 +21,14 @@ import {
   PROFILE_LOAD_FAILED,
   type PersonaliaValues,
 } from '../../../lib/personaliaForm';
-import { fetchProfileFull, updateProfile } from '../../../lib/profile';
+import { updateProfile } from '../../../lib/profile';
 import { formatLocalDate, validatePersonalia } from '../../../lib/profileRules';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 /** The renter's name, date of birth and address. */
 export default function PersonaliaScreen() {
@@ -47,29 +46,21 @@ function PersonaliaForm({ userId }: { userId: string }) {
   const [loaded, setLoaded] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [edited, setEdited] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [birthDateLocked, setBirthDateLocked] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // Loaded once: a reload while the renter edits would throw the edits away.
-  useEffect(() => {
-    queryClient
-      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
-      .then((profile) => {
-        if (!mounted.current) return;
-        const form = personaliaFromProfile(profile);
-        setLoaded(form);
-        setEdited(form);
-        setBirthDateLocked(Boolean(profile?.date_of_birth));
-      })
-      .catch((loadError: unknown) => {
-        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [queryClient, userId, mounted]);
+  const loading = useProfileFormLoad(
+    userId,
+    (profile) => {
+      const form = personaliaFromProfile(profile);
+      setLoaded(form);
+      setEdited(form);
+      setBirthDateLocked(Boolean(profile?.date_of_birth));
+    },
+    setError,
+    PROFILE_LOAD_FAILED,
+  );
 
   const changed = isPersonaliaChanged(loaded, edited);
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
@@ -11,14 +11,13 @@ import { TitledScreen } from '../../../components/TitledScreen';
 import { newPhoneError, normalizeNewPhone, OTP_LENGTH, otpInput } from '../../../lib/accountForms';
 import { showAlert } from '../../../lib/alert';
 import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { confirmPhoneChange, fetchProfileFull, startPhoneChange } from '../../../lib/profile';
+import { confirmPhoneChange, startPhoneChange } from '../../../lib/profile';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { useMountedRef } from '../../../lib/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || undefined;
 
 /** A new mobile number, which is also the login, confirmed with a code sent to it by SMS. */
 export default function TelefonScreen() {
@@ -33,23 +32,17 @@ function TelefonForm({ userId }: { userId: string }) {
   const [typedPhone, setTypedPhone] = useState('');
   const [code, setCode] = useState('');
   const [pendingChangeId, setPendingChangeId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const [requesting, setRequesting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    queryClient
-      .fetchQuery({ queryKey: queryKeys.profileFull(userId), queryFn: () => fetchProfileFull(userId), staleTime: 0 })
-      .then((profile) => {
-        if (mounted.current) setCurrentPhone(profile?.phone ?? '');
-      })
-      .catch((loadError: unknown) => {
-        if (mounted.current) setError(messageOf(loadError) ?? PROFILE_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [queryClient, userId, mounted]);
+  const loading = useProfileFormLoad(
+    userId,
+    (profile) => {
+      setCurrentPhone(profile?.phone ?? '');
+    },
+    setError,
+    PROFILE_LOAD_FAILED,
+  );
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
   const newPhone = normalizeNewPhone(typedPhone);
