@@ -94,6 +94,48 @@ describe('the first paint', { skip: browserSkipReason() }, () => {
     assert.equal(await page.getByRole('heading', { name: 'Fant ikke siden' }).count(), 1);
   });
 
+  it('a page carries only the styles its screen uses: drawn before any script runs as after, and a screen opened later keeps its own', async () => {
+    const styled = (locator: ReturnType<Page['getByRole']>) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return ['font-size', 'font-weight', 'color', 'background-color', 'padding', 'border-radius', 'display'].map(
+          (property) => `${property}: ${style.getPropertyValue(property)}`,
+        );
+      });
+    const onHome = (page: Page) => [
+      page.getByRole('heading', { name: 'Hva trenger du i dag?' }),
+      page.getByRole('button', { name: 'Søk etter hengere' }),
+      page.getByRole('radio', { name: 'Alle' }),
+      page.getByRole('heading', { name: 'Nærmest deg' }),
+      page.getByRole('tab', { name: 'Søk' }),
+    ];
+
+    const before = await harness.newPage({ ...PHONE_VIEWPORT, javaScriptEnabled: false });
+    await before.goto(`${CLIENT_ORIGIN}/`);
+    const html = await before.content();
+    const classes = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap((match) => match[1].split(' ')));
+    const sheet = /<style id="react-native-stylesheet">([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+    const unused = [...sheet.matchAll(/^\.([\w-]+)\{/gm)].map((match) => match[1]).filter((name) => !classes.has(name));
+    assert.deepEqual(unused, []);
+    const drawnBefore = await Promise.all(onHome(before).map((locator) => styled(locator)));
+    await before.goto(`${CLIENT_ORIGIN}/sok`);
+    const searchBefore = await styled(before.getByRole('heading', { name: 'Søk henger' }));
+    // Below the first screen, the home screen's last sections come with the app.
+    await before.goto(`${CLIENT_ORIGIN}/`);
+    assert.equal(await before.getByRole('heading', { name: 'Slik fungerer det' }).count(), 0);
+
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    await page.getByText(/^God (morgen|formiddag|ettermiddag|kveld|natt)$/).waitFor();
+    await page.getByRole('heading', { name: 'Slik fungerer det' }).waitFor();
+    await page.getByText('0 kr depositum').waitFor();
+    assert.deepEqual(await Promise.all(onHome(page).map((locator) => styled(locator))), drawnBefore);
+    await page.getByRole('tab', { name: 'Søk' }).click();
+    const searchHeading = page.getByRole('heading', { name: 'Søk henger' });
+    await searchHeading.waitFor();
+    assert.deepEqual(await styled(searchHeading), searchBefore);
+  });
+
   it('paints in the system font while the theme’s fonts are on their way, then swaps them in', async () => {
     const context = await harness.newContext(PHONE_VIEWPORT);
     const fontsHeldBack = 1500;

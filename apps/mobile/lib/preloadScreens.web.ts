@@ -1,12 +1,23 @@
 import { useEffect } from 'react';
-import type { NavigationContainerRef } from './preloadScreens';
+import type { NavigationContainerRef, TabModules } from './preloadScreens';
 
-export type { NavigationContainerRef } from './preloadScreens';
+export type { NavigationContainerRef, TabModules } from './preloadScreens';
 
-// After the first screen's own work (its answers and their drawing), when the page is idle, or at the latest
-// a second later.
-const AFTER_START_MS = 300;
+// Drawing a tab ahead waits for the first screen's own work (its answers and their drawing) when the page is
+// idle, or at the latest a second after the tab's code has arrived.
 const IDLE_TIMEOUT_MS = 1000;
+
+// Each set of tabs is fetched once per page, from the first render in the browser on, while the page is still
+// being taken over. A chunk that cannot be fetched now is fetched again when its tab is opened.
+const fetching = new WeakMap<TabModules, Promise<unknown>>();
+function fetchOnce(tabs: TabModules): Promise<unknown> {
+  let all = fetching.get(tabs);
+  if (!all) {
+    all = Promise.allSettled(Object.values(tabs).map((load) => load()));
+    fetching.set(tabs, all);
+  }
+  return all;
+}
 
 interface NavigatorState {
   key: string;
@@ -30,13 +41,17 @@ function tabNavigatorOf(state: NavigatorState | undefined, tabs: readonly string
 /**
  * Tabs to have drawn once the first screen has settled. In the browser each screen is a chunk of its own,
  * fetched when it is first shown, and the router reveals a screen that had to wait for its chunk only on its
- * next beat (some 300 ms later). A tab drawn ahead in the background is shown at once when the renter opens
- * it; drawing it ahead changes neither the address nor the tab shown.
+ * next beat (some 300 ms later); a chunk already here is shown at once. So the tabs' chunks are fetched as
+ * soon as the page runs, and once they are here the tabs are drawn in the background, when the page is idle.
+ * Drawing a tab ahead changes neither the address nor the tab shown. `tabs` must be a constant.
  */
-export function usePreloadTabs(navigationRef: NavigationContainerRef, tabs: readonly string[]): void {
-  const key = tabs.join('\n');
+export function usePreloadTabs(navigationRef: NavigationContainerRef, tabs: TabModules): void {
+  if (typeof document !== 'undefined') void fetchOnce(tabs);
   useEffect(() => {
-    const names = key.split('\n');
+    let ended = false;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const names = Object.keys(tabs);
     const preload = () => {
       const navigator = tabNavigatorOf(navigationRef.getRootState() as NavigatorState | undefined, names);
       if (!navigator) return;
@@ -47,15 +62,17 @@ export function usePreloadTabs(navigationRef: NavigationContainerRef, tabs: read
         navigationRef.dispatch({ type: 'PRELOAD', payload: { name }, target: navigator.key });
       }
     };
-    let idleId: number | undefined;
-    const timer = setTimeout(() => {
+    const whenIdle = () => {
+      if (ended) return;
       if (globalThis.requestIdleCallback)
         idleId = globalThis.requestIdleCallback(preload, { timeout: IDLE_TIMEOUT_MS });
-      else preload();
-    }, AFTER_START_MS);
+      else timer = setTimeout(preload, 0);
+    };
+    void fetchOnce(tabs).then(whenIdle);
     return () => {
+      ended = true;
       clearTimeout(timer);
       if (idleId !== undefined) globalThis.cancelIdleCallback?.(idleId);
     };
-  }, [key, navigationRef]);
+  }, [tabs, navigationRef]);
 }

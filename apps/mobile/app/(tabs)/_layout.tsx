@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Tabs, useNavigationContainerRef } from 'expo-router';
 import { type ComponentProps, useMemo } from 'react';
-import { usePreloadTabs } from '../../lib/preloadScreens';
+import { type TabModules, usePreloadTabs } from '../../lib/preloadScreens';
 import { t } from '../../theme';
 
 type FeatherProps = ComponentProps<typeof Feather>;
@@ -58,7 +58,7 @@ const showFirstScreenOnReturn =
 const HIDDEN_ROUTES = ['henger/[slug]', 'book', 'varsler-permission'] as const;
 
 // The search tab is where the renter goes from the home screen: it is drawn ahead, so it opens at once.
-const TABS_DRAWN_AHEAD = ['sok'] as const;
+const TABS_DRAWN_AHEAD: TabModules = { sok: () => import('./sok') };
 
 export default function TabsLayout() {
   const navigationRef = useNavigationContainerRef();

@@ -36,6 +36,10 @@ import { layout, mc, t, text } from '../../theme';
 
 const SEARCH_ROUTE = '/(tabs)/sok';
 
+// The sections under the sheet are below the first screen: the browser's first paint need not lay them out,
+// so a page rendered ahead of time leaves them to the render after it takes the page over.
+const drawnOnTheDevice = () => true;
+
 async function loadCities(): Promise<CityEntry[]> {
   try {
     return await fetchCities();
@@ -52,6 +56,7 @@ export default function Hjem() {
   const [refreshKey, setRefreshKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const greeting = useDeviceValue(() => greetingFor(new Date().getHours()));
+  const belowTheFirstScreen = useDeviceValue(drawnOnTheDevice) === true;
 
   // Neither reloads when the screen or the app comes back into view: the renter pulls to refresh.
   const nearby = useQuery({ queryKey: queryKeys.nearby(), queryFn: loadNearby, refetchOnWindowFocus: false });
@@ -204,56 +209,66 @@ export default function Hjem() {
           {nearbyBody}
         </View>
 
-        {cities.data && cities.data.length > 0 ? (
-          <View style={styles.section}>
-            <Text accessibilityRole="header" style={text.h2}>
-              Populære byer
-            </Text>
-            <View style={styles.cityPills}>
-              {cities.data.map((entry) => (
-                <Pressable
-                  key={entry.city}
-                  role="button"
-                  onPress={() => router.push(citySearchPath(entry.city))}
-                  style={({ pressed }) => [styles.cityPill, pressed && styles.pressed]}
-                >
-                  <Text style={styles.cityName}>{entry.city}</Text>
-                  <Text style={text.muted}>{entry.count}</Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
-        ) : null}
-
-        <View style={styles.section}>
-          <Text accessibilityRole="header" style={text.h2}>
-            Slik fungerer det
-          </Text>
-          {HOW_IT_WORKS.map((step, index) => (
-            <View key={step.title} style={styles.step}>
-              <View style={styles.stepBadge}>
-                <Text style={styles.stepNumber}>{index + 1}</Text>
-              </View>
-              <View style={styles.stepText}>
-                <Text style={[text.body, styles.bold]}>{step.title}</Text>
-                <Text style={text.muted}>{step.text}</Text>
-              </View>
-            </View>
-          ))}
-        </View>
-
-        <View style={styles.section}>
-          {TRUST_POINTS.map((point) => (
-            <Text key={point} style={text.body}>
-              <Text style={styles.check} aria-hidden>
-                ✓
-              </Text>
-              {` ${point}`}
-            </Text>
-          ))}
-        </View>
+        {belowTheFirstScreen ? <AboutKroktur cities={cities.data ?? []} /> : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The popular cities, how renting works and what the renter can count on. */
+function AboutKroktur({ cities }: { cities: readonly CityEntry[] }) {
+  const router = useRouter();
+  return (
+    <>
+      {cities.length > 0 ? (
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={text.h2}>
+            Populære byer
+          </Text>
+          <View style={styles.cityPills}>
+            {cities.map((entry) => (
+              <Pressable
+                key={entry.city}
+                role="button"
+                onPress={() => router.push(citySearchPath(entry.city))}
+                style={({ pressed }) => [styles.cityPill, pressed && styles.pressed]}
+              >
+                <Text style={styles.cityName}>{entry.city}</Text>
+                <Text style={text.muted}>{entry.count}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      <View style={styles.section}>
+        <Text accessibilityRole="header" style={text.h2}>
+          Slik fungerer det
+        </Text>
+        {HOW_IT_WORKS.map((step, index) => (
+          <View key={step.title} style={styles.step}>
+            <View style={styles.stepBadge}>
+              <Text style={styles.stepNumber}>{index + 1}</Text>
+            </View>
+            <View style={styles.stepText}>
+              <Text style={[text.body, styles.bold]}>{step.title}</Text>
+              <Text style={text.muted}>{step.text}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+
+      <View style={styles.section}>
+        {TRUST_POINTS.map((point) => (
+          <Text key={point} style={text.body}>
+            <Text style={styles.check} aria-hidden>
+              ✓
+            </Text>
+            {` ${point}`}
+          </Text>
+        ))}
+      </View>
+    </>
   );
 }
 
