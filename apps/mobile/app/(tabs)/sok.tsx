@@ -9,6 +9,7 @@ import { LocationSearchInput } from '../../components/LocationSearchInput';
 import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
 import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
+import { useDrawnAfterShown } from '../../lib/drawnAfterShown';
 import { queryKeys, useLastAnswer } from '../../lib/serverData';
 import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/trailers';
 import { layout, t, text } from '../../theme';
@@ -80,6 +81,7 @@ export default function Sok() {
   });
   const trailers = useLastAnswer(search.data) ?? NO_TRAILERS;
   const loading = search.isPending;
+  const resultsDrawn = useDrawnAfterShown();
 
   const choosePlace = (next: Place | null) => {
     setPlace(next);
@@ -126,7 +128,7 @@ export default function Sok() {
       </View>
 
       <View style={styles.body}>
-        {loading ? (
+        {!resultsDrawn ? null : loading ? (
           <View style={styles.waiting}>
             <Spinner size="large" />
           </View>

@@ -1,0 +1,38 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+// Safari has no idle callbacks: there the rows come in the task after the frame.
+const whenIdle = (callback: () => void): (() => void) => {
+  if (globalThis.requestIdleCallback) {
+    const id = globalThis.requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+    return () => globalThis.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+};
+const IDLE_TIMEOUT_MS = 250;
+
+/**
+ * Whether a screen's heavy part (a long list) may be drawn: once the frame that first showed the screen is on
+ * its way and the page is idle. A tab drawn ahead in the background is hidden, so a list in it measures
+ * nothing and would draw its rows only when the tab is opened, holding back the frame that shows the screen;
+ * this way the screen answers the tap at once and the rows follow.
+ */
+export function useDrawnAfterShown(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (drawn) return undefined;
+      let cancelIdle: (() => void) | undefined;
+      // A frame's callbacks run before it is painted; what is left idle comes after.
+      const frame = requestAnimationFrame(() => {
+        cancelIdle = whenIdle(() => setDrawn(true));
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        cancelIdle?.();
+      };
+    }, [drawn]),
+  );
+  return drawn;
+}
