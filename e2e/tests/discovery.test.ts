@@ -14,6 +14,12 @@ async function openSearch(page: Page) {
 /** The result cards, each named "{title}, {city}, {day price} per dag". */
 const cards = (page: Page) => page.getByRole('button', { name: / per dag$/ });
 
+/** The result cards' names, once the list has drawn its rows (they follow the count line). */
+async function cardNames(page: Page): Promise<(string | null)[]> {
+  await cards(page).first().waitFor();
+  return cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label')));
+}
+
 async function searchAroundTrondheim(page: Page) {
   await openSearch(page);
   await page.getByLabel(PLACE_FIELD).fill('Trond');
@@ -51,7 +57,10 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     await page.getByText(`${count} treff i Bergen`, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Bergen ✕' }).waitFor();
     await page.getByRole('button', { name: '⚙ Filter (1)' }).waitFor();
-    const names = await cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label')));
+    await cards(page)
+      .nth(count - 1)
+      .waitFor();
+    const names = await cardNames(page);
     assert.equal(names.length, count);
     assert.ok(
       names.every((name) => name?.includes(', Bergen, ')),
@@ -63,7 +72,7 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     const page = await harness.newPage();
     await searchAroundTrondheim(page);
 
-    const names = await cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label')));
+    const names = await cardNames(page);
     assert.ok(names.length > 0);
     assert.ok(
       names.every((name) => name?.includes(', Trondheim, ')),
