@@ -7,6 +7,8 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
   testTimeout: 15000,
+  // As in the bundles (metro.config.js): the app never subscribes to live changes.
+  moduleNameMapper: { '^@supabase/realtime-js$': '<rootDir>/metro/noLiveChanges.js' },
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   transformIgnorePatterns: [

@@ -27,8 +27,14 @@ const BROWSER_ONLY_CRASH_REPORTING = new Set([
 ]);
 const isBrowserPageTracing = (moduleName, origin) =>
   /[\\/]@sentry[\\/]browser[\\/]/.test(origin) && /(^|\/)tracing\/browserTracingIntegration(\.js)?$/.test(moduleName);
+// The app never subscribes to live changes; every bundle gets an inactive realtime client.
+const LIVE_CHANGES = '@supabase/realtime-js';
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === LIVE_CHANGES) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/noLiveChanges.js') };
+  }
   if (
     platform !== 'web' &&
     (BROWSER_ONLY_CRASH_REPORTING.has(moduleName) || isBrowserPageTracing(moduleName, context.originModulePath))
