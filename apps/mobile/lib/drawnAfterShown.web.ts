@@ -1,15 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
+import { whenIdle } from './whenIdle';
 
-// Safari has no idle callbacks: there the rows come in the task after the frame.
-const whenIdle = (callback: () => void): (() => void) => {
-  if (globalThis.requestIdleCallback) {
-    const id = globalThis.requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
-    return () => globalThis.cancelIdleCallback(id);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-};
 const IDLE_TIMEOUT_MS = 250;
 
 /**
@@ -26,7 +18,7 @@ export function useDrawnAfterShown(): boolean {
       let cancelIdle: (() => void) | undefined;
       // A frame's callbacks run before it is painted; what is left idle comes after.
       const frame = requestAnimationFrame(() => {
-        cancelIdle = whenIdle(() => setDrawn(true));
+        cancelIdle = whenIdle(() => setDrawn(true), IDLE_TIMEOUT_MS);
       });
       return () => {
         cancelAnimationFrame(frame);

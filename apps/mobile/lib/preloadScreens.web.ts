@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { NavigationContainerRef, TabModules } from './preloadScreens';
+import { whenIdle } from './whenIdle';
 
 export type { NavigationContainerRef, TabModules } from './preloadScreens';
 
@@ -49,8 +50,7 @@ export function usePreloadTabs(navigationRef: NavigationContainerRef, tabs: TabM
   if (typeof document !== 'undefined') void fetchOnce(tabs);
   useEffect(() => {
     let ended = false;
-    let idleId: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle: (() => void) | undefined;
     const names = Object.keys(tabs);
     const preload = () => {
       const navigator = tabNavigatorOf(navigationRef.getRootState() as NavigatorState | undefined, names);
@@ -62,17 +62,12 @@ export function usePreloadTabs(navigationRef: NavigationContainerRef, tabs: TabM
         navigationRef.dispatch({ type: 'PRELOAD', payload: { name }, target: navigator.key });
       }
     };
-    const whenIdle = () => {
-      if (ended) return;
-      if (globalThis.requestIdleCallback)
-        idleId = globalThis.requestIdleCallback(preload, { timeout: IDLE_TIMEOUT_MS });
-      else timer = setTimeout(preload, 0);
-    };
-    void fetchOnce(tabs).then(whenIdle);
+    void fetchOnce(tabs).then(() => {
+      if (!ended) cancelIdle = whenIdle(preload, IDLE_TIMEOUT_MS);
+    });
     return () => {
       ended = true;
-      clearTimeout(timer);
-      if (idleId !== undefined) globalThis.cancelIdleCallback?.(idleId);
+      cancelIdle?.();
     };
   }, [tabs, navigationRef]);
 }
