@@ -20,6 +20,8 @@ import { relayDevOutboxes } from './devOutboxes';
 const HOUSEKEEPING_INTERVAL_MS = 60_000;
 /** More service processes failing than this within a minute stops the service rather than restarting them. */
 const MAX_RESTARTS_PER_MINUTE = 10;
+/** How long a closing process waits for a background run under way before it closes the database anyway. */
+const BACKGROUND_RUN_GRACE_MS = 10_000;
 
 /** The data and storage folders: checked once, before any process serves. */
 function prepare(settings: Settings): void {
@@ -89,9 +91,12 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     if (closing) return;
     closing = true;
     if (!cluster.isWorker) console.log(`[kroktur] ${signal} received, closing`);
-    for (const stop of stopTimers) stop();
+    const runsEnded = Promise.race([
+      Promise.all(stopTimers.map((stop) => stop())),
+      new Promise((resolve) => setTimeout(resolve, BACKGROUND_RUN_GRACE_MS).unref()),
+    ]);
     server.close(() => {
-      ctx.db.close().finally(() => process.exit(0));
+      runsEnded.then(() => ctx.db.close()).finally(() => process.exit(0));
     });
     // Keep-alive connections must not hold the process open.
     (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();

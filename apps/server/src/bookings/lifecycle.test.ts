@@ -118,6 +118,6 @@ describe('startLifecycleTimer', () => {
     advance(svc, 15 * MINUTE);
     const stop = startLifecycleTimer(svc.ctx, 10);
     await expect.poll(async () => (await bookingRow(svc, bookingId)).status).toBe('cancelled');
-    stop();
+    await stop();
   });
 });

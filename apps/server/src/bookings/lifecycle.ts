@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { CANCELLATION_REASONS } from './outcome';
 import { settleNoShows } from './noShow';
-import { startRepeatingTask } from '../repeatingTask';
+import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
 
 export { DEFAULT_GRACE_PERIOD_MINUTES } from './noShow';
 
@@ -56,6 +56,6 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
 }
 
 /** Runs the time-driven changes every 30 seconds; the timer does not hold the process open. Returns the stop. */
-export function startLifecycleTimer(ctx: AppContext, intervalMs = LIFECYCLE_INTERVAL_MS): () => void {
+export function startLifecycleTimer(ctx: AppContext, intervalMs = LIFECYCLE_INTERVAL_MS): StopRepeatingTask {
   return startRepeatingTask(() => applyTimeDrivenChanges(ctx), intervalMs, '[booking] time-driven changes failed:');
 }

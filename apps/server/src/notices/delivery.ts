@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { startRepeatingTask } from '../repeatingTask';
+import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
 import { checkPushReceipts, sendPushNotice, type PushDelivery } from './pushDelivery';
 import { queueTimeDrivenNotices } from './timeDriven';
 
@@ -199,6 +199,6 @@ export async function sweepNotices(ctx: AppContext): Promise<void> {
 }
 
 /** The sweep, every 15 seconds; the timer does not hold the process open. Returns the stop. */
-export function startNoticeSender(ctx: AppContext, intervalMs = NOTICE_SWEEP_INTERVAL_MS): () => void {
+export function startNoticeSender(ctx: AppContext, intervalMs = NOTICE_SWEEP_INTERVAL_MS): StopRepeatingTask {
   return startRepeatingTask(() => sweepNotices(ctx), intervalMs, '[notice] sweep failed:');
 }

@@ -2,7 +2,7 @@ import { RELEASED_BOOKING_STATUSES } from '../api/catalogue';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../context';
 import { availableNowSql, watchFreedSms } from './rules';
-import { startRepeatingTask } from '../repeatingTask';
+import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
 
 export const WATCH_NOTIFIER_INTERVAL_MS = 60_000;
 
@@ -57,6 +57,6 @@ export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
 }
 
 /** Runs the notifier every minute; the timer does not hold the process open. Returns the stop. */
-export function startWatchNotifier(ctx: AppContext, intervalMs = WATCH_NOTIFIER_INTERVAL_MS): () => void {
+export function startWatchNotifier(ctx: AppContext, intervalMs = WATCH_NOTIFIER_INTERVAL_MS): StopRepeatingTask {
   return startRepeatingTask(() => notifyFreedWatches(ctx), intervalMs, '[watch] notifier run failed:');
 }
