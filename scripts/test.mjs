@@ -7,6 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { requirePinnedNode } from './pinned-node.mjs';
+
+requirePinnedNode();
+console.log(`Node.js ${process.version}`);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-reports-'));
