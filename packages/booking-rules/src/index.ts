@@ -159,9 +159,6 @@ export {
 export { VIPPS_LOGIN_SCOPE, VIPPS_LOGIN_SCOPES } from './vippsLogin';
 export type { VippsLoginScope } from './vippsLogin';
 
-export { AUDIT_ACTIONS, AUDIT_ACTION_ENTRIES, auditActionLabel, isAuditAction } from './auditActions';
-export type { AuditAction } from './auditActions';
-
 export {
   BACKUP_PIN_LENGTH,
   LOCK_COMBINATION_LENGTH,
@@ -169,9 +166,8 @@ export {
   LOCK_TYPE_LABELS,
   PICKUP_INSTRUCTIONS_MAX_LENGTH,
   isLockType,
-  parseLockConfig,
-} from './lockConfig';
-export type { LockConfig, LockConfigResult, LockForm, LockType } from './lockConfig';
+} from './lockTypes';
+export type { LockType } from './lockTypes';
 
 export { licenseClassWarning } from './licenseWarning';
 export type { LicenseWarningInput } from './licenseWarning';

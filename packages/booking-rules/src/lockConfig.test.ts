@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type LockForm, parseLockConfig, PICKUP_INSTRUCTIONS_MAX_LENGTH } from './lockConfig';
+import { type LockForm, parseLockConfig } from './lockConfig';
+import { PICKUP_INSTRUCTIONS_MAX_LENGTH } from './lockTypes';
 
 const fields = (form: LockForm) => {
   const result = parseLockConfig(form);

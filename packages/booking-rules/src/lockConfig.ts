@@ -1,34 +1,13 @@
 import type { FieldError } from './profileRules';
+import { LOCK_COMBINATION_LENGTH, PICKUP_INSTRUCTIONS_MAX_LENGTH, isLockType } from './lockTypes';
 
 // How a trailer is locked, as an operator enters it: the lock type and what that type needs. The parser gives
 // the configuration to store, or an error for every field that is wrong, so a form can mark them all at once.
-
-export const LOCK_TYPES = ['key', 'combination', 'bluetooth_igloohome', 'none'] as const;
-export type LockType = (typeof LOCK_TYPES)[number];
-
-export const LOCK_TYPE_LABELS: Readonly<Record<LockType, string>> = {
-  key: 'Nøkkel',
-  combination: 'Kodelås',
-  bluetooth_igloohome: 'Bluetooth-lås (igloohome)',
-  none: 'Ingen lås',
-};
-
-/** Digits of a combination lock's code. */
-export const LOCK_COMBINATION_LENGTH = 4;
-
-/** Digits of the backup PIN a booking gets for a Bluetooth lock. */
-export const BACKUP_PIN_LENGTH = 6;
-
-export const PICKUP_INSTRUCTIONS_MAX_LENGTH = 1000;
 
 const DEVICE_ID_MIN_LENGTH = 6;
 const DEVICE_ID_MAX_LENGTH = 40;
 const DEVICE_ID = new RegExp(`^[A-Za-z0-9][A-Za-z0-9-]{${DEVICE_ID_MIN_LENGTH - 1},${DEVICE_ID_MAX_LENGTH - 1}}$`);
 const COMBINATION = new RegExp(`^\\d{${LOCK_COMBINATION_LENGTH}}$`);
-
-export function isLockType(value: unknown): value is LockType {
-  return typeof value === 'string' && (LOCK_TYPES as readonly string[]).includes(value);
-}
 
 /** The lock fields of the operator's form, named as the trailer's columns. */
 export interface LockForm {

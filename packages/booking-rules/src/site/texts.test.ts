@@ -11,7 +11,7 @@ import {
   VAT_RATE,
 } from '../constants';
 import { INSPECTION_CHECKS } from '../inspection';
-import { BACKUP_PIN_LENGTH, LOCK_COMBINATION_LENGTH } from '../lockConfig';
+import { BACKUP_PIN_LENGTH, LOCK_COMBINATION_LENGTH } from '../lockTypes';
 import { formatKr } from '../money';
 import { BRAND } from './brand';
 import { CITIES } from './cities';

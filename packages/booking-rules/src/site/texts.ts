@@ -13,7 +13,7 @@ import {
   VAT_RATE,
 } from '../constants';
 import { INSPECTION_CHECKS } from '../inspection';
-import { BACKUP_PIN_LENGTH, LOCK_COMBINATION_LENGTH } from '../lockConfig';
+import { BACKUP_PIN_LENGTH, LOCK_COMBINATION_LENGTH } from '../lockTypes';
 import {
   calculateBookingPrice,
   calculateCancellationRefund,
