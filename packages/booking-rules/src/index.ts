@@ -143,3 +143,31 @@ export type {
   PersonaliaForm,
   RuleFailure,
 } from './profileRules';
+
+export { DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_PHONE, DEFAULT_SUPPORT_PHONE_DISPLAY } from './support';
+
+export {
+  SMS_CODE_LENGTH,
+  SMS_CODE_LIFETIME_MINUTES,
+  SMS_CODE_MAX_ATTEMPTS,
+  SMS_CODE_REQUESTS_OVERALL,
+  SMS_CODE_REQUESTS_PER_CLIENT,
+  SMS_CODE_REQUEST_WINDOW_MINUTES,
+  SMS_CODES_PER_PHONE_PER_HOUR,
+} from './smsCodes';
+
+export { VIPPS_LOGIN_SCOPE, VIPPS_LOGIN_SCOPES } from './vippsLogin';
+export type { VippsLoginScope } from './vippsLogin';
+
+export {
+  BACKUP_PIN_LENGTH,
+  LOCK_COMBINATION_LENGTH,
+  LOCK_TYPES,
+  LOCK_TYPE_LABELS,
+  PICKUP_INSTRUCTIONS_MAX_LENGTH,
+  isLockType,
+} from './lockTypes';
+export type { LockType } from './lockTypes';
+
+export { licenseClassWarning } from './licenseWarning';
+export type { LicenseWarningInput } from './licenseWarning';
