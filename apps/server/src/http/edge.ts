@@ -8,8 +8,15 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 const JSON_PREFIXES = ['/api/', '/auth/v1/', '/rest/v1/'];
 const UPLOAD_PREFIX = '/storage/v1/object/';
 
-/** Answers that hold sessions or tokens: never kept by a cache. */
+/** Answers that hold sessions or tokens: never kept by a cache, whatever the route said. */
 const NO_STORE_PREFIXES = ['/auth/v1/', '/api/auth/'];
+
+/**
+ * What every answer gets unless its route says how it may be cached: it may depend on who asked (a booking
+ * with its PIN, a payment's client secret, a signed address), so neither a shared cache nor the browser's
+ * keeps it. A route whose answer is the same for everyone sets its own header.
+ */
+export const PRIVATE_NO_STORE = 'private, no-store';
 
 type Refusal = 'nul' | 'too_large' | 'not_json';
 
@@ -173,7 +180,8 @@ interface NodeBindings {
 /**
  * Response headers every answer gets: a request body left unread (a refusal that came before it) closes
  * the connection, since the client may still be sending it; no answer is sniffed for another type; token
- * answers are never cached; HSTS where the service is reached over https.
+ * answers, and every answer whose route did not choose its caching, are never cached; HSTS where the
+ * service is reached over https.
  */
 export function answerHeaders(options: { https: boolean }): MiddlewareHandler {
   return async (c, next) => {
@@ -182,7 +190,9 @@ export function answerHeaders(options: { https: boolean }): MiddlewareHandler {
     const incoming = (c.env as NodeBindings | undefined)?.incoming;
     if (incoming && incoming.readableEnded === false && declaresBody(c)) headers.set('Connection', 'close');
     if (!headers.has('X-Content-Type-Options')) headers.set('X-Content-Type-Options', 'nosniff');
-    if (NO_STORE_PREFIXES.some((prefix) => c.req.path.startsWith(prefix))) headers.set('Cache-Control', 'no-store');
+    if (NO_STORE_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) || !headers.has('Cache-Control')) {
+      headers.set('Cache-Control', PRIVATE_NO_STORE);
+    }
     if (options.https) headers.set('Strict-Transport-Security', 'max-age=31536000');
   };
 }
