@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
 import { createRenter, PASSWORD, type TestRenter } from '../rest/testing';
 import { createTestService, type TestService } from '../testing';
-import { SMS_LIMITS, takeRateLimits } from './rateLimits';
+import { purgeRateLimitHits, RATE_LIMITS, SMS_LIMITS, takeRateLimits } from './rateLimits';
+import { purgeSignInSources } from './signInGuard';
 
 const START = new Date('2026-03-02T08:00:00.000Z');
 const MINUTE = 60_000;
@@ -95,6 +96,22 @@ describe('sign-in limits', () => {
     expect((await signInAs(owner.email, PASSWORD, svc.fetchFrom('198.51.100.22'))).status).toBe(200);
     // An address the account never used waits for the guessers' slowdown.
     expect((await signInAs(owner.email, PASSWORD, svc.fetchFrom('192.0.2.56'))).status).toBe(429);
+  });
+
+  it('forgets an address after 30 days without a sign-in from it, and a device after a year', async () => {
+    const owner = await createRenter(svc, newPhone());
+    const home = svc.fetchFrom('198.51.100.40');
+    const device = deviceCookieOf(await signInAs(owner.email, PASSWORD, home));
+    later(31 * 24 * 60 * MINUTE);
+    await purgeSignInSources(svc.ctx.db, new Date(clock));
+    const { rows } = await svc.ctx.db.query<{ kind: string }>('SELECT kind FROM sign_in_sources WHERE user_id = $1', [
+      owner.userId,
+    ]);
+    expect(rows.map((row) => row.kind)).toEqual(['device']);
+
+    for (let i = 0; i < 5; i++) await signInAs(owner.email, 'gjetning', svc.fetchFrom(strangerAddress()));
+    expect((await signInAs(owner.email, PASSWORD, home)).status).toBe(429);
+    expect((await signInAs(owner.email, PASSWORD, home, { cookie: device })).status).toBe(200);
   });
 
   it('after five failures from one address, refuses that address for that login, even the right password', async () => {
@@ -266,6 +283,24 @@ describe('takeRateLimits', () => {
       "SELECT count(*)::int AS count FROM rate_limit_hits WHERE rule = 'test_other'",
     );
     expect(rows[0]).toEqual({ count: 2 });
+  });
+
+  it('purges each hit once its own rule can no longer count it', async () => {
+    await svc.ctx.db.exec('DELETE FROM rate_limit_hits');
+    await takeRateLimits(svc.ctx, [
+      { rule: RATE_LIMITS.signInPerSource, key: 'a' },
+      { rule: RATE_LIMITS.signInPerLogin, key: 'a' },
+    ]);
+    const rules = async () =>
+      (await svc.ctx.db.query<{ rule: string }>('SELECT rule FROM rate_limit_hits ORDER BY rule')).rows.map(
+        (row) => row.rule,
+      );
+    await purgeRateLimitHits(svc.ctx.db, new Date(clock + WINDOW - 1000));
+    expect(await rules()).toEqual(['sign_in_login', 'sign_in_source']);
+    await purgeRateLimitHits(svc.ctx.db, new Date(clock + WINDOW));
+    expect(await rules()).toEqual(['sign_in_login']);
+    await purgeRateLimitHits(svc.ctx.db, new Date(clock + 24 * 60 * MINUTE));
+    expect(await rules()).toEqual([]);
   });
 
   it('keeps the key out of the table in the clear', async () => {

@@ -65,11 +65,11 @@ const SMS_KIND_WORDS: Record<SmsCodeKind, string> = {
   account: 'codes for existing accounts (password reset, phone change)',
 };
 
-const LONGEST_WINDOW_MS = Math.max(
-  ...[...Object.values(RATE_LIMITS), ...Object.values(SMS_LIMITS).flatMap((rules) => Object.values(rules))].map(
-    (rule) => rule.windowMs,
-  ),
-);
+const ALL_RULES: readonly RateLimitRule[] = [
+  ...Object.values(RATE_LIMITS),
+  ...Object.values(SMS_LIMITS).flatMap((rules) => Object.values(rules)),
+];
+const LONGEST_WINDOW_MS = Math.max(...ALL_RULES.map((rule) => rule.windowMs));
 
 /** The key every request shares under a limit over everyone. */
 export const EVERYONE = 'everyone';
@@ -156,8 +156,15 @@ export async function releaseRateLimitHits(db: Queryable, hits: readonly string[
   if (hits.length > 0) await db.query('DELETE FROM rate_limit_hits WHERE id = ANY($1::uuid[])', [hits]);
 }
 
-/** Drops attempts older than every window; they can no longer count. */
+/** Drops attempts older than their rule's window (or than every window); they can no longer count. */
 export async function purgeRateLimitHits(db: Queryable, now: Date): Promise<void> {
+  const windows = [...new Set(ALL_RULES.map((rule) => rule.windowMs))];
+  for (const windowMs of windows) {
+    await db.query('DELETE FROM rate_limit_hits WHERE rule = ANY($1::text[]) AND hit_at <= $2', [
+      ALL_RULES.filter((rule) => rule.windowMs === windowMs).map((rule) => rule.name),
+      new Date(now.getTime() - windowMs),
+    ]);
+  }
   await db.query('DELETE FROM rate_limit_hits WHERE hit_at <= $1', [new Date(now.getTime() - LONGEST_WINDOW_MS)]);
 }
 

@@ -512,15 +512,18 @@ describe('uploads under way', () => {
     const token = (await signIn(svc, renter)).session.access_token;
     let finish!: () => void;
     const held = new Promise<void>((resolve) => (finish = resolve));
+    let answered = 0;
     const answers = Array.from({ length: 120 }, () =>
       upload(
         `avatars/${renter.userId}/avatar.jpg`,
         streamOf([jpeg(34, 64 * 1024)], held),
         { 'x-upsert': 'true' },
         token,
-      ),
+      ).then((answer) => ((answered += 1), answer)),
     );
-    await expect.poll(async () => (await svc.ctx.db.query('SELECT 1 FROM upload_leases')).rows.length).toBe(4);
+    // Every upload but those under way is answered while these still send.
+    await expect.poll(() => answered, { timeout: 20_000 }).toBe(116);
+    expect((await svc.ctx.db.query('SELECT 1 FROM upload_leases')).rows).toHaveLength(4);
     finish();
     const statuses = (await Promise.all(answers)).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(4);

@@ -147,6 +147,9 @@ const UPLOAD_REFUSALS: Record<UploadRefusal, () => StorageError> = {
  * its bytes checked and streamed to the file store as they arrive, and only then given its row.
  */
 async function upload(ctx: AppContext, c: Context, limits: BodyTimeLimits) {
+  // Opened now, so the socket is read while the checks run: a refusal sent with part of the body still
+  // unread in the socket would otherwise be lost when the connection closes.
+  void c.req.raw.body;
   const { userId } = await requireCaller(ctx, c);
   const key = objectKey(c, '/object/');
   if (!(await mayUploadUnder(ctx.db, key.bucket, folderOf(key), userId))) {
