@@ -184,8 +184,9 @@ const OVERALL_WARNING_EVERY_MS = MINUTE_MS;
 
 function warnOverallTripped(kind: SmsCodeKind, retryAfterSeconds: number, now: Date): void {
   const rule = SMS_LIMITS[kind].overall;
-  const last = overallWarnedAt.get(rule.name);
-  if (last !== undefined && now.getTime() - last < OVERALL_WARNING_EVERY_MS && now.getTime() >= last) return;
+  const sinceLast = now.getTime() - (overallWarnedAt.get(rule.name) ?? -Infinity);
+  // Once a minute while it lasts, not once for every request it refuses.
+  if (sinceLast >= 0 && sinceLast < OVERALL_WARNING_EVERY_MS) return;
   overallWarnedAt.set(rule.name, now.getTime());
   console.warn(
     `[sms] the service-wide guard on ${SMS_KIND_WORDS[kind]} has tripped: ${rule.limit} were asked for within ` +
