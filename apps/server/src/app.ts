@@ -17,17 +17,19 @@ import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
 import { appLinkRoutes } from './pages/appLinks';
 import { answerHeaders, edgeGuards } from './http/edge';
+import { BODY_TIME_LIMITS, type BodyTimeLimits } from './http/bodyTime';
 import { compressJson } from './http/compression';
 import { developmentOnly } from './http/developmentOnly';
 import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
-export function createApp(ctx: AppContext): Hono {
+export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeLimits } = {}): Hono {
+  const bodyTimeLimits = options.bodyTimeLimits ?? BODY_TIME_LIMITS;
   const app = new Hono();
 
   // Before any route: the headers every answer gets, and the checks every request passes.
   app.use(answerHeaders({ https: ctx.settings.publicUrl?.startsWith('https:') ?? false }));
-  app.use(edgeGuards());
+  app.use(edgeGuards(bodyTimeLimits));
   app.use(compressJson());
   if (!ctx.settings.isProduction) {
     const localOnly = developmentOnly(ctx.settings);
@@ -48,7 +50,7 @@ export function createApp(ctx: AppContext): Hono {
 
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
-  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx, bodyTimeLimits));
 
   app.route('/api', trailerRoutes(ctx));
   app.route('/api', watchRoutes(ctx));

@@ -10,6 +10,7 @@ import { loadOutlines } from './maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
 import { startNoticeSender } from './notices/delivery';
 import { purgeRateLimitHits } from './auth/rateLimits';
+import { purgeSignInSources } from './auth/signInGuard';
 import { dropStaleSeals } from './auth/sessions';
 import { assertWritableFolder } from './dataFolder';
 import { startRepeatingTask } from './repeatingTask';
@@ -73,10 +74,11 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startRepeatingTask(
       async () => {
         await purgeRateLimitHits(ctx.db, ctx.now());
+        await purgeSignInSources(ctx.db, ctx.now());
         await dropStaleSeals(ctx.db, ctx.now());
       },
       HOUSEKEEPING_INTERVAL_MS,
-      '[auth] purging spent rate-limit counts and token seals failed:',
+      '[auth] purging spent rate-limit counts, sign-in sources and token seals failed:',
     ),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });

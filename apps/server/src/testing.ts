@@ -4,6 +4,7 @@ import { isIPv6 } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createApp } from './app';
+import type { BodyTimeLimits } from './http/bodyTime';
 import { createContext } from './bootstrap';
 import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/connection';
@@ -37,7 +38,7 @@ export interface TestService {
  * vehicle registry.
  */
 export async function createTestService(
-  options: { now?: Date; env?: Record<string, string>; db?: Db } = {},
+  options: { now?: Date; env?: Record<string, string>; db?: Db; bodyTimeLimits?: BodyTimeLimits } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-'));
   const settings = readSettings({
@@ -61,7 +62,7 @@ export async function createTestService(
     push: createDevPushOutbox(now),
     registry: createFixtureRegistry(),
   });
-  const app = createApp(ctx);
+  const app = createApp(ctx, { bodyTimeLimits: options.bodyTimeLimits });
   const fetchFrom = (address: () => string) =>
     (async (input: RequestInfo | URL, init?: RequestInit) =>
       app.fetch(new Request(input, init), socketOf(address()))) as typeof fetch;

@@ -77,6 +77,7 @@ export {
   checkPreInspectionEligibility,
   deriveSeverity,
   inspectionPhotoPrefix,
+  parseInspectionPhotoName,
   isCheckResult,
   isPhotoPosition,
   positionsForTrailerType,

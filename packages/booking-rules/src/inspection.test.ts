@@ -4,6 +4,8 @@ import {
   checkPreInspectionEligibility,
   deriveSeverity,
   INSPECTION_CHECK_IDS,
+  inspectionPhotoPrefix,
+  parseInspectionPhotoName,
   positionsForTrailerType,
   type CheckAnswers,
   type CheckResult,
@@ -30,6 +32,36 @@ describe('photo positions', () => {
     [undefined, ['front_top', 'back']],
   ])('type %j asks for %j', (type, positions) => {
     expect(positionsForTrailerType(type)).toEqual(positions);
+  });
+});
+
+describe('parseInspectionPhotoName', () => {
+  const booking = '6f1c2a7e-1b2c-4d3e-8f90-0123456789ab';
+  it.each([
+    [
+      `${booking}/pre/front_top-0b6c9a4e-3d2f-4c1b-9a8e-7f6d5c4b3a21.jpg`,
+      { bookingId: booking, kind: 'pre', position: 'front_top' },
+    ],
+    [
+      `${booking}/post/inside-0B6C9A4E-3D2F-4C1B-9A8E-7F6D5C4B3A21.jpg`,
+      { bookingId: booking, kind: 'post', position: 'inside' },
+    ],
+    // Where the platform has no random UUID: the time and eight random characters, in base 36.
+    [`${booking}/post/back-lx2k9q1a-a8z0k3m1.jpg`, { bookingId: booking, kind: 'post', position: 'back' }],
+    [`${booking}/pre/front-0b6c9a4e-3d2f-4c1b-9a8e-7f6d5c4b3a21.jpg`, null],
+    [`${booking}/during/back-lx2k9q1a-a8z0k3m1.jpg`, null],
+    [`${booking}/pre/back-lx2k9q1a-a8z0k3m1.png`, null],
+    [`${booking}/pre/back-anything.jpg`, null],
+    [`${booking}/pre/back-lx2k9q1a-a8z0k3m1.jpg/more.jpg`, null],
+    [`${booking}/pre/back-/../../x/pre/back-lx2k9q1a-a8z0k3m1.jpg`, null],
+    [`not-a-booking/pre/back-lx2k9q1a-a8z0k3m1.jpg`, null],
+  ])('%s is %j', (name, parts) => {
+    expect(parseInspectionPhotoName(name)).toEqual(parts);
+  });
+
+  it('reads every name the prefix begins', () => {
+    const name = `${inspectionPhotoPrefix(booking, 'post', 'front_top')}0b6c9a4e-3d2f-4c1b-9a8e-7f6d5c4b3a21.jpg`;
+    expect(parseInspectionPhotoName(name)).toEqual({ bookingId: booking, kind: 'post', position: 'front_top' });
   });
 });
 

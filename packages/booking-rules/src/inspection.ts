@@ -146,3 +146,19 @@ export function checkPreInspectionEligibility({
 export function inspectionPhotoPrefix(bookingId: string, kind: InspectionKind, position: PhotoPosition): string {
   return `${bookingId}/${kind}/${position}-`;
 }
+
+const INSPECTION_PHOTO_NAME =
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/(pre|post)\/(front_top|back|inside)-(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}|[0-9a-z]{1,12}-[0-9a-z]{8})\.jpg$/;
+
+/**
+ * The booking, inspection and position of an object name that an inspection's upload forms: the prefix above,
+ * then a random UUID or, where the platform has none, the time and eight random characters in base 36, and
+ * ".jpg". Null for any other name.
+ */
+export function parseInspectionPhotoName(
+  name: string,
+): { bookingId: string; kind: InspectionKind; position: PhotoPosition } | null {
+  const match = INSPECTION_PHOTO_NAME.exec(name);
+  if (!match) return null;
+  return { bookingId: match[1], kind: match[2] as InspectionKind, position: match[3] as PhotoPosition };
+}

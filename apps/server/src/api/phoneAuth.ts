@@ -127,7 +127,7 @@ export function phoneAuthRoutes(ctx: AppContext): Hono {
   routes.post('/register/start', async (c) => {
     const body = await readBody(c, registerStartBody);
     if (body instanceof Response) return body;
-    const limited = await limitSmsCodeRequest(ctx, c);
+    const limited = await limitSmsCodeRequest(ctx, c, 'new_number');
     if (limited) return limited;
     if (await phoneHasAccount(ctx.db, body.phone, loginEmailOf(body.phone))) return phoneTaken(c);
 
@@ -203,7 +203,7 @@ export function phoneAuthRoutes(ctx: AppContext): Hono {
   routes.post('/forgot/start', async (c) => {
     const body = await readBody(c, forgotStartBody);
     if (body instanceof Response) return body;
-    const limited = await limitSmsCodeRequest(ctx, c);
+    const limited = await limitSmsCodeRequest(ctx, c, 'account');
     if (limited) return limited;
     const code = newCode();
     const now = ctx.now();

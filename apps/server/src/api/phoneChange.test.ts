@@ -245,7 +245,7 @@ describe('POST /api/profile/confirm-phone-change', () => {
 });
 
 describe('SMS requests of one client address', () => {
-  it('count phone changes together with registrations, so neither can be used to send more', async () => {
+  it('count phone changes with password resets, as codes for an account, apart from registrations', async () => {
     const renter = await phoneRenter();
     const client = svc.fetchFrom('203.0.113.40');
     const post = (path: string, token: string | null, body: object) =>
@@ -255,18 +255,16 @@ describe('SMS requests of one client address', () => {
         body: JSON.stringify(body),
       });
     for (let i = 0; i < 9; i++) {
-      const answer = await post('/api/auth/phone/register/start', null, {
-        full_name: 'Ola Nordmann',
-        phone: freshPhone(),
-        password: 'passord-123',
-      });
-      expect(answer.status).toBe(200);
+      expect((await post('/api/auth/phone/forgot/start', null, { phone: freshPhone() })).status).toBe(200);
     }
     expect((await post('/api/profile/phone/start', renter.token, { newPhone: freshPhone() })).status).toBe(200);
 
     const newPhone = freshPhone();
     const refused = await post('/api/profile/phone/start', renter.token, { newPhone });
     expect(refused.status).toBe(429);
+    expect((await post('/api/auth/phone/forgot/start', null, { phone: freshPhone() })).status).toBe(429);
+    const registration = { full_name: 'Ola Nordmann', phone: freshPhone(), password: 'passord-123' };
+    expect((await post('/api/auth/phone/register/start', null, registration)).status).toBe(200);
     expect(svc.ctx.sms.sent!(newPhone)).toEqual([]);
   });
 });

@@ -147,7 +147,7 @@ export function phoneChangeRoutes(ctx: AppContext): Hono {
     if (!isRecord(body)) return refuse(c, 400, 'invalid_json');
     const newPhone = canonicalPhone(body.newPhone);
     if (!newPhone) return refuse(c, 400, 'invalid_phone');
-    const limited = await limitSmsCodeRequest(ctx, c);
+    const limited = await limitSmsCodeRequest(ctx, c, 'account');
     if (limited) return limited;
 
     const { rows } = await ctx.db.query<{ phone: string | null }>('SELECT phone FROM users WHERE id = $1', [

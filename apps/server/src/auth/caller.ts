@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { AppContext } from '../context';
-import { isSessionActive } from './sessions';
+import { sessionStateFor } from './sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
 export type Caller =
@@ -19,6 +19,8 @@ export type Bearer =
   | { kind: 'ended_session'; claims: AccessClaims }
   | { kind: 'live'; claims: AccessClaims };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export async function readBearer(ctx: AppContext, c: Context): Promise<Bearer> {
   const header = c.req.header('authorization');
   if (!header) return { kind: 'none' };
@@ -27,9 +29,12 @@ export async function readBearer(ctx: AppContext, c: Context): Promise<Bearer> {
   const token = match[1].trim();
   if (token === ctx.settings.publishableKey) return { kind: 'publishable_key' };
   const claims = verifyAccessToken(ctx.settings.jwtSecret, token, ctx.now());
-  if (!claims) return { kind: 'bad_token' };
-  // A signed-out session's access tokens stop working at once, not only when they expire.
-  if (!(await isSessionActive(ctx.db, claims.session_id))) return { kind: 'ended_session', claims };
+  if (!claims || !UUID.test(claims.sub) || !UUID.test(claims.session_id)) return { kind: 'bad_token' };
+  // A signed-out session's access tokens stop working at once, not only when they expire; and a session
+  // opens nothing for anyone but the user it was started for.
+  const session = await sessionStateFor(ctx.db, claims.session_id, claims.sub);
+  if (session === 'not_theirs') return { kind: 'bad_token' };
+  if (session === 'ended') return { kind: 'ended_session', claims };
   return { kind: 'live', claims };
 }
 

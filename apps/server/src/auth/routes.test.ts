@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testing';
 import { clientFor, createRenter, HOUR, PASSWORD, send, signIn, type TestRenter } from '../rest/testing';
 import { issueSession } from './sessions';
+import { signAccessToken } from './tokens';
 
 // The client library decides on expiry by the real clock, so the service's clock starts there too.
 const START = new Date(Math.floor(Date.now() / 1000) * 1000);
@@ -165,6 +166,22 @@ describe('the user', () => {
     svc.setNow(new Date(START.getTime() + 2 * HOUR));
     await expectAuthError(await send(svc, '/auth/v1/user', { token: session.access_token }), 401, 'bad_jwt');
     svc.setNow(START);
+  });
+
+  it("refuses a well-signed token that names another user than its session's, on every surface", async () => {
+    const victim = await createRenter(svc, '+4792345679');
+    const { session } = await signIn(svc, renter);
+    // Signed with the service's own key: only the session's owner tells it apart.
+    const { token } = signAccessToken(
+      svc.ctx.settings.jwtSecret,
+      { sub: victim.userId, sessionId: jwtPayload(session.access_token).session_id },
+      START,
+    );
+    await expectAuthError(await send(svc, '/auth/v1/user', { token }), 401, 'bad_jwt');
+    expect((await send(svc, `/rest/v1/profiles?select=id&id=eq.${victim.userId}`, { token })).status).toBe(401);
+    expect((await send(svc, '/api/profile/vehicle', { token })).status).toBe(401);
+    // The session itself goes on for its own user.
+    expect((await send(svc, '/auth/v1/user', { token: session.access_token })).status).toBe(200);
   });
 });
 

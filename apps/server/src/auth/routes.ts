@@ -5,7 +5,8 @@ import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/bookin
 import type { AppContext } from '../context';
 import { findUserByEmail, findUserById, setUserPassword } from './accounts';
 import { readBearer } from './caller';
-import { clientKey, RATE_LIMITS, releaseRateLimitHits, takeRateLimits } from './rateLimits';
+import { releaseRateLimitHits } from './rateLimits';
+import { readSignInSource, rememberSignInSource, takeSignInAttempt } from './signInGuard';
 import { hashPassword, verifyPassword } from './passwords';
 import { exchangeRefreshToken, issueSession, publicUser, revokeUserSessions } from './sessions';
 import type { AccessClaims } from './tokens';
@@ -65,19 +66,18 @@ async function passwordGrant(ctx: AppContext, c: Context) {
   if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
     return authError(c, 400, 'validation_failed', TEXT.missingCredentials);
   }
+  const user = await findUserByEmail(ctx.db, email);
+  const source = readSignInSource(ctx, c);
   // The attempt counts as failed until the password has matched, so parallel guesses cannot slip past.
-  const limit = await takeRateLimits(ctx, [
-    { rule: RATE_LIMITS.signInPerLogin, key: email.trim().toLowerCase() },
-    { rule: RATE_LIMITS.signInPerClient, key: clientKey(ctx, c) },
-  ]);
+  const limit = await takeSignInAttempt(ctx, email.trim().toLowerCase(), source, user?.id ?? null);
   if (!limit.ok) {
     c.header('Retry-After', String(limit.retryAfterSeconds));
     return authError(c, 429, 'over_request_rate_limit', TEXT.tooManySignIns);
   }
-  const user = await findUserByEmail(ctx.db, email);
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
   if (!user || !matches) return authError(c, 400, 'invalid_credentials', TEXT.invalidCredentials);
   await releaseRateLimitHits(ctx.db, limit.hits);
+  await rememberSignInSource(ctx, c, user.id, source);
   return c.json(await issueSession(ctx, user.id));
 }
 
@@ -88,7 +88,11 @@ async function refreshGrant(ctx: AppContext, c: Context) {
     return authError(c, 400, 'validation_failed', TEXT.missingRefreshToken);
   }
   const outcome = await exchangeRefreshToken(ctx, refreshToken);
-  if (outcome.ok) return c.json(outcome.session);
+  if (outcome.ok) {
+    // Whoever holds the account's refresh token signs in from here: its failures elsewhere do not hold it back.
+    await rememberSignInSource(ctx, c, outcome.session.user.id, readSignInSource(ctx, c));
+    return c.json(outcome.session);
+  }
   return outcome.reason === 'already_used'
     ? authError(c, 400, 'refresh_token_already_used', TEXT.refreshTokenAlreadyUsed)
     : authError(c, 400, 'refresh_token_not_found', TEXT.refreshTokenNotFound);

@@ -154,6 +154,25 @@ export async function isSessionActive(db: Queryable, sessionId: string): Promise
   return rows.length > 0;
 }
 
+/**
+ * What an access token's session is for its subject: live, ended (signed out, replaced, or gone), or not
+ * the subject's at all, which only a token signed outside the sign-in can claim.
+ */
+export async function sessionStateFor(
+  db: Queryable,
+  sessionId: string,
+  userId: string,
+): Promise<'live' | 'ended' | 'not_theirs'> {
+  const { rows } = await db.query<{ user_id: string; revoked_at: Date | null }>(
+    'SELECT user_id, revoked_at FROM auth_sessions WHERE id = $1',
+    [sessionId],
+  );
+  const session = rows[0];
+  if (!session) return 'ended';
+  if (session.user_id !== userId) return 'not_theirs';
+  return session.revoked_at ? 'ended' : 'live';
+}
+
 /** Ends sessions of a user: all of them, only one, or all but one. */
 export async function revokeUserSessions(
   db: Queryable,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answers, jpegBytes, storePhotos } from '../inspections/testing';
+import { answers, jpegBytes, placePhotos, storePhotos } from '../inspections/testing';
 import { insertBooking, insertTrailer } from '../rest/testing';
 import { putObject } from '../storage/objects';
 import { createTestService, type TestService } from '../testing';
@@ -103,8 +103,9 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
 
   describe('refusals change nothing', () => {
     type Setup = (bookingId: string) => Promise<{ body?: unknown; id?: string; token?: string | null }>;
+    // Put straight into storage: the uploads themselves are refused while the pickup is not open.
     const complete = async (bookingId: string) => ({
-      storagePaths: await storePhotos(svc, renter.token, bookingId, 'pre', CLOSED),
+      storagePaths: await placePhotos(svc, renter.userId, bookingId, 'pre', CLOSED),
       checks: answers(),
     });
     const completeBody: Setup = async (bookingId) => ({ body: await complete(bookingId) });
@@ -195,7 +196,7 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
       [
         'a photo of the return inspection',
         {},
-        withPath('back', async (id) => (await storePhotos(svc, renter.token, id, 'post', ['back'])).back),
+        withPath('back', async (id) => (await placePhotos(svc, renter.userId, id, 'post', ['back'])).back),
         422,
         'missing_photos',
       ],
@@ -211,7 +212,7 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
         {},
         withPath('back', async () => {
           const { bookingId: second } = await pickupBooking({ start_at: at(5 * HOUR), end_at: at(6 * HOUR) });
-          return (await storePhotos(svc, renter.token, second, 'pre', ['back'])).back;
+          return (await placePhotos(svc, renter.userId, second, 'pre', ['back'])).back;
         }),
         422,
         'missing_photos',
@@ -225,7 +226,7 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
             start_at: at(HOUR),
             end_at: at(2 * HOUR),
           });
-          return (await storePhotos(svc, other.token, theirs, 'pre', ['back'])).back;
+          return (await placePhotos(svc, other.userId, theirs, 'pre', ['back'])).back;
         }),
         422,
         'missing_photos',
@@ -253,7 +254,7 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
         {},
         withPath('back', async (id) => {
           const { bookingId: second } = await pickupBooking({ start_at: at(5 * HOUR), end_at: at(6 * HOUR) });
-          const elsewhere = (await storePhotos(svc, renter.token, second, 'pre', ['back'])).back;
+          const elsewhere = (await placePhotos(svc, renter.userId, second, 'pre', ['back'])).back;
           return `${id}/pre/back-/../../../${elsewhere}`;
         }),
         422,

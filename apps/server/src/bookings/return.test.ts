@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answers, storePhotos } from '../inspections/testing';
+import { answers, placePhotos, storePhotos } from '../inspections/testing';
 import type { InspectionBody } from '../inspections/content';
 import type { PaymentProviders } from '../payments';
 import { createTestService, type TestService } from '../testing';
@@ -256,7 +256,7 @@ describe('returning the trailer', () => {
         'photos of the pickup instead of the return',
         async (rental) => ({
           body: {
-            storagePaths: await storePhotos(svc, renter.token, rental.bookingId, 'pre', OPEN_TRAILER),
+            storagePaths: await placePhotos(svc, renter.userId, rental.bookingId, 'pre', OPEN_TRAILER),
             checks: answers(),
           },
         }),
@@ -280,7 +280,11 @@ describe('returning the trailer', () => {
         svc.ctx,
         arranged.renterId ?? renter.userId,
         rental.bookingId,
-        arranged.body ?? (await returnBody(rental)),
+        // Put straight into storage: the uploads themselves are refused while the return is not open.
+        arranged.body ?? {
+          storagePaths: await placePhotos(svc, renter.userId, rental.bookingId, 'post', OPEN_TRAILER),
+          checks: answers(),
+        },
         providers,
       );
       expect(outcome).toMatchObject({ ok: false, status, code });

@@ -1,6 +1,7 @@
 import { calculateReturnSettlement } from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
 import { checkInspectionContent, insertInspection, type InspectionBody } from '../inspections/content';
+import { RETURNABLE_STATUSES } from '../inspections/open';
 import { deliverSoon } from '../notices/delivery';
 import { queuePushNotice } from '../notices/queue';
 import { paymentProviders, type PaymentProviders } from '../payments';
@@ -15,9 +16,6 @@ export const RETURN_MESSAGES = {
   already_done: 'Tilbakelevering er allerede fullført for denne bookingen.',
   wrong_status: 'Bookingen kan ikke tilbakeleveres nå.',
 } as const;
-
-/** The statuses in which a picked-up trailer can be brought back. */
-const RETURNABLE: ReadonlySet<string> = new Set(['confirmed', 'in_progress', 'overdue']);
 
 type ReturnRow = BookingRow &
   TrailerPricingColumns & {
@@ -94,7 +92,7 @@ export async function submitPostInspection(
       if (!booking) return refuse(404, 'booking_not_found', RETURN_MESSAGES.booking_not_found);
       if (!booking.pre_inspection_id) return refuse(409, 'no_pre_inspection', RETURN_MESSAGES.no_pre_inspection);
       if (booking.post_inspection_id) return refuse(409, 'already_done', RETURN_MESSAGES.already_done);
-      if (!RETURNABLE.has(booking.status)) return refuse(409, 'wrong_status', RETURN_MESSAGES.wrong_status);
+      if (!RETURNABLE_STATUSES.has(booking.status)) return refuse(409, 'wrong_status', RETURN_MESSAGES.wrong_status);
 
       const checked = await checkInspectionContent(tx, {
         bookingId: booking.id,

@@ -65,3 +65,18 @@ export function rateLimitKeyOfAddress(address: string | null): string {
     .map((group) => group.toString(16))
     .join(':')}::/64`;
 }
+
+/**
+ * The block a client address belongs to, for limits over a whole network: an IPv4 address by its /24, an
+ * IPv6 address by its /48 (what one site is usually handed), so that one actor cannot spread over a block.
+ */
+export function rateLimitBlockOfAddress(address: string | null): string {
+  if (!address) return 'unknown';
+  const normalized = normalizeAddress(address);
+  if (isIPv4(normalized)) return `${normalized.split('.').slice(0, 3).join('.')}.0/24`;
+  if (!isIPv6(normalized)) return normalized;
+  return `${expandIPv6(normalized)
+    .slice(0, 3)
+    .map((group) => group.toString(16))
+    .join(':')}::/48`;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testing';
-import { isLoopbackAddress, rateLimitKeyOfAddress } from './clientAddress';
+import { isLoopbackAddress, rateLimitBlockOfAddress, rateLimitKeyOfAddress } from './clientAddress';
 
 const SURFACES: [string, RequestInit][] = [
   ['/dev/sms', {}],
@@ -104,5 +104,16 @@ describe('client addresses', () => {
     [null, 'unknown'],
   ] as const)('%s is counted as %s', (address, key) => {
     expect(rateLimitKeyOfAddress(address)).toBe(key);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.250', '203.0.113.0/24'],
+    ['2001:db8:7:1::5', '2001:db8:7::/48'],
+    ['2001:0DB8:0007:ffff:1:2:3:4', '2001:db8:7::/48'],
+    ['2001:db8::1', '2001:db8:0::/48'],
+    [null, 'unknown'],
+  ] as const)('%s is in the block %s', (address, block) => {
+    expect(rateLimitBlockOfAddress(address)).toBe(block);
   });
 });

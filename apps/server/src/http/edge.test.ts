@@ -158,10 +158,10 @@ describe('answer headers', () => {
     const health = await svc.fetch(`${svc.url}/healthz`);
     expect(health.headers.get('x-content-type-options')).toBe('nosniff');
     const signIn = await request('/auth/v1/token?grant_type=password', { body: json({ email: 'x', password: 'y' }) });
-    expect(signIn.headers.get('cache-control')).toBe('no-store');
+    expect(signIn.headers.get('cache-control')).toBe('private, no-store');
     const user = await svc.fetch(`${svc.url}/auth/v1/user`, { headers: { authorization: `Bearer ${renter.token}` } });
     expect(user.status).toBe(200);
-    expect(user.headers.get('cache-control')).toBe('no-store');
+    expect(user.headers.get('cache-control')).toBe('private, no-store');
     expect(user.headers.get('x-content-type-options')).toBe('nosniff');
     expect(health.headers.get('strict-transport-security')).toBeNull();
   });

@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { BODY_TIME_LIMITS, BodyTooSlow, chunksWithin, type BodyTimeLimits } from './bodyTime';
 
 /** The largest body of any request but a file upload; the upload route bounds its own by the bucket's. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -7,18 +8,28 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 /** Surfaces whose requests carry JSON and nothing else. */
 const JSON_PREFIXES = ['/api/', '/auth/v1/', '/rest/v1/'];
 const UPLOAD_PREFIX = '/storage/v1/object/';
+/** Under the upload prefix, but a small JSON body like any other. */
+const SIGN_PREFIX = '/storage/v1/object/sign/';
 
-/** Answers that hold sessions or tokens: never kept by a cache. */
+/** Answers that hold sessions or tokens: never kept by a cache, whatever the route said. */
 const NO_STORE_PREFIXES = ['/auth/v1/', '/api/auth/'];
 
-type Refusal = 'nul' | 'too_large' | 'not_json';
+/**
+ * What every answer gets unless its route says how it may be cached: it may depend on who asked (a booking
+ * with its PIN, a payment's client secret, a signed address), so neither a shared cache nor the browser's
+ * keeps it. A route whose answer is the same for everyone sets its own header.
+ */
+export const PRIVATE_NO_STORE = 'private, no-store';
 
-const STATUS: Record<Refusal, ContentfulStatusCode> = { nul: 400, too_large: 413, not_json: 415 };
+type Refusal = 'nul' | 'too_large' | 'not_json' | 'too_slow';
+
+const STATUS: Record<Refusal, ContentfulStatusCode> = { nul: 400, too_large: 413, not_json: 415, too_slow: 408 };
 
 const MESSAGE: Record<Refusal, string> = {
   nul: 'Forespørselen inneholder et ugyldig tegn (NUL).',
   too_large: `Forespørselen er for stor. Største tillatte størrelse er ${BODY_LIMIT_BYTES / 1024} KB.`,
   not_json: 'Forespørselen må sendes som JSON (Content-Type: application/json).',
+  too_slow: 'Forespørselen kom for sakte fram. Sjekk nettet og prøv igjen.',
 };
 
 /** Each surface refuses in the error shape its clients read. */
@@ -30,7 +41,12 @@ const SHAPES: {
   {
     prefix: '/auth/v1/',
     body: (refusal) => {
-      const code = { nul: 'validation_failed', too_large: 'request_too_large', not_json: 'bad_content_type' }[refusal];
+      const code = {
+        nul: 'validation_failed',
+        too_large: 'request_too_large',
+        not_json: 'bad_content_type',
+        too_slow: 'request_timeout',
+      }[refusal];
       return { code, error_code: code, msg: MESSAGE[refusal] };
     },
     headers: { 'X-Supabase-Api-Version': '2024-01-01' },
@@ -38,7 +54,7 @@ const SHAPES: {
   {
     prefix: '/rest/v1/',
     body: (refusal) => ({
-      code: { nul: '22P05', too_large: 'PGRST102', not_json: 'PGRST107' }[refusal],
+      code: { nul: '22P05', too_large: 'PGRST102', not_json: 'PGRST107', too_slow: 'request_timeout' }[refusal],
       message: MESSAGE[refusal],
       details: null,
       hint: null,
@@ -48,7 +64,12 @@ const SHAPES: {
     prefix: '/storage/v1/',
     body: (refusal) => ({
       statusCode: String(STATUS[refusal]),
-      error: { nul: 'InvalidRequest', too_large: 'Payload too large', not_json: 'invalid_mime_type' }[refusal],
+      error: {
+        nul: 'InvalidRequest',
+        too_large: 'Payload too large',
+        not_json: 'invalid_mime_type',
+        too_slow: 'Request timeout',
+      }[refusal],
       message: MESSAGE[refusal],
     }),
   },
@@ -59,7 +80,12 @@ function refuse(c: Context, refusal: Refusal) {
   const shape = SHAPES.find(({ prefix }) => path.startsWith(prefix));
   const body = shape?.body(refusal) ?? {
     ok: false,
-    code: { nul: 'invalid_input', too_large: 'payload_too_large', not_json: 'unsupported_media_type' }[refusal],
+    code: {
+      nul: 'invalid_input',
+      too_large: 'payload_too_large',
+      not_json: 'unsupported_media_type',
+      too_slow: 'request_timeout',
+    }[refusal],
     message: MESSAGE[refusal],
   };
   return c.json(body, STATUS[refusal], shape?.headers);
@@ -72,24 +98,23 @@ function declaresBody(c: Context): boolean {
   return (length !== undefined && length.trim() !== '0') || c.req.header('transfer-encoding') !== undefined;
 }
 
-/** The body, read up to `limit` bytes; null when it is longer. */
-async function readBounded(c: Context, limit: number): Promise<Uint8Array | null> {
+/** The body, read up to `limit` bytes within `limitMs`; or why it was not. */
+async function readBounded(c: Context, limit: number, limitMs: number): Promise<Uint8Array | 'too_large' | 'too_slow'> {
   const declared = Number(c.req.header('content-length'));
-  if (Number.isFinite(declared) && declared > limit) return null;
+  if (Number.isFinite(declared) && declared > limit) return 'too_large';
   const stream = c.req.raw.body;
   if (!stream) return new Uint8Array();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
+  try {
+    for await (const chunk of chunksWithin(stream, limitMs)) {
+      size += chunk.byteLength;
+      if (size > limit) return 'too_large';
+      chunks.push(chunk);
     }
-    chunks.push(value);
+  } catch (error) {
+    if (error instanceof BodyTooSlow) return 'too_slow';
+    throw error;
   }
   const bytes = new Uint8Array(size);
   let offset = 0;
@@ -136,10 +161,10 @@ function bodyHoldsNul(type: string, bytes: Uint8Array): boolean {
 
 /**
  * What every request meets before any route: a NUL in its address or body is refused (the database
- * would refuse it later, as a failure of ours); a body is bounded before it is read and must be JSON on
- * the JSON surfaces, so no other site's page can post a form to them.
+ * would refuse it later, as a failure of ours); a body is bounded in size and time before it is read and
+ * must be JSON on the JSON surfaces, so no other site's page can post a form to them. Uploads bound their own.
  */
-export function edgeGuards(): MiddlewareHandler {
+export function edgeGuards(limits: BodyTimeLimits = BODY_TIME_LIMITS): MiddlewareHandler {
   return async (c, next) => {
     const url = c.req.url;
     const target = url.slice(url.indexOf('/', url.indexOf('//') + 2));
@@ -148,13 +173,13 @@ export function edgeGuards(): MiddlewareHandler {
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const path = c.req.path;
-    if (method === 'POST' && path.startsWith(UPLOAD_PREFIX)) return next();
+    if (method === 'POST' && path.startsWith(UPLOAD_PREFIX) && !path.startsWith(SIGN_PREFIX)) return next();
 
     const type = mediaType(c);
     const jsonSurface = JSON_PREFIXES.some((prefix) => path.startsWith(prefix));
     if (jsonSurface && declaresBody(c) && type !== 'application/json') return refuse(c, 'not_json');
-    const bytes = await readBounded(c, BODY_LIMIT_BYTES);
-    if (!bytes) return refuse(c, 'too_large');
+    const bytes = await readBounded(c, BODY_LIMIT_BYTES, limits.jsonMs);
+    if (typeof bytes === 'string') return refuse(c, bytes);
     if (bytes.byteLength === 0) return next();
     if (jsonSurface && type !== 'application/json') return refuse(c, 'not_json');
     if (bodyHoldsNul(type, bytes)) return refuse(c, 'nul');
@@ -173,7 +198,8 @@ interface NodeBindings {
 /**
  * Response headers every answer gets: a request body left unread (a refusal that came before it) closes
  * the connection, since the client may still be sending it; no answer is sniffed for another type; token
- * answers are never cached; HSTS where the service is reached over https.
+ * answers, and every answer whose route did not choose its caching, are never cached; HSTS where the
+ * service is reached over https.
  */
 export function answerHeaders(options: { https: boolean }): MiddlewareHandler {
   return async (c, next) => {
@@ -182,7 +208,9 @@ export function answerHeaders(options: { https: boolean }): MiddlewareHandler {
     const incoming = (c.env as NodeBindings | undefined)?.incoming;
     if (incoming && incoming.readableEnded === false && declaresBody(c)) headers.set('Connection', 'close');
     if (!headers.has('X-Content-Type-Options')) headers.set('X-Content-Type-Options', 'nosniff');
-    if (NO_STORE_PREFIXES.some((prefix) => c.req.path.startsWith(prefix))) headers.set('Cache-Control', 'no-store');
+    if (NO_STORE_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) || !headers.has('Cache-Control')) {
+      headers.set('Cache-Control', PRIVATE_NO_STORE);
+    }
     if (options.https) headers.set('Strict-Transport-Security', 'max-age=31536000');
   };
 }

@@ -26,8 +26,8 @@ afterAll(async () => {
 });
 
 /** A raw connection: what the server sends, and when it closes. */
-function connect() {
-  const socket = net.connect(port, '127.0.0.1');
+function connect(to = port) {
+  const socket = net.connect(to, '127.0.0.1');
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => undefined);
@@ -112,5 +112,70 @@ describe('bodies the service refuses before reading them', () => {
     expect(head).toMatch(/^HTTP\/1\.1 413/);
     expect(head.toLowerCase()).toContain('connection: close');
     expect(JSON.parse(body)).toMatchObject({ ok: false, code: 'payload_too_large' });
+  });
+});
+
+describe('the time a body may take', () => {
+  // The app's own limits, far below the server's last resort.
+  const BODY_LIMITS = { jsonMs: 300, uploadMs: 1_500 };
+  let quick: TestService;
+  let quickRenter: Renter;
+  let quickServer: ServerType;
+  let quickPort: number;
+  beforeAll(async () => {
+    quick = await createTestService({ bodyTimeLimits: BODY_LIMITS });
+    quickRenter = await createRenter(quick);
+    quickServer = startHttpServer(quick.app.fetch, {
+      port: 0,
+      hostname: '127.0.0.1',
+      limits: { ...LIMITS, requestMs: 20_000 },
+    });
+    await new Promise((resolve) => quickServer.once('listening', resolve));
+    quickPort = (quickServer.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => quickServer.close(resolve));
+    await quick.close();
+  });
+
+  it('cuts a JSON body that comes too slowly with 408, long before an upload would be', async () => {
+    const connection = connect(quickPort);
+    await connection.write(
+      'POST /api/auth/phone/forgot/start HTTP/1.1\r\nHost: kroktur\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const dribble = setInterval(() => connection.socket.write(' '), 50);
+    try {
+      expect(await within(connection.closed, 1_200)).toBeLessThan(1_200);
+    } finally {
+      clearInterval(dribble);
+    }
+    const [head, body] = connection.received().split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 408/);
+    expect(head.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(body)).toMatchObject({ ok: false, code: 'request_timeout' });
+  });
+
+  it('lets an upload take longer than a JSON body, and cuts it at its own limit', async () => {
+    const jpeg = Buffer.alloc(2000, 0x11);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const send = async (pauseMs: number) => {
+      const connection = connect(quickPort);
+      await connection.write(
+        `POST /storage/v1/object/avatars/${quickRenter.userId}/avatar.jpg HTTP/1.1\r\nHost: kroktur\r\n` +
+          `Authorization: Bearer ${quickRenter.token}\r\nContent-Type: image/jpeg\r\nx-upsert: true\r\n` +
+          `Content-Length: ${jpeg.length}\r\nConnection: close\r\n\r\n`,
+      );
+      for (let sent = 0; sent < jpeg.length && !connection.socket.destroyed; sent += 200) {
+        await connection.write(jpeg.subarray(sent, sent + 200));
+        await sleep(pauseMs);
+      }
+      await within(connection.closed, 5_000);
+      return connection.received();
+    };
+    // About 0.8 s in all: past the JSON body's limit, within the upload's.
+    expect(await send(80)).toMatch(/^HTTP\/1\.1 200/);
+    const cut = await send(250);
+    expect(cut).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(cut.split('\r\n\r\n')[1])).toMatchObject({ statusCode: '408', code: 'request_timeout' });
   });
 });

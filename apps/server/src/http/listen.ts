@@ -1,4 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
+import { BODY_TIME_LIMITS } from './bodyTime';
 
 /** How long a connection may take over each part of a request before the server closes it. */
 export interface ServerTimeLimits {
@@ -14,7 +15,8 @@ export interface ServerTimeLimits {
 
 export const SERVER_TIME_LIMITS: ServerTimeLimits = {
   headersMs: 10_000,
-  requestMs: 120_000,
+  // The app cuts each body at its own limit (a JSON body far sooner); this is the last resort behind it.
+  requestMs: BODY_TIME_LIMITS.uploadMs + 15_000,
   keepAliveMs: 5_000,
   checkEveryMs: 1_000,
 };

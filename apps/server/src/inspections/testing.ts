@@ -7,6 +7,7 @@ import {
   type InspectionKind,
   type PhotoPosition,
 } from '@kroktur/booking-rules';
+import { putObject } from '../storage/objects';
 import type { TestService } from '../testing';
 
 /** Bytes that begin and end as a JPEG does. */
@@ -47,6 +48,33 @@ export async function storePhotos(
     const status = await uploadInspectionPhoto(svc, token, path);
     if (status !== 200) throw new Error(`upload of ${path} answered ${status}`);
     paths[position] = path;
+  }
+  return paths;
+}
+
+/**
+ * The same photos put straight into storage, as if uploaded while the inspection was open: for the checks a
+ * submission makes whatever the state the booking is in now.
+ */
+export async function placePhotos(
+  svc: TestService,
+  ownerId: string,
+  bookingId: string,
+  kind: InspectionKind,
+  positions: readonly PhotoPosition[],
+): Promise<Record<string, string>> {
+  const paths: Record<string, string> = {};
+  for (const position of positions) {
+    const name = `${inspectionPhotoPrefix(bookingId, kind, position)}${randomUUID()}.jpg`;
+    await putObject(svc.ctx, {
+      bucket: 'booking-inspections',
+      name,
+      bytes: jpegBytes(),
+      contentType: 'image/jpeg',
+      ownerId,
+      overwrite: false,
+    });
+    paths[position] = name;
   }
   return paths;
 }

@@ -54,6 +54,30 @@ describe('the disk file store', () => {
     expect(filesUnder(root)).toEqual([]);
   });
 
+  it('takes a file in as it streams, sets it aside until placed, and keeps nothing of a stream that fails', async () => {
+    const root = newRoot();
+    const store = createDiskFileStore(root);
+    async function* chunks(fail: boolean) {
+      yield new Uint8Array([1, 2]);
+      yield new Uint8Array([3]);
+      if (fail) throw new Error('the client went away');
+    }
+    await expect(store.receive(chunks(true))).rejects.toThrow('the client went away');
+    expect(filesUnder(root)).toEqual([]);
+
+    const received = await store.receive(chunks(false));
+    expect(received.size).toBe(3);
+    expect(await store.get('avatars', 'u/a.jpg')).toBeNull();
+    await received.place('avatars', 'u/a.jpg');
+    expect(await store.get('avatars', 'u/a.jpg')).toEqual(new Uint8Array([1, 2, 3]));
+    await received.discard();
+    expect(filesUnder(root)).toEqual([path.join('avatars', 'u', 'a.jpg')]);
+
+    const dropped = await store.receive(chunks(false));
+    await dropped.discard();
+    expect(filesUnder(root)).toEqual([path.join('avatars', 'u', 'a.jpg')]);
+  });
+
   it('sweeps half-written files a stopped process left, but not those still being written or stored objects', async () => {
     const root = newRoot();
     const store = createDiskFileStore(root);

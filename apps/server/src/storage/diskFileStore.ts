@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FileStore } from '../context';
+import { spoolToFile } from './spool';
 
 /** Half-written files wait here, beside the buckets (whose names never begin with a dot). */
 const INCOMING_DIR = '.incoming';
@@ -58,6 +59,30 @@ export function createDiskFileStore(root: string): FileStore {
         await rm(temporary, { force: true }).catch(() => undefined);
         throw error;
       }
+    },
+    async receive(chunks) {
+      const incoming = path.join(root, INCOMING_DIR);
+      await mkdir(incoming, { recursive: true });
+      const temporary = path.join(incoming, `${randomUUID()}.part`);
+      const size = await spoolToFile(chunks, temporary);
+      let placed = false;
+      return {
+        size,
+        async place(bucket, name) {
+          const file = resolve(bucket, name);
+          try {
+            await mkdir(path.dirname(file), { recursive: true });
+            await rename(temporary, file);
+            placed = true;
+          } catch (error) {
+            await rm(temporary, { force: true }).catch(() => undefined);
+            throw error;
+          }
+        },
+        async discard() {
+          if (!placed) await rm(temporary, { force: true });
+        },
+      };
     },
     async get(bucket, name) {
       try {

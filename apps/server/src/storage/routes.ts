@@ -2,11 +2,16 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readBearer } from '../auth/caller';
+import { sessionStateFor } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { readJsonBody } from '../api/errors';
-import { bytesMatchType, findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from './buckets';
-import { MAX_OBJECT_BYTES, putObject, readObject } from './objects';
+import { BODY_TIME_LIMITS, type BodyTimeLimits } from '../http/bodyTime';
+import { findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from './buckets';
+import { MAX_OBJECT_BYTES, putReceivedObject, readObject } from './objects';
 import { MAX_SIGNED_URL_SECONDS, signObjectUrl, verifyObjectUrl } from './signedUrls';
+import { checkedUpload, incomingUpload, UploadRefused, type UploadRefusal } from './uploadBody';
+import { MAX_UPLOADS_IN_FLIGHT, releaseUploadLease, takeUploadLease } from './uploadLeases';
+import { checkUploadRules } from './uploadRules';
 
 const TEXT = {
   invalidKey: 'Ugyldig filnavn.',
@@ -19,6 +24,8 @@ const TEXT = {
   noFile: 'Fant ingen fil i forespørselen.',
   wrongType: 'Bare JPEG-bilder kan lastes opp hit.',
   notJpeg: 'Filen er ikke et gyldig JPEG-bilde.',
+  tooSlow: 'Opplastingen tok for lang tid. Sjekk nettet og prøv igjen.',
+  tooManyUploads: `For mange opplastinger på en gang (høyst ${MAX_UPLOADS_IN_FLIGHT}). Vent til de andre er ferdige, og prøv igjen.`,
   duplicate: 'Filen finnes allerede.',
   objectNotFound: 'Fant ikke filen.',
   notSignedInToRead: 'Du må logge inn for å se denne filen.',
@@ -29,22 +36,29 @@ const TEXT = {
 } as const;
 
 const MAX_NAME_LENGTH = 1024;
-/** Room for the multipart framing around a file of the largest size. */
-const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
-const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg' };
 
 class StorageError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     readonly error: string,
     message: string,
+    /** A code for the client to tell this refusal by, where it has one. */
+    readonly code?: string,
   ) {
     super(message);
   }
 }
 
 const storageError = (c: Context, error: StorageError) =>
-  c.json({ statusCode: String(error.status), error: error.error, message: error.message }, error.status);
+  c.json(
+    {
+      statusCode: String(error.status),
+      error: error.error,
+      message: error.message,
+      ...(error.code ? { code: error.code } : {}),
+    },
+    error.status,
+  );
 
 interface ObjectKey {
   bucketName: string;
@@ -79,35 +93,13 @@ function objectKey(c: Context, marker: string): ObjectKey {
   return { bucketName, bucket, segments, name };
 }
 
-const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
-
-/** The uploaded bytes and their type: the raw body, or the first file of a multipart form. */
-async function readUpload(c: Context, name: string): Promise<{ bytes: Uint8Array; contentType: string }> {
-  const type = mediaType(c.req.header('content-type'));
-  if (type !== 'multipart/form-data') return { bytes: new Uint8Array(await c.req.arrayBuffer()), contentType: type };
-  let form: FormData;
-  try {
-    form = await c.req.formData();
-  } catch {
-    throw new StorageError(400, 'InvalidRequest', TEXT.noFile);
-  }
-  for (const [, value] of form) {
-    if (typeof value === 'string') continue;
-    // A Blob without a type travels as octet-stream: then the name's extension tells.
-    const declared = mediaType(value.type);
-    const extension = name.split('.').pop()?.toLowerCase() ?? '';
-    return {
-      bytes: new Uint8Array(await value.arrayBuffer()),
-      contentType:
-        declared && declared !== 'application/octet-stream' ? declared : (TYPE_BY_EXTENSION[extension] ?? ''),
-    };
-  }
-  throw new StorageError(400, 'InvalidRequest', TEXT.noFile);
-}
-
-async function requireCaller(ctx: AppContext, c: Context, notSignedIn: string = TEXT.notSignedIn): Promise<string> {
+async function requireCaller(
+  ctx: AppContext,
+  c: Context,
+  notSignedIn: string = TEXT.notSignedIn,
+): Promise<{ userId: string; sessionId: string }> {
   const bearer = await readBearer(ctx, c);
-  if (bearer.kind === 'live') return bearer.claims.sub;
+  if (bearer.kind === 'live') return { userId: bearer.claims.sub, sessionId: bearer.claims.session_id };
   if (bearer.kind === 'bad_token' || bearer.kind === 'ended_session') {
     throw new StorageError(401, 'InvalidJWT', TEXT.badToken);
   }
@@ -121,13 +113,13 @@ const folderOf = (key: ObjectKey) => (key.segments.length > 1 ? key.segments[0] 
  * one that does not exist, so its address reveals nothing.
  */
 async function readableObject(ctx: AppContext, c: Context, marker: string) {
-  const userId = await requireCaller(ctx, c, TEXT.notSignedInToRead);
+  const caller = await requireCaller(ctx, c, TEXT.notSignedInToRead);
   const key = objectKey(c, marker);
   const notFound = new StorageError(404, 'not_found', TEXT.objectNotFound);
-  if (!(await mayReadUnder(ctx.db, key.bucket, folderOf(key), userId))) throw notFound;
+  if (!(await mayReadUnder(ctx.db, key.bucket, folderOf(key), caller.userId))) throw notFound;
   const object = await readObject(ctx, key.bucketName, key.name);
   if (!object) throw notFound;
-  return { key, object };
+  return { key, object, caller };
 }
 
 function sendObject(c: Context, object: { bytes: Uint8Array; contentType: string }, cacheControl: string) {
@@ -142,28 +134,55 @@ function sendObject(c: Context, object: { bytes: Uint8Array; contentType: string
 /** Only a private object's own caller (or a signed address) may see it; no shared cache keeps it. */
 const PRIVATE_CACHE = 'private, max-age=60';
 
-async function upload(ctx: AppContext, c: Context) {
-  const userId = await requireCaller(ctx, c);
+const UPLOAD_REFUSALS: Record<UploadRefusal, () => StorageError> = {
+  too_large: () => new StorageError(413, 'Payload too large', TEXT.tooLarge),
+  empty: () => new StorageError(400, 'InvalidRequest', TEXT.empty),
+  no_file: () => new StorageError(400, 'InvalidRequest', TEXT.noFile),
+  not_of_type: () => new StorageError(415, 'invalid_mime_type', TEXT.notJpeg),
+  too_slow: () => new StorageError(408, 'Request timeout', TEXT.tooSlow, 'request_timeout'),
+};
+
+/**
+ * A renter's upload: into a folder of theirs, under a name the bucket's rules allow now, a few at a time,
+ * its bytes checked and streamed to the file store as they arrive, and only then given its row.
+ */
+async function upload(ctx: AppContext, c: Context, limits: BodyTimeLimits) {
+  // Opened now, so the socket is read while the checks run: a refusal sent with part of the body still
+  // unread in the socket would otherwise be lost when the connection closes.
+  void c.req.raw.body;
+  const { userId } = await requireCaller(ctx, c);
   const key = objectKey(c, '/object/');
   if (!(await mayUploadUnder(ctx.db, key.bucket, folderOf(key), userId))) {
     throw new StorageError(403, 'Unauthorized', TEXT.forbidden);
   }
-  const { bytes, contentType } = await readUpload(c, key.name);
-  if (bytes.byteLength > MAX_OBJECT_BYTES) throw new StorageError(413, 'Payload too large', TEXT.tooLarge);
-  if (bytes.byteLength === 0) throw new StorageError(400, 'InvalidRequest', TEXT.empty);
-  if (!key.bucket.contentTypes.includes(contentType)) throw new StorageError(415, 'invalid_mime_type', TEXT.wrongType);
-  if (!bytesMatchType(contentType, bytes)) throw new StorageError(415, 'invalid_mime_type', TEXT.notJpeg);
+  const rules = await checkUploadRules(ctx, key.bucketName, key.name, userId);
+  if (!rules.ok) throw new StorageError(rules.status, rules.error, rules.message, rules.code);
 
-  const outcome = await putObject(ctx, {
-    bucket: key.bucketName,
-    name: key.name,
-    bytes,
-    contentType,
-    ownerId: userId,
-    overwrite: key.bucket.overwrite && c.req.header('x-upsert') === 'true',
-  });
-  if (!outcome.ok) throw new StorageError(409, 'Duplicate', TEXT.duplicate);
-  return c.json({ Id: outcome.id, Key: `${key.bucketName}/${key.name}` });
+  // Held for as long as an upload may last, should this process stop before it gives it back.
+  const lease = await takeUploadLease(ctx, userId, limits.uploadMs + 60_000);
+  if (!lease) throw new StorageError(429, 'too_many_uploads', TEXT.tooManyUploads, 'too_many_uploads');
+  try {
+    const incoming = await incomingUpload(c, key.name, { maxBytes: MAX_OBJECT_BYTES, limitMs: limits.uploadMs });
+    if (!key.bucket.contentTypes.includes(incoming.contentType)) {
+      throw new StorageError(415, 'invalid_mime_type', TEXT.wrongType);
+    }
+    const file = await ctx.files.receive(checkedUpload(incoming.chunks, incoming.contentType, MAX_OBJECT_BYTES));
+    const outcome = await putReceivedObject(ctx, {
+      bucket: key.bucketName,
+      name: key.name,
+      file,
+      contentType: incoming.contentType,
+      ownerId: userId,
+      overwrite: key.bucket.overwrite && c.req.header('x-upsert') === 'true',
+    });
+    if (!outcome.ok) throw new StorageError(409, 'Duplicate', TEXT.duplicate);
+    return c.json({ Id: outcome.id, Key: `${key.bucketName}/${key.name}` });
+  } catch (error) {
+    if (error instanceof UploadRefused) throw UPLOAD_REFUSALS[error.refusal]();
+    throw error;
+  } finally {
+    await releaseUploadLease(ctx, lease);
+  }
 }
 
 async function publicDownload(ctx: AppContext, c: Context) {
@@ -182,23 +201,28 @@ async function authenticatedDownload(ctx: AppContext, c: Context, marker: string
 
 /** `POST /object/sign/{bucket}/{name}` with `{expiresIn}`: a signed address of an object the caller may read. */
 async function createSignedUrl(ctx: AppContext, c: Context) {
-  const { key } = await readableObject(ctx, c, '/object/sign/');
+  const { key, caller } = await readableObject(ctx, c, '/object/sign/');
   const expiresIn = (await readJsonBody(c).catch(() => null)) as { expiresIn?: unknown } | null;
   const seconds = expiresIn?.expiresIn;
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SIGNED_URL_SECONDS) {
     throw new StorageError(400, 'InvalidRequest', TEXT.badExpiry);
   }
   const object = `${key.bucketName}/${key.name}`;
-  const token = signObjectUrl(ctx.settings.jwtSecret, object, seconds, ctx.now());
+  const token = signObjectUrl(ctx.settings.jwtSecret, object, caller, seconds, ctx.now());
   // Relative to the storage address; the client library puts its own base in front and encodes it.
   return c.json({ signedURL: `/object/sign/${object}?token=${token}` });
 }
 
-/** `GET /object/sign/{bucket}/{name}?token=…`: the object, for as long as its signed address lasts. */
+/**
+ * `GET /object/sign/{bucket}/{name}?token=…`: the object, for as long as its signed address lasts and the
+ * session that signed it goes on.
+ */
 async function signedDownload(ctx: AppContext, c: Context) {
   const key = objectKey(c, '/object/sign/');
   const token = c.req.query('token') ?? '';
-  if (!verifyObjectUrl(ctx.settings.jwtSecret, token, `${key.bucketName}/${key.name}`, ctx.now())) {
+  const signedBy = verifyObjectUrl(ctx.settings.jwtSecret, token, `${key.bucketName}/${key.name}`, ctx.now());
+  // Signing out ends the addresses the session signed, as it ends its tokens.
+  if (!signedBy || (await sessionStateFor(ctx.db, signedBy.sessionId, signedBy.userId)) !== 'live') {
     throw new StorageError(400, 'InvalidSignature', TEXT.badSignature);
   }
   const object = await readObject(ctx, key.bucketName, key.name);
@@ -210,7 +234,7 @@ async function signedDownload(ctx: AppContext, c: Context) {
  * File uploads, public addresses, downloads with the caller's bearer and signed addresses, in the storage
  * protocol the client library speaks.
  */
-export function storageRoutes(ctx: AppContext): Hono {
+export function storageRoutes(ctx: AppContext, limits: BodyTimeLimits = BODY_TIME_LIMITS): Hono {
   const app = new Hono();
 
   app.get('/object/public/*', (c) => publicDownload(ctx, c));
@@ -225,14 +249,7 @@ export function storageRoutes(ctx: AppContext): Hono {
     }),
     (c) => createSignedUrl(ctx, c),
   );
-  app.post(
-    '/object/*',
-    bodyLimit({
-      maxSize: MAX_OBJECT_BYTES + MULTIPART_OVERHEAD_BYTES,
-      onError: (c) => storageError(c, new StorageError(413, 'Payload too large', TEXT.tooLarge)),
-    }),
-    (c) => upload(ctx, c),
-  );
+  app.post('/object/*', (c) => upload(ctx, c, limits));
   app.all('*', () => {
     throw new StorageError(404, 'not_found', TEXT.notFound);
   });

@@ -1,5 +1,11 @@
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { FileStore } from '../context';
+import { spoolToFile } from './spool';
 
 /** Where the objects live on a server that speaks the S3 API. */
 export interface S3Settings {
@@ -15,6 +21,8 @@ export interface S3Settings {
 }
 
 const BUCKET_NAME = /^[a-z0-9-]+$/;
+/** Where uploads wait on their way to the object store. */
+const SPOOL_DIR = path.join(os.tmpdir(), 'kroktur-uploads');
 
 /**
  * Keeps each of the service's buckets under a key prefix of its own in one S3 bucket, so several service
@@ -48,6 +56,32 @@ export function createS3FileStore(s3: S3Settings): FileStore {
           ContentLength: bytes.byteLength,
         }),
       );
+    },
+    async receive(chunks) {
+      // Set aside on this machine's disk, whose length the object store wants before the first byte.
+      await mkdir(SPOOL_DIR, { recursive: true });
+      const temporary = path.join(SPOOL_DIR, `${randomUUID()}.part`);
+      const size = await spoolToFile(chunks, temporary);
+      return {
+        size,
+        async place(bucket, name) {
+          try {
+            await client.send(
+              new PutObjectCommand({
+                Bucket: s3.bucket,
+                Key: keyOf(bucket, name),
+                Body: createReadStream(temporary),
+                ContentLength: size,
+              }),
+            );
+          } finally {
+            await rm(temporary, { force: true }).catch(() => undefined);
+          }
+        },
+        async discard() {
+          await rm(temporary, { force: true });
+        },
+      };
     },
     async get(bucket, name) {
       try {
