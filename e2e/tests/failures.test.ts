@@ -165,7 +165,12 @@ describe('failures: sessions, lost answers, messages and recovery', { skip: brow
       uploadCut = true;
       await route.abort('internetdisconnected');
     });
-    const submissions = await loseFirstAnswer(harness, page, `${CLIENT_ORIGIN}/api/bookings/*/pre-inspection`, () => true);
+    const submissions = await loseFirstAnswer(
+      harness,
+      page,
+      `${CLIENT_ORIGIN}/api/bookings/*/pre-inspection`,
+      () => true,
+    );
 
     const confirm = page.getByRole('button', { name: 'Bekreft henting' });
     await confirm.click();
@@ -262,7 +267,10 @@ describe('failures: sessions, lost answers, messages and recovery', { skip: brow
     await page.getByRole('button', { name: 'Prøv igjen' }).first().waitFor();
     await assertNorwegianOnly(page);
     await page.unroute(`${CLIENT_ORIGIN}/rest/v1/bookings**`, unreachable);
-    await page.getByLabel(/^Booking KR-/).first().waitFor({ timeout: 20_000 });
+    await page
+      .getByLabel(/^Booking KR-/)
+      .first()
+      .waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText(NO_CONTACT).count(), 0);
 
     const [booking] = (await (
@@ -342,7 +350,9 @@ describe('failures: a limited sign-in', { skip: browserSkipReason() }, () => {
   /** Presses `submit` with a wrong password until the service limits it, and gives the text then shown. */
   async function untilLimited(page: Page, submit: () => Promise<void>): Promise<string> {
     for (let attempt = 0; attempt < 30; attempt += 1) {
-      const answered = page.waitForResponse((response) => response.url().includes('/auth/v1/token?grant_type=password'));
+      const answered = page.waitForResponse((response) =>
+        response.url().includes('/auth/v1/token?grant_type=password'),
+      );
       await submit();
       if ((await answered).status() !== 429) continue;
       const alert = page.getByRole('alert').filter({ hasText: 'For mange' });

@@ -335,7 +335,11 @@ describe('a limited sign-in', () => {
           JSON.stringify({ code: 'over_request_rate_limit', msg: 'For mange mislykkede innlogginger. Vent litt.' }),
           {
             status: 429,
-            headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01', 'retry-after': '120' },
+            headers: {
+              'content-type': 'application/json',
+              'x-supabase-api-version': '2024-01-01',
+              'retry-after': '120',
+            },
           },
         ),
     );

@@ -234,7 +234,12 @@ export interface RequestExtras {
   headers?: Record<string, string>;
 }
 
-async function request<T>(method: string, path: string, body?: unknown, extras: RequestExtras = {}): Promise<ApiResult<T>> {
+async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  extras: RequestExtras = {},
+): Promise<ApiResult<T>> {
   try {
     const response = await rawAuthedFetch(path, {
       method,

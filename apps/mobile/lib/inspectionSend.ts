@@ -35,7 +35,11 @@ export async function sendInspection<T>(input: {
       taken
         .filter((photo) => !uploaded.has(photo.uri))
         .map(async (photo) => {
-          const [stored] = await uploadInspectionPhotos({ bookingId: input.bookingId, type: input.kind, photos: [photo] });
+          const [stored] = await uploadInspectionPhotos({
+            bookingId: input.bookingId,
+            type: input.kind,
+            photos: [photo],
+          });
           uploaded.set(photo.uri, stored.storagePath);
         }),
     );

@@ -18,6 +18,10 @@ export async function changePassword(phone: string, current: string, next: strin
     return { ok: false, error: text ?? 'Feil nåværende passord.' };
   }
   const { error } = await supabase.auth.updateUser({ password: next });
-  if (error) return { ok: false, error: isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : error.message || 'Kunne ikke endre passord.' };
+  if (error)
+    return {
+      ok: false,
+      error: isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : error.message || 'Kunne ikke endre passord.',
+    };
   return { ok: true };
 }

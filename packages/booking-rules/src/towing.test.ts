@@ -191,7 +191,11 @@ describe('choosing the vehicle', () => {
 });
 
 describe('age', () => {
-  const ageIssue = { severity: 'block', code: 'under_min_age', message: 'Du må være minst 18 år for å leie denne hengeren.' };
+  const ageIssue = {
+    severity: 'block',
+    code: 'under_min_age',
+    message: 'Du må være minst 18 år for å leie denne hengeren.',
+  };
 
   it.each<[string, string | null, boolean]>([
     // The rental starts on 10 June in Norway (22:30 UTC on the 9th).

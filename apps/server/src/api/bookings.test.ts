@@ -373,7 +373,10 @@ describe('POST /api/bookings with an Idempotency-Key', () => {
 
     const repeat = await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('vipps-start'));
 
-    expect(repeat).toMatchObject({ status: 201, body: { bookingId: first.body.bookingId, redirectUrl: expect.any(String) } });
+    expect(repeat).toMatchObject({
+      status: 201,
+      body: { bookingId: first.body.bookingId, redirectUrl: expect.any(String) },
+    });
     expect(repeat.body.redirectUrl).not.toBe(first.body.redirectUrl);
     expect((await bookingRow(svc, String(first.body.bookingId))).vipps_reference).toEqual(expect.any(String));
     expect(await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('vipps-start'))).toEqual(repeat);

@@ -54,7 +54,12 @@ async function answerRepeat(
   hash: string,
   publicOrigin: string,
 ): Promise<Outcome<CreatedBooking> | null> {
-  const { rows } = await ctx.db.query<{ request_hash: string; booking_id: string; booking_number: string; answer: CreatedBooking | null }>(
+  const { rows } = await ctx.db.query<{
+    request_hash: string;
+    booking_id: string;
+    booking_number: string;
+    answer: CreatedBooking | null;
+  }>(
     `SELECT r.request_hash, r.booking_id, b.booking_number, r.answer
        FROM booking_requests r JOIN bookings b ON b.id = r.booking_id
       WHERE r.renter_id = $1 AND r.idempotency_key = $2`,
@@ -238,7 +243,9 @@ export async function createBooking(
           const [made] = booking.rows;
           // A card booking's payment starts when its sheet asks for it, so its answer is whole already.
           const answer =
-            input.paymentMethod === 'card' ? JSON.stringify({ bookingId: made.id, bookingNumber: made.booking_number }) : null;
+            input.paymentMethod === 'card'
+              ? JSON.stringify({ bookingId: made.id, bookingNumber: made.booking_number })
+              : null;
           await tx.query(
             `INSERT INTO booking_requests (renter_id, idempotency_key, request_hash, booking_id, answer, created_at)
              VALUES ($1, $2, $3, $4, $5, $6)`,

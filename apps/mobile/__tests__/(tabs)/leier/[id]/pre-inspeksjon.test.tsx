@@ -217,7 +217,10 @@ describe('PreInspeksjon', () => {
       expect(uploads()).toHaveLength(3);
 
       // The service had taken it: the repeat is refused as done, and the booking says what it did.
-      submission = { status: 409, body: { ok: false, code: 'already_done', message: 'Henting er allerede registrert.' } };
+      submission = {
+        status: 409,
+        body: { ok: false, code: 'already_done', message: 'Henting er allerede registrert.' },
+      };
       bookingRead = { body: [row({ status, pre_inspection_id: 'i-1' })] };
       fireEvent.press(await mainButton('Bekreft henting'));
 

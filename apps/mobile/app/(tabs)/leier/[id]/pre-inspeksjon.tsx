@@ -139,7 +139,14 @@ export default function PreInspeksjon() {
       showAlert('Skaden er registrert', message, [{ text: 'OK', onPress: () => router.replace('/(tabs)/leier') }]);
     };
     try {
-      const sent = await sendInspection({ bookingId: id, kind: 'pre', positions, photos, checks, uploaded: uploaded.current });
+      const sent = await sendInspection({
+        bookingId: id,
+        kind: 'pre',
+        positions,
+        photos,
+        checks,
+        uploaded: uploaded.current,
+      });
       if (!sent.uploaded) {
         fail(uploadFailure(sent.error));
         return;
