@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
+  type APIResponse,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
@@ -91,6 +92,12 @@ export interface Harness {
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+  /**
+   * Sends a request the page made, held by a route of the test's own, on to the test service and answers what
+   * came back without handing it to the page: with `route.abort()` after it, the service acts and the answer is
+   * lost on the way.
+   */
+  forward(route: Route): Promise<APIResponse>;
   /** The service's recent output, for failure messages. */
   serviceLog(): string;
   close(): Promise<void>;
@@ -208,13 +215,17 @@ export async function startHarness(settings: Record<string, string> = {}): Promi
   }
   const launched = browser;
 
-  const handOver = async (route: Route) => {
+  const forward = (route: Route) => {
     const target = new URL(route.request().url());
-    const response = await route.fetch({
+    return route.fetch({
       url: `${serviceUrl}${target.pathname}${target.search}`,
       headers: { ...route.request().headers(), 'x-forwarded-host': target.host, 'x-forwarded-proto': 'http' },
       maxRedirects: 0,
     });
+  };
+
+  const handOver = async (route: Route) => {
+    const response = await forward(route);
     const location = response.headers()['location'];
     // Playwright does not route the request that follows a redirect it was handed, so that request would go
     // to the real address. A page that redirects is answered with a page that moves on by itself instead.
@@ -242,6 +253,7 @@ export async function startHarness(settings: Record<string, string> = {}): Promi
   return {
     serviceUrl,
     browser: launched,
+    forward,
     newContext,
     async newPage(options?: BrowserContextOptions) {
       return (await newContext(options)).newPage();

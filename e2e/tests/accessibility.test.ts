@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describeViolations, seriousViolations } from '../axe';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
 import { DEMO_PHONE, signIn, storedSession } from '../session';
@@ -64,9 +64,9 @@ async function vippsBooking(scene: Scene, trailerId: string, startAt: string, en
   return JSON.parse(answer.body) as { bookingId: string; redirectUrl: string };
 }
 
-/** The address of a Vipps booking's in-app payment page. */
-async function vippsPayPath(scene: Scene): Promise<string> {
-  const [startAt, endAt] = new URLSearchParams(scene.span(60)).values();
+/** The address of a Vipps booking's in-app payment page, for a span `daysAhead` of its own. */
+async function vippsPayPath(scene: Scene, daysAhead = 60): Promise<string> {
+  const [startAt, endAt] = new URLSearchParams(scene.span(daysAhead)).values();
   const { bookingId, redirectUrl } = await vippsBooking(scene, scene.withPhotos.id, startAt, endAt);
   return `/book/vipps-pay?url=${encodeURIComponent(redirectUrl)}&bookingId=${bookingId}`;
 }
@@ -136,6 +136,20 @@ const SCREENS: readonly ScannedScreen[] = [
     },
   },
   {
+    name: 'search, no contact',
+    path: () => '/sok',
+    ready: async (page) => {
+      await page.getByText(/^\d+ treff$/).waitFor();
+      const cut = (route: Route) => route.abort('internetdisconnected');
+      await page.route(`${CLIENT_ORIGIN}/api/trailers?**`, cut);
+      await page.getByRole('button', { name: /^⚙ Filter/ }).click();
+      await page.getByRole('button', { name: 'Maskin', exact: true }).click();
+      await page.getByRole('button', { name: 'Vis treff' }).click();
+      await page.getByRole('button', { name: 'Prøv igjen' }).waitFor();
+      await page.unroute(`${CLIENT_ORIGIN}/api/trailers?**`, cut);
+    },
+  },
+  {
     name: 'search, a city chosen',
     path: () => '/sok?city=Bergen',
     ready: (page) => page.getByRole('button', { name: 'Bergen ✕' }).waitFor(),
@@ -200,6 +214,20 @@ const SCREENS: readonly ScannedScreen[] = [
       await page.frameLocator('iframe[title="Vipps-betaling"]').getByRole('button', { name: 'Betal' }).waitFor();
       await page.getByRole('button', { name: 'Lukk' }).click();
       await page.getByRole('dialog', { name: 'Avbryte betaling?' }).waitFor();
+    },
+  },
+  {
+    name: 'in-app payment page, failed to load',
+    only: 'signed in',
+    path: (scene) => vippsPayPath(scene, 70),
+    ready: async (page) => {
+      const payment = page.frameLocator('iframe[title="Vipps-betaling"]');
+      await payment.getByRole('button', { name: 'Betal' }).waitFor();
+      await page.route(`${CLIENT_ORIGIN}/mock-vipps-pay/pay`, (route) => route.abort('internetdisconnected'), {
+        times: 1,
+      });
+      await payment.getByRole('button', { name: 'Betal' }).click();
+      await page.getByText('Betalingssiden kunne ikke lastes').waitFor();
     },
   },
   { name: 'rentals tab', path: () => '/leier', ready: heading(/^(Mine leier|Logg inn)$/) },

@@ -3,18 +3,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame } from '../components/WebFrame';
 import { kartPageUrl } from '../lib/discovery';
+import { useHydrated } from '../lib/useHydrated';
 import { t } from '../theme';
 
 export default function KartScreen() {
   const { url } = useLocalSearchParams<{ url?: string | string[] }>();
   const router = useRouter();
+  // The page drawn ahead of time knows neither the query nor the address the service is reached at, so the map
+  // page is framed once the page is the browser's: a frame of the build's default address would be refused.
+  const hydrated = useHydrated();
 
   // Opened straight from a link there is nothing to go back to; the home tab stands in for it.
   const close = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
 
   return (
     <View style={styles.screen}>
-      <WebFrame source={{ uri: kartPageUrl(url) }} title="Kart" style={styles.map} />
+      {hydrated ? <WebFrame source={{ uri: kartPageUrl(url) }} title="Kart" style={styles.map} /> : null}
       <SafeAreaView edges={['top', 'right']} style={styles.closeArea} pointerEvents="box-none">
         <Pressable
           role="button"

@@ -23,6 +23,8 @@ export interface WebFrameProps {
   originWhitelist?: string[];
   onLoadStart?: (event: WebFrameRequest) => void;
   onLoadEnd?: (event: WebFrameRequest) => void;
+  /** The page could not be loaded (no connection, or the service did not answer); no load end follows. */
+  onError?: (event: WebFrameRequest) => void;
   /** 0 to 1. */
   onLoadProgress?: (progress: number) => void;
   /** Returning false keeps the frame from loading that address. */
@@ -38,6 +40,7 @@ export function WebFrame({
   originWhitelist,
   onLoadStart,
   onLoadEnd,
+  onError,
   onLoadProgress,
   onShouldStartLoadWithRequest,
   onNavigationStateChange,
@@ -53,6 +56,10 @@ export function WebFrame({
       domStorageEnabled
       onLoadStart={(event) => onLoadStart?.({ url: event.nativeEvent.url })}
       onLoadEnd={(event) => onLoadEnd?.({ url: event.nativeEvent.url })}
+      onError={(event) => onError?.({ url: event.nativeEvent.url })}
+      onHttpError={(event) => {
+        if (event.nativeEvent.statusCode >= 500) onError?.({ url: event.nativeEvent.url });
+      }}
       onLoadProgress={(event) => onLoadProgress?.(event.nativeEvent.progress)}
       onShouldStartLoadWithRequest={(request) => onShouldStartLoadWithRequest?.({ url: request.url }) ?? true}
       onNavigationStateChange={(navigation) =>

@@ -10,7 +10,8 @@ const BLANK = 'about:blank';
  * The browser's stand-in for the web view: an iframe of a page on our own origin, so its address and its
  * link clicks can be read. As on Android, the first address is loaded without asking. A link that the
  * caller refuses is stopped before it loads; any other refused navigation (a form, a script) is noticed
- * once it has loaded, and the frame is emptied.
+ * once it has loaded, and the frame is emptied. A load that fails shows the browser's error page, which is
+ * of no origin of ours: that is reported as an error.
  */
 export function WebFrame({ source, style, title, testID, ...events }: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -44,7 +45,10 @@ export function WebFrame({ source, style, title, testID, ...events }: WebFramePr
       page = view.document;
       pageTitle = page.title;
     } catch {
-      // Another origin: its address and document stay hidden from us.
+      // Only pages of our own origin are framed, so a page hidden from us is the browser's own error page: the
+      // load failed.
+      handlers.current.onError?.({ url: src });
+      return;
     }
     if (url === BLANK) return;
     pagesLoaded.current += 1;

@@ -1,4 +1,4 @@
-import { api, FETCH_TIMEOUT_MS, fetchWithTimeout, TIMEOUT_MESSAGE } from './api';
+import { api, FETCH_TIMEOUT_MS, fetchWithTimeout, signInLimitMessage, TIMEOUT_MESSAGE, tryAgainText } from './api';
 import { supabase } from './supabase';
 
 // Both remote parties are faked at fetch: the hosted backend's token grants (so the real `supabase`
@@ -17,6 +17,7 @@ type WebAnswer = (init: RequestInit) => Response | Promise<Response>;
 const calls: Call[] = [];
 let webAnswers: WebAnswer[] = [];
 let refreshRefused = false;
+let refreshLimited = false;
 let tokenSerial = 0;
 
 const json = (status: number, body: unknown) =>
@@ -38,6 +39,12 @@ function newSession() {
 }
 
 function tokenGrant(grantType: string | null) {
+  if (grantType === 'refresh_token' && refreshLimited) {
+    return new Response(JSON.stringify({ code: 'over_request_rate_limit', msg: 'For mange forsøk.' }), {
+      status: 429,
+      headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+    });
+  }
   if (grantType === 'refresh_token' && refreshRefused) {
     return new Response(JSON.stringify({ code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }), {
       status: 400,
@@ -84,6 +91,7 @@ beforeEach(async () => {
   calls.length = 0;
   webAnswers = [];
   refreshRefused = false;
+  refreshLimited = false;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -242,8 +250,10 @@ describe('a refused token', () => {
     expect(calls.filter((call) => call.path.includes('grant_type=refresh_token'))).toHaveLength(1);
   });
 
-  it('returns the 401 when the refresh fails', async () => {
+  it('returns the 401 when the refresh is refused, and ends the session on this device', async () => {
     await signIn();
+    const events: string[] = [];
+    const { data } = supabase.auth.onAuthStateChange((event) => void events.push(event));
     refreshRefused = true;
     webAnswers.push(() => json(401, { ok: false, code: 'invalid_or_expired_token', message: 'jwt expired' }));
 
@@ -256,6 +266,86 @@ describe('a refused token', () => {
       message: 'Sesjonen er utløpt. Logg inn på nytt.',
     });
     expect(webCalls()).toHaveLength(1);
+    // The stored access token had not expired yet; the session is dropped all the same, and every gate hears it.
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    data.subscription.unsubscribe();
+  });
+
+  it('keeps the session when the refresh is only put off (429)', async () => {
+    const signedIn = await signIn();
+    refreshLimited = true;
+    webAnswers.push(() => json(401, { ok: false, code: 'invalid_or_expired_token' }));
+
+    expect(await api.get('/api/bookings/b1')).toMatchObject({ ok: false, status: 401 });
+    expect((await supabase.auth.getSession()).data.session?.access_token).toBe(signedIn.access_token);
+  });
+
+  it('refreshes once for a table read the service refuses, and repeats it with the new token', async () => {
+    const signedIn = await signIn();
+    calls.length = 0;
+    webAnswers.push(() => json(401, { code: 'PGRST301', message: 'Innloggingen er utløpt eller ugyldig.' }));
+    webAnswers.push(() => json(200, [{ id: 'b1' }]));
+
+    const { data, error } = await supabase.from('bookings').select('id').eq('id', 'b1');
+
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 'b1' }]);
+    const newToken = (await supabase.auth.getSession()).data.session!.access_token;
+    expect(calls.map((call) => [call.path.split('?')[0], call.authorization])).toEqual([
+      ['/rest/v1/bookings', `Bearer ${signedIn.access_token}`],
+      ['/auth/v1/token', expect.any(String)],
+      ['/rest/v1/bookings', `Bearer ${newToken}`],
+    ]);
+  });
+
+  it('ends the session when a table read is refused and so is the refresh', async () => {
+    await signIn();
+    refreshRefused = true;
+    webAnswers.push(() => json(401, { code: 'PGRST301', message: 'Innloggingen er utløpt eller ugyldig.' }));
+
+    const { error } = await supabase.from('bookings').select('id');
+
+    expect(error).toMatchObject({ code: 'PGRST301' });
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+});
+
+describe('a limited sign-in', () => {
+  it.each<[number, string]>([
+    [1, 'Prøv igjen om 1 sekund.'],
+    [45, 'Prøv igjen om 45 sekunder.'],
+    [60, 'Prøv igjen om 1 minutt.'],
+    [61, 'Prøv igjen om 2 minutter.'],
+    [15 * 60, 'Prøv igjen om 15 minutter.'],
+  ])('%i seconds to wait: "%s"', (seconds, said) => {
+    const now = Date.parse('2030-06-03T08:00:00.000Z');
+    expect(tryAgainText(now + seconds * 1000, now)).toBe(said);
+  });
+
+  it('names the hour when the wait is an hour or more', () => {
+    const now = new Date(2030, 5, 3, 8, 0, 0).getTime();
+    expect(tryAgainText(now + 2 * 3_600_000, now)).toBe('Prøv igjen kl. 10:00.');
+  });
+
+  it('shows the service’s own text and the wait from its retry-after', async () => {
+    fakeFetch.mockImplementationOnce(
+      async () =>
+        new Response(
+          JSON.stringify({ code: 'over_request_rate_limit', msg: 'For mange mislykkede innlogginger. Vent litt.' }),
+          {
+            status: 429,
+            headers: {
+              'content-type': 'application/json',
+              'x-supabase-api-version': '2024-01-01',
+              'retry-after': '120',
+            },
+          },
+        ),
+    );
+    const { error } = await supabase.auth.signInWithPassword({ email: '4791234567@phone.test', password: 'feil' });
+    expect(signInLimitMessage(error)).toBe('For mange mislykkede innlogginger. Vent litt. Prøv igjen om 2 minutter.');
+    expect(signInLimitMessage(new Error('x'))).toBeNull();
   });
 });
 
@@ -281,13 +371,13 @@ describe('no reply', () => {
     [
       'a network error',
       new TypeError('Network request failed'),
-      'Nettverksfeil: Network request failed',
+      'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.',
       '[api] fetch threw. Name=TypeError message=Network request failed',
     ],
     [
       'a thrown non-error',
       'offline',
-      'Nettverksfeil. Sjekk forbindelsen og prøv igjen.',
+      'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.',
       '[api] fetch threw. Name=Unknown message=offline',
     ],
     [

@@ -1,5 +1,6 @@
+import { isAuthApiError, isAuthRetryableFetchError, StorageApiError } from '@supabase/supabase-js';
 import { WEB_BASE_URL } from './config';
-import { supabase } from './supabase';
+import { refreshOrEndSession, signInRetryAt, supabase } from './supabase';
 
 /** The outcome of every web API call. No operation of `api` throws; failures carry a text ready to show. */
 export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
@@ -22,7 +23,12 @@ export interface ApiFailure {
 
 export const FETCH_TIMEOUT_MS = 15000;
 export const TIMEOUT_MESSAGE = 'Forespørselen tok for lang tid. Sjekk forbindelsen og prøv igjen.';
-export const NETWORK_FAILURE_MESSAGE = 'Nettverksfeil. Sjekk forbindelsen og prøv igjen.';
+/**
+ * Whatever was asked got no answer: the network is down, or the service cannot be reached. The one text for it,
+ * whichever way the request went (web API, phone endpoints, table reads, uploads), so no browser or library
+ * message ever reaches the renter.
+ */
+export const NO_CONTACT_MESSAGE = 'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.';
 
 const USER_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['not_logged_in', 'Du må logge inn på nytt.'],
@@ -107,6 +113,50 @@ export function isAbortError(error: unknown): boolean {
   return isErrorObject(error) && (error.name === 'AbortError' || error.name === 'TimeoutError');
 }
 
+/** The text of a request that threw before any answer came: the time limit's own, or no contact. */
+export const noAnswerMessage = (error: unknown): string => (isAbortError(error) ? TIMEOUT_MESSAGE : NO_CONTACT_MESSAGE);
+
+/** Whether a failure's text says that no answer came, so asking again once the connection is back may help. */
+export const isNoAnswerMessage = (message: string | null | undefined): boolean =>
+  message === NO_CONTACT_MESSAGE || message === TIMEOUT_MESSAGE;
+
+/** A thrown read failure whose request got no answer. */
+export const isNoAnswerError = (error: unknown): boolean => error instanceof Error && isNoAnswerMessage(error.message);
+
+/**
+ * The text of a failed table read or update of the backend client: its `status` is 0 when no answer came, and
+ * the library then words the network's own error; otherwise the service's text stands.
+ */
+export const tableFailureMessage = (error: { message: string }, status: number): string =>
+  status === 0 ? NO_CONTACT_MESSAGE : error.message;
+
+/** The text of a failed upload: the service's refusal, or no contact when no answer came. */
+export const storageFailureMessage = (error: unknown): string =>
+  error instanceof StorageApiError && error.message ? error.message : NO_CONTACT_MESSAGE;
+
+/** A failed sign-in or account call that got no answer (the library's status 0). */
+export const isAuthNoAnswer = (error: unknown): boolean => isAuthRetryableFetchError(error) && error.status === 0;
+
+/** "Prøv igjen om …": when a limited request may be tried again; empty when the service did not say. */
+export function tryAgainText(retryAt: number | null, now: number = Date.now()): string {
+  if (retryAt === null) return '';
+  const seconds = Math.max(1, Math.ceil((retryAt - now) / 1000));
+  if (seconds < 60) return `Prøv igjen om ${seconds} sekund${seconds === 1 ? '' : 'er'}.`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `Prøv igjen om ${minutes} minutt${minutes === 1 ? '' : 'er'}.`;
+  const at = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' }).format(new Date(retryAt));
+  return `Prøv igjen kl. ${at}.`;
+}
+
+/**
+ * A sign-in the service refused for too many attempts (429): its own text and when to try again; null for any
+ * other outcome.
+ */
+export function signInLimitMessage(error: unknown): string | null {
+  if (!isAuthApiError(error) || error.status !== 429) return null;
+  return [error.message, tryAgainText(signInRetryAt())].filter(Boolean).join(' ');
+}
+
 /** Reads one field of a parsed reply, whatever JSON value the reply turned out to be. */
 export function replyField(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -138,8 +188,7 @@ async function rawAuthedFetch(path: string, options: RequestInit, isRetry = fals
   if (response.status !== 401 || isRetry) return response;
 
   // A refused token costs one refresh and one repeat; a second 401 is final.
-  const { error } = await supabase.auth.refreshSession();
-  if (error) return response;
+  if (!(await refreshOrEndSession())) return response;
   return rawAuthedFetch(path, options, true);
 }
 
@@ -177,14 +226,24 @@ function networkFailure(error: unknown): ApiFailure {
   console.warn(`[api] fetch threw. Name=${name} message=${message}`);
   if (isError && error.stack) console.warn(error.stack);
 
-  if (isAbortError(error)) return { ok: false, status: 0, message: TIMEOUT_MESSAGE };
-  return { ok: false, status: 0, message: isError ? `Nettverksfeil: ${error.message}` : NETWORK_FAILURE_MESSAGE };
+  return { ok: false, status: 0, message: noAnswerMessage(error) };
 }
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<ApiResult<T>> {
+/** Headers a call adds to its request, as `Idempotency-Key`. */
+export interface RequestExtras {
+  headers?: Record<string, string>;
+}
+
+async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  extras: RequestExtras = {},
+): Promise<ApiResult<T>> {
   try {
     const response = await rawAuthedFetch(path, {
       method,
+      ...(extras.headers && { headers: extras.headers }),
       ...(body !== undefined && { body: JSON.stringify(body) }),
     });
     return await parseResult<T>(response);
@@ -196,7 +255,7 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
 /** The web API on behalf of the signed-in renter (when there is one). `path` begins with `/api/`. */
 export const api = {
   get: <T = unknown>(path: string) => request<T>('GET', path),
-  post: <T = unknown>(path: string, body: unknown) => request<T>('POST', path, body),
+  post: <T = unknown>(path: string, body: unknown, extras?: RequestExtras) => request<T>('POST', path, body, extras),
   patch: <T = unknown>(path: string, body: unknown) => request<T>('PATCH', path, body),
   del: <T = unknown>(path: string) => request<T>('DELETE', path),
 };

@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { storageFailureMessage } from './api';
 import { updateOwnProfile } from './profile';
 import { supabase } from './supabase';
 
@@ -73,7 +74,7 @@ export async function uploadAvatarFromUri(uri: string, userId: string): Promise<
   const path = avatarObjectPath(userId);
   const storage = supabase.storage.from(AVATAR_BUCKET);
   const { error: uploadError } = await storage.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
-  if (uploadError) return { ok: false, reason: 'upload_failed', message: uploadError.message };
+  if (uploadError) return { ok: false, reason: 'upload_failed', message: storageFailureMessage(uploadError) };
 
   // Each upload gets an address of its own, so no cache shows the picture before it.
   const avatarUrl = `${storage.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { api, type ApiFailure } from './api';
+import { api, tableFailureMessage, type ApiFailure } from './api';
 
 // A renter's bookings as every booking screen reads them: three table reads through the hosted backend under
 // the renter's session, and one booking's detail from the web API. Nothing here writes.
@@ -143,17 +143,18 @@ export function sortBookings(bookings: readonly Booking[]): Booking[] {
   );
 }
 
-function throwIfFailed(error: { message: string } | null): void {
-  if (error) throw new Error(error.message);
+function throwIfFailed({ error, status }: { error: { message: string } | null; status: number }): void {
+  if (error) throw new Error(tableFailureMessage(error, status));
 }
 
 export async function fetchMyBookings(client: SupabaseClient, userId: string): Promise<Booking[]> {
-  const { data, error } = await client
+  const read = await client
     .from('bookings')
     .select(BOOKING_SELECT)
     .eq('renter_id', userId)
     .order('start_at', { ascending: false });
-  throwIfFailed(error);
+  throwIfFailed(read);
+  const { data } = read;
   return sortBookings(((data ?? []) as unknown as BookingRow[]).map(normalize));
 }
 
@@ -181,7 +182,7 @@ export async function fetchUpcomingBooking(
   clock: () => number = Date.now,
 ): Promise<Booking | null> {
   const asked = clock();
-  const { data, error } = await client
+  const read = await client
     .from('bookings')
     .select(BOOKING_SELECT)
     .eq('renter_id', userId)
@@ -189,13 +190,20 @@ export async function fetchUpcomingBooking(
     .gt('start_at', new Date(asked - UPCOMING_PAST_MS).toISOString())
     .lt('start_at', new Date(asked + UPCOMING_AHEAD_MS).toISOString())
     .order('start_at', { ascending: true });
-  throwIfFailed(error);
+  throwIfFailed(read);
+  const { data } = read;
   return chooseUpcomingBooking(((data ?? []) as unknown as BookingRow[]).map(normalize), clock());
 }
 
+/** The table's refusal of a value that cannot be of its column's type, as an id that is no UUID. */
+const INVALID_TEXT_REPRESENTATION = '22P02';
+
+/** One booking; null when there is none, also for an id of a form no booking has (an address typed by hand). */
 export async function fetchBookingById(client: SupabaseClient, bookingId: string): Promise<Booking | null> {
-  const { data, error } = await client.from('bookings').select(BOOKING_SELECT).eq('id', bookingId).maybeSingle();
-  throwIfFailed(error);
+  const read = await client.from('bookings').select(BOOKING_SELECT).eq('id', bookingId).maybeSingle();
+  if (read.error?.code === INVALID_TEXT_REPRESENTATION) return null;
+  throwIfFailed(read);
+  const { data } = read;
   return data ? normalize(data as unknown as BookingRow) : null;
 }
 

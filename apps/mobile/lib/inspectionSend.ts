@@ -2,14 +2,17 @@ import { api, type ApiFailure, type ApiResult } from './api';
 import type { CheckAnswers, InspectionKind, PhotoPosition } from './inspection';
 import { uploadInspectionPhotos, type InspectionPhotos } from './photos';
 
-// Sending an inspection, the same for pickup and return: every photo is uploaded again, then the photos' paths
-// and the answers go to the service. What a refusal means is each screen's own; the failures they share are
-// worded here.
+// Sending an inspection, the same for pickup and return: the photos are uploaded, then the photos' paths and the
+// answers go to the service. A photo uploaded by an earlier try of the same screen is not uploaded again. What a
+// refusal means is each screen's own; the failures they share are worded here.
 
 export const UPLOAD_FAILED_TEXT = 'Ukjent feil ved opplasting.';
 export const KEPT_LOCALLY = 'Dine svar og bilder er lagret lokalt. Prøv igjen om litt.';
 
 export type InspectionSendOutcome<T> = { uploaded: false; error: string } | { uploaded: true; result: ApiResult<T> };
+
+/** The stored path of each photo uploaded so far, by the photo's local address; one per screen. */
+export type UploadedPhotos = Map<string, string>;
 
 export async function sendInspection<T>(input: {
   bookingId: string;
@@ -18,21 +21,32 @@ export async function sendInspection<T>(input: {
   positions: readonly PhotoPosition[];
   photos: InspectionPhotos;
   checks: CheckAnswers;
+  /** Filled in as photos are stored, so a repeated send uploads only what is not stored yet. */
+  uploaded?: UploadedPhotos;
 }): Promise<InspectionSendOutcome<T>> {
-  let storagePaths: Record<string, string>;
+  const uploaded = input.uploaded ?? new Map<string, string>();
+  const taken = input.positions.flatMap((position) => {
+    const photo = input.photos[position];
+    return photo ? [{ position, uri: photo.uri }] : [];
+  });
   try {
-    const uploaded = await uploadInspectionPhotos({
-      bookingId: input.bookingId,
-      type: input.kind,
-      photos: input.positions.flatMap((position) => {
-        const photo = input.photos[position];
-        return photo ? [{ position, uri: photo.uri }] : [];
-      }),
-    });
-    storagePaths = Object.fromEntries(uploaded.map((photo) => [photo.position, photo.storagePath]));
+    // Each photo is noted as soon as it is stored, also when another one fails and fails the send.
+    await Promise.all(
+      taken
+        .filter((photo) => !uploaded.has(photo.uri))
+        .map(async (photo) => {
+          const [stored] = await uploadInspectionPhotos({
+            bookingId: input.bookingId,
+            type: input.kind,
+            photos: [photo],
+          });
+          uploaded.set(photo.uri, stored.storagePath);
+        }),
+    );
   } catch (error) {
     return { uploaded: false, error: (error instanceof Error && error.message) || UPLOAD_FAILED_TEXT };
   }
+  const storagePaths = Object.fromEntries(taken.map((photo) => [photo.position, uploaded.get(photo.uri)!]));
   const result = await api.post<T>(`/api/bookings/${encodeURIComponent(input.bookingId)}/${input.kind}-inspection`, {
     storagePaths,
     checks: input.checks,

@@ -1,3 +1,4 @@
+import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from './api';
 import { phoneToSyntheticEmail } from './phone';
 import { supabase } from './supabase';
 
@@ -12,8 +13,15 @@ export async function changePassword(phone: string, current: string, next: strin
     email: phoneToSyntheticEmail(phone),
     password: current,
   });
-  if (signInError) return { ok: false, error: 'Feil nåværende passord.' };
+  if (signInError) {
+    const text = signInLimitMessage(signInError) ?? (isAuthNoAnswer(signInError) ? NO_CONTACT_MESSAGE : null);
+    return { ok: false, error: text ?? 'Feil nåværende passord.' };
+  }
   const { error } = await supabase.auth.updateUser({ password: next });
-  if (error) return { ok: false, error: error.message || 'Kunne ikke endre passord.' };
+  if (error)
+    return {
+      ok: false,
+      error: isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : error.message || 'Kunne ikke endre passord.',
+    };
   return { ok: true };
 }

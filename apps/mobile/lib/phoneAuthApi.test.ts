@@ -91,14 +91,14 @@ describe('failures', () => {
       { ok: false, status: 200, message: 'Feil kode.' },
     ],
     [
-      'a network error, shown bare',
+      'a network error, said in Norwegian',
       () => Promise.reject(new TypeError('Network request failed')),
-      { ok: false, status: 0, message: 'Network request failed' },
+      { ok: false, status: 0, message: 'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.' },
     ],
     [
       'a thrown non-error',
       () => Promise.reject('offline'),
-      { ok: false, status: 0, message: 'Nettverksfeil. Sjekk forbindelsen og prøv igjen.' },
+      { ok: false, status: 0, message: 'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.' },
     ],
   ])('%s', async (_case, reply, expected) => {
     const warn = jest.spyOn(console, 'warn');

@@ -1,12 +1,4 @@
-import {
-  fetchWithTimeout,
-  isAbortError,
-  isErrorObject,
-  isSuccessReply,
-  NETWORK_FAILURE_MESSAGE,
-  replyField,
-  TIMEOUT_MESSAGE,
-} from './api';
+import { fetchWithTimeout, isSuccessReply, noAnswerMessage, replyField } from './api';
 import { WEB_BASE_URL } from './config';
 
 // Registration and password reset happen before there is a session: no bearer token, no refresh-and-retry,
@@ -63,12 +55,7 @@ async function postJson<T>(path: string, body: object): Promise<PhoneAuthResult<
     });
   } catch (error) {
     // Nothing is logged here: the bodies carry passwords and SMS codes.
-    const message = isAbortError(error)
-      ? TIMEOUT_MESSAGE
-      : isErrorObject(error)
-        ? error.message
-        : NETWORK_FAILURE_MESSAGE;
-    return { ok: false, status: 0, message };
+    return { ok: false, status: 0, message: noAnswerMessage(error) };
   }
 
   const { status } = response;

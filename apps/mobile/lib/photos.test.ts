@@ -82,8 +82,8 @@ describe('uploading an inspection’s photos', () => {
   });
 
   it.each([
-    ['a photo that cannot be read', () => files.delete('file:///p/back.jpg'), 'Kunne ikke lese bildet (back).'],
-    ['a refused upload', () => (refuse = '/front_top-'), 'Opplasting feilet (front_top): Ingen tilgang.'],
+    ['a photo that cannot be read', () => files.delete('file:///p/back.jpg'), 'Kunne ikke lese bildet (Bakfra).'],
+    ['a refused upload', () => (refuse = '/front_top-'), 'Opplasting feilet (Forfra/ovenfra): Ingen tilgang.'],
   ])('fails as a whole on %s, naming the position', async (_case, arrange, message) => {
     arrange();
     await expect(uploadInspectionPhotos({ bookingId: 'b-1', type: 'post', photos })).rejects.toThrow(message);

@@ -1,8 +1,8 @@
-import * as Crypto from 'expo-crypto';
-import { inspectionPhotoPrefix, type InspectionKind, type PhotoPosition } from './inspection';
-import { randomBase36 } from './photoNames';
+import { storageFailureMessage } from './api';
+import { inspectionPhotoPrefix, POSITION_LABELS, type InspectionKind, type PhotoPosition } from './inspection';
 import { inspectionPhotoExists, readInspectionPhoto } from './photoStore';
 import { supabase } from './supabase';
+import { genUuid } from './uuid';
 
 // Inspection photos: how a camera picture is shrunk, which kept photos are still there, and the upload of an
 // inspection's photos to file storage when it is sent.
@@ -36,17 +36,6 @@ export function shrunkSize(width: number, height: number): { width: number; heig
   return { width: Math.max(1, Math.round((width * scaled) / height)), height: scaled };
 }
 
-/** A random UUID, or where the platform has none, the time in base 36 and 8 random base-36 characters. */
-export function genUuid(): string {
-  try {
-    const uuid = Crypto.randomUUID();
-    if (uuid) return uuid;
-  } catch {
-    // no random-UUID facility here
-  }
-  return `${Date.now().toString(36)}-${randomBase36(8)}`;
-}
-
 /** The photos whose files are still on the device; an entry whose file has gone is dropped. */
 export async function filterExistingPhotos(photos: InspectionPhotos): Promise<InspectionPhotos> {
   const entries = await Promise.all(
@@ -78,11 +67,11 @@ export async function uploadInspectionPhotos({
       try {
         bytes = await readInspectionPhoto(uri);
       } catch {
-        throw new Error(`Kunne ikke lese bildet (${position}).`);
+        throw new Error(`Kunne ikke lese bildet (${POSITION_LABELS[position]}).`);
       }
       const storagePath = `${inspectionPhotoPrefix(bookingId, type, position)}${genUuid()}.jpg`;
       const { error } = await storage.upload(storagePath, bytes, { contentType: 'image/jpeg', upsert: false });
-      if (error) throw new Error(`Opplasting feilet (${position}): ${error.message}`);
+      if (error) throw new Error(`Opplasting feilet (${POSITION_LABELS[position]}): ${storageFailureMessage(error)}`);
       return { position, storagePath };
     }),
   );

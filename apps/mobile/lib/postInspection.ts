@@ -11,6 +11,15 @@ export interface PostInspectionResult {
   overtimeOre: number;
 }
 
+/** What a settled return left on its booking, for when its own answer was lost. */
+export const returnOutcomeOf = (
+  booking: Pick<Booking, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
+): PostInspectionResult => ({
+  hasDamage: booking.has_damage_claim === true,
+  refundOre: booking.refund_amount ?? 0,
+  overtimeOre: booking.overtime_charge ?? 0,
+});
+
 export type ReturnGate =
   { open: true } | { open: false; reason: 'no_pre' | 'already_done' | 'wrong_status'; message: string };
 

@@ -1,4 +1,4 @@
-import { api, type ApiResult } from './api';
+import { api, tableFailureMessage, type ApiResult } from './api';
 import { supabase } from './supabase';
 
 // The renter's own data: the `profiles` row is read straight from the hosted backend; every change, and the
@@ -53,8 +53,8 @@ export const PROFILE_FULL_SELECT =
   'expo_push_token, push_enabled_transactional, push_enabled_marketing';
 
 async function readProfile(userId: string, columns: string): Promise<Profile | null> {
-  const { data, error } = await supabase.from('profiles').select(columns).eq('id', userId).maybeSingle();
-  if (error) throw new Error(error.message);
+  const { data, error, status } = await supabase.from('profiles').select(columns).eq('id', userId).maybeSingle();
+  if (error) throw new Error(tableFailureMessage(error, status));
   return (data as Profile | null) ?? null;
 }
 
@@ -117,8 +117,8 @@ export interface OwnProfileColumns {
 
 /** Updates columns of the renter's own row; a refusal is thrown with the backend's text. */
 export async function updateOwnProfile(userId: string, columns: OwnProfileColumns): Promise<void> {
-  const { error } = await supabase.from('profiles').update(columns).eq('id', userId);
-  if (error) throw new Error(error.message);
+  const { error, status } = await supabase.from('profiles').update(columns).eq('id', userId);
+  if (error) throw new Error(tableFailureMessage(error, status));
 }
 
 /** Deletes the account; refused with the code `has_bookings` while a booking is under way. */

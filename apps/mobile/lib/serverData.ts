@@ -1,16 +1,36 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, type Query } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isNoAnswerError } from './api';
 import { supabase } from './supabase';
+
+/**
+ * While a shown read's last try got no answer, it is tried again this often, so the screen recovers by itself
+ * once the connection is back; the browser's own word that it is online again (TanStack Query's online
+ * manager) reloads at once.
+ */
+export const NO_ANSWER_RETRY_MS = 5000;
+
+const retryWhileUnanswered = (query: Query) =>
+  query.state.status === 'error' && isNoAnswerError(query.state.error) ? NO_ANSWER_RETRY_MS : false;
 
 /**
  * The one cache of server data. Failures are shown at once, as the screens' error cards say (the web API
  * client already retries a refused token once), and a screen that comes into view again reloads what it shows.
+ * Every request is made whatever the browser believes about the network, so an offline read fails with its
+ * text instead of waiting unseen.
  */
 export const queryClient = new QueryClient({
   defaultOptions: {
-    queries: { retry: false, staleTime: 0, refetchOnWindowFocus: true, refetchOnReconnect: true },
-    mutations: { retry: false },
+    queries: {
+      retry: false,
+      staleTime: 0,
+      refetchOnWindowFocus: true,
+      refetchOnReconnect: true,
+      refetchInterval: retryWhileUnanswered,
+      networkMode: 'always',
+    },
+    mutations: { retry: false, networkMode: 'always' },
   },
 });
 

@@ -128,7 +128,7 @@ describe('failures raise the message of the answer', () => {
       'nearby, network down',
       () => fetchNearbyTrailers({ lat: 59.91, lng: 10.75 }),
       () => Promise.reject(new TypeError('Network request failed')),
-      'Nettverksfeil: Network request failed',
+      'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.',
     ],
     [
       'cities, database error',

@@ -48,6 +48,16 @@ export function osloDate(instant: Instant): string {
   return `${fourDigits(local.getUTCFullYear())}-${twoDigits(local.getUTCMonth() + 1)}-${twoDigits(local.getUTCDate())}`;
 }
 
+/**
+ * A person's age in whole years on the calendar day in Norway at `instant`, from a "YYYY-MM-DD" date of birth.
+ * Someone born on 29 February turns a year older on 1 March in other years.
+ */
+export function ageAt(dateOfBirth: string, instant: Instant): number {
+  const today = osloDate(instant);
+  const years = Number(today.slice(0, 4)) - Number(dateOfBirth.slice(0, 4));
+  return today.slice(5) >= dateOfBirth.slice(5) ? years : years - 1;
+}
+
 /** A date's year, month and day in the device's own time zone, as "YYYY-MM-DD". */
 export function formatLocalDate(date: Date): string {
   return `${fourDigits(date.getFullYear())}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;

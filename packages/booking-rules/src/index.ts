@@ -113,7 +113,7 @@ export type { ReceiptAmounts } from './receipt';
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 
-export { formatLocalDate, osloDate, parseLocalDate } from './calendar';
+export { ageAt, formatLocalDate, osloDate, parseLocalDate } from './calendar';
 
 export {
   EMAIL_MAX_LENGTH,
@@ -121,6 +121,7 @@ export {
   FULL_NAME_MIN_LENGTH,
   LICENSE_CLASSES,
   LICENSE_CLASS_DESCRIPTIONS,
+  MIN_RENTER_AGE_YEARS,
   formatPlateInput,
   isFutureDate,
   isValidContactEmail,

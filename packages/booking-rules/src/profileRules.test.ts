@@ -172,7 +172,7 @@ describe('validatePersonalia', () => {
     ['no address at all', { ...whole, ...noAddress }],
     ['no date of birth', { ...whole, date_of_birth: undefined }],
     ['an empty date of birth', { ...whole, date_of_birth: '' }],
-    ['born today in Norway', { ...whole, date_of_birth: '2026-06-10' }],
+    ['15 years old today in Norway', { ...whole, date_of_birth: '2011-06-10' }],
     ['a name of 100 characters', { ...whole, full_name: 'a'.repeat(100) }],
     ['a name of 100 characters beyond the first plane', { ...whole, full_name: '𝒜'.repeat(100) }],
   ])('accepts %s', (_, form) => {
@@ -209,6 +209,20 @@ describe('validatePersonalia', () => {
       'invalid_date_of_birth',
       'date_of_birth',
       'Fødselsdato må være i fortiden.',
+    ],
+    [
+      'a date of birth today',
+      { ...whole, date_of_birth: '2026-06-10' },
+      'date_of_birth_too_recent',
+      'date_of_birth',
+      'Fødselsdatoen må være minst 15 år tilbake i tid.',
+    ],
+    [
+      'turning 15 tomorrow',
+      { ...whole, date_of_birth: '2011-06-11' },
+      'date_of_birth_too_recent',
+      'date_of_birth',
+      'Fødselsdatoen må være minst 15 år tilbake i tid.',
     ],
     [
       'only a postal code',
@@ -275,6 +289,13 @@ describe('validateLicense', () => {
     expect(validateLicense(form, NOW)).toEqual({
       ok: true,
       normalized: { classes: ['BE', 'B'], number: '1234567890', expires_at: '2031-05-01' },
+    });
+  });
+
+  it('keeps each class once, where it was first picked', () => {
+    expect(validateLicense({ ...form, classes: ['B', 'B', 'BE', 'B'] }, NOW)).toMatchObject({
+      ok: true,
+      normalized: { classes: ['B', 'BE'] },
     });
   });
 

@@ -1,4 +1,4 @@
-import { osloDate, utcDayStart } from './calendar';
+import { ageAt, osloDate, utcDayStart } from './calendar';
 import type { Instant } from './time';
 
 // What the renter types into the profile forms, checked and shaped before it is sent, and checked again by
@@ -110,7 +110,14 @@ export interface PersonaliaForm {
 }
 
 export type PersonaliaErrorCode =
-  'invalid_full_name' | 'invalid_date_of_birth' | 'incomplete_address' | 'invalid_postal_code';
+  | 'invalid_full_name'
+  | 'invalid_date_of_birth'
+  | 'date_of_birth_too_recent'
+  | 'incomplete_address'
+  | 'invalid_postal_code';
+
+/** No renter is younger than this: a later date of birth is a slip of the finger or the picker. */
+export const MIN_RENTER_AGE_YEARS = 15;
 
 export const FULL_NAME_MIN_LENGTH = 2;
 export const FULL_NAME_MAX_LENGTH = 100;
@@ -132,6 +139,13 @@ export function validatePersonalia(
     // Born today counts as the past; a day after today in Norway does not.
     if (birthDate > osloDate(now)) {
       return fail('invalid_date_of_birth', 'date_of_birth', 'Fødselsdato må være i fortiden.');
+    }
+    if (ageAt(birthDate, now) < MIN_RENTER_AGE_YEARS) {
+      return fail(
+        'date_of_birth_too_recent',
+        'date_of_birth',
+        `Fødselsdatoen må være minst ${MIN_RENTER_AGE_YEARS} år tilbake i tid.`,
+      );
     }
   }
   const address = [form.address_street, form.address_postal_code, form.address_city].map((part) => textOf(part).trim());
@@ -182,7 +196,9 @@ export function validateLicense(
     return fail('invalid_expires_at', 'expires_at', 'Utløpsdato må være på format YYYY-MM-DD.');
   }
   if (!isFutureDate(expires_at, now)) return fail('expired', 'expires_at', 'Utløpsdato må være i fremtiden.');
-  return { ok: true, normalized: { classes: classes as LicenseClass[], number, expires_at } };
+  // A set: each class once, in the order first picked.
+  const distinct = [...new Set(classes as LicenseClass[])];
+  return { ok: true, normalized: { classes: distinct, number, expires_at } };
 }
 
 /** The longest contact e-mail address that mail systems deliver to. */

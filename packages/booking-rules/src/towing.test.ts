@@ -8,6 +8,7 @@ interface ClientProfile {
   drivers_license_number: string | null;
   drivers_license_classes: string[] | null;
   drivers_license_expiry: string | null;
+  date_of_birth: string | null;
 }
 interface ClientVehicle {
   id: string;
@@ -19,6 +20,7 @@ interface ClientVehicle {
   max_trailer_weight_unbraked: number | null;
 }
 
+const START_AT = '2026-06-09T22:30:00Z'; // 10 June in Norway
 const END_AT = '2026-06-10T12:00:00Z';
 
 /** 1300 kg total, 750 kg capacity, no brakes: 550 kg empty. */
@@ -27,6 +29,7 @@ const trailer: EligibilityTrailer = {
   loadCapacityKg: 750,
   hasBrakes: false,
   requiredLicenseClasses: ['B'],
+  minAge: 18,
 };
 
 const profile: ClientProfile = {
@@ -35,6 +38,7 @@ const profile: ClientProfile = {
   drivers_license_number: '12345678901',
   drivers_license_classes: ['B'],
   drivers_license_expiry: '2030-01-01',
+  date_of_birth: '1987-05-14',
 };
 
 const vehicle = (overrides: Partial<ClientVehicle> = {}): ClientVehicle => ({
@@ -61,6 +65,7 @@ const evaluate = (
     trailer: { ...trailer, ...overrides.trailer },
     profile: { ...profile, ...overrides.profile },
     vehicles: overrides.vehicles ?? [vehicle()],
+    startAt: START_AT,
     endAt,
   });
 
@@ -182,6 +187,35 @@ describe('choosing the vehicle', () => {
     ['', '', 'AB12345'],
   ])('make %j and model %j are shown as %j', (make, model, name) => {
     expect(calculateLoad(trailer, vehicle({ make, model })).vehicleName).toBe(name);
+  });
+});
+
+describe('age', () => {
+  const ageIssue = {
+    severity: 'block',
+    code: 'under_min_age',
+    message: 'Du må være minst 18 år for å leie denne hengeren.',
+  };
+
+  it.each<[string, string | null, boolean]>([
+    // The rental starts on 10 June in Norway (22:30 UTC on the 9th).
+    ['18 on the start day', '2008-06-10', false],
+    ['18 the day after the start', '2008-06-11', true],
+    ['17', '2009-01-01', true],
+    ['a 29 February birthday, 18 on 1 March', '2008-02-29', false],
+    ['no date of birth known', null, false],
+  ])('%s', (_case, dateOfBirth, blocked) => {
+    const result = evaluate({ profile: { date_of_birth: dateOfBirth } });
+    expect(result.blockingIssues).toEqual(blocked ? [ageIssue] : []);
+  });
+
+  it('follows the trailer’s own minimum and comes before the licence', () => {
+    const result = evaluate({
+      trailer: { minAge: 20 },
+      profile: { date_of_birth: '2007-01-01', drivers_license_number: null },
+    });
+    expect(codes(result.blockingIssues)).toEqual(['under_min_age', 'no_license']);
+    expect(result.blockingIssues[0].message).toBe('Du må være minst 20 år for å leie denne hengeren.');
   });
 });
 

@@ -1,4 +1,4 @@
-import { utcDayStart } from './calendar';
+import { ageAt, utcDayStart } from './calendar';
 import { type Instant, toMillis } from './time';
 
 /** The trailer's weights as the load calculation reads them (kg). */
@@ -11,14 +11,18 @@ export interface TowedTrailer {
 export interface EligibilityTrailer extends TowedTrailer {
   /** Empty when the trailer requires no particular class. */
   requiredLicenseClasses: readonly string[];
+  /** The youngest a renter may be, in whole years, when the rental starts. */
+  minAge: number;
 }
 
-/** The licence fields of a renter's profile. */
+/** The licence fields and date of birth of a renter's profile. */
 export interface EligibilityProfile {
   drivers_license_number?: string | null;
   drivers_license_classes?: readonly string[] | null;
   /** "YYYY-MM-DD". */
   drivers_license_expiry?: string | null;
+  /** "YYYY-MM-DD"; the age rule waits until it is known. */
+  date_of_birth?: string | null;
 }
 
 /** The fields of a tow vehicle that the towing rules read; a missing weight counts as 0 kg. */
@@ -32,6 +36,7 @@ export interface EligibilityVehicle {
 }
 
 export type EligibilityIssueCode =
+  | 'under_min_age'
   | 'no_license'
   | 'license_expires_too_early'
   | 'license_class_mismatch'
@@ -68,6 +73,7 @@ export interface EligibilityInput {
   trailer: EligibilityTrailer;
   profile: EligibilityProfile;
   vehicles: readonly EligibilityVehicle[];
+  startAt: Instant;
   endAt: Instant;
 }
 
@@ -107,12 +113,23 @@ export function calculateLoad(trailer: TowedTrailer, vehicle: EligibilityVehicle
 
 const kg = (weight: number): string => String(Math.round(weight));
 
-export function evaluateEligibility({ trailer, profile, vehicles, endAt }: EligibilityInput): EligibilityResult {
+export function evaluateEligibility({
+  trailer,
+  profile,
+  vehicles,
+  startAt,
+  endAt,
+}: EligibilityInput): EligibilityResult {
   const blockingIssues: EligibilityIssue[] = [];
   const warnings: EligibilityIssue[] = [];
   const block = (code: EligibilityIssueCode, message: string) =>
     blockingIssues.push({ severity: 'block', code, message });
   const warn = (code: EligibilityIssueCode, message: string) => warnings.push({ severity: 'warn', code, message });
+
+  const birthDate = profile.date_of_birth;
+  if (birthDate && ageAt(birthDate, startAt) < trailer.minAge) {
+    block('under_min_age', `Du må være minst ${trailer.minAge} år for å leie denne hengeren.`);
+  }
 
   if (!profile.drivers_license_number?.trim()) {
     block('no_license', 'Du må registrere førerkortnummeret ditt før du kan booke.');

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
+import { NO_CONTACT_MESSAGE } from '../../lib/api';
 import { mapImageSize } from '../../lib/discovery';
 import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/trailers';
 import { APP_DIR } from '../support/router';
@@ -128,18 +129,22 @@ describe('Sok', () => {
     expect(screen.queryByText('Henger 5')).not.toBeNull();
   });
 
-  it('keeps the previous list when a search fails, and says "Ingen treff" for an empty answer', async () => {
+  it('says a search failed, never that there are no trailers; "Prøv igjen" searches again', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    searchTrailers.mockImplementationOnce(catalogue).mockRejectedValueOnce(new Error('Nettverksfeil'));
+    searchTrailers.mockImplementationOnce(catalogue).mockRejectedValueOnce(new Error(NO_CONTACT_MESSAGE));
     renderRouter(APP_DIR, { initialUrl: '/sok?city=Oslo' });
     await screen.findByText('2 treff i Oslo');
 
     fireEvent.press(screen.getByRole('button', { name: 'Oslo ✕' }));
 
-    expect(await screen.findByText('2 treff')).toBeVisible();
-    // The failed search answers a moment after the tap; the list of the search before it then stays.
-    expect(await screen.findByText('Henger 2')).toBeVisible();
-    expect(warn).toHaveBeenCalledWith('[Sok] fetchTrailers:', 'Nettverksfeil');
+    expect(await screen.findByText(NO_CONTACT_MESSAGE)).toBeVisible();
+    expect(screen.queryByText('Ingen treff')).toBeNull();
+    expect(screen.queryByText(/treff/)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[Sok] fetchTrailers:', NO_CONTACT_MESSAGE);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Prøv igjen' }));
+    expect(await screen.findByText('5 treff')).toBeVisible();
+    expect(screen.queryByText(NO_CONTACT_MESSAGE)).toBeNull();
 
     searchTrailers.mockResolvedValueOnce([]);
     openFilter();

@@ -4,6 +4,7 @@ export interface FakeRequest {
   /** Path and query, without the origin. */
   path: string;
   url: URL;
+  headers: Headers;
   body: unknown;
 }
 
@@ -26,6 +27,7 @@ export function fakeBackend(
       method: init.method ?? 'GET',
       path: url.pathname + url.search,
       url,
+      headers: new Headers(init.headers),
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     };
     requests.push(request);

@@ -4,6 +4,7 @@ import { Text, View, type TextInput } from 'react-native';
 import { Button, PasswordInput, PhoneInput } from '../../components';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
+import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../../lib/api';
 import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/phone';
 import { registerPushTokenIfPossible } from '../../lib/push';
 import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/returnTo';
@@ -11,19 +12,21 @@ import { supabase } from '../../lib/supabase';
 import { useMountedRef } from '../../lib/useMountedRef';
 import { layout, text } from '../../theme';
 
-// One text for every failure: the screen never tells whether the number or the password was wrong.
+// One text for every refusal: the screen never tells whether the number or the password was wrong. A sign-in
+// the service limits says so in its own words, and one that got no answer says that.
 const LOGIN_FAILED = 'Mobilnummer eller passord er feil.';
 
-/** The signed-in user's id, or null when the number has no valid form or the sign-in was refused. */
-async function signInWithPhone(typedPhone: string, password: string): Promise<string | null> {
+/** The signed-in user's id, or the text to show when the number has no valid form or the sign-in failed. */
+async function signInWithPhone(typedPhone: string, password: string): Promise<{ userId: string } | { error: string }> {
   let phone: string;
   try {
     phone = normalizeNorwegianPhone(typedPhone);
   } catch {
-    return null;
+    return { error: LOGIN_FAILED };
   }
   const { data, error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail(phone), password });
-  return error || !data.user ? null : data.user.id;
+  if (error) return { error: signInLimitMessage(error) ?? (isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : LOGIN_FAILED) };
+  return data.user ? { userId: data.user.id } : { error: LOGIN_FAILED };
 }
 
 export default function LoggInn() {
@@ -40,13 +43,13 @@ export default function LoggInn() {
     setError(null);
     setLoading(true);
     try {
-      const userId = await signInWithPhone(phone, password);
-      if (userId) {
+      const outcome = await signInWithPhone(phone, password);
+      if ('userId' in outcome) {
         // The session is stored whether or not the screen is still there; so is the device's push token.
-        void registerPushTokenIfPossible(userId, { force: true });
+        void registerPushTokenIfPossible(outcome.userId, { force: true });
         if (mounted.current) leaveSignInFlow(router, returnTo);
       } else if (mounted.current) {
-        setError(LOGIN_FAILED);
+        setError(outcome.error);
       }
     } catch {
       if (mounted.current) setError(LOGIN_FAILED);

@@ -5,11 +5,13 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FilterSheet } from '../../components/FilterSheet';
+import { LoadFailure } from '../../components/LoadFailure';
 import { LocationSearchInput } from '../../components/LocationSearchInput';
 import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
 import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
 import { useDrawnAfterShown } from '../../lib/drawnAfterShown';
+import { useHydrated } from '../../lib/useHydrated';
 import { queryKeys, useLastAnswer } from '../../lib/serverData';
 import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/trailers';
 import { layout, t, text } from '../../theme';
@@ -51,7 +53,9 @@ const NO_TRAILERS: Trailer[] = [];
 
 export default function Sok() {
   const params = useLocalSearchParams<{ city?: string | string[] }>();
-  const cityParam = textParam(params.city);
+  // The page drawn ahead of time knows no query: a city in it applies once the page is the browser's.
+  const hydrated = useHydrated();
+  const cityParam = hydrated ? textParam(params.city) : null;
 
   const [city, setCity] = useState<string | null>(cityParam);
   const [types, setTypes] = useState<string[]>([]);
@@ -72,15 +76,18 @@ export default function Sok() {
 
   const cities = useQuery({ queryKey: queryKeys.cities(), queryFn: logged('[Sok] cities:', fetchCities) }).data ?? [];
 
-  // One search per filter, each under its own key, so a late answer fills only its own filter's entry. A failed
-  // search goes on showing the list before it.
+  // One search per filter, each under its own key, so a late answer fills only its own filter's entry. While a
+  // new filter's search is under way the list before it stays; a search that failed says so, and is tried again
+  // by itself when the connection is back, rather than passing for a search without results.
   const filter = useMemo(() => searchFilter(place, city, types), [place, city, types]);
   const search = useQuery({
     queryKey: queryKeys.trailers(filter),
     queryFn: logged('[Sok] fetchTrailers:', () => fetchTrailers(filter)),
+    enabled: hydrated,
   });
   const trailers = useLastAnswer(search.data) ?? NO_TRAILERS;
-  const loading = search.isPending;
+  const failure = search.isError && search.data === undefined ? search.error : null;
+  const loading = search.isPending && !failure;
   const resultsDrawn = useDrawnAfterShown();
 
   const choosePlace = (next: Place | null) => {
@@ -105,7 +112,7 @@ export default function Sok() {
         <Text accessibilityRole="header" style={text.h1}>
           Søk henger
         </Text>
-        <Text style={text.muted}>{countLine(trailers.length, place, city)}</Text>
+        {failure ? null : <Text style={text.muted}>{countLine(trailers.length, place, city)}</Text>}
         <LocationSearchInput value={place} onChange={choosePlace} />
         <View style={styles.buttons}>
           <Pressable role="button" onPress={() => setSheetOpen(true)} style={styles.toolButton}>
@@ -128,7 +135,11 @@ export default function Sok() {
       </View>
 
       <View style={styles.body}>
-        {!resultsDrawn ? null : loading ? (
+        {!resultsDrawn ? null : failure ? (
+          <View style={styles.empty}>
+            <LoadFailure message={errorText(failure)} onRetry={() => search.refetch()} />
+          </View>
+        ) : loading ? (
           <View style={styles.waiting}>
             <Spinner size="large" />
           </View>

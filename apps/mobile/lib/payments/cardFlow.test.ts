@@ -126,7 +126,7 @@ describe('runCardPayment', () => {
       'the sheet cannot be initialised',
       () => undefined,
       { init: { code: 'Failed', message: 'No client secret', localizedMessage: 'Betalingen kunne ikke startes' } },
-      'Failed: Betalingen kunne ikke startes',
+      'Betalingen kunne ikke startes',
       {
         tags: { stripe_step: 'init' },
         extra: { bookingId: 'b-1', code: 'Failed', message: 'No client secret' },
@@ -136,7 +136,7 @@ describe('runCardPayment', () => {
       'the sheet fails',
       () => undefined,
       { present: { code: 'Timeout', message: 'The sheet timed out' } },
-      'Timeout: The sheet timed out',
+      'The sheet timed out',
       {
         tags: { stripe_step: 'present' },
         extra: { bookingId: 'b-1', code: 'Timeout', message: 'The sheet timed out' },

@@ -7,7 +7,8 @@ const MODE = 'native_sheet';
 
 const bookingPath = (bookingId: string) => `/api/bookings/${encodeURIComponent(bookingId)}`;
 
-const sheetErrorText = (error: CardSheetError) => `${error.code}: ${error.localizedMessage || error.message}`;
+// The sheet's own words, in the phone's language; its code goes to the crash report, never to the renter.
+const sheetErrorText = (error: CardSheetError) => error.localizedMessage || error.message;
 
 function reportSheetError(error: CardSheetError, step: 'init' | 'present', bookingId: string) {
   reportError(error, {

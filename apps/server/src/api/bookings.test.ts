@@ -207,6 +207,33 @@ describe('POST /api/bookings', () => {
     });
   });
 
+  it.each<[string, string | null, number]>([
+    // The booking starts on 4 June 2030; the trailer asks for 18 years.
+    ['17 years old', '2013-01-01', 422],
+    ['18 the day after the start', '2012-06-05', 422],
+    ['18 on the start day', '2012-06-04', 201],
+    ['no date of birth given', null, 201],
+  ])('holds a renter %s to the trailer’s minimum age', async (_case, dateOfBirth, status) => {
+    const trailerId = await insertTrailer(svc);
+    const young = await createRenter(svc);
+    await svc.ctx.db.query('UPDATE profiles SET date_of_birth = $2 WHERE id = $1', [young.userId, dateOfBirth]);
+    const answer = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      young.token,
+      bookingRequest(svc, trailerId, { startInMs: 20 * HOUR, hours: 5 }),
+    );
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.body).toMatchObject({
+        code: 'not_eligible',
+        message: 'Du må være minst 18 år for å leie denne hengeren.',
+        issues: [{ code: 'under_min_age', message: 'Du må være minst 18 år for å leie denne hengeren.' }],
+      });
+    }
+  });
+
   it.each<[string, (trailerId: string) => unknown, number, string]>([
     ['a body that is not JSON', () => '{"trailerId":', 400, 'invalid_body'],
     [
@@ -291,6 +318,92 @@ describe('POST /api/bookings', () => {
       status: 401,
       body: { code: 'invalid_or_expired_token' },
     });
+  });
+});
+
+describe('POST /api/bookings with an Idempotency-Key', () => {
+  const keyed = (key: string) => ({ 'idempotency-key': key });
+  const bookingsOf = async (who: Renter) =>
+    (await svc.ctx.db.query('SELECT id FROM bookings WHERE renter_id = $1', [who.userId])).rows.length;
+
+  it.each(['card', 'vipps'] as const)(
+    'answers a %s booking sent again, its answer lost, with the same booking and payment, later too',
+    async (method) => {
+      const trailerId = await insertTrailer(svc);
+      const request = bookingRequest(svc, trailerId, { startInMs: MINUTE, hours: 2 }, method);
+
+      const first = await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('confirm-1'));
+      expect(first.status).toBe(201);
+      expect(await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('confirm-1'))).toEqual(first);
+      // Once a new request for this start would be refused, the repeat still finds its booking.
+      svc.setNow(new Date(NOW.getTime() + 10 * MINUTE));
+      expect(await call(svc, 'POST', '/api/bookings', renter.token, request)).toMatchObject({
+        body: { code: 'start_in_past' },
+      });
+      expect(await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('confirm-1'))).toEqual(first);
+      expect(await bookingsOf(renter)).toBe(1);
+
+      if (method === 'card') {
+        const intent = await call(svc, 'GET', `/api/bookings/${first.body.bookingId}/payment-intent`, renter.token);
+        expect(intent).toMatchObject({ status: 200, body: { clientSecret: expect.any(String) } });
+      } else {
+        expect(first.body.redirectUrl).toEqual(expect.stringContaining(String(first.body.bookingId)));
+      }
+    },
+  );
+
+  it('answers two requests with one key at once with one booking', async () => {
+    const trailerId = await insertTrailer(svc);
+    const request = bookingRequest(svc, trailerId, { startInMs: HOUR, hours: 2 });
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => call(svc, 'POST', '/api/bookings', renter.token, request, keyed('double-tap'))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+    expect(new Set(answers.map((answer) => answer.body.bookingId)).size).toBe(1);
+    expect(await bookingsOf(renter)).toBe(1);
+  });
+
+  it('starts the Vipps payment on the repeat when the first one never got its page', async () => {
+    const trailerId = await insertTrailer(svc);
+    const request = bookingRequest(svc, trailerId, { startInMs: HOUR, hours: 2 }, 'vipps');
+    const first = await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('vipps-start'));
+    // As when the provider failed after the booking was stored.
+    await svc.ctx.db.query('UPDATE booking_requests SET answer = NULL');
+    await svc.ctx.db.query('UPDATE bookings SET vipps_reference = NULL WHERE id = $1', [first.body.bookingId]);
+
+    const repeat = await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('vipps-start'));
+
+    expect(repeat).toMatchObject({
+      status: 201,
+      body: { bookingId: first.body.bookingId, redirectUrl: expect.any(String) },
+    });
+    expect(repeat.body.redirectUrl).not.toBe(first.body.redirectUrl);
+    expect((await bookingRow(svc, String(first.body.bookingId))).vipps_reference).toEqual(expect.any(String));
+    expect(await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('vipps-start'))).toEqual(repeat);
+  });
+
+  it('refuses the key with another request, keeps keys per renter, and refuses a malformed key', async () => {
+    const trailerId = await insertTrailer(svc);
+    const request = bookingRequest(svc, trailerId, { startInMs: HOUR, hours: 2 });
+    const first = await call(svc, 'POST', '/api/bookings', renter.token, request, keyed('same-key'));
+    expect(first.status).toBe(201);
+
+    expect(
+      await call(svc, 'POST', '/api/bookings', renter.token, { ...request, paymentMethod: 'vipps' }, keyed('same-key')),
+    ).toMatchObject({ status: 422, body: { code: 'idempotency_key_reused' } });
+
+    const other = await createRenter(svc);
+    const later = bookingRequest(svc, trailerId, { startInMs: 5 * HOUR, hours: 2 });
+    const theirs = await call(svc, 'POST', '/api/bookings', other.token, later, keyed('same-key'));
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.bookingId).not.toBe(first.body.bookingId);
+
+    for (const key of ['', 'a'.repeat(256), 'ÆØÅ', 'two words']) {
+      expect(await call(svc, 'POST', '/api/bookings', renter.token, later, keyed(key))).toMatchObject({
+        status: 400,
+        body: { code: 'invalid_idempotency_key' },
+      });
+    }
   });
 });
 

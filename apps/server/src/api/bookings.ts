@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { DEFAULT_INSURANCE_TYPE } from '@kroktur/booking-rules';
 import { requireUser } from '../auth/caller';
 import { cancelBooking } from '../bookings/cancel';
-import { createBooking } from '../bookings/create';
+import { createBooking, IDEMPOTENCY_KEY } from '../bookings/create';
 import { readBookingDetail } from '../bookings/detail';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
@@ -66,7 +66,11 @@ export function bookingRoutes(ctx: AppContext): Hono {
     if (caller instanceof Response) return caller;
     const parsed = newBookingBody.safeParse(await readJsonBody(c));
     if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
-    const result = await createBooking(ctx, caller.userId, parsed.data, publicOrigin(c, ctx.settings));
+    const idempotencyKey = c.req.header('idempotency-key');
+    if (idempotencyKey !== undefined && !IDEMPOTENCY_KEY.test(idempotencyKey)) {
+      return sendRefusal(c, refuse(400, 'invalid_idempotency_key', BOOKING_MESSAGES.invalid_idempotency_key));
+    }
+    const result = await createBooking(ctx, caller.userId, parsed.data, publicOrigin(c, ctx.settings), idempotencyKey);
     if (!result.ok) return sendRefusal(c, result);
     console.log(`[booking] created ${result.bookingNumber} (${parsed.data.paymentMethod})`);
     return c.json(result, 201);

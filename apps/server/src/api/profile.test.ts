@@ -100,6 +100,13 @@ describe('PATCH /api/profile/license', () => {
     });
   });
 
+  it('stores the classes as a set, each once where it was first picked', async () => {
+    const renter = await createRenter(svc, { licence: false });
+    const classes = ['B', 'B', 'BE', 'B'];
+    expect((await call(svc, 'PATCH', '/api/profile/license', renter.token, { ...licence, classes })).status).toBe(200);
+    expect((await storedLicence(renter)).drivers_license_classes).toEqual(['B', 'BE']);
+  });
+
   it('creates the profile row of a renter who has none', async () => {
     const renter = await createRenter(svc, { licence: false });
     await svc.ctx.db.query('DELETE FROM profiles WHERE id = $1', [renter.userId]);
@@ -253,6 +260,32 @@ describe('POST /api/profile/vehicle', () => {
       },
     });
     expect(tooShort).toMatchObject({ status: 400, body: { code: 'invalid_make_model' } });
+  });
+
+  it.each<[string, string, number, Record<string, unknown> | string]>([
+    [
+      'a number the registry knows',
+      'NU67891',
+      201,
+      { make: 'TOYOTA', model: 'RAV4', max_trailer_weight_braked: 2000, max_trailer_weight_unbraked: 750 },
+    ],
+    ['a number the registry says may not tow', 'TR10000', 422, 'not_a_tow_vehicle'],
+    [
+      'a number while the registry cannot be reached',
+      'ER99999',
+      201,
+      { make: 'Volvo', model: 'V70', max_trailer_weight_braked: 0, max_trailer_weight_unbraked: 0 },
+    ],
+  ])('typed by hand, saves %s from the registry’s answer only', async (_case, registration, status, expected) => {
+    const renter = await createRenter(svc, { vehicle: false });
+    const answer = await addVehicle(renter, { registration, make_model: 'Volvo V70' });
+    expect(answer.status).toBe(status);
+    if (typeof expected === 'string') {
+      expect(answer.body).toMatchObject({ ok: false, code: expected });
+      expect(await listVehicles(renter)).toEqual([]);
+    } else {
+      expect(answer.body.vehicle).toMatchObject({ registration_number: registration, ...expected });
+    }
   });
 
   it('makes exactly one of several vehicles added at the same time primary', async () => {

@@ -191,7 +191,8 @@ export function profileRoutes(ctx: AppContext): Hono {
   });
 
   // `{registration}` looks the vehicle up in the registry and saves what it finds; `{registration, make_model}`
-  // saves a vehicle the registry does not know by hand, without towing weights.
+  // saves by hand, without towing weights, a vehicle the registry does not know or cannot be asked about now. A
+  // vehicle the registry knows is always saved as the registry describes it, whatever was typed.
   routes.post('/vehicle', async (c) => {
     const caller = await requireUser(ctx, c);
     if (caller instanceof Response) return caller;
@@ -200,27 +201,28 @@ export function profileRoutes(ctx: AppContext): Hono {
     const registration = normalizePlate(body.registration);
     if (!registration) return refuse(c, 400, 'invalid_registration');
 
+    const byHand = body.make_model !== undefined;
+    const makeModel = typeof body.make_model === 'string' ? body.make_model.trim() : '';
+    if (byHand && (makeModel.length < MAKE_MODEL_MIN_LENGTH || makeModel.length > MAKE_MODEL_MAX_LENGTH)) {
+      return refuse(c, 400, 'invalid_make_model');
+    }
+    // Before the registry is asked: it is slow, and its answer would change nothing.
+    if (await hasVehicle(ctx.db, caller.userId, registration)) return refuse(c, 409, 'already_added');
+
+    const found = await lookUpRegistration(ctx, registration);
     let vehicle: NewVehicle;
-    if (body.make_model !== undefined) {
-      const makeModel = typeof body.make_model === 'string' ? body.make_model.trim() : '';
-      if (makeModel.length < MAKE_MODEL_MIN_LENGTH || makeModel.length > MAKE_MODEL_MAX_LENGTH) {
-        return refuse(c, 400, 'invalid_make_model');
-      }
-      if (await hasVehicle(ctx.db, caller.userId, registration)) return refuse(c, 409, 'already_added');
-      vehicle = { ...splitMakeModel(makeModel), max_trailer_weight_braked: 0, max_trailer_weight_unbraked: 0 };
-    } else {
-      // Before the registry is asked: it is slow, and its answer would change nothing.
-      if (await hasVehicle(ctx.db, caller.userId, registration)) return refuse(c, 409, 'already_added');
-      const found = await lookUpRegistration(ctx, registration);
-      if (found.status === 'unreachable') return refuse(c, 502, 'network_error');
-      if (found.status === 'not_found') return refuse(c, 404, 'not_found');
+    if (found.status === 'found') {
       if (!canTow(found.vehicle)) return refuse(c, 422, 'not_a_tow_vehicle');
       vehicle = found.vehicle;
+    } else if (byHand) {
+      vehicle = { ...splitMakeModel(makeModel), max_trailer_weight_braked: 0, max_trailer_weight_unbraked: 0 };
+    } else {
+      return found.status === 'unreachable' ? refuse(c, 502, 'network_error') : refuse(c, 404, 'not_found');
     }
 
     const saved = await saveVehicle(ctx, caller.userId, registration, vehicle);
     if (!saved) return refuse(c, 409, 'already_added');
-    console.log(`[profile] vehicle added (${body.make_model !== undefined ? 'by hand' : 'from the registry'})`);
+    console.log(`[profile] vehicle added (${found.status === 'found' ? 'from the registry' : 'by hand'})`);
     return c.json({ ok: true, vehicle: saved }, 201);
   });
 

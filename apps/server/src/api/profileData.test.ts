@@ -98,6 +98,8 @@ describe('PATCH /api/profile with personal data', () => {
     ['year zero', { date_of_birth: '0000-01-01' }, 'invalid_date_of_birth'],
     ['an instant for a date', { date_of_birth: '1990-01-01T00:00:00Z' }, 'invalid_date_of_birth'],
     ['a birthday later than today in Norway', { date_of_birth: '2030-06-04' }, 'invalid_date_of_birth'],
+    ['a date of birth of today', { date_of_birth: '2030-06-03' }, 'date_of_birth_too_recent'],
+    ['a 15th birthday tomorrow in Norway', { date_of_birth: '2015-06-04' }, 'date_of_birth_too_recent'],
     ['only the city emptied', { address_city: '' }, 'incomplete_address'],
     ['a postal code of letters', { address_postal_code: 'abcd' }, 'invalid_postal_code'],
     ['a postal code of five digits', { address_postal_code: '01500' }, 'invalid_postal_code'],
@@ -118,9 +120,9 @@ describe('PATCH /api/profile with personal data', () => {
     expect(await stored(renter)).toEqual(before);
   });
 
-  it('accepts a birthday of today in Norway, though it is tomorrow in UTC', async () => {
+  it('accepts a 15th birthday of today in Norway, though it is tomorrow in UTC', async () => {
     const renter = await createRenter(svc);
-    expect((await patch(renter, { ...PERSONAL, date_of_birth: '2030-06-03' })).status).toBe(200);
+    expect((await patch(renter, { ...PERSONAL, date_of_birth: '2015-06-03' })).status).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
 import { listRenterVehicles } from '../api/profile';
 import type { AppContext } from '../context';
@@ -6,6 +6,7 @@ import type { Queryable } from '../db/connection';
 import { paymentProviders } from '../payments';
 import type { VippsPayment } from '../payments/vipps';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
+import { retryPayment } from './paymentMethod';
 import { priceBooking, type TrailerPricingColumns } from './pricing';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
 import { amountToAuthorize, isUuid, type PaymentMethod } from './records';
@@ -25,6 +26,69 @@ export interface CreatedBooking {
   redirectUrl?: string;
 }
 
+/** The client's idempotency key: printable ASCII, as a header carries it. */
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The request as the service read it, so that a key sent again with another request is told apart. */
+function requestHash(input: NewBooking): string {
+  const read = [
+    input.trailerId,
+    input.startAt.toISOString(),
+    input.endAt.toISOString(),
+    input.insuranceType,
+    input.paymentMethod,
+    input.createdVia,
+  ];
+  return createHash('sha256').update(JSON.stringify(read)).digest('base64url');
+}
+
+/**
+ * The answer to a request whose key this renter has sent before: what the first one answered; its payment
+ * started now when the first one's start failed (or has not finished); a refusal when the key came with
+ * another request. Null for a key not seen yet.
+ */
+async function answerRepeat(
+  ctx: AppContext,
+  renterId: string,
+  key: string,
+  hash: string,
+  publicOrigin: string,
+): Promise<Outcome<CreatedBooking> | null> {
+  const { rows } = await ctx.db.query<{
+    request_hash: string;
+    booking_id: string;
+    booking_number: string;
+    answer: CreatedBooking | null;
+  }>(
+    `SELECT r.request_hash, r.booking_id, b.booking_number, r.answer
+       FROM booking_requests r JOIN bookings b ON b.id = r.booking_id
+      WHERE r.renter_id = $1 AND r.idempotency_key = $2`,
+    [renterId, key],
+  );
+  const request = rows[0];
+  if (!request) return null;
+  if (request.request_hash !== hash) {
+    return refuse(422, 'idempotency_key_reused', BOOKING_MESSAGES.idempotency_key_reused);
+  }
+  if (request.answer) return { ok: true, ...request.answer };
+
+  const created: CreatedBooking = { bookingId: request.booking_id, bookingNumber: request.booking_number };
+  const restarted = await retryPayment(ctx, renterId, request.booking_id, publicOrigin);
+  // Paid or let go meanwhile: the booking is what the renter is shown.
+  if (!restarted.ok) return restarted.code === 'wrong_status' ? { ok: true, ...created } : restarted;
+  if (restarted.redirectUrl) created.redirectUrl = restarted.redirectUrl;
+  await storeAnswer(ctx.db, renterId, key, created);
+  return { ok: true, ...created };
+}
+
+async function storeAnswer(db: Queryable, renterId: string, key: string, answer: CreatedBooking): Promise<void> {
+  await db.query('UPDATE booking_requests SET answer = $3 WHERE renter_id = $1 AND idempotency_key = $2', [
+    renterId,
+    key,
+    JSON.stringify(answer),
+  ]);
+}
+
 /** A renter may ask for a start this far in the past (a slow form, a clock a little behind). */
 export const START_IN_PAST_MARGIN_MS = 5 * 60_000;
 
@@ -41,6 +105,7 @@ interface BookableTrailer extends TrailerPricingColumns {
   load_capacity_kg: number;
   has_brakes: boolean;
   required_license_classes: string[] | null;
+  min_age: number;
 }
 
 export function newBookingNumber(): string {
@@ -59,7 +124,7 @@ async function findBookableTrailer(db: Queryable, id: string): Promise<BookableT
   const { rows } = await db.query<BookableTrailer>(
     `SELECT id, lock_type, price_per_hour, price_per_day, price_per_week, insurance_premium_price_per_day,
             insurance_deductible_standard, insurance_deductible_premium, deposit_amount_default,
-            total_weight_kg, load_capacity_kg, has_brakes, required_license_classes
+            total_weight_kg, load_capacity_kg, has_brakes, required_license_classes, min_age
        FROM trailers WHERE id = $1`,
     [id],
   );
@@ -68,7 +133,8 @@ async function findBookableTrailer(db: Queryable, id: string): Promise<BookableT
 
 async function findLicence(db: Queryable, renterId: string): Promise<EligibilityProfile> {
   const { rows } = await db.query<EligibilityProfile>(
-    'SELECT drivers_license_number, drivers_license_classes, drivers_license_expiry FROM profiles WHERE id = $1',
+    `SELECT drivers_license_number, drivers_license_classes, drivers_license_expiry, date_of_birth
+       FROM profiles WHERE id = $1`,
     [renterId],
   );
   // No profile row: nothing registered, which the eligibility rules block on.
@@ -86,14 +152,22 @@ export const isDbError = (error: unknown, code: string, constraint?: string): bo
  * Creates an unpaid booking, priced by the booking rules from the trailer alone, and starts its payment.
  * Whether the trailer is free is left to the database's exclusion constraint, so two parallel requests
  * for overlapping spans can never both succeed. `publicOrigin` is the service's address as the renter
- * reached it, under which a payment page is offered.
+ * reached it, under which a payment page is offered. With an `idempotencyKey` the renter has sent before,
+ * the booking that key made is answered instead, before anything else is checked.
  */
 export async function createBooking(
   ctx: AppContext,
   renterId: string,
   input: NewBooking,
   publicOrigin: string,
+  idempotencyKey?: string,
 ): Promise<Outcome<CreatedBooking>> {
+  const hash = requestHash(input);
+  const repeated = () =>
+    idempotencyKey === undefined ? null : answerRepeat(ctx, renterId, idempotencyKey, hash, publicOrigin);
+  const earlier = await repeated();
+  if (earlier) return earlier;
+
   const now = ctx.now();
   const trailer = await findBookableTrailer(ctx.db, input.trailerId);
   if (!trailer) return refuse(404, 'not_found', BOOKING_MESSAGES.trailer_not_found);
@@ -115,9 +189,11 @@ export async function createBooking(
       loadCapacityKg: trailer.load_capacity_kg,
       hasBrakes: trailer.has_brakes,
       requiredLicenseClasses: trailer.required_license_classes ?? [],
+      minAge: trailer.min_age,
     },
     profile,
     vehicles,
+    startAt: input.startAt,
     endAt: input.endAt,
   });
   const [firstBlock] = eligibility.blockingIssues;
@@ -136,7 +212,7 @@ export async function createBooking(
       // refused by the constraint.
       const { rows } = await ctx.db.transaction(async (tx) => {
         await tx.query('SELECT 1 FROM trailers WHERE id = $1 FOR NO KEY UPDATE', [trailer.id]);
-        return tx.query<{ id: string; booking_number: string }>(
+        const booking = await tx.query<{ id: string; booking_number: string }>(
           `INSERT INTO bookings (
            booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
            base_price, insurance_price, service_fee, vat_amount, total_price, deposit_amount,
@@ -163,9 +239,28 @@ export async function createBooking(
             now,
           ],
         );
+        if (idempotencyKey !== undefined) {
+          const [made] = booking.rows;
+          // A card booking's payment starts when its sheet asks for it, so its answer is whole already.
+          const answer =
+            input.paymentMethod === 'card'
+              ? JSON.stringify({ bookingId: made.id, bookingNumber: made.booking_number })
+              : null;
+          await tx.query(
+            `INSERT INTO booking_requests (renter_id, idempotency_key, request_hash, booking_id, answer, created_at)
+             VALUES ($1, $2, $3, $4, $5, $6)`,
+            [renterId, idempotencyKey, hash, made.id, answer, now],
+          );
+        }
+        return booking;
       });
       inserted = rows[0];
     } catch (error) {
+      // The same request sent twice at once: the one that waited answers with what the other one made.
+      if (isDbError(error, '23505', 'booking_requests_pkey') || isDbError(error, '23P01', 'bookings_no_overlap')) {
+        const other = await repeated();
+        if (other) return other;
+      }
       if (isDbError(error, '23P01', 'bookings_no_overlap'))
         return refuse(409, 'trailer_busy', BOOKING_MESSAGES.trailer_busy);
       if (!isDbError(error, '23505', 'bookings_booking_number_key')) throw error;
@@ -191,8 +286,11 @@ export async function createBooking(
       );
       return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
     }
-    await ctx.db.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [inserted.id, payment.reference]);
     created.redirectUrl = payment.redirectUrl;
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [inserted.id, payment.reference]);
+      if (idempotencyKey !== undefined) await storeAnswer(tx, renterId, idempotencyKey, created);
+    });
   }
   return { ok: true, ...created };
 }

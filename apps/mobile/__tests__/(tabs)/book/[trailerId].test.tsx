@@ -251,6 +251,32 @@ describe('BookConfirm', () => {
     expect(screen.getByText('tirsdag 4. juni kl. 14:00')).toBeVisible();
   });
 
+  it('a renter younger than the trailer’s minimum age at the start gets a blocking card, and cannot pay', async () => {
+    // 18 on 5 June; the rental starts on 4 June.
+    service.profile = { ...LICENSED, date_of_birth: '2012-06-05' };
+    await openConfirmation();
+
+    expect(screen.getByText('🚫 Før du kan booke')).toBeVisible();
+    expect(screen.getByText('Du må være minst 18 år for å leie denne hengeren.')).toBeVisible();
+    expect(screen.queryByText('Vilkår')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Gå til betaling/ })).toBeNull();
+  });
+
+  it('sends one idempotency key with every press of the screen’s life, so a repeat finds the first booking', async () => {
+    service.created = { status: 409, body: { ok: false, code: 'trailer_busy', message: 'Opptatt.' } };
+    await openConfirmation();
+    acceptTerms();
+    fireEvent.press(payButton());
+    await waitFor(() => expect(sent('POST', '/api/bookings')).toHaveLength(1));
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.press(payButton());
+    await waitFor(() => expect(sent('POST', '/api/bookings')).toHaveLength(2));
+
+    const keys = sent('POST', '/api/bookings').map((request) => request.headers.get('idempotency-key'));
+    expect(keys[0]).toMatch(/^[0-9a-z-]{8,}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('a licence class mismatch alone warns, and the terms and the pay button remain', async () => {
     service.profile = { ...LICENSED, drivers_license_classes: ['BE'] };
     await openConfirmation();

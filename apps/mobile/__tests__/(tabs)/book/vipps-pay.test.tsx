@@ -75,6 +75,29 @@ describe('VippsPay', () => {
   });
 
   it.each([
+    ['a failed load', () => act(() => frame().onError({ nativeEvent: { url: PAGE } }))],
+    ['a server error', () => act(() => frame().onHttpError({ nativeEvent: { url: PAGE, statusCode: 502 } }))],
+  ])(
+    'after %s ends the spinner with a Norwegian message, and "Prøv igjen" loads the page anew',
+    async (_case, fail) => {
+      await openPage();
+      act(() => frame().onLoadStart({ nativeEvent: { url: PAGE } }));
+      fail();
+
+      expect(screen.getByText('Betalingssiden kunne ikke lastes')).toBeVisible();
+      expect(screen.getByText('Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.')).toBeVisible();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Prøv igjen' }));
+      expect(screen.queryByText('Betalingssiden kunne ikke lastes')).toBeNull();
+      act(() => frame().onLoadStart({ nativeEvent: { url: PAGE } }));
+      act(() => frame().onLoadEnd({ nativeEvent: { url: PAGE } }));
+      expect(screen.queryByText('Betalingssiden kunne ikke lastes')).toBeNull();
+      expect(frame().source).toEqual({ uri: PAGE });
+    },
+  );
+
+  it.each([
     ['a redirect into the app', 'kroktur://book/callback?booking=b-1', 'pending'],
     ['the receipt page', 'http://localhost:8787/book/kvittering?booking=b-1', 'pending'],
     ['the page of a payment broken off', 'http://localhost:8787/book/cancelled?booking=b-1', 'user_cancelled'],

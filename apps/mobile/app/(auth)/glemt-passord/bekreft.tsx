@@ -15,6 +15,7 @@ import {
 import { phoneFromRouteParam } from '../../../lib/phone';
 import { phoneAuthApi } from '../../../lib/phoneAuthApi';
 import { LOGIN_ROUTE } from '../../../lib/returnTo';
+import { useHydrated } from '../../../lib/useHydrated';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, text } from '../../../theme';
 
@@ -40,6 +41,10 @@ export default function Bekreft() {
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const [loading, setLoading] = useState(false);
+  // The number comes from the address's query, which the page drawn ahead of time does not know.
+  const hydrated = useHydrated();
+
+  if (!hydrated) return <FormScreen>{null}</FormScreen>;
 
   if (!phone) {
     return (

@@ -10,6 +10,7 @@ import { phoneAuthApi } from '../../../lib/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
 import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/returnTo';
 import { supabase } from '../../../lib/supabase';
+import { useHydrated } from '../../../lib/useHydrated';
 import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, text } from '../../../theme';
 
@@ -35,6 +36,10 @@ export default function Verifiser() {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  // The number comes from the address's query, which the page drawn ahead of time does not know.
+  const hydrated = useHydrated();
+
+  if (!hydrated) return <FormScreen>{null}</FormScreen>;
 
   if (!phone) {
     return (

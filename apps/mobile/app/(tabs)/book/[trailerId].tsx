@@ -48,6 +48,7 @@ import { useMountedRef } from '../../../lib/useMountedRef';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { errorMessage } from '../../../lib/errorMessage';
+import { genUuid } from '../../../lib/uuid';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -136,13 +137,15 @@ export default function BookConfirm() {
               loadCapacityKg: trailer.loadCapacityKg,
               hasBrakes: trailer.hasBrakes,
               requiredLicenseClasses: trailer.requiredLicenseClasses ?? [],
+              minAge: trailer.minAge,
             },
             profile,
             vehicles,
+            startAt: span.startAt,
             endAt: span.endAt,
           })
         : null,
-    [trailer, profile, vehicles, span.endAt],
+    [trailer, profile, vehicles, span.startAt, span.endAt],
   );
 
   const price = useMemo(
@@ -164,20 +167,27 @@ export default function BookConfirm() {
 
   // A ref as well as state: a second tap arrives before the screen has drawn itself busy.
   const paying = useRef(false);
+  // One key for the screen's life: pressed again after an answer was lost, the service answers with the booking
+  // the first press made rather than refusing the span as taken.
+  const [idempotencyKey] = useState(genUuid);
 
   const pay = async () => {
     if (!trailer || !accepted || paying.current) return;
     paying.current = true;
     setBusy(true);
     try {
-      const result = await api.post<CreatedBooking>('/api/bookings', {
-        trailerId: trailer.id,
-        startAt: span.startAt,
-        endAt: span.endAt,
-        insuranceType: DEFAULT_INSURANCE_TYPE,
-        paymentMethod: method,
-        created_via: CREATED_VIA,
-      });
+      const result = await api.post<CreatedBooking>(
+        '/api/bookings',
+        {
+          trailerId: trailer.id,
+          startAt: span.startAt,
+          endAt: span.endAt,
+          insuranceType: DEFAULT_INSURANCE_TYPE,
+          paymentMethod: method,
+          created_via: CREATED_VIA,
+        },
+        { headers: { 'Idempotency-Key': idempotencyKey } },
+      );
       if (!result.ok || !result.data?.bookingId) {
         showAlert('Kunne ikke opprette booking', result.ok ? 'Uventet respons fra server.' : result.message);
         return;

@@ -1,17 +1,21 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame, type WebFrameNavigation, type WebFrameRequest } from '../../../components/WebFrame';
 import { showAlert } from '../../../lib/alert';
-import { api } from '../../../lib/api';
+import { api, NO_CONTACT_MESSAGE } from '../../../lib/api';
 import { useBackButtonWhileFocused } from '../../../lib/backButton';
 import { addressForLog, goToBookingDetail, isServicePageUrl, paymentCompletion } from '../../../lib/payments';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { Button } from '../../../components/Button';
 
 const ALLOWED_ORIGINS = ['http://*', 'https://*', 'kroktur://*'];
 const CLOSE_BUTTON_SIZE = 36;
+/** A page that has not loaded by then counts as failed, as a hung connection never reports an error. */
+const PAGE_LOAD_TIMEOUT_MS = 30_000;
+const LOAD_FAILED_TITLE = 'Betalingssiden kunne ikke lastes';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -24,6 +28,9 @@ export default function VippsPay() {
   const router = useRouter();
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState(0);
+  const [failed, setFailed] = useState(false);
+  // A new attempt draws the page anew.
+  const [attempt, setAttempt] = useState(0);
   // The load request and the navigation change of one address both report it; only the first one counts.
   const finished = useRef(false);
 
@@ -67,6 +74,21 @@ export default function VippsPay() {
       ],
     );
   }, [bookingId, router]);
+
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => {
+      setLoading(false);
+      setFailed(true);
+    }, PAGE_LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [loading, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setProgress(0);
+    setAttempt((count) => count + 1);
+  };
 
   const onBack = useCallback(() => {
     // After a completion the detail is on its way; the back action is the navigation's again.
@@ -116,6 +138,7 @@ export default function VippsPay() {
       {progress > 0 && progress < 1 && <View style={[styles.progress, { width: `${progress * 100}%` }]} />}
       <View style={styles.fill}>
         <WebFrame
+          key={attempt}
           source={{ uri: url }}
           title="Vipps-betaling"
           testID="vipps-pay-frame"
@@ -123,15 +146,28 @@ export default function VippsPay() {
           style={styles.fill}
           onLoadStart={() => setLoading(true)}
           onLoadEnd={() => setLoading(false)}
+          onError={() => {
+            console.warn('[vipps-pay] the payment page failed to load');
+            setLoading(false);
+            setFailed(true);
+          }}
           onLoadProgress={setProgress}
           onShouldStartLoadWithRequest={shouldStart}
           onNavigationStateChange={onNavigation}
         />
-        {loading && (
+        {failed ? (
+          <View style={[styles.loadingOverlay, styles.failure]}>
+            <Text role="alert" style={[text.h2, styles.centredText]}>
+              {LOAD_FAILED_TITLE}
+            </Text>
+            <Text style={[text.body, styles.centredText]}>{NO_CONTACT_MESSAGE}</Text>
+            <Button label="Prøv igjen" onPress={retry} />
+          </View>
+        ) : loading ? (
           <View style={styles.loadingOverlay}>
             <Spinner size="large" />
           </View>
-        )}
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -176,4 +212,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: t.colors.surface,
   },
+  failure: { gap: t.spacing.md, padding: t.spacing.xl },
 });

@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BookingCard } from '../../../components/BookingCard';
+import { LoadFailure } from '../../../components/LoadFailure';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { SkeletonBookingRow } from '../../../components/Skeleton';
 import { fetchMyBookings, type Booking } from '../../../lib/bookings';
@@ -84,13 +85,7 @@ export function MineLeierContent({ userId }: { userId: string }) {
   if (isPending) {
     placeholder = SKELETON_ROWS.map((row) => <SkeletonBookingRow key={row} />);
   } else if (error) {
-    placeholder = (
-      <View style={layout.card}>
-        <Text role="alert" style={text.body}>
-          {error.message}
-        </Text>
-      </View>
-    );
+    placeholder = <LoadFailure message={error.message} onRetry={() => refetch()} />;
   } else if (!bookings?.length) {
     placeholder = (
       <View style={layout.card}>

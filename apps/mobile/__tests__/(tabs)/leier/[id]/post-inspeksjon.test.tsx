@@ -160,6 +160,42 @@ describe('PostInspeksjon', () => {
     expect(screen.queryByText('Refundert (ubrukt tid)')).toBeNull();
   });
 
+  it('takes "already done" after a lost answer as the return it was: its outcome from the booking, nothing uploaded again', async () => {
+    let lost = true;
+    requests = fakeBackend(({ url }) => {
+      if (url.pathname === '/api/bookings/b-1') return bookingRead;
+      if (url.pathname.startsWith('/storage/v1/object/booking-inspections/'))
+        return { body: { Id: 'o', Key: url.pathname.slice('/storage/v1/object/'.length) } };
+      if (url.pathname === '/api/bookings/b-1/post-inspection') {
+        if (lost) throw new TypeError('Failed to fetch');
+        return submission;
+      }
+      return undefined;
+    });
+    await open(completeDraft());
+    fireEvent.press(await mainButton('Fullfør tilbakelevering'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(uploads()).toHaveLength(2);
+
+    lost = false;
+    submission = { status: 409, body: { ok: false, code: 'already_done', message: 'Allerede fullført.' } };
+    bookingRead = detail({
+      status: 'completed',
+      post_inspection_id: 'i-2',
+      refund_amount: 15_000,
+      overtime_charge: 0,
+      has_damage_claim: true,
+    });
+    fireEvent.press(await mainButton('Fullfør tilbakelevering'));
+
+    expect(await screen.findByRole('header', { name: 'Innlevering fullført' })).toBeVisible();
+    expect(screen.getByText('150 kr')).toBeVisible();
+    expect(screen.getByText('Skade rapportert')).toBeVisible();
+    expect(uploads()).toHaveLength(2);
+    expect(storedDraft()).toBeUndefined();
+    expect(photoFiles()).toEqual([]);
+  });
+
   it('a major problem does not block: the renter confirms the damage report first, and "Avbryt" sends nothing', async () => {
     const draft = completeDraft();
     draft.checks.coupling = { result: 'major', note: 'Koplingen er sprukket.' };

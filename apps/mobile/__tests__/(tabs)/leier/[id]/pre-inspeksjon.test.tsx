@@ -201,6 +201,42 @@ describe('PreInspeksjon', () => {
     expect(photoFiles()).toEqual([]);
   });
 
+  it.each([
+    ['the running rental', 'in_progress', '/leier/b-1/aktiv'],
+    ['the damage report’s end', 'disputed', '/leier'],
+  ])(
+    'takes "already done" after a lost answer as the pickup it was: %s, the draft forgotten, nothing uploaded again',
+    async (_case, status, path) => {
+      submission = () => {
+        throw new TypeError('Failed to fetch');
+      };
+      const app = await open(completeDraft());
+      fireEvent.press(await mainButton('Bekreft henting'));
+      await waitFor(() => expect(alerts).toHaveLength(1));
+      const uploads = () => requests.filter((request) => request.path.startsWith('/storage/v1/object/'));
+      expect(uploads()).toHaveLength(3);
+
+      // The service had taken it: the repeat is refused as done, and the booking says what it did.
+      submission = {
+        status: 409,
+        body: { ok: false, code: 'already_done', message: 'Henting er allerede registrert.' },
+      };
+      bookingRead = { body: [row({ status, pre_inspection_id: 'i-1' })] };
+      fireEvent.press(await mainButton('Bekreft henting'));
+
+      if (status === 'disputed') {
+        await waitFor(() => expect(alerts).toHaveLength(2));
+        expect(alerts[1].title).toBe('Skaden er registrert');
+        act(() => alerts[1].buttons![0].onPress!());
+      }
+      await waitFor(() => expect(app.getPathname()).toBe(path));
+      expect(uploads()).toHaveLength(3);
+      expect(submissions()[1].body).toEqual(submissions()[0].body);
+      expect(storedDraft()).toBeUndefined();
+      expect(photoFiles()).toEqual([]);
+    },
+  );
+
   it.each<[string, () => void, string, string, string]>([
     [
       'the trailer not back yet',
@@ -234,15 +270,15 @@ describe('PreInspeksjon', () => {
           throw new TypeError('Network request failed');
         }),
       'Kunne ikke fullføre',
-      'Nettverksfeil: Network request failed\n\nDine svar og bilder er lagret lokalt. Prøv igjen om litt.',
-      'Nettverksfeil: Network request failed',
+      'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.\n\nDine svar og bilder er lagret lokalt. Prøv igjen om litt.',
+      'Ingen kontakt med tjenesten. Sjekk nettet og prøv igjen.',
     ],
     [
       'a refused upload',
       () => (uploadRefused = true),
       'Opplasting feilet',
-      'Opplasting feilet (front_top): Ingen tilgang.\n\nDine svar og bilder er lagret lokalt. Prøv igjen om litt.',
-      'Opplasting feilet (front_top): Ingen tilgang.',
+      'Opplasting feilet (Forfra/ovenfra): Ingen tilgang.\n\nDine svar og bilder er lagret lokalt. Prøv igjen om litt.',
+      'Opplasting feilet (Forfra/ovenfra): Ingen tilgang.',
     ],
   ])('after %s keeps the draft and the photos and says so', async (_case, arrange, title, message, failure) => {
     arrange();

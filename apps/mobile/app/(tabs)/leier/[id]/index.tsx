@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BookingDetailContent } from '../../../../components/BookingDetailContent';
 import { Button } from '../../../../components/Button';
+import { LoadFailure } from '../../../../components/LoadFailure';
 import { PaymentPanel, type PanelAction } from '../../../../components/PaymentPanel';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
@@ -144,13 +145,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       </View>
     );
   } else if (error) {
-    body = (
-      <View style={layout.card}>
-        <Text role="alert" style={text.body}>
-          {error.message}
-        </Text>
-      </View>
-    );
+    body = <LoadFailure message={error.message} onRetry={() => load()} />;
   } else if (booking) {
     body = <BookingDetailContent booking={booking} userId={userId} />;
   }

@@ -11,8 +11,19 @@ import { showAlert } from '../../../../lib/alert';
 import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
 import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
 import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspection';
-import { refusedSend, sendInspection, uploadFailure, type SendFailure } from '../../../../lib/inspectionSend';
-import { returnButtonLabel, returnGate, type PostInspectionResult } from '../../../../lib/postInspection';
+import {
+  refusedSend,
+  sendInspection,
+  uploadFailure,
+  type SendFailure,
+  type UploadedPhotos,
+} from '../../../../lib/inspectionSend';
+import {
+  returnButtonLabel,
+  returnGate,
+  returnOutcomeOf,
+  type PostInspectionResult,
+} from '../../../../lib/postInspection';
 import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { useInspectionDraft } from '../../../../lib/useInspectionDraft';
 import { useMountedRef } from '../../../../lib/useMountedRef';
@@ -78,6 +89,7 @@ export default function PostInspeksjon() {
   const sendingRef = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [result, setResult] = useState<PostInspectionResult | null>(null);
+  const uploaded = useRef<UploadedPhotos>(new Map());
 
   const gate = booking ? returnGate(booking) : null;
   const positions = positionsForTrailerType(booking?.trailer ? booking.trailer.type : null);
@@ -103,23 +115,30 @@ export default function PostInspeksjon() {
         positions,
         photos,
         checks,
+        uploaded: uploaded.current,
       });
       if (!sent.uploaded) {
         fail(uploadFailure(sent.error));
         return;
       }
-      const answer = sent.result;
-      if (answer.ok) {
+      const returned = async (outcome: PostInspectionResult) => {
         console.log('[push-stub] booking.completed', { bookingId: id });
         await draft.forgetInspection();
         void refreshAfterChange(queryKeys.allBookings());
-        if (mounted.current) {
-          setResult({
-            hasDamage: answer.data?.hasDamage === true,
-            refundOre: answer.data?.refundOre ?? 0,
-            overtimeOre: answer.data?.overtimeOre ?? 0,
-          });
-        }
+        if (mounted.current) setResult(outcome);
+      };
+      const answer = sent.result;
+      if (answer.ok) {
+        await returned({
+          hasDamage: answer.data?.hasDamage === true,
+          refundOre: answer.data?.refundOre ?? 0,
+          overtimeOre: answer.data?.overtimeOre ?? 0,
+        });
+      } else if (answer.code === 'already_done') {
+        // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
+        const read = await fetchBookingDetail(id);
+        if (read.ok) await returned(returnOutcomeOf(read.booking));
+        else fail(refusedSend(read));
       } else if (answer.status === 401) {
         fail(refusedSend(answer));
       } else if (answer.code === 'severe_damage_blocked') {

@@ -7,6 +7,8 @@ import { InspectionFields, SendStatus } from '../../../../components/InspectionF
 import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
 import { showAlert } from '../../../../lib/alert';
+import { userMessageFor } from '../../../../lib/api';
+import { errorMessage } from '../../../../lib/errorMessage';
 import { fetchBookingById, rentalRoute, type Booking } from '../../../../lib/bookings';
 import {
   allChecksAnswered,
@@ -15,17 +17,26 @@ import {
   positionsForTrailerType,
   type PreInspectionEligibility,
 } from '../../../../lib/inspection';
-import { refusedSend, sendInspection, uploadFailure, type SendFailure } from '../../../../lib/inspectionSend';
+import {
+  refusedSend,
+  sendInspection,
+  uploadFailure,
+  type SendFailure,
+  type UploadedPhotos,
+} from '../../../../lib/inspectionSend';
 import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
 import { supabase } from '../../../../lib/supabase';
 import { mainButtonLabel } from '../../../../lib/preInspection';
-import { useInspectionDraft } from '../../../../lib/useInspectionDraft';
+import { BOOKING_LOAD_FAILED_TEXT, useInspectionDraft } from '../../../../lib/useInspectionDraft';
 import { useMountedRef } from '../../../../lib/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 
 const CLOCK_MS = 60_000;
 
 const loadPickupBooking = (bookingId: string) => fetchBookingById(supabase, bookingId);
+
+/** What the service says when it keeps a damaged trailer back at pickup. */
+const SEVERE_DAMAGE_REPORTED = userMessageFor('severe_damage_blocked', '');
 
 /** Why the inspection cannot be done now, by the pickup window's answer. */
 function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionEligibility, { ok: true }> }) {
@@ -89,6 +100,7 @@ export default function PreInspeksjon() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const uploaded = useRef<UploadedPhotos>(new Map());
 
   const eligibility = booking ? checkPreInspectionEligibility({ booking, now }) : null;
   const positions = positionsForTrailerType(booking?.trailer ? booking.trailer.type : null);
@@ -117,22 +129,44 @@ export default function PreInspeksjon() {
       showAlert(title, message);
       if (mounted.current) setFailure(failureText);
     };
+    const started = async () => {
+      console.log('[push-stub] booking.started', { bookingId: id });
+      await forgetInspection();
+      router.replace(rentalRoute(id, '/aktiv'));
+    };
+    const reported = async (message: string) => {
+      await forgetInspection();
+      showAlert('Skaden er registrert', message, [{ text: 'OK', onPress: () => router.replace('/(tabs)/leier') }]);
+    };
     try {
-      const sent = await sendInspection({ bookingId: id, kind: 'pre', positions, photos, checks });
+      const sent = await sendInspection({
+        bookingId: id,
+        kind: 'pre',
+        positions,
+        photos,
+        checks,
+        uploaded: uploaded.current,
+      });
       if (!sent.uploaded) {
         fail(uploadFailure(sent.error));
         return;
       }
       const { result } = sent;
       if (result.ok) {
-        console.log('[push-stub] booking.started', { bookingId: id });
-        await forgetInspection();
-        router.replace(rentalRoute(id, '/aktiv'));
+        await started();
       } else if (result.code === 'severe_damage_blocked') {
-        await forgetInspection();
-        showAlert('Skaden er registrert', result.message, [
-          { text: 'OK', onPress: () => router.replace('/(tabs)/leier') },
-        ]);
+        await reported(result.message);
+      } else if (result.code === 'already_done') {
+        // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
+        let booking: Booking | null;
+        try {
+          booking = await fetchBookingById(supabase, id);
+        } catch (error) {
+          fail(refusedSend({ ok: false, status: 0, message: errorMessage(error) ?? BOOKING_LOAD_FAILED_TEXT }));
+          return;
+        }
+        if (booking?.status === 'disputed') await reported(SEVERE_DAMAGE_REPORTED);
+        else await started();
       } else if (result.code === 'trailer_busy') {
         fail({
           title: 'Hengeren er ikke klar',
