@@ -25,11 +25,12 @@ export function licenseClassWarning({
   if (requiredLicenseClasses.length === 0) return null;
   if (renterClasses && renterClasses.length > 0) {
     const { warnings } = evaluateEligibility({
-      trailer: { requiredLicenseClasses, totalWeightKg, loadCapacityKg: 0, hasBrakes: false },
+      trailer: { requiredLicenseClasses, totalWeightKg, loadCapacityKg: 0, hasBrakes: false, minAge: 0 },
       // Only the class test is asked for: a licence number lets it run, and with no vehicle and no expiry
-      // nothing else is warned about.
+      // nothing else is warned about; no date of birth, so no age test.
       profile: { drivers_license_number: 'registered', drivers_license_classes: renterClasses },
       vehicles: [],
+      startAt: 0,
       endAt: 0,
     });
     return warnings.find((warning) => warning.code === 'license_class_mismatch')?.message ?? null;
