@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   cardAccessibilityLabel,
   cardRating,
-  dayPriceText,
+  cardPriceText,
   licenceText,
   trailerPath,
   typeLabel,
@@ -59,7 +59,7 @@ function TrailerCardView({ trailer }: TrailerCardProps) {
           <Text style={text.muted} numberOfLines={1}>
             {trailer.pickupCity}
           </Text>
-          <Text style={styles.price}>{dayPriceText(trailer)} /dag</Text>
+          <Text style={styles.price}>{cardPriceText(trailer)}</Text>
         </View>
       </View>
     </Pressable>

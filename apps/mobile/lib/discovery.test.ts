@@ -3,6 +3,8 @@ import { makeTrailer, makeTrailers } from '../__tests__/support/trailers';
 import {
   applyPick,
   bookingPath,
+  cardAccessibilityLabel,
+  cardPriceText,
   countLine,
   estimatePrice,
   filterButtonLabel,
@@ -113,6 +115,17 @@ describe('trailer page rows', () => {
     [undefined, false],
   ])('a week price of %j shows "Per uke": %s', (pricePerWeek, shown) => {
     expect(labels(priceRows(makeTrailer({ pricePerWeek }))).includes('Per uke')).toBe(shown);
+  });
+
+  // A day price of 0 is no day price: the hour price leads instead, and there is no "Per dag" row.
+  it.each([
+    [49900, '499 kr /dag', '499 kr per dag', ['Per time', 'Per dag']],
+    [0, '149 kr /time', '149 kr per time', ['Per time']],
+  ])('a day price of %j: card %j, label ending %j, rows %j', (pricePerDay, card, label, rows) => {
+    const trailer = makeTrailer({ pricePerDay, pricePerHour: 14900, pricePerWeek: null });
+    expect(cardPriceText(trailer)).toBe(card);
+    expect(cardAccessibilityLabel(trailer).endsWith(`, ${label}`)).toBe(true);
+    expect(labels(priceRows(trailer))).toEqual(rows);
   });
 
   it.each([

@@ -143,10 +143,31 @@ export function reviewSummary(trailer: Pick<Trailer, 'avgRating' | 'reviewCount'
   return `${average}Detaljerte anmeldelser kommer i neste oppdatering.`;
 }
 
-export const dayPriceText = (trailer: Pick<Trailer, 'pricePerDay'>) => formatKrWhole(trailer.pricePerDay);
+/** A day price of 0 means the trailer has none: it is let by the hour only. */
+const hasDayPrice = (trailer: Pick<Trailer, 'pricePerDay'>) => trailer.pricePerDay > 0;
 
-export const cardAccessibilityLabel = (trailer: Trailer) =>
-  `${trailer.title}, ${trailer.pickupCity}, ${dayPriceText(trailer)} per dag`;
+/**
+ * The price a card and the page's footer lead with: the day price, or the hour price for a trailer without one.
+ */
+export function headlinePrice(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): {
+  amount: string;
+  unit: 'dag' | 'time';
+} {
+  return hasDayPrice(trailer)
+    ? { amount: formatKrWhole(trailer.pricePerDay), unit: 'dag' }
+    : { amount: formatKrWhole(trailer.pricePerHour), unit: 'time' };
+}
+
+/** "450 kr /dag", or "149 kr /time" without a day price. */
+export function cardPriceText(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): string {
+  const { amount, unit } = headlinePrice(trailer);
+  return `${amount} /${unit}`;
+}
+
+export function cardAccessibilityLabel(trailer: Trailer): string {
+  const { amount, unit } = headlinePrice(trailer);
+  return `${trailer.title}, ${trailer.pickupCity}, ${amount} per ${unit}`;
+}
 
 export const addressLine = (trailer: Pick<Trailer, 'pickupAddress' | 'pickupPostalCode' | 'pickupCity'>) =>
   `${trailer.pickupAddress}, ${trailer.pickupPostalCode} ${trailer.pickupCity}`;
@@ -158,10 +179,8 @@ export interface InfoRow {
 }
 
 export function priceRows(trailer: Trailer): InfoRow[] {
-  const rows: InfoRow[] = [
-    { label: 'Per time', value: formatKrWhole(trailer.pricePerHour) },
-    { label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true },
-  ];
+  const rows: InfoRow[] = [{ label: 'Per time', value: formatKrWhole(trailer.pricePerHour) }];
+  if (hasDayPrice(trailer)) rows.push({ label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true });
   if (trailer.pricePerWeek) rows.push({ label: 'Per uke', value: formatKrWhole(trailer.pricePerWeek) });
   return rows;
 }

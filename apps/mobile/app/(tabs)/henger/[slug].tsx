@@ -1,4 +1,4 @@
-import { formatKrWhole, formatOreToKr } from '@kroktur/booking-rules';
+import { formatOreToKr } from '@kroktur/booking-rules';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
@@ -27,6 +27,7 @@ import {
   bookingPath,
   estimatePrice,
   formatSpanValue,
+  headlinePrice,
   hoursLine,
   initialSpan,
   isValidSpan,
@@ -225,6 +226,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
   const goBack = useGoBack();
   const [span, setSpan] = useState(() => initialSpan(new Date()));
   const validSpan = isValidSpan(span);
+  const price = headlinePrice(trailer);
   const rating = pageRating(trailer);
   const reviews = reviewSummary(trailer);
   const hasPickupPosition = trailer.pickupLat != null && trailer.pickupLng != null;
@@ -322,8 +324,8 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
 
       <View style={styles.footer}>
         <View style={styles.footerPrice}>
-          <Text style={text.h2}>{formatKrWhole(trailer.pricePerDay)}</Text>
-          <Text style={text.muted}>{validSpan ? '/dag · alt inkludert' : INVALID_SPAN_FOOTER}</Text>
+          <Text style={text.h2}>{price.amount}</Text>
+          <Text style={text.muted}>{validSpan ? `/${price.unit} · alt inkludert` : INVALID_SPAN_FOOTER}</Text>
         </View>
         <Button label="🔒 Lås opp og kjør" disabled={!validSpan} onPress={book} style={styles.bookButton} />
       </View>

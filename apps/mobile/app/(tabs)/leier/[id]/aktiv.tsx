@@ -83,7 +83,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
           <LiveDot color={mc.success} size={8} />
           <Text style={styles.pillText}>PÅGÅR</Text>
         </View>
-        <Text style={styles.headerEyebrow}>RENTALS_ROUTE NÅ</Text>
+        <Text style={styles.headerEyebrow}>LEIER NÅ</Text>
         <Text accessibilityRole="header" style={styles.headerTitle}>
           {trailer?.title || 'Pågående leie'}
         </Text>
