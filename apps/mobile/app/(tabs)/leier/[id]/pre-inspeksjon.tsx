@@ -7,7 +7,7 @@ import { InspectionFields, SendStatus } from '../../../../components/InspectionF
 import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
 import { showAlert } from '../../../../lib/alert';
-import { fetchBookingById, rentalRoute, type Booking } from '../../../../lib/bookings';
+import { fetchBookingById, rentalRoute, statusLabel, type Booking } from '../../../../lib/bookings';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
@@ -63,7 +63,7 @@ function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionE
         <View style={toneCardStyle('danger')}>
           <Text style={text.h2}>Kan ikke starte</Text>
           <Text style={text.body}>
-            {`Henting krever booking-status "bekreftet". Denne har status "${eligibility.status}".`}
+            {`Henting krever booking-status "bekreftet". Denne har status "${statusLabel(eligibility.status)}".`}
           </Text>
         </View>
       );
