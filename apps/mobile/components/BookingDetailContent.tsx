@@ -3,7 +3,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { previousRenterNotReturned } from '../lib/bookingDetail';
+import { previousRenterNotReturned, showsBackupPin } from '../lib/bookingDetail';
 import { formatLongDate } from '../lib/bookingFormat';
 import type { Booking } from '../lib/bookings';
 import { SUPPORT_EMAIL } from '../lib/config';
@@ -21,21 +21,9 @@ import { rentalRoute } from '../lib/bookings';
 /** The detail's clock: the state, the pickup button and the previous-renter check follow it without a reload. */
 const CLOCK_MS = 60_000;
 
-const PIN_STATES: ReadonlySet<EffectiveState> = new Set([
-  'ready_for_pickup',
-  'pickup_imminent',
-  'in_progress',
-  'overdue_return',
-]);
 const PICKUP_STATES: ReadonlySet<EffectiveState> = new Set(['pickup_imminent', 'pickup_overdue']);
 const RUNNING_STATES: ReadonlySet<EffectiveState> = new Set(['in_progress', 'overdue_return']);
 const CANCELLABLE_STATES: ReadonlySet<EffectiveState> = new Set(['pending', 'confirmed', 'ready_for_pickup']);
-
-/** The backup PIN is shown for a Bluetooth lock (or an unknown one) from the pickup window until the return. */
-export function showsBackupPin(booking: Booking, state: EffectiveState): boolean {
-  const lockType = booking.trailer?.lock_type;
-  return (!lockType || lockType === 'bluetooth_igloohome') && Boolean(booking.backup_pin) && PIN_STATES.has(state);
-}
 
 export function delayedPickupMail(bookingNumber: string): string {
   const subject = `Forsinket henting: ${bookingNumber}`;

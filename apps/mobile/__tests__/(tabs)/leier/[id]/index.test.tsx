@@ -46,6 +46,7 @@ function row(changes: Record<string, unknown> = {}) {
 /** What the booking's table read answers next; the previous-renter probe is answered by `previousOut`. */
 let booking: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 let previousOut: boolean;
+let profileEmail: string | null;
 let api: (request: FakeRequest) => FakeAnswer | undefined;
 let requests: FakeRequest[];
 
@@ -65,9 +66,11 @@ beforeEach(() => {
   resetPaymentReturns();
   booking = () => ({ body: [row()] });
   previousOut = false;
+  profileEmail = 'kari@example.no';
   api = () => undefined;
   readTimes = [];
   requests = fakeBackend((request) => {
+    if (request.url.pathname === '/rest/v1/profiles') return { body: [{ id: 'user-1', email: profileEmail }] };
     if (request.url.pathname !== '/rest/v1/bookings') return api(request);
     if (isProbe(request)) return { body: previousOut ? [{ id: 'b-0' }] : [] };
     if (request.url.searchParams.get('id') === 'eq.b-1') readTimes.push(Date.now());
@@ -220,16 +223,38 @@ describe('the payment panel after a payment', () => {
       'Vipps-betaling ble ikke godkjent. Ingen belastning. Bookingen er kansellert.',
     ],
     [
-      'a Bluetooth booking that is paid',
+      'a paid Bluetooth booking three days ahead, whose PIN card is not shown yet',
       {
         status: 'confirmed',
+        backup_pin: null,
+        trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
+      },
+      'card',
+      '✅ Booking bekreftet',
+      'Bekreftelse er sendt på SMS og e-post.',
+    ],
+    [
+      'a paid Bluetooth booking 20 hours ahead, with its PIN card',
+      {
+        status: 'confirmed',
+        start_at: at(20 * HOUR),
+        end_at: at(24 * HOUR),
+        backup_pin: '482913',
         trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
       },
       'card',
       '✅ Booking bekreftet',
       'Bekreftelse er sendt på SMS og e-post. Backup-PIN-koden vises nedenfor.',
     ],
-  ])('%s', async (_case, changes, method, title, body) => {
+    [
+      'a paid booking of a renter without an e-mail address',
+      { status: 'confirmed', email: null },
+      'card',
+      '✅ Booking bekreftet',
+      'Bekreftelse er sendt på SMS.',
+    ],
+  ])('%s', async (_case, { email, ...changes }: Record<string, unknown>, method, title, body) => {
+    if (email !== undefined) profileEmail = email as string | null;
     booking = () => ({ body: [row(changes)] });
     await open(`/leier/b-1?from=payment&method=${method}&status=pending`);
     expect(await screen.findByText(title)).toBeVisible();
