@@ -117,6 +117,14 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
     }).format(newEnd);
     await page.getByText(new RegExp(`^Leveres ${time}`)).waitFor();
 
+    // What is left to extend is measured from the booked three hours: two more, not the extended four again.
+    await page.getByRole('button', { name: 'Forleng, Mer tid' }).click();
+    await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/forleng`);
+    await page.getByText('Maks 2 t (samme lengde som opprinnelig leie)').waitFor();
+    assert.equal(await page.getByRole('radio', { name: /^\+3 t/ }).count(), 0);
+    await page.getByRole('link', { name: '← Tilbake' }).click();
+    await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/aktiv`);
+
     // Return before the booked start: one hour is billed, the rest of the four comes back.
     await page.getByRole('button', { name: 'Tilbakelever henger →' }).click();
     await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/post-inspeksjon`);
