@@ -224,6 +224,43 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
   });
 
+  /** The confirmation's "Hentes" value as the screen writes it. */
+  const pickupValue = (iso: string) =>
+    new Intl.DateTimeFormat('nb-NO', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(new Date(iso));
+
+  for (const [index, [form, button, leave]] of [
+    ['licence', 'Registrer/oppdater førerkort', 'its "Avbryt"'],
+    ['licence', 'Registrer/oppdater førerkort', 'the browser’s back'],
+    ['vehicle', 'Registrer kjøretøy', 'its "Avbryt"'],
+    ['vehicle', 'Registrer kjøretøy', 'the browser’s back'],
+  ].entries()) {
+    it(`back from the ${form} form by ${leave} returns to the same confirmation, trailer and span`, async () => {
+      const page = await harness.newPage();
+      await signInToConfirmation(page, NEW_RENTER, trailer.id, 40 + index);
+      const confirmation = new URL(page.url());
+      const start = confirmation.searchParams.get('start')!;
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForURL((url) => url.pathname.startsWith('/profil/'));
+
+      if (leave === 'its "Avbryt"') await page.getByRole('button', { name: 'Avbryt' }).click();
+      else await page.goBack();
+
+      await page.waitForURL((url) => url.pathname === confirmation.pathname);
+      assert.equal(new URL(page.url()).searchParams.get('start'), start);
+      await page.getByText('Bekreft booking').waitFor();
+      await page.getByText(trailer.title).first().waitFor();
+      await page.getByText(pickupValue(start), { exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, confirmation.pathname);
+    });
+  }
+
   it('the new demo renter, without licence or vehicle, sees the two blocking cards and no pay button', async () => {
     const page = await harness.newPage();
     await signInToConfirmation(page, NEW_RENTER, trailer.id, 33);
