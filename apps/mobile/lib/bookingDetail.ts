@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { api, type ApiResult } from './api';
 import type { Booking } from './bookings';
 import type { EffectiveState } from './effectiveState';
@@ -178,31 +177,6 @@ export function panelContent(
           { label: 'Til Mine leier', variant: 'secondary', action: 'to_rentals' },
         ],
       };
-  }
-}
-
-/**
- * Whether the trailer's previous booking is still out: another booking of the trailer, picked up or due, whose
- * end has passed without a return. A failed question counts as no.
- */
-export async function previousRenterNotReturned(
-  client: SupabaseClient,
-  booking: Pick<Booking, 'id' | 'trailer_id'>,
-  now: number,
-): Promise<boolean> {
-  try {
-    const { data, error } = await client
-      .from('bookings')
-      .select('id')
-      .eq('trailer_id', booking.trailer_id)
-      .neq('id', booking.id)
-      .in('status', ['in_progress', 'confirmed', 'overdue'])
-      .is('actual_end_at', null)
-      .lt('end_at', new Date(now).toISOString())
-      .limit(1);
-    return !error && (data?.length ?? 0) > 0;
-  } catch {
-    return false;
   }
 }
 

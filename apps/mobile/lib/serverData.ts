@@ -38,9 +38,6 @@ export const queryKeys = {
   bookingDetail: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'detail'] as const,
   /** How far a running rental may be extended. */
   extensionQuote: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'extension-quote'] as const,
-  /** Whether the trailer's previous booking is still out, as asked at the instant `at`. */
-  previousRenter: (userId: string, bookingId: string, trailerId: string, at: number) =>
-    ['bookings', userId, bookingId, 'previous-renter', trailerId, at] as const,
   /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
   profileFull: (userId: string) => ['profile', userId, 'full'] as const,

@@ -43,19 +43,20 @@ function row(changes: Record<string, unknown> = {}) {
   };
 }
 
-/** What the booking's table read answers next; the previous-renter probe is answered by `previousOut`. */
+/**
+ * What the booking's table read answers next; its detail from the web API carries the same booking, and the
+ * service's word on the previous renter, `previousOut`.
+ */
 let booking: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 let previousOut: boolean;
 let profileEmail: string | null;
 let api: (request: FakeRequest) => FakeAnswer | undefined;
 let requests: FakeRequest[];
 
-const isProbe = (request: FakeRequest) => request.url.searchParams.get('select') === 'id';
 /** The detail's reads of its booking (the rentals list beneath it reads the renter's list). */
 const bookingReads = () =>
-  requests.filter(
-    (r) => r.url.pathname === '/rest/v1/bookings' && !isProbe(r) && r.url.searchParams.get('id') === 'eq.b-1',
-  );
+  requests.filter((r) => r.url.pathname === '/rest/v1/bookings' && r.url.searchParams.get('id') === 'eq.b-1');
+const detailReads = () => requests.filter((r) => r.url.pathname === '/api/bookings/b-1');
 /** When each read of the booking was sent, on the test's clock. */
 let readTimes: number[];
 /** The waits between reads, to the half second (an answer takes a clock step or so to be taken in). */
@@ -69,10 +70,13 @@ beforeEach(() => {
   profileEmail = 'kari@example.no';
   api = () => undefined;
   readTimes = [];
-  requests = fakeBackend((request) => {
+  requests = fakeBackend(async (request) => {
     if (request.url.pathname === '/rest/v1/profiles') return { body: [{ id: 'user-1', email: profileEmail }] };
+    if (request.url.pathname === '/api/bookings/b-1') {
+      const [current] = (await booking(request)).body as object[];
+      return { body: { ok: true, booking: current, lock_info: null, previous_booking_not_returned: previousOut } };
+    }
     if (request.url.pathname !== '/rest/v1/bookings') return api(request);
-    if (isProbe(request)) return { body: previousOut ? [{ id: 'b-0' }] : [] };
     if (request.url.searchParams.get('id') === 'eq.b-1') readTimes.push(Date.now());
     return booking(request);
   });
@@ -378,16 +382,9 @@ describe('the booking’s content', () => {
 
     expect(await screen.findByText('Forrige leier har ikke levert tilbake')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Kan hentes så fort hengeren er tilbake' })).toBeDisabled();
-    const probe = requests.find(isProbe)!.url.searchParams;
-    expect(Object.fromEntries(probe)).toEqual({
-      select: 'id',
-      trailer_id: 'eq.trl-1',
-      id: 'neq.b-1',
-      status: 'in.(in_progress,confirmed,overdue)',
-      actual_end_at: 'is.null',
-      end_at: expect.stringMatching(/^lt\.2030-06-03T08:00:0\d\.\d{3}Z$/),
-      limit: '1',
-    });
+    // The service says so; no question about other renters' bookings goes to the table.
+    expect(detailReads().length).toBeGreaterThan(0);
+    expect(requests.filter((r) => r.url.searchParams.get('id')?.startsWith('neq.'))).toEqual([]);
 
     previousOut = false;
     await advance(60_000);
