@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../session';
+import { asRenter } from '../rental';
+import { DEMO_PASSWORD, DEMO_PHONE, signIn } from '../session';
 
 const PLACE_FIELD = 'Søk by, sted eller adresse';
 
@@ -11,8 +12,19 @@ async function openSearch(page: Page) {
   await page.getByText(/^\d+ treff$/).waitFor();
 }
 
-/** The result cards, each named "{title}, {city}, {day price} per dag". */
-const cards = (page: Page) => page.getByRole('button', { name: / per dag$/ });
+/** The result cards, each named "{title}, {city}, {availability}, {day price} per dag" ("per time" without one). */
+const cards = (page: Page) => page.getByRole('button', { name: / per (dag|time)$/ });
+
+interface CatalogueTrailer {
+  id: string;
+  slug: string;
+  title: string;
+  pickupCity: string;
+  pickupLat: number;
+  pickupLng: number;
+  pricePerHour: number;
+  pricePerDay: number;
+}
 
 /** The result cards' names, once the list has drawn its rows (they follow the count line). */
 async function cardNames(page: Page): Promise<(string | null)[]> {
@@ -39,10 +51,77 @@ async function openFirstTrailer(page: Page) {
 
 describe('finding a trailer', { skip: browserSkipReason() }, () => {
   let harness: Harness;
+  let catalogue: CatalogueTrailer[];
   before(async () => {
     harness = await startHarness();
+    catalogue = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
+      .trailers;
   });
   after(() => harness?.close());
+
+  it('a trailer without a day price leads with its hour price, on its card and on its page', async () => {
+    const hourly = catalogue.find((trailer) => trailer.pricePerDay === 0);
+    assert.ok(hourly, 'the demo catalogue has a trailer let by the hour only');
+    const hour = `${hourly.pricePerHour / 100} kr`;
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/sok?city=${encodeURIComponent(hourly.pickupCity)}`);
+    const card = page.getByRole('button', { name: new RegExp(`^${hourly.title}, .+, ${hour} per time$`) });
+    await card.getByText(`${hour} /time`, { exact: true }).waitFor();
+    assert.equal(await page.getByText('0 kr /dag').count(), 0);
+
+    await card.click();
+    await page.waitForURL((url) => url.pathname === `/henger/${hourly.slug}`);
+    const prices = page.getByRole('heading', { name: 'Pris-info' }).locator('..');
+    await prices.getByText('Per time').waitFor();
+    assert.equal(await prices.getByText('Per dag').count(), 0);
+    await page.getByText('/time · alt inkludert', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/^0 kr$/).count(), 0);
+    assert.equal(await page.getByText('/dag · alt inkludert').count(), 0);
+  });
+
+  it('a trailer booked right now is not "ledig nå": search and home say when it is free again', async () => {
+    // The demo renter's running rental holds the trailer at Oslo sentrum until its end.
+    const busy = catalogue.find((trailer) => trailer.slug === 'tipphenger-oslo-sentrum');
+    assert.ok(busy, 'the demo catalogue has the tipping trailer at Oslo sentrum');
+    const context = await harness.newContext({
+      geolocation: { latitude: busy.pickupLat, longitude: busy.pickupLng },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);
+    const rentals = await asRenter(page, 'GET', '/rest/v1/bookings?select=trailer_id,end_at&status=eq.in_progress');
+    const running = (rentals.body as unknown as { trailer_id: string; end_at: string }[]).find(
+      (booking) => booking.trailer_id === busy.id,
+    );
+    assert.ok(running, 'the demo renter has the trailer now');
+    const freeAgain = new Intl.DateTimeFormat('nb-NO', {
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(new Date(running.end_at));
+    const saysFreeAgain = new RegExp(`· ledig fra (.+ )?${freeAgain}$`);
+
+    await page.goto(`${CLIENT_ORIGIN}/sok?city=${encodeURIComponent(busy.pickupCity)}`);
+    const card = page.getByRole('button', { name: new RegExp(`^${busy.title}, `) });
+    await card.getByText(saysFreeAgain).waitFor();
+    assert.match((await card.getAttribute('aria-label')) ?? '', new RegExp(`, ledig fra (.+ )?${freeAgain}, `));
+    assert.equal(await card.getByText(/ledig nå/).count(), 0);
+
+    const nearbyAnswer = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      return url.pathname === '/api/trailers' && url.searchParams.has('lat');
+    });
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    const { trailers } = (await (await nearbyAnswer).json()) as { trailers: { id: string; availableNow: boolean }[] };
+    const nearby = page.getByRole('button', { name: new RegExp(`^${busy.title}`) });
+    await nearby.getByText(saysFreeAgain).waitFor();
+    assert.equal(await nearby.getByText(/ledig nå/).count(), 0);
+    // The counter counts the free ones only.
+    const free = trailers.filter((trailer) => trailer.availableNow).length;
+    assert.ok(free < trailers.length);
+    await page.getByText(`${free} ledige nå`, { exact: true }).waitFor();
+    await context.close();
+  });
 
   it('searches by a city chosen in the filter sheet', async () => {
     const page = await harness.newPage();

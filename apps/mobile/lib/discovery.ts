@@ -164,10 +164,42 @@ export function cardPriceText(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHo
   return `${amount} /${unit}`;
 }
 
-export function cardAccessibilityLabel(trailer: Trailer): string {
+/** What a screen reader says for a card: what it shows, with the availability line when there is one. */
+export function cardAccessibilityLabel(trailer: Trailer, availability: string | null = null): string {
   const { amount, unit } = headlinePrice(trailer);
-  return `${trailer.title}, ${trailer.pickupCity}, ${amount} per ${unit}`;
+  return `${trailer.title}, ${trailer.pickupCity}, ${availability ? `${availability}, ` : ''}${amount} per ${unit}`;
 }
+
+const sameDayTime = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' });
+const otherDayTime = new Intl.DateTimeFormat('nb-NO', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const isSameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * Whether the trailer is free, as its card says it at `now`: "ledig nå", "ledig fra 15:30" (with the day when
+ * it is not today), or "ikke ledig nå" while its renter is late with it; null when the answer does not say.
+ */
+export function availabilityLine(trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>, now: number): string | null {
+  if (trailer.availableNow === undefined) return null;
+  if (isFreeNow(trailer, now)) return 'ledig nå';
+  if (!trailer.nextAvailableAt) return 'ikke ledig nå';
+  const free = new Date(trailer.nextAvailableAt);
+  return `ledig fra ${(isSameDay(free, new Date(now)) ? sameDayTime : otherDayTime).format(free)}`;
+}
+
+/**
+ * Free at `now` by the service's answer; an answer older than the screen counts a trailer whose booking has
+ * ended since as free again.
+ */
+export const isFreeNow = (trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>, now: number) =>
+  trailer.availableNow === true ||
+  (trailer.availableNow === false && Boolean(trailer.nextAvailableAt) && Date.parse(trailer.nextAvailableAt!) <= now);
 
 export const addressLine = (trailer: Pick<Trailer, 'pickupAddress' | 'pickupPostalCode' | 'pickupCity'>) =>
   `${trailer.pickupAddress}, ${trailer.pickupPostalCode} ${trailer.pickupCity}`;

@@ -24,6 +24,8 @@ import {
   INVALID_SPAN_TEXT,
   addressLine,
   applyPick,
+  availabilityLine,
+  isFreeNow,
   bookingPath,
   estimatePrice,
   formatSpanValue,
@@ -122,12 +124,20 @@ function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: st
   );
 }
 
-function NoPictures() {
+function NoPictures({ trailer }: { trailer: Trailer }) {
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  const availability = availabilityLine(trailer, now);
+  const free = isFreeNow(trailer, now);
   return (
     <View style={styles.noPictures}>
-      <View style={styles.freeTag}>
-        <Text style={styles.freeTagText}>LEDIG NÅ</Text>
-      </View>
+      {availability ? (
+        <View style={[styles.freeTag, !free && styles.heldTag]}>
+          <Text style={[styles.freeTagText, !free && styles.heldTagText]}>
+            {availability.toLocaleUpperCase('nb-NO')}
+          </Text>
+        </View>
+      ) : null}
       <Text style={styles.trailerSign} aria-hidden>
         🚛
       </Text>
@@ -265,7 +275,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
           </Pressable>
         </View>
 
-        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} title={trailer.title} /> : <NoPictures />}
+        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} title={trailer.title} /> : <NoPictures trailer={trailer} />}
 
         <View style={styles.sections}>
           <View style={styles.titleBlock}>
@@ -424,6 +434,8 @@ const styles = StyleSheet.create({
     fontWeight: t.fontWeight.heading,
     color: t.colors.successInk,
   },
+  heldTag: { backgroundColor: t.colors.warningSoft },
+  heldTagText: { color: t.colors.warningInk },
   trailerSign: { fontSize: 72 },
   sections: { padding: t.spacing.xl, gap: t.spacing.lg },
   titleBlock: { gap: t.spacing.xs },
