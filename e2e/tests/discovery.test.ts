@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+import { norwegianDate, pickerDialog, typeDate, typeTime } from '../picker';
 import { asRenter } from '../rental';
 import { DEMO_PASSWORD, DEMO_PHONE, signIn } from '../session';
 
@@ -168,26 +169,140 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     await page.getByText(`${names.length} hengere markert. Tapp en henger under for detaljer.`).waitFor();
   });
 
-  it('opens a trailer and prices the span the renter picks', async () => {
+  /** The text a span row shows for the instant, as the trailer page writes it. */
+  const spanText = (instant: Date) =>
+    new Intl.DateTimeFormat('nb-NO', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(instant);
+
+  /** The day the "Hentes" row shows when the page opens (the next whole hour), `later` days on, at the time. */
+  const onShownDay = async (page: Page, hour: number, minute: number, later = 0) =>
+    new Date(
+      await page.evaluate(
+        ({ hour, minute, later }) => {
+          const day = new Date(Date.now() + 3_600_000);
+          day.setDate(day.getDate() + later);
+          day.setHours(hour, minute, 0, 0);
+          return day.toISOString();
+        },
+        { hour, minute, later },
+      ),
+    );
+  const inOslo = (instant: Date, part: 'day' | 'month') =>
+    parseInt(new Intl.DateTimeFormat('nb-NO', { [part]: 'numeric', timeZone: 'Europe/Oslo' }).format(instant), 10);
+
+  it('sets a same-day span to the minute from the keyboard, in Norwegian order, and books exactly that', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+    const start = await onShownDay(page, 10, 37);
+    const end = await onShownDay(page, 18, 5);
+
+    const hentes = page.getByRole('button', { name: /^Hentes/ });
+    await hentes.focus();
+    await page.keyboard.press('Enter');
+    const dateDialog = pickerDialog(page, 'Hentes: velg dato');
+    await dateDialog.waitFor();
+    assert.equal(await dateDialog.getAttribute('aria-modal'), 'true');
+    // The day already shown is offered in Norwegian order, and is taken as it stands.
+    assert.equal(await dateDialog.getByLabel('Dato (dd.mm.åååå)').inputValue(), norwegianDate(start));
+    await typeDate(page, 'Hentes: velg dato', norwegianDate(start));
+    await typeTime(page, 'Hentes: velg klokkeslett', '10', '37');
+    await pickerDialog(page, 'Hentes: velg klokkeslett').waitFor({ state: 'hidden' });
+    await page.getByText(spanText(start), { exact: true }).waitFor();
+    // The focus comes back to the row that opened the picker.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.startsWith('Hentes')), true);
+
+    await page.getByRole('button', { name: /^Leveres/ }).focus();
+    await page.keyboard.press('Enter');
+    await typeDate(page, 'Leveres: velg dato', norwegianDate(end));
+    await typeTime(page, 'Leveres: velg klokkeslett', '18', '05');
+    await page.getByText(spanText(end), { exact: true }).waitFor();
+    // 7 h 28 min: eight started hours.
+    await page.getByText('8 timer • estimert pris').waitFor();
+
+    await page.getByRole('button', { name: '🔒 Lås opp og kjør' }).click();
+    await page.waitForURL(/\/logg-inn\?/);
+    const target = new URL(new URL(page.url()).searchParams.get('returnTo') ?? '', CLIENT_ORIGIN);
+    assert.deepEqual(
+      [target.searchParams.get('start'), target.searchParams.get('end')],
+      [start.toISOString(), end.toISOString()],
+    );
+  });
+
+  it('sets the span by pointer: the day in the calendar, hour and minute from their lists, and a clear confirm', async () => {
     const page = await harness.newPage();
     await openFirstTrailer(page);
     const estimate = page.getByText(/ • estimert pris$/);
     assert.equal(await estimate.innerText(), '4 timer • estimert pris');
-    const priceBefore = await estimate.locator('xpath=following-sibling::*[1]').innerText();
+    const start = await onShownDay(page, 9, 0);
+    const end = await onShownDay(page, 13, 59, 1);
 
-    // One day later, at the same time: 28 hours.
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    const startDay = pickerDialog(page, 'Hentes: velg dato');
+    // The day shown is chosen again in the calendar and confirmed: it takes, though nothing changed.
+    await startDay.getByRole('gridcell', { name: new RegExp(`^\\S+ ${inOslo(start, 'day')}\\. `) }).click();
+    await startDay.getByRole('button', { name: 'Bekreft' }).click();
+    const startTime = pickerDialog(page, 'Hentes: velg klokkeslett');
+    await startTime.getByLabel('Time', { exact: true }).selectOption('09');
+    await startTime.getByLabel('Minutt').selectOption('00');
+    await startTime.getByRole('button', { name: 'Bekreft' }).click();
+    await page.getByText(spanText(start), { exact: true }).waitFor();
+
     await page.getByRole('button', { name: /^Leveres/ }).click();
-    const day = page.getByLabel('Dato');
-    const endDay = new Date(`${await day.inputValue()}T12:00:00Z`);
-    endDay.setUTCDate(endDay.getUTCDate() + 1);
-    await day.fill(endDay.toISOString().slice(0, 10));
-    const time = page.getByLabel('Klokkeslett');
-    await time.fill(await time.inputValue());
+    const endDay = pickerDialog(page, 'Leveres: velg dato');
+    if (inOslo(end, 'month') !== inOslo(start, 'month')) {
+      await endDay.getByRole('button', { name: 'Neste måned' }).click();
+    }
+    await endDay.getByRole('gridcell', { name: new RegExp(`^\\S+ ${inOslo(end, 'day')}\\. `) }).click();
+    await endDay.getByRole('button', { name: 'Bekreft' }).click();
+    const endTime = pickerDialog(page, 'Leveres: velg klokkeslett');
+    await endTime.getByLabel('Time', { exact: true }).selectOption('13');
+    await endTime.getByLabel('Minutt').selectOption('59');
+    await endTime.getByRole('button', { name: 'Bekreft' }).click();
+    await page.getByText(spanText(end), { exact: true }).waitFor();
+    await page.getByText('29 timer • estimert pris').waitFor();
+  });
 
-    await page.getByText('28 timer • estimert pris').waitFor();
-    const priceAfter = await estimate.locator('xpath=following-sibling::*[1]').innerText();
-    assert.notEqual(priceAfter, priceBefore);
-    assert.match(priceAfter, /^\d+(,\d{2})? kr$/);
+  it('"Avbryt" and Escape leave the span as it was, a day before today is refused, and the calendar works by keys', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+    const before = await page.getByRole('button', { name: /^Hentes/ }).innerText();
+
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    const dialog = pickerDialog(page, 'Hentes: velg dato');
+    await typeDate(page, 'Hentes: velg dato', '01.01.2020');
+    await dialog
+      .getByRole('alert')
+      .getByText(/^Velg en dato fra og med \d{2}\.\d{2}\.\d{4}\.$/)
+      .waitFor();
+    await typeDate(page, 'Hentes: velg dato', '31.02.2030');
+    await dialog.getByText('Skriv datoen som dd.mm.åååå, for eksempel 05.01.2027.').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('button', { name: /^Hentes/ }).innerText(), before);
+
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    await dialog.getByRole('button', { name: 'Avbryt' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('button', { name: /^Hentes/ }).innerText(), before);
+
+    // The calendar by keys alone: from the field to the day shown, one day on, and Enter takes it.
+    const nextDay = await onShownDay(page, 0, 0, 1);
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    for (let tab = 0; tab < 3; tab++) await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'gridcell');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await pickerDialog(page, 'Hentes: velg klokkeslett').waitFor();
+    await page.keyboard.press('Escape');
+    const shown = await page.getByRole('button', { name: /^Hentes/ }).innerText();
+    assert.match(shown, new RegExp(`\\b${inOslo(nextDay, 'day')}\\.`));
+    assert.notEqual(shown, before);
   });
 
   it('signed out, booking goes through login with the whole target and then opens the confirmation', async () => {

@@ -1,5 +1,6 @@
 import { calculateBookingPrice, formatKrWhole, type PriceBreakdown, type TrailerPricing } from '@kroktur/booking-rules';
 import { WEB_BASE_URL } from './config';
+import { isSameDay } from './dateInput';
 import { NEARBY_RADIUS_KM, type Trailer } from './trailers';
 
 // The rules of the search tab, the map and the trailer page, kept apart from the screens that show them.
@@ -178,8 +179,6 @@ const otherDayTime = new Intl.DateTimeFormat('nb-NO', {
   hour: '2-digit',
   minute: '2-digit',
 });
-const isSameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
  * Whether the trailer is free, as its card says it at `now`: "ledig nå", "ledig fra 15:30" (with the day when
@@ -267,7 +266,7 @@ export function initialSpan(now: Date): RentalSpan {
   };
 }
 
-export const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+export { startOfDay } from './dateInput';
 
 /**
  * The span after one step of the picker: the date step keeps the target's hour and minute, the time step

@@ -68,6 +68,9 @@ export const t = {
   spacing: { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 },
 } as const;
 
+/** The widest the content grows on a wide screen: a readable column, centred, as on a large phone. */
+export const COLUMN_MAX_WIDTH = 640;
+
 export const layout = StyleSheet.create({
   screen: { flexGrow: 1, backgroundColor: t.colors.background, padding: t.spacing.xl, gap: t.spacing.lg },
   centered: {

@@ -196,6 +196,7 @@ function SpanCard({
       {picker ? (
         <DateTimeField
           step={picker.step}
+          title={picker.target === 'start' ? 'Hentes' : 'Leveres'}
           value={picker.target === 'start' ? span.startAt : span.endAt}
           minimumDate={picker.target === 'start' ? startOfDay(new Date()) : undefined}
           onPick={onPick}
