@@ -300,7 +300,7 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
     });
 
     // The detail's word on the previous renter and the pickup's refusal are one judgement.
-    it.each<[string, Record<string, unknown>, boolean]>([
+    it.each<[string, Record<string, unknown> & { start_at: Date; end_at: Date }, boolean]>([
       [
         'out past its end',
         { status: 'overdue', start_at: at(-5 * HOUR), end_at: at(-HOUR), actual_start_at: at(-5 * HOUR) },
