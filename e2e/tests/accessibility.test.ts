@@ -348,6 +348,17 @@ const SCREENS: readonly ScannedScreen[] = [
   { name: 'driver’s licence', path: () => '/profil/foererkort', ready: heading(/^(Førerkort|Logg inn)$/) },
   { name: 'tow vehicles', path: () => '/profil/kjoeretoey', ready: heading(/^(Kjøretøy|Logg inn)$/) },
   { name: 'new tow vehicle', path: () => '/profil/kjoeretoey/ny', ready: heading(/./) },
+  {
+    name: 'new tow vehicle, found in the registry',
+    only: 'signed in',
+    path: () => '/profil/kjoeretoey/ny',
+    ready: async (page) => {
+      await page.getByLabel('Registreringsnummer').fill('NU67891');
+      await page.getByRole('button', { name: 'Hent fra Vegvesen' }).click();
+      await page.getByText('✓ Funnet hos Vegvesen').waitFor();
+      await page.getByRole('button', { name: 'Var dette feil bil?' }).waitFor();
+    },
+  },
   { name: 'login', path: () => '/logg-inn', ready: LOGIN },
   { name: 'registration', path: () => '/registrer', ready: heading('Opprett konto') },
   { name: 'registration code', path: () => `/registrer/verifiser?${PHONE_PARAM}`, ready: heading(/./) },

@@ -191,6 +191,34 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await openVippsPage(page, 36);
   });
 
+  it('the card sheet is a dialog from its first frame: no element is marked modal without the dialog role', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 39);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { modalWithoutRole: seen });
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[aria-modal="true"]')) {
+          if (element.getAttribute('role') !== 'dialog') seen.push(element.outerHTML.slice(0, 120));
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+
+    await page.getByRole('radio', { name: /Bankkort/ }).click();
+    await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Kortbetaling' });
+    await sheet.getByLabel('Kortnummer').waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole),
+      [],
+    );
+    assert.equal(await sheet.getAttribute('aria-modal'), 'true');
+    await sheet.getByRole('button', { name: 'Avbryt', exact: true }).click();
+    await landOnDetail(page);
+  });
+
   it('closing the card sheet cancels the booking on the service', async () => {
     const page = await harness.newPage();
     await signInToConfirmation(page, DEMO_RENTER, trailer.id, 32);

@@ -45,6 +45,86 @@ describe('the home route', { skip: browserSkipReason() }, () => {
       assert.ok(label.needed! <= label.height!, `${label.text}: ${label.needed} > ${label.height}`);
   });
 
+  it('can be installed: the page names its icon and manifest, and the service answers both', async () => {
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    await page.getByRole('tab', { name: 'Hjem' }).waitFor();
+    assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.json');
+    assert.equal(await page.locator('link[rel="icon"][sizes="32x32"]').getAttribute('href'), '/favicon.ico');
+
+    const answer = async (path: string) => {
+      const response = await fetch(`${harness.serviceUrl}${path}`);
+      return { path, status: response.status, type: response.headers.get('content-type'), response };
+    };
+    const manifest = await answer('/manifest.json');
+    const { short_name: name, icons } = (await manifest.response.json()) as {
+      short_name: string;
+      icons: { src: string }[];
+    };
+    assert.equal(name, 'Kroktur');
+    for (const { path, status, type } of [
+      manifest,
+      await answer('/favicon.ico'),
+      ...(await Promise.all(icons.map((icon) => answer(icon.src)))),
+    ]) {
+      assert.equal(status, 200, path);
+      assert.match(type ?? '', /^(image\/|application\/manifest\+json)/, path);
+    }
+  });
+
+  it('at 1280×800 keeps a readable column in the middle: tab bar, pictures, the book button and the map', async () => {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+      trailers: { slug: string; photos: unknown[] }[];
+    };
+    const withPhotos = trailers.find((trailer) => trailer.photos.length > 0)!;
+    const page = await harness.newPage({ viewport: { width: 1280, height: 800 } });
+    /** Left and right edge of what `locator` finds, its elements taken together. */
+    const span = async (boxes: ({ x: number; width: number } | null)[]) => {
+      const found = boxes.filter((box) => box !== null);
+      assert.ok(found.length > 0);
+      return {
+        left: Math.min(...found.map((box) => box.x)),
+        right: Math.max(...found.map((box) => box.x + box.width)),
+      };
+    };
+    const inColumn = ({ left, right }: { left: number; right: number }, what: string) => {
+      assert.ok(right - left <= 640, `${what} is ${right - left} px wide`);
+      assert.ok(left >= 320 - 1 && right <= 960 + 1, `${what} lies at ${left}–${right}`);
+    };
+
+    for (const path of ['/', '/sok', `/henger/${withPhotos.slug}`, '/leier', '/profil']) {
+      await page.goto(`${CLIENT_ORIGIN}${path}`);
+      const tabs = page.getByRole('tab');
+      await tabs.first().waitFor();
+      const edges = await span(await Promise.all((await tabs.all()).map((tab) => tab.boundingBox())));
+      // The four tabs share the column between them.
+      assert.ok(
+        edges.left >= 320 - 1 && edges.right <= 960 + 1,
+        `the tab bar on ${path} lies at ${edges.left}–${edges.right}`,
+      );
+      if (path.startsWith('/henger/')) {
+        await page.getByText(/ • estimert pris$/).waitFor();
+        const picture = page
+          .getByRole('region', { name: /^Bilder av / })
+          .locator('img')
+          .first();
+        inColumn(await span([await picture.boundingBox()]), 'the first picture');
+        inColumn(
+          await span([await page.getByRole('button', { name: /Lås opp og kjør$/ }).boundingBox()]),
+          'the book button',
+        );
+      }
+    }
+
+    await page.goto(`${CLIENT_ORIGIN}/sok`);
+    await page.getByText(/^\d+ treff$/).waitFor();
+    await page.getByRole('button', { name: 'Vis kart' }).click();
+    const map = page.locator('img[src*="/api/mapbox/static?pins="]');
+    await map.waitFor();
+    inColumn(await span([await map.boundingBox()]), 'the map');
+    assert.ok(Number(new URL((await map.getAttribute('src'))!).searchParams.get('width')) <= 640);
+  });
+
   it('an unknown address shows a Norwegian not-found screen with a way home', async () => {
     const page = await harness.newPage();
     await page.goto(`${CLIENT_ORIGIN}/finnes/ikke`);

@@ -16,6 +16,7 @@ import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
 import { appLinkRoutes } from './pages/appLinks';
+import { appIconRoutes } from './pages/appIcon';
 import { answerHeaders, edgeGuards } from './http/edge';
 import { compressJson } from './http/compression';
 import { developmentOnly } from './http/developmentOnly';
@@ -76,6 +77,7 @@ export function createApp(ctx: AppContext): Hono {
   app.route('/', mapPageRoutes(ctx));
   app.route('/', partnerPageRoutes(ctx));
   app.route('/', appLinkRoutes(ctx));
+  app.route('/', appIconRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));

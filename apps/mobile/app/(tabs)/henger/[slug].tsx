@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -50,6 +49,7 @@ import { openOutsideLink } from '../../../lib/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { supabase } from '../../../lib/supabase';
+import { useColumnWidth } from '../../../lib/useColumnWidth';
 import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -68,7 +68,7 @@ function useGoBack() {
 }
 
 function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: string }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [index, setIndex] = useState(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
