@@ -29,7 +29,9 @@ describe('TrailerCard', () => {
     freeAt.setHours(15, 30, 0, 0);
     render(<TrailerCard trailer={makeTrailer({ availableNow: false, nextAvailableAt: freeAt.toISOString() })} />);
     expect(screen.getByText(/^Oslo · ledig fra .+ 15:30$/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Tipphenger 750 kg, Oslo, ledig fra .+ 15:30, 499 kr per dag$/ })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^Tipphenger 750 kg, Oslo, ledig fra .+ 15:30, 499 kr per dag$/ }),
+    ).toBeTruthy();
     expect(screen.queryByText(/ledig nå/)).toBeNull();
   });
 

@@ -30,7 +30,8 @@ export function activeRentalRoute(
   if (RUNNING_STATUSES.has(booking.status)) return { kind: 'show' };
   return {
     kind: 'not-active',
-    message: NOT_ACTIVE_TEXTS[booking.status] ?? `Leien er ikke lenger aktiv (status "${statusLabel(booking.status)}").`,
+    message:
+      NOT_ACTIVE_TEXTS[booking.status] ?? `Leien er ikke lenger aktiv (status "${statusLabel(booking.status)}").`,
   };
 }
 

@@ -73,7 +73,9 @@ const FIX_FORM_ADDRESSES: ReadonlySet<string> = new Set([LICENSE_ROUTE, NEW_VEHI
  */
 export function isFixFormOfConfirmation(pathname: string, returnTo: string | string[] | undefined): boolean {
   const target = safeReturnTo(returnTo);
-  return FIX_FORM_ADDRESSES.has(addressPath(pathname)) && target !== undefined && addressPath(target).startsWith('/book/');
+  return (
+    FIX_FORM_ADDRESSES.has(addressPath(pathname)) && target !== undefined && addressPath(target).startsWith('/book/')
+  );
 }
 
 export type LoadTone = 'danger' | 'warning' | 'accent';

@@ -222,14 +222,22 @@ describe('availability on a card', () => {
   const now = Date.parse('2027-01-02T13:00:00.000Z');
   it.each([
     ['free', { availableNow: true }, 'ledig nå'],
-    ['booked until 15:30 today', { availableNow: false, nextAvailableAt: '2027-01-02T14:30:00.000Z' }, 'ledig fra 15:30'],
+    [
+      'booked until 15:30 today',
+      { availableNow: false, nextAvailableAt: '2027-01-02T14:30:00.000Z' },
+      'ledig fra 15:30',
+    ],
     [
       'booked until tomorrow morning',
       { availableNow: false, nextAvailableAt: '2027-01-03T08:00:00.000Z' },
       'ledig fra søn. 3. jan., 09:00',
     ],
     ['with a late renter', { availableNow: false, nextAvailableAt: null }, 'ikke ledig nå'],
-    ['booked until a moment that has passed', { availableNow: false, nextAvailableAt: '2027-01-02T12:00:00.000Z' }, 'ledig nå'],
+    [
+      'booked until a moment that has passed',
+      { availableNow: false, nextAvailableAt: '2027-01-02T12:00:00.000Z' },
+      'ledig nå',
+    ],
     ['not said by the answer', {}, null],
   ])('%s', (_case, trailer, line) => {
     expect(availabilityLine(trailer, now)).toBe(line);

@@ -184,7 +184,10 @@ const otherDayTime = new Intl.DateTimeFormat('nb-NO', {
  * Whether the trailer is free, as its card says it at `now`: "ledig nå", "ledig fra 15:30" (with the day when
  * it is not today), or "ikke ledig nå" while its renter is late with it; null when the answer does not say.
  */
-export function availabilityLine(trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>, now: number): string | null {
+export function availabilityLine(
+  trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>,
+  now: number,
+): string | null {
   if (trailer.availableNow === undefined) return null;
   if (isFreeNow(trailer, now)) return 'ledig nå';
   if (!trailer.nextAvailableAt) return 'ikke ledig nå';
@@ -211,7 +214,8 @@ export interface InfoRow {
 
 export function priceRows(trailer: Trailer): InfoRow[] {
   const rows: InfoRow[] = [{ label: 'Per time', value: formatKrWhole(trailer.pricePerHour) }];
-  if (hasDayPrice(trailer)) rows.push({ label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true });
+  if (hasDayPrice(trailer))
+    rows.push({ label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true });
   if (trailer.pricePerWeek) rows.push({ label: 'Per uke', value: formatKrWhole(trailer.pricePerWeek) });
   return rows;
 }

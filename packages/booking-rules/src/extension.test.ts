@@ -34,7 +34,12 @@ describe('calculateMaxExtension for a booking 10:00–14:00', () => {
     ['extended to 15:00, next booking at 17:00', '15:00:00', at('17:00:00'), '16:30:00', 90, 'capped_by_next'],
   ])('%s', (_case, endAt, nextBookingStartAt, maxEnd, minutes, reason) => {
     expect(
-      calculateMaxExtension({ startAt: booking.startAt, endAt: at(endAt), bookedEndAt: booking.endAt, nextBookingStartAt }),
+      calculateMaxExtension({
+        startAt: booking.startAt,
+        endAt: at(endAt),
+        bookedEndAt: booking.endAt,
+        nextBookingStartAt,
+      }),
     ).toEqual({ maxNewEndAt: at(maxEnd), maxExtensionMinutes: minutes, reason });
   });
 

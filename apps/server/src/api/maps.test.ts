@@ -65,10 +65,45 @@ describe('map pictures', () => {
 
   // The demo's whole country, one city, and a row of pins along one edge's direction.
   it.each([
-    ['the whole country', [[58.46, 8.77], [69.65, 18.96], [60.39, 5.32], [59.91, 10.75]], 390, 273],
-    ['one city', [[60.349, 5.292], [60.387, 5.3285], [60.4656, 5.323]], 390, 273],
-    ['pins east to west', [[59.9, 10.1], [59.9, 10.9]], 640, 448],
-    ['a wide picture', [[63.36, 10.38], [63.43, 10.4]], 1280, 400],
+    [
+      'the whole country',
+      [
+        [58.46, 8.77],
+        [69.65, 18.96],
+        [60.39, 5.32],
+        [59.91, 10.75],
+      ],
+      390,
+      273,
+    ],
+    [
+      'one city',
+      [
+        [60.349, 5.292],
+        [60.387, 5.3285],
+        [60.4656, 5.323],
+      ],
+      390,
+      273,
+    ],
+    [
+      'pins east to west',
+      [
+        [59.9, 10.1],
+        [59.9, 10.9],
+      ],
+      640,
+      448,
+    ],
+    [
+      'a wide picture',
+      [
+        [63.36, 10.38],
+        [63.43, 10.4],
+      ],
+      1280,
+      400,
+    ],
   ])('frames %s with every marker clear of the edges', (_case, points, width, height) => {
     const pins = points.map(([lat, lng]) => ({ lat, lng }));
     const view = fitView(pins, width, height);

@@ -13,10 +13,10 @@ export interface Watch {
 }
 
 export async function isAvailableNow(db: Queryable, trailerId: string, now: Date): Promise<boolean> {
-  const { rows } = await db.query<{ available: boolean }>(
-    `SELECT ${availableNowSql('$1::uuid', '$2')} AS available`,
-    [trailerId, now],
-  );
+  const { rows } = await db.query<{ available: boolean }>(`SELECT ${availableNowSql('$1::uuid', '$2')} AS available`, [
+    trailerId,
+    now,
+  ]);
   return rows[0].available;
 }
 

@@ -276,7 +276,11 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
           </Pressable>
         </View>
 
-        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} title={trailer.title} /> : <NoPictures trailer={trailer} />}
+        {trailer.photos.length > 0 ? (
+          <Gallery photos={trailer.photos} title={trailer.title} />
+        ) : (
+          <NoPictures trailer={trailer} />
+        )}
 
         <View style={styles.sections}>
           <View style={styles.titleBlock}>
