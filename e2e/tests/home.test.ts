@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
+import { makeEligible, paidCardBooking } from '../rental';
+import { NEW_DEMO_PHONE, signIn } from '../session';
 
 describe('the home route', { skip: browserSkipReason() }, () => {
   let harness: Harness;
@@ -123,6 +125,54 @@ describe('the home route', { skip: browserSkipReason() }, () => {
     await map.waitFor();
     inColumn(await span([await map.boundingBox()]), 'the map');
     assert.ok(Number(new URL((await map.getAttribute('src'))!).searchParams.get('width')) <= 640);
+  });
+
+  it('the coming booking’s card says "i morgen" for a start tomorrow, and starts its date with a capital', async () => {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+      trailers: { id: string; slug: string }[];
+    };
+    const trailer = trailers.find((candidate) => candidate.slug === 'planhenger-trondheim-sentrum')!;
+    // The phone reads noon today; the pickup is tomorrow at 20:00, 32 hours on, which rounds up to two days.
+    const oslo = (instant: Date) =>
+      Object.fromEntries(
+        new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Oslo', year: 'numeric', month: '2-digit', day: '2-digit' })
+          .formatToParts(instant)
+          .map(({ type, value }) => [type, value]),
+      );
+    const today = oslo(new Date());
+    const atOslo = (days: number, hour: number) => {
+      const guess = new Date(`${today.year}-${today.month}-${today.day}T${String(hour).padStart(2, '0')}:00:00Z`);
+      guess.setUTCDate(guess.getUTCDate() + days);
+      // Oslo is one or two hours ahead of UTC; the instant whose Oslo hour is `hour`.
+      for (const offset of [1, 2]) {
+        const instant = new Date(guess.getTime() - offset * 3_600_000);
+        if (
+          Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Oslo', hour: 'numeric' }).format(instant)) ===
+          hour
+        )
+          return instant;
+      }
+      throw new Error('no such hour');
+    };
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    await page.clock.install({ time: atOslo(0, 12) });
+    await signIn(page, CLIENT_ORIGIN, NEW_DEMO_PHONE);
+    await makeEligible(page);
+    const start = atOslo(1, 20);
+    await paidCardBooking(page, trailer.id, start, new Date(start.getTime() + 3 * 3_600_000));
+
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    await page.getByText('KOMMENDE BOOKING').waitFor();
+    const longDate = new Intl.DateTimeFormat('nb-NO', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(start);
+    const sentence = `Hentes i morgen. ${longDate.charAt(0).toUpperCase()}${longDate.slice(1)} i Trondheim.`;
+    await page.getByText(sentence, { exact: true }).waitFor();
   });
 
   it('an unknown address shows a Norwegian not-found screen with a way home', async () => {

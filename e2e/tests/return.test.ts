@@ -88,6 +88,9 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
     await inspect(page);
     await page.getByRole('button', { name: 'Bekreft henting' }).click();
     await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/aktiv`);
+    // The running rental's header names what it is, in words.
+    await page.getByText('LEIER NÅ', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/ROUTE/).count(), 0);
     const booked = await serviceBooking<SettledBooking>(harness, page, booking.id, SETTLED_COLUMNS);
 
     // Extension: one hour more, paid on a sheet that shows the hour's price, not the booking's.
