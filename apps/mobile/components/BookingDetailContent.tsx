@@ -85,13 +85,12 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
   const showPickup = !booking.pre_inspection_id && PICKUP_STATES.has(state);
   // The service judges it on its own clock; between two answers the last one stands, and a failed read leaves
   // pickup open (the pickup itself is refused while the trailer is out).
-  const { data: detail } = useQuery({
-    queryKey: queryKeys.bookingDetail(userId, booking.id),
-    queryFn: () => loadBookingDetail(booking.id),
+  const { data: previousNotReturned = false } = useQuery({
+    queryKey: queryKeys.previousRenter(userId, booking.id),
+    queryFn: async () => (await loadBookingDetail(booking.id)).previousBookingNotReturned ?? false,
     enabled: showPickup,
     refetchInterval: showPickup ? CLOCK_MS : false,
   });
-  const previousNotReturned = detail?.previousBookingNotReturned ?? false;
 
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;
