@@ -21,8 +21,8 @@ interface Exception {
 const EXCEPTIONS: readonly Exception[] = [
   {
     rule: 'label-content-name-mismatch',
-    label: /, .+ per dag$/,
-    why: 'a trailer card is labelled "{title}, {pickupCity}, {day price} per dag", as the search list prescribes',
+    label: /, .+ per (dag|time)$/,
+    why: 'a trailer card is labelled "{title}, {pickupCity}, {day price} per dag" ("{hour price} per time" without a day price), as the search list prescribes',
   },
   {
     rule: 'label-content-name-mismatch',

@@ -44,6 +44,63 @@ export async function token(page: Page): Promise<string> {
   return session.access_token;
 }
 
+/** A web API call as the signed-in renter, sent from inside the page so that it takes the page's way in. */
+export async function asRenter(
+  page: Page,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const answer = await page.evaluate(
+    async ({ bearer, method, path, body }) => {
+      const response = await fetch(path, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, text: await response.text() };
+    },
+    { bearer: await token(page), method, path, body },
+  );
+  return { status: answer.status, body: JSON.parse(answer.text) as Record<string, unknown> };
+}
+
+/** Gives the signed-in renter what booking asks: a licence with B and BE, and the registry's car. */
+export async function makeEligible(page: Page): Promise<void> {
+  const expiry = new Date(Date.now() + 5 * 365 * 24 * HOUR).toISOString().slice(0, 10);
+  const licence = await asRenter(page, 'PATCH', '/api/profile/license', {
+    classes: ['B', 'BE'],
+    number: '12345678',
+    expires_at: expiry,
+  });
+  assert.equal(licence.status, 200, JSON.stringify(licence.body));
+  const { body } = await asRenter(page, 'GET', '/api/profile/vehicle');
+  if ((body.vehicles as { registration_number: string }[]).some((car) => car.registration_number === 'NU67891')) return;
+  const vehicle = await asRenter(page, 'POST', '/api/profile/vehicle', { registration: 'NU67891' });
+  assert.ok(vehicle.status < 300, JSON.stringify(vehicle.body));
+}
+
+/** A card booking over the span, made and paid through the service as the signed-in renter. */
+export async function paidCardBooking(page: Page, trailerId: string, startAt: Date, endAt: Date) {
+  const created = await asRenter(page, 'POST', '/api/bookings', {
+    trailerId,
+    startAt: startAt.toISOString(),
+    endAt: endAt.toISOString(),
+    insuranceType: 'standard',
+    paymentMethod: 'card',
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  const { bookingId, bookingNumber } = created.body as { bookingId: string; bookingNumber: string };
+  const intent = await asRenter(page, 'GET', `/api/bookings/${bookingId}/payment-intent`);
+  assert.equal(intent.status, 200, JSON.stringify(intent.body));
+  const paid = await asRenter(page, 'POST', '/api/payments/simulated-card/confirm', {
+    clientSecret: intent.body.clientSecret,
+    outcome: 'succeed',
+  });
+  assert.equal(paid.status, 200, JSON.stringify(paid.body));
+  return { bookingId, bookingNumber };
+}
+
 /** One of the renter's bookings as the service holds it, with the columns in `select`. */
 export async function serviceBooking<T = { id: string; booking_number: string; status: string }>(
   harness: Harness,

@@ -169,6 +169,25 @@ const SCREENS: readonly ScannedScreen[] = [
     ready: (page) => page.getByText(/ • estimert pris$/).waitFor(),
   },
   {
+    name: 'trailer page, the date picker open',
+    path: ({ withPhotos }) => `/henger/${withPhotos.slug}`,
+    ready: async (page) => {
+      await page.getByText(/ • estimert pris$/).waitFor();
+      await page.getByRole('button', { name: /^Hentes/ }).click();
+      await page.getByRole('dialog', { name: 'Hentes: velg dato' }).getByRole('grid').waitFor();
+    },
+  },
+  {
+    name: 'trailer page, the time picker open',
+    path: ({ withPhotos }) => `/henger/${withPhotos.slug}`,
+    ready: async (page) => {
+      await page.getByText(/ • estimert pris$/).waitFor();
+      await page.getByRole('button', { name: /^Leveres/ }).click();
+      await page.getByRole('dialog', { name: 'Leveres: velg dato' }).getByRole('button', { name: 'Bekreft' }).click();
+      await page.getByRole('dialog', { name: 'Leveres: velg klokkeslett' }).waitFor();
+    },
+  },
+  {
     name: 'trailer page without pictures',
     path: ({ withoutPhotos }) => `/henger/${withoutPhotos.slug}`,
     ready: (page) => page.getByText('LEDIG NÅ').waitFor(),
@@ -374,8 +393,28 @@ const SCREENS: readonly ScannedScreen[] = [
   { name: 'e-mail', path: () => '/profil/epost', ready: heading(/^(Endre e-post|Logg inn)$/) },
   { name: 'password', path: () => '/profil/passord', ready: heading(/^(Endre passord|Logg inn)$/) },
   { name: 'driver’s licence', path: () => '/profil/foererkort', ready: heading(/^(Førerkort|Logg inn)$/) },
+  {
+    name: 'driver’s licence, the expiry picker open',
+    only: 'signed in',
+    path: () => '/profil/foererkort',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Velg utløpsdato' }).click();
+      await page.getByRole('dialog', { name: 'Utløpsdato: velg dato' }).waitFor();
+    },
+  },
   { name: 'tow vehicles', path: () => '/profil/kjoeretoey', ready: heading(/^(Kjøretøy|Logg inn)$/) },
   { name: 'new tow vehicle', path: () => '/profil/kjoeretoey/ny', ready: heading(/./) },
+  {
+    name: 'new tow vehicle, found in the registry',
+    only: 'signed in',
+    path: () => '/profil/kjoeretoey/ny',
+    ready: async (page) => {
+      await page.getByLabel('Registreringsnummer').fill('NU67891');
+      await page.getByRole('button', { name: 'Hent fra Vegvesen' }).click();
+      await page.getByText('✓ Funnet hos Vegvesen').waitFor();
+      await page.getByRole('button', { name: 'Var dette feil bil?' }).waitFor();
+    },
+  },
   { name: 'login', path: () => '/logg-inn', ready: LOGIN },
   { name: 'registration', path: () => '/registrer', ready: heading('Opprett konto') },
   { name: 'registration code', path: () => `/registrer/verifiser?${PHONE_PARAM}`, ready: heading(/./) },

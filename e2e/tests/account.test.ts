@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+import { typeDate } from '../picker';
 import { DEMO_PASSWORD, DEMO_PHONE, NEW_DEMO_PHONE, storedSession } from '../session';
 import { nextSmsCode } from '../sms';
 
@@ -166,7 +167,7 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
     const form = (label: string) => shown(page.getByLabel(label, { exact: true }));
     await form('Fullt navn').fill('Nora Nykommer Hansen');
     await page.getByRole('button', { name: /^Fødselsdato .+ Velg$/ }).click();
-    await shown(page.getByLabel('Dato', { exact: true })).fill('1991-08-30');
+    await typeDate(page, 'Fødselsdato: velg dato', '30.08.1991');
     await shown(page.getByText('1991-08-30')).waitFor();
     await form('Gateadresse').fill('Kongens gate 2');
     await form('Postnr').fill('7011');

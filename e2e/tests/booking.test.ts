@@ -191,6 +191,34 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     await openVippsPage(page, 36);
   });
 
+  it('the card sheet is a dialog from its first frame: no element is marked modal without the dialog role', async () => {
+    const page = await harness.newPage();
+    await signInToConfirmation(page, DEMO_RENTER, trailer.id, 39);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { modalWithoutRole: seen });
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[aria-modal="true"]')) {
+          if (element.getAttribute('role') !== 'dialog') seen.push(element.outerHTML.slice(0, 120));
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+
+    await page.getByRole('radio', { name: /Bankkort/ }).click();
+    await page.getByRole('checkbox', { name: 'Jeg godtar vilkårene' }).click();
+    await page.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Kortbetaling' });
+    await sheet.getByLabel('Kortnummer').waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole),
+      [],
+    );
+    assert.equal(await sheet.getAttribute('aria-modal'), 'true');
+    await sheet.getByRole('button', { name: 'Avbryt', exact: true }).click();
+    await landOnDetail(page);
+  });
+
   it('closing the card sheet cancels the booking on the service', async () => {
     const page = await harness.newPage();
     await signInToConfirmation(page, DEMO_RENTER, trailer.id, 32);
@@ -223,6 +251,43 @@ describe('booking and paying', { skip: browserSkipReason() }, () => {
     assert.deepEqual([landed.searchParams.get('start'), landed.searchParams.get('end')], [start, end]);
     await page.getByText('Bekreft booking').waitFor({ state: 'visible' });
   });
+
+  /** The confirmation's "Hentes" value as the screen writes it. */
+  const pickupValue = (iso: string) =>
+    new Intl.DateTimeFormat('nb-NO', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(new Date(iso));
+
+  for (const [index, [form, button, leave]] of [
+    ['licence', 'Registrer/oppdater førerkort', 'its "Avbryt"'],
+    ['licence', 'Registrer/oppdater førerkort', 'the browser’s back'],
+    ['vehicle', 'Registrer kjøretøy', 'its "Avbryt"'],
+    ['vehicle', 'Registrer kjøretøy', 'the browser’s back'],
+  ].entries()) {
+    it(`back from the ${form} form by ${leave} returns to the same confirmation, trailer and span`, async () => {
+      const page = await harness.newPage();
+      await signInToConfirmation(page, NEW_RENTER, trailer.id, 40 + index);
+      const confirmation = new URL(page.url());
+      const start = confirmation.searchParams.get('start')!;
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForURL((url) => url.pathname.startsWith('/profil/'));
+
+      if (leave === 'its "Avbryt"') await page.getByRole('button', { name: 'Avbryt' }).click();
+      else await page.goBack();
+
+      await page.waitForURL((url) => url.pathname === confirmation.pathname);
+      assert.equal(new URL(page.url()).searchParams.get('start'), start);
+      await page.getByText('Bekreft booking').waitFor();
+      await page.getByText(trailer.title).first().waitFor();
+      await page.getByText(pickupValue(start), { exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, confirmation.pathname);
+    });
+  }
 
   it('the new demo renter, without licence or vehicle, sees the two blocking cards and no pay button', async () => {
     const page = await harness.newPage();

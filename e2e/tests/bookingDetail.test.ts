@@ -2,14 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
-import { DEMO_PHONE, signIn, storedSession } from '../session';
+import { answer, asRenter, cameraPhoto, CHECKS, makeEligible, paidCardBooking, takePhoto } from '../rental';
+import { DEMO_PHONE, NEW_DEMO_PHONE, signIn, storedSession } from '../session';
 
-const MS_PER_DAY = 24 * 60 * 60 * 1000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const MS_PER_DAY = 24 * HOUR;
 const DEMO_EMAIL = 'kari.nordmann@example.com';
 const MESSAGE_WAIT_MS = 5_000;
 
 interface CatalogueTrailer {
   id: string;
+  slug: string;
   title: string;
 }
 
@@ -32,36 +36,27 @@ function spanOnDay(daysAhead: number) {
 describe('the booking detail, its payment outcome, and cancelling', { skip: browserSkipReason() }, () => {
   let harness: Harness;
   let trailer: CatalogueTrailer;
+  let catalogue: CatalogueTrailer[];
 
   before(async () => {
     harness = await startHarness();
     const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
       trailers: CatalogueTrailer[];
     };
+    catalogue = trailers;
     trailer = trailers[1];
   });
+  const trailerId = (slug: string) => {
+    const found = catalogue.find((candidate) => candidate.slug === slug);
+    assert.ok(found, `the demo catalogue has ${slug}`);
+    return found.id;
+  };
   after(() => harness?.close());
 
   async function token(page: Page): Promise<string> {
     const session = await storedSession(page);
     assert.ok(session, 'the renter is signed in');
     return session.access_token;
-  }
-
-  /** A web API call as the signed-in renter, sent from inside the page so that it takes the page's way in. */
-  async function asRenter(page: Page, method: 'GET' | 'POST', path: string, body?: unknown) {
-    const answer = await page.evaluate(
-      async ({ bearer, method, path, body }) => {
-        const response = await fetch(path, {
-          method,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        return { status: response.status, text: await response.text() };
-      },
-      { bearer: await token(page), method, path, body },
-    );
-    return { status: answer.status, body: JSON.parse(answer.text) as Record<string, unknown> };
   }
 
   async function serviceBookings(page: Page): Promise<ServiceBooking[]> {
@@ -236,7 +231,7 @@ describe('the booking detail, its payment outcome, and cancelling', { skip: brow
     assert.deepEqual(polls, []);
   });
 
-  it('cancelling the demo renter’s coming booking previews a full refund, asks, and reports what was refunded', async () => {
+  it('cancelling the demo renter’s coming booking previews a full refund, asks, reports what was refunded and ends on the booking', async () => {
     const page = await signedInPage();
     const coming = (await serviceBookings(page)).find((row) => row.status === 'confirmed');
     assert.ok(coming, 'the demo renter has a coming paid booking');
@@ -253,18 +248,83 @@ describe('the booking detail, its payment outcome, and cancelling', { skip: brow
     await question.getByText('Er du sikker på at du vil avbestille denne bookingen?', { exact: false }).waitFor();
     await question.getByRole('button', { name: 'Avbestill' }).click();
 
-    const answer = page.getByRole('dialog', { name: 'Booking avbestilt' });
-    await answer
+    const cancelled = page.getByRole('dialog', { name: 'Booking avbestilt' });
+    await cancelled
       .getByText(new RegExp(`^Booking ${coming.booking_number} er avbestilt\\. Refundert: [\\d\\s]+ kr\\. Bekreftelse`))
       .waitFor();
-    await answer.getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL((url) => url.pathname === '/leier');
+    // Behind the answer the screen stays as it was: it does not read the booking again and contradict it.
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByText('Kan ikke avbestilles').count(), 0);
+    await cancelled.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL((url) => url.pathname === `/leier/${coming.id}`);
+    await page.getByRole('heading', { name: 'Tidspunkt' }).waitFor();
+    await page.getByText('Avbestilt', { exact: true }).waitFor();
+    assert.doesNotMatch(await page.locator('body').innerText(), /cancelled|confirmed|in_progress/);
 
-    const cancelled = await serviceBooking(page, coming.id);
-    assert.equal(cancelled.status, 'cancelled');
-    assert.ok(cancelled.refund_amount > 0);
+    const stored = await serviceBooking(page, coming.id);
+    assert.equal(stored.status, 'cancelled');
+    assert.ok(stored.refund_amount > 0);
     const messages = await outbox('sms', new RegExp(`${coming.booking_number} .*er avbestilt\\. Refundert:`));
     assert.equal(messages.length, 1, harness.serviceLog());
+  });
+
+  // Bergen's closed trailer has a Bluetooth lock, whose backup PIN is shown from 24 hours before the start.
+  const panelCases: [string, number, string, boolean][] = [
+    [DEMO_PHONE, 3 * MS_PER_DAY, 'Bekreftelse er sendt på SMS og e-post.', false],
+    [DEMO_PHONE, 2 * HOUR, 'Bekreftelse er sendt på SMS og e-post. Backup-PIN-koden vises nedenfor.', true],
+    [NEW_DEMO_PHONE, 4 * MS_PER_DAY, 'Bekreftelse er sendt på SMS.', false],
+  ];
+  for (const [index, [renter, startIn, text, pinCard]] of panelCases.entries()) {
+    it(`the confirmed panel says "${text}" to ${renter === DEMO_PHONE ? 'a renter with' : 'a renter without'} an e-mail address, ${startIn / HOUR} hours ahead`, async () => {
+      const page = await harness.newPage(PHONE_VIEWPORT);
+      await signIn(page, CLIENT_ORIGIN, renter);
+      if (renter === NEW_DEMO_PHONE) await makeEligible(page);
+      const start = new Date(Date.now() + startIn + index * 7 * HOUR);
+      start.setUTCSeconds(0, 0);
+      const { bookingId } = await paidCardBooking(
+        page,
+        trailerId('skaphenger-bergen-sentrum'),
+        start,
+        new Date(start.getTime() + 3 * HOUR),
+      );
+
+      await page.goto(`${CLIENT_ORIGIN}/leier/${bookingId}?from=payment&method=card&status=pending`);
+      const panel = page.getByRole('status').filter({ hasText: '✅ Booking bekreftet' });
+      await panel.getByText(text, { exact: true }).waitFor();
+      await page.getByRole('heading', { name: 'Tidspunkt' }).waitFor();
+      assert.equal(await page.getByText('🔒 BACKUP-PIN').count(), pinCard ? 1 : 0);
+    });
+  }
+
+  it('a phone clock two minutes off still shows pickup blocked while the previous renter has the trailer', async () => {
+    const trailer = trailerId('planhenger-trondheim-sentrum');
+    // Another renter picks the trailer up just before the end of a short rental, and is then late with it.
+    const previous = await harness.newPage(PHONE_VIEWPORT);
+    await signIn(previous, CLIENT_ORIGIN, NEW_DEMO_PHONE);
+    await makeEligible(previous);
+    const firstEnd = new Date(Date.now() + 40_000);
+    const first = await paidCardBooking(previous, trailer, new Date(Date.now() - 4 * MINUTE), firstEnd);
+    await previous.goto(`${CLIENT_ORIGIN}/leier/${first.bookingId}/pre-inspeksjon`);
+    await previous.getByText('BILDER (2)').waitFor();
+    await takePhoto(previous, 'Forfra/ovenfra', cameraPhoto(70));
+    await takePhoto(previous, 'Bakfra', cameraPhoto(140));
+    for (const check of CHECKS) await answer(previous, check, 'Ja, alt OK');
+    await previous.getByRole('button', { name: 'Bekreft henting' }).click();
+    await previous.waitForURL((url) => url.pathname === `/leier/${first.bookingId}/aktiv`);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstEnd.getTime() + 1000 - Date.now())));
+
+    // The next booking's pickup has opened, on a phone whose clock runs two minutes ahead of the service's.
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    await page.clock.install({ time: Date.now() + 2 * MINUTE });
+    await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);
+    const start = new Date(Date.now() + 10 * MINUTE);
+    const mine = await paidCardBooking(page, trailer, start, new Date(start.getTime() + 2 * HOUR));
+    await page.goto(`${CLIENT_ORIGIN}/leier/${mine.bookingId}`);
+
+    await page.getByRole('heading', { name: 'Forrige leier har ikke levert tilbake' }).waitFor();
+    const pickup = page.getByRole('button', { name: 'Kan hentes så fort hengeren er tilbake' });
+    assert.equal(await pickup.getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByRole('button', { name: 'Hent henger', exact: true }).count(), 0);
   });
 
   it('the permission screen opened directly: "Ikke nå" goes home', async () => {

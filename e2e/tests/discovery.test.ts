@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../session';
+import { norwegianDate, pickerDialog, typeDate, typeTime } from '../picker';
+import { asRenter } from '../rental';
+import { DEMO_PASSWORD, DEMO_PHONE, signIn } from '../session';
 
 const PLACE_FIELD = 'Søk by, sted eller adresse';
 
@@ -11,8 +13,19 @@ async function openSearch(page: Page) {
   await page.getByText(/^\d+ treff$/).waitFor();
 }
 
-/** The result cards, each named "{title}, {city}, {day price} per dag". */
-const cards = (page: Page) => page.getByRole('button', { name: / per dag$/ });
+/** The result cards, each named "{title}, {city}, {availability}, {day price} per dag" ("per time" without one). */
+const cards = (page: Page) => page.getByRole('button', { name: / per (dag|time)$/ });
+
+interface CatalogueTrailer {
+  id: string;
+  slug: string;
+  title: string;
+  pickupCity: string;
+  pickupLat: number;
+  pickupLng: number;
+  pricePerHour: number;
+  pricePerDay: number;
+}
 
 /** The result cards' names, once the list has drawn its rows (they follow the count line). */
 async function cardNames(page: Page): Promise<(string | null)[]> {
@@ -39,10 +52,77 @@ async function openFirstTrailer(page: Page) {
 
 describe('finding a trailer', { skip: browserSkipReason() }, () => {
   let harness: Harness;
+  let catalogue: CatalogueTrailer[];
   before(async () => {
     harness = await startHarness();
+    catalogue = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
+      .trailers;
   });
   after(() => harness?.close());
+
+  it('a trailer without a day price leads with its hour price, on its card and on its page', async () => {
+    const hourly = catalogue.find((trailer) => trailer.pricePerDay === 0);
+    assert.ok(hourly, 'the demo catalogue has a trailer let by the hour only');
+    const hour = `${hourly.pricePerHour / 100} kr`;
+    const page = await harness.newPage();
+    await page.goto(`${CLIENT_ORIGIN}/sok?city=${encodeURIComponent(hourly.pickupCity)}`);
+    const card = page.getByRole('button', { name: new RegExp(`^${hourly.title}, .+, ${hour} per time$`) });
+    await card.getByText(`${hour} /time`, { exact: true }).waitFor();
+    assert.equal(await page.getByText('0 kr /dag').count(), 0);
+
+    await card.click();
+    await page.waitForURL((url) => url.pathname === `/henger/${hourly.slug}`);
+    const prices = page.getByRole('heading', { name: 'Pris-info' }).locator('..');
+    await prices.getByText('Per time').waitFor();
+    assert.equal(await prices.getByText('Per dag').count(), 0);
+    await page.getByText('/time · alt inkludert', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/^0 kr$/).count(), 0);
+    assert.equal(await page.getByText('/dag · alt inkludert').count(), 0);
+  });
+
+  it('a trailer booked right now is not "ledig nå": search and home say when it is free again', async () => {
+    // The demo renter's running rental holds the trailer at Oslo sentrum until its end.
+    const busy = catalogue.find((trailer) => trailer.slug === 'tipphenger-oslo-sentrum');
+    assert.ok(busy, 'the demo catalogue has the tipping trailer at Oslo sentrum');
+    const context = await harness.newContext({
+      geolocation: { latitude: busy.pickupLat, longitude: busy.pickupLng },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);
+    const rentals = await asRenter(page, 'GET', '/rest/v1/bookings?select=trailer_id,end_at&status=eq.in_progress');
+    const running = (rentals.body as unknown as { trailer_id: string; end_at: string }[]).find(
+      (booking) => booking.trailer_id === busy.id,
+    );
+    assert.ok(running, 'the demo renter has the trailer now');
+    const freeAgain = new Intl.DateTimeFormat('nb-NO', {
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(new Date(running.end_at));
+    const saysFreeAgain = new RegExp(`· ledig fra (.+ )?${freeAgain}$`);
+
+    await page.goto(`${CLIENT_ORIGIN}/sok?city=${encodeURIComponent(busy.pickupCity)}`);
+    const card = page.getByRole('button', { name: new RegExp(`^${busy.title}, `) });
+    await card.getByText(saysFreeAgain).waitFor();
+    assert.match((await card.getAttribute('aria-label')) ?? '', new RegExp(`, ledig fra (.+ )?${freeAgain}, `));
+    assert.equal(await card.getByText(/ledig nå/).count(), 0);
+
+    const nearbyAnswer = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      return url.pathname === '/api/trailers' && url.searchParams.has('lat');
+    });
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    const { trailers } = (await (await nearbyAnswer).json()) as { trailers: { id: string; availableNow: boolean }[] };
+    const nearby = page.getByRole('button', { name: new RegExp(`^${busy.title}`) });
+    await nearby.getByText(saysFreeAgain).waitFor();
+    assert.equal(await nearby.getByText(/ledig nå/).count(), 0);
+    // The counter counts the free ones only.
+    const free = trailers.filter((trailer) => trailer.availableNow).length;
+    assert.ok(free < trailers.length);
+    await page.getByText(`${free} ledige nå`, { exact: true }).waitFor();
+    await context.close();
+  });
 
   it('searches by a city chosen in the filter sheet', async () => {
     const page = await harness.newPage();
@@ -89,26 +169,140 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
     await page.getByText(`${names.length} hengere markert. Tapp en henger under for detaljer.`).waitFor();
   });
 
-  it('opens a trailer and prices the span the renter picks', async () => {
+  /** The text a span row shows for the instant, as the trailer page writes it. */
+  const spanText = (instant: Date) =>
+    new Intl.DateTimeFormat('nb-NO', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Oslo',
+    }).format(instant);
+
+  /** The day the "Hentes" row shows when the page opens (the next whole hour), `later` days on, at the time. */
+  const onShownDay = async (page: Page, hour: number, minute: number, later = 0) =>
+    new Date(
+      await page.evaluate(
+        ({ hour, minute, later }) => {
+          const day = new Date(Date.now() + 3_600_000);
+          day.setDate(day.getDate() + later);
+          day.setHours(hour, minute, 0, 0);
+          return day.toISOString();
+        },
+        { hour, minute, later },
+      ),
+    );
+  const inOslo = (instant: Date, part: 'day' | 'month') =>
+    parseInt(new Intl.DateTimeFormat('nb-NO', { [part]: 'numeric', timeZone: 'Europe/Oslo' }).format(instant), 10);
+
+  it('sets a same-day span to the minute from the keyboard, in Norwegian order, and books exactly that', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+    const start = await onShownDay(page, 10, 37);
+    const end = await onShownDay(page, 18, 5);
+
+    const hentes = page.getByRole('button', { name: /^Hentes/ });
+    await hentes.focus();
+    await page.keyboard.press('Enter');
+    const dateDialog = pickerDialog(page, 'Hentes: velg dato');
+    await dateDialog.waitFor();
+    assert.equal(await dateDialog.getAttribute('aria-modal'), 'true');
+    // The day already shown is offered in Norwegian order, and is taken as it stands.
+    assert.equal(await dateDialog.getByLabel('Dato (dd.mm.åååå)').inputValue(), norwegianDate(start));
+    await typeDate(page, 'Hentes: velg dato', norwegianDate(start));
+    await typeTime(page, 'Hentes: velg klokkeslett', '10', '37');
+    await pickerDialog(page, 'Hentes: velg klokkeslett').waitFor({ state: 'hidden' });
+    await page.getByText(spanText(start), { exact: true }).waitFor();
+    // The focus comes back to the row that opened the picker.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.startsWith('Hentes')), true);
+
+    await page.getByRole('button', { name: /^Leveres/ }).focus();
+    await page.keyboard.press('Enter');
+    await typeDate(page, 'Leveres: velg dato', norwegianDate(end));
+    await typeTime(page, 'Leveres: velg klokkeslett', '18', '05');
+    await page.getByText(spanText(end), { exact: true }).waitFor();
+    // 7 h 28 min: eight started hours.
+    await page.getByText('8 timer • estimert pris').waitFor();
+
+    await page.getByRole('button', { name: '🔒 Lås opp og kjør' }).click();
+    await page.waitForURL(/\/logg-inn\?/);
+    const target = new URL(new URL(page.url()).searchParams.get('returnTo') ?? '', CLIENT_ORIGIN);
+    assert.deepEqual(
+      [target.searchParams.get('start'), target.searchParams.get('end')],
+      [start.toISOString(), end.toISOString()],
+    );
+  });
+
+  it('sets the span by pointer: the day in the calendar, hour and minute from their lists, and a clear confirm', async () => {
     const page = await harness.newPage();
     await openFirstTrailer(page);
     const estimate = page.getByText(/ • estimert pris$/);
     assert.equal(await estimate.innerText(), '4 timer • estimert pris');
-    const priceBefore = await estimate.locator('xpath=following-sibling::*[1]').innerText();
+    const start = await onShownDay(page, 9, 0);
+    const end = await onShownDay(page, 13, 59, 1);
 
-    // One day later, at the same time: 28 hours.
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    const startDay = pickerDialog(page, 'Hentes: velg dato');
+    // The day shown is chosen again in the calendar and confirmed: it takes, though nothing changed.
+    await startDay.getByRole('gridcell', { name: new RegExp(`^\\S+ ${inOslo(start, 'day')}\\. `) }).click();
+    await startDay.getByRole('button', { name: 'Bekreft' }).click();
+    const startTime = pickerDialog(page, 'Hentes: velg klokkeslett');
+    await startTime.getByLabel('Time', { exact: true }).selectOption('09');
+    await startTime.getByLabel('Minutt').selectOption('00');
+    await startTime.getByRole('button', { name: 'Bekreft' }).click();
+    await page.getByText(spanText(start), { exact: true }).waitFor();
+
     await page.getByRole('button', { name: /^Leveres/ }).click();
-    const day = page.getByLabel('Dato');
-    const endDay = new Date(`${await day.inputValue()}T12:00:00Z`);
-    endDay.setUTCDate(endDay.getUTCDate() + 1);
-    await day.fill(endDay.toISOString().slice(0, 10));
-    const time = page.getByLabel('Klokkeslett');
-    await time.fill(await time.inputValue());
+    const endDay = pickerDialog(page, 'Leveres: velg dato');
+    if (inOslo(end, 'month') !== inOslo(start, 'month')) {
+      await endDay.getByRole('button', { name: 'Neste måned' }).click();
+    }
+    await endDay.getByRole('gridcell', { name: new RegExp(`^\\S+ ${inOslo(end, 'day')}\\. `) }).click();
+    await endDay.getByRole('button', { name: 'Bekreft' }).click();
+    const endTime = pickerDialog(page, 'Leveres: velg klokkeslett');
+    await endTime.getByLabel('Time', { exact: true }).selectOption('13');
+    await endTime.getByLabel('Minutt').selectOption('59');
+    await endTime.getByRole('button', { name: 'Bekreft' }).click();
+    await page.getByText(spanText(end), { exact: true }).waitFor();
+    await page.getByText('29 timer • estimert pris').waitFor();
+  });
 
-    await page.getByText('28 timer • estimert pris').waitFor();
-    const priceAfter = await estimate.locator('xpath=following-sibling::*[1]').innerText();
-    assert.notEqual(priceAfter, priceBefore);
-    assert.match(priceAfter, /^\d+(,\d{2})? kr$/);
+  it('"Avbryt" and Escape leave the span as it was, a day before today is refused, and the calendar works by keys', async () => {
+    const page = await harness.newPage();
+    await openFirstTrailer(page);
+    const before = await page.getByRole('button', { name: /^Hentes/ }).innerText();
+
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    const dialog = pickerDialog(page, 'Hentes: velg dato');
+    await typeDate(page, 'Hentes: velg dato', '01.01.2020');
+    await dialog
+      .getByRole('alert')
+      .getByText(/^Velg en dato fra og med \d{2}\.\d{2}\.\d{4}\.$/)
+      .waitFor();
+    await typeDate(page, 'Hentes: velg dato', '31.02.2030');
+    await dialog.getByText('Skriv datoen som dd.mm.åååå, for eksempel 05.01.2027.').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('button', { name: /^Hentes/ }).innerText(), before);
+
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    await dialog.getByRole('button', { name: 'Avbryt' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('button', { name: /^Hentes/ }).innerText(), before);
+
+    // The calendar by keys alone: from the field to the day shown, one day on, and Enter takes it.
+    const nextDay = await onShownDay(page, 0, 0, 1);
+    await page.getByRole('button', { name: /^Hentes/ }).click();
+    for (let tab = 0; tab < 3; tab++) await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'gridcell');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await pickerDialog(page, 'Hentes: velg klokkeslett').waitFor();
+    await page.keyboard.press('Escape');
+    const shown = await page.getByRole('button', { name: /^Hentes/ }).innerText();
+    assert.match(shown, new RegExp(`\\b${inOslo(nextDay, 'day')}\\.`));
+    assert.notEqual(shown, before);
   });
 
   it('signed out, booking goes through login with the whole target and then opens the confirmation', async () => {

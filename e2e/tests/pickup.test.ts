@@ -125,6 +125,35 @@ describe(
       assert.equal(await page.evaluate((id) => localStorage.getItem(`kroktur.preinspection.${id}`), booking.id), null);
     });
 
+    it('a long note cut short and a photo removed: a reload brings back the shorter draft', async () => {
+      const page = await harness.newPage(PHONE_VIEWPORT);
+      await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);
+      const booking = await bookStartingSoon(page, 'tipphenger-bergen-asane');
+      await openPickup(page, booking);
+
+      await page.getByText('BILDER (2)').waitFor();
+      await takePhoto(page, 'Forfra/ovenfra', cameraPhoto(120));
+      await takePhoto(page, 'Bakfra', cameraPhoto(240));
+      const [check] = CHECKS;
+      await answer(page, check, 'Mindre problem');
+      const note = page.getByLabel(`Beskriv problemet: ${check}`);
+      // The long draft goes into several stored pieces, the short one into fewer.
+      await note.fill('Riper i lakken. '.repeat(188).slice(0, 3000));
+      await note.fill('Ripe på venstre skjerm. '.repeat(9).slice(0, 200));
+      await page.getByRole('button', { name: 'Fjern bilde: Bakfra' }).click();
+      await page.getByRole('dialog', { name: 'Fjerne bilde?' }).getByRole('button', { name: 'Fjern' }).click();
+      await page.getByRole('button', { name: 'Ta bilde: Bakfra' }).waitFor();
+
+      await page.reload();
+      await page.getByRole('button', { name: 'Bytt bilde: Forfra/ovenfra' }).waitFor();
+      await page.getByRole('button', { name: 'Ta bilde: Bakfra' }).waitFor();
+      assert.equal(await note.inputValue(), 'Ripe på venstre skjerm. '.repeat(9).slice(0, 200));
+      assert.equal(
+        await page.getByRole('radio', { name: `${check}: Mindre problem` }).getAttribute('aria-checked'),
+        'true',
+      );
+    });
+
     it('a major problem shows the danger box, and its report leaves the booking under review', async () => {
       const page = await harness.newPage(PHONE_VIEWPORT);
       await signIn(page, CLIENT_ORIGIN, DEMO_PHONE);

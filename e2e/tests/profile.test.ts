@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, startHarness, type Harness } from '../harness';
+import { typeDate } from '../picker';
 import { DEMO_PASSWORD, DEMO_PHONE, NEW_DEMO_PHONE, storedSession } from '../session';
 import { nextSmsCode } from '../sms';
 
@@ -72,7 +73,8 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
     await page.getByRole('checkbox', { name: /^Klasse BE: / }).click();
     await shown(page.getByLabel('Førerkortnummer')).fill('12345678901');
     await page.getByRole('button', { name: 'Velg utløpsdato' }).click();
-    await shown(page.getByLabel('Dato', { exact: true })).fill('2034-05-01');
+    // Typed whole, in Norwegian order, before anything is taken.
+    await typeDate(page, 'Utløpsdato: velg dato', '01.05.2034');
     await shown(page.getByText('2034-05-01')).waitFor();
     await page.getByRole('button', { name: 'Lagre' }).click();
 

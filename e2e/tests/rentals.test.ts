@@ -10,7 +10,8 @@ const MS_PER_DAY = 24 * 60 * 60 * 1000;
 /** The running rental's card on the home screen, as a screen reader names it. */
 const runningCard = (page: Page) => page.getByRole('button', { name: /^Du har hengeren: / });
 /** Each nearby card says its trailer is free now. */
-const nearbyCards = (page: Page) => page.getByRole('button', { name: /· ledig nå/ });
+/** The nearby cards, each saying whether its trailer is free now or when it is free again. */
+const nearbyCards = (page: Page) => page.getByRole('button', { name: / · (ledig nå|ledig fra .+|ikke ledig nå)/ });
 /** A booking's card in Mine leier, named by its number. */
 const bookingCard = (page: Page, bookingNumber: string) =>
   page.getByRole('button', { name: new RegExp(`^Booking ${bookingNumber}, `) });

@@ -88,6 +88,9 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
     await inspect(page);
     await page.getByRole('button', { name: 'Bekreft henting' }).click();
     await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/aktiv`);
+    // The running rental's header names what it is, in words.
+    await page.getByText('LEIER NÅ', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/ROUTE/).count(), 0);
     const booked = await serviceBooking<SettledBooking>(harness, page, booking.id, SETTLED_COLUMNS);
 
     // Extension: one hour more, paid on a sheet that shows the hour's price, not the booking's.
@@ -116,6 +119,14 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
       timeZone: 'Europe/Oslo',
     }).format(newEnd);
     await page.getByText(new RegExp(`^Leveres ${time}`)).waitFor();
+
+    // What is left to extend is measured from the booked three hours: two more, not the extended four again.
+    await page.getByRole('button', { name: 'Forleng, Mer tid' }).click();
+    await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/forleng`);
+    await page.getByText('Maks 2 t (samme lengde som opprinnelig leie)').waitFor();
+    assert.equal(await page.getByRole('radio', { name: /^\+3 t/ }).count(), 0);
+    await page.getByRole('link', { name: '← Tilbake' }).click();
+    await page.waitForURL((url) => url.pathname === `/leier/${booking.id}/aktiv`);
 
     // Return before the booked start: one hour is billed, the rest of the four comes back.
     await page.getByRole('button', { name: 'Tilbakelever henger →' }).click();

@@ -1,4 +1,5 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
+import { designTokens } from '@kroktur/design-tokens';
 import type { PropsWithChildren } from 'react';
 import { preloadedFontUrls, WEB_FONT_STYLE_ID, webFontFaceCss } from '../theme/webFonts';
 
@@ -13,6 +14,12 @@ export default function Root({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        {/* The service answers these addresses: the icon in its sizes and the manifest that makes the site installable. */}
+        <link rel="icon" href="/favicon.ico" sizes="32x32" />
+        <link rel="icon" href="/icon.svg" type="image/svg+xml" />
+        <link rel="apple-touch-icon" href="/apple-touch-icon.png" />
+        <link rel="manifest" href="/manifest.json" />
+        <meta name="theme-color" content={designTokens.colour.ink} />
         {preloadedFontUrls().map((href) => (
           <link key={href} rel="preload" href={href} as="font" type="font/woff2" crossOrigin="" />
         ))}

@@ -2,7 +2,7 @@ import { focusManager, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
@@ -17,7 +17,7 @@ import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
 import { followSessionInCache, queryClient } from '../lib/serverData';
 import { supabase } from '../lib/supabase';
-import { layout, t, text } from '../theme';
+import { COLUMN_MAX_WIDTH, layout, t, text } from '../theme';
 
 // Before anything renders, so a crash in the first render is reported too.
 startCrashReporting();
@@ -63,11 +63,16 @@ function RootLayout() {
         <SafeAreaProvider>
           <StatusBar style="dark" />
           <PageTitle />
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="(auth)" />
-            <Stack.Screen name="kart" />
-          </Stack>
+          {/* On a wide screen the app keeps a readable column in the middle, tab bar and all. */}
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <Stack screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="(auth)" />
+                <Stack.Screen name="kart" />
+              </Stack>
+            </View>
+          </View>
           <AlertHost />
         </SafeAreaProvider>
       </StripeRoot>
@@ -107,5 +112,16 @@ export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: t.colors.background },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    borderColor: t.colors.divider,
+    // Edges only where there is room beside the column.
+    borderLeftWidth: Platform.OS === 'web' ? StyleSheet.hairlineWidth : 0,
+    borderRightWidth: Platform.OS === 'web' ? StyleSheet.hairlineWidth : 0,
+  },
   retryButton: { alignSelf: 'stretch', backgroundColor: t.colors.accent },
 });

@@ -25,7 +25,7 @@ describe('alerts in the browser', () => {
     ]);
     raise('Fant ikke bookingen');
 
-    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Avbryte betaling?');
+    expect(screen.getByLabelText('Avbryte betaling?')).toBeOnTheScreen();
     expect(screen.getByText('Bookingen blir kansellert.')).toBeOnTheScreen();
     expect(screen.queryByText('Fant ikke bookingen')).toBeNull();
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { answerAlert, currentAlert, escapeButton, subscribeToAlerts, type PendingAlert } from '../lib/alert.web';
 import { t, text } from '../theme';
+import { Dialog } from './Dialog';
 
 type ButtonStyle = NonNullable<AlertButton['style']>;
 
@@ -30,40 +31,36 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   }, [alert.id]);
 
   return (
-    <Modal
+    <Dialog
       visible
-      transparent
-      animationType="fade"
-      aria-label={alert.title}
+      label={alert.title}
       onRequestClose={() => {
         if (escape) answerAlert(alert.id, escape);
       }}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
-          <Text accessibilityRole="header" style={text.h2}>
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={text.body}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => {
-              const look = LOOKS[button.style ?? 'default'];
-              return (
-                <Pressable
-                  key={`${index}-${button.text}`}
-                  ref={button === focused ? first : undefined}
-                  role="button"
-                  onPress={() => answerAlert(alert.id, button)}
-                  style={({ pressed }) => [styles.button, look.container, pressed && styles.pressed]}
-                >
-                  <Text style={[styles.label, { color: look.label }]}>{button.text}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+      <View style={styles.card}>
+        <Text accessibilityRole="header" style={text.h2}>
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={text.body}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => {
+            const look = LOOKS[button.style ?? 'default'];
+            return (
+              <Pressable
+                key={`${index}-${button.text}`}
+                ref={button === focused ? first : undefined}
+                role="button"
+                onPress={() => answerAlert(alert.id, button)}
+                style={({ pressed }) => [styles.button, look.container, pressed && styles.pressed]}
+              >
+                <Text style={[styles.label, { color: look.label }]}>{button.text}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -74,13 +71,6 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: t.spacing.xl,
-    backgroundColor: 'rgba(22,10,17,0.45)',
-  },
   card: {
     width: '100%',
     maxWidth: 400,

@@ -1,16 +1,15 @@
 import { derivePickupButtonState, formatKr, pickupButtonLabel } from '@kroktur/booking-rules';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { previousRenterNotReturned } from '../lib/bookingDetail';
+import { showsBackupPin } from '../lib/bookingDetail';
 import { formatLongDate } from '../lib/bookingFormat';
-import type { Booking } from '../lib/bookings';
+import { loadBookingDetail, type Booking } from '../lib/bookings';
 import { SUPPORT_EMAIL } from '../lib/config';
 import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/effectiveState';
 import { openOutsideLink } from '../lib/outsideLink';
 import { queryKeys } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
 import { useNow } from '../lib/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
@@ -18,24 +17,15 @@ import { PendingPaymentActions } from './PendingPaymentActions';
 import { ToneCard } from './ToneCard';
 import { rentalRoute } from '../lib/bookings';
 
-/** The detail's clock: the state, the pickup button and the previous-renter check follow it without a reload. */
+/**
+ * The detail's clock: the state and the pickup button follow it without a reload, and while pickup is offered
+ * the service is asked each time whether the previous renter has brought the trailer back.
+ */
 const CLOCK_MS = 60_000;
 
-const PIN_STATES: ReadonlySet<EffectiveState> = new Set([
-  'ready_for_pickup',
-  'pickup_imminent',
-  'in_progress',
-  'overdue_return',
-]);
 const PICKUP_STATES: ReadonlySet<EffectiveState> = new Set(['pickup_imminent', 'pickup_overdue']);
 const RUNNING_STATES: ReadonlySet<EffectiveState> = new Set(['in_progress', 'overdue_return']);
 const CANCELLABLE_STATES: ReadonlySet<EffectiveState> = new Set(['pending', 'confirmed', 'ready_for_pickup']);
-
-/** The backup PIN is shown for a Bluetooth lock (or an unknown one) from the pickup window until the return. */
-export function showsBackupPin(booking: Booking, state: EffectiveState): boolean {
-  const lockType = booking.trailer?.lock_type;
-  return (!lockType || lockType === 'bluetooth_igloohome') && Boolean(booking.backup_pin) && PIN_STATES.has(state);
-}
 
 export function delayedPickupMail(bookingNumber: string): string {
   const subject = `Forsinket henting: ${bookingNumber}`;
@@ -92,18 +82,19 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
   const router = useRouter();
   const now = useNow(CLOCK_MS);
   const state = deriveEffectiveState(booking, now);
+  const showPickup = !booking.pre_inspection_id && PICKUP_STATES.has(state);
+  // The service judges it on its own clock; between two answers the last one stands, and a failed read leaves
+  // pickup open (the pickup itself is refused while the trailer is out).
   const { data: previousNotReturned = false } = useQuery({
-    queryKey: queryKeys.previousRenter(userId, booking.id, booking.trailer_id, now),
-    queryFn: () => previousRenterNotReturned(supabase, booking, now),
-    enabled: Boolean(booking.trailer_id),
-    // Between two checks the last answer stands, so the pickup button does not flicker each minute.
-    placeholderData: keepPreviousData,
+    queryKey: queryKeys.previousRenter(userId, booking.id),
+    queryFn: async () => (await loadBookingDetail(booking.id)).previousBookingNotReturned ?? false,
+    enabled: showPickup,
+    refetchInterval: showPickup ? CLOCK_MS : false,
   });
 
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;
   const method = booking.payment_method === 'card' ? 'card' : 'vipps';
-  const showPickup = !booking.pre_inspection_id && PICKUP_STATES.has(state);
   const pickupState = derivePickupButtonState({
     startAt: Date.parse(booking.start_at),
     now,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TYPE_CHOICES } from '../lib/discovery';
 import type { CityEntry } from '../lib/trailers';
-import { t, text } from '../theme';
+import { COLUMN_MAX_WIDTH, t, text } from '../theme';
 import { Button } from './Button';
 
 export type FilterSheetProps = {
@@ -108,6 +108,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(22,10,17,0.45)' },
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: t.colors.surface,
     borderTopLeftRadius: t.radius.xl,
     borderTopRightRadius: t.radius.xl,

@@ -1,7 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Booking } from '../lib/bookings';
-import { panelContent, type PaymentPanel as PanelState } from '../lib/bookingDetail';
+import { panelContent, showsBackupPin, type PaymentPanel as PanelState } from '../lib/bookingDetail';
+import { deriveEffectiveState } from '../lib/effectiveState';
 import type { PaymentMethod } from '../lib/payments/types';
+import { useHasContactEmail } from '../lib/useHasContactEmail';
+import { useNow } from '../lib/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { Spinner } from './Spinner';
@@ -9,18 +12,26 @@ import { Spinner } from './Spinner';
 export type PanelAction = 'recheck' | 'to_rentals' | 'to_search';
 
 /** The outcome of a payment, above the booking, while the service confirms it and once it has. */
+/** The PIN card comes into view on the detail's minute clock; the panel's promise of it follows the same clock. */
+const CLOCK_MS = 60_000;
+
 export function PaymentPanel({
   panel,
   method,
   booking,
+  userId,
   onAction,
 }: {
   panel: Exclude<PanelState, 'none'>;
   method: PaymentMethod;
   booking: Booking | null | undefined;
+  userId: string;
   onAction: (action: PanelAction) => void;
 }) {
-  const content = panelContent(panel, method, booking);
+  const now = useNow(CLOCK_MS);
+  const hasEmail = useHasContactEmail(userId);
+  const pinShown = booking ? showsBackupPin(booking, deriveEffectiveState(booking, now)) : false;
+  const content = panelContent(panel, method, booking, { pinShown, hasEmail });
   return (
     <View role={panel === 'polling' ? undefined : 'status'} style={[layout.card, styles.panel]}>
       {panel === 'polling' ? (
@@ -30,7 +41,7 @@ export function PaymentPanel({
           {content.title}
         </Text>
       )}
-      <Text style={text.body}>{content.body}</Text>
+      {content.body ? <Text style={text.body}>{content.body}</Text> : null}
       {content.note ? <Text style={text.muted}>{content.note}</Text> : null}
       {content.buttons.map((button) => (
         <Button

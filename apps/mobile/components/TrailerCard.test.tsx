@@ -16,12 +16,23 @@ describe('TrailerCard', () => {
       transition: 150,
       cachePolicy: 'memory-disk',
     });
-    for (const shown of ['Tipp', 'B/BE', '★ 4.7 (12)', 'Tipphenger 750 kg', 'Oslo', '499 kr /dag']) {
+    for (const shown of ['Tipp', 'B/BE', '★ 4.7 (12)', 'Tipphenger 750 kg', 'Oslo · ledig nå', '499 kr /dag']) {
       expect(screen.getByText(shown)).toBeTruthy();
     }
 
-    fireEvent.press(screen.getByRole('button', { name: 'Tipphenger 750 kg, Oslo, 499 kr per dag' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tipphenger 750 kg, Oslo, ledig nå, 499 kr per dag' }));
     expect(mockPush).toHaveBeenCalledWith('/(tabs)/henger/tipphenger-oslo');
+  });
+
+  it('says when a trailer booked now is free again, and reads it out too', () => {
+    const freeAt = new Date(Date.now() + 3 * 86_400_000);
+    freeAt.setHours(15, 30, 0, 0);
+    render(<TrailerCard trailer={makeTrailer({ availableNow: false, nextAvailableAt: freeAt.toISOString() })} />);
+    expect(screen.getByText(/^Oslo · ledig fra .+ 15:30$/)).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^Tipphenger 750 kg, Oslo, ledig fra .+ 15:30, 499 kr per dag$/ }),
+    ).toBeTruthy();
+    expect(screen.queryByText(/ledig nå/)).toBeNull();
   });
 
   it.each([

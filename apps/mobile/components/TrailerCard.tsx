@@ -3,9 +3,10 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  availabilityLine,
   cardAccessibilityLabel,
   cardRating,
-  dayPriceText,
+  cardPriceText,
   licenceText,
   trailerPath,
   typeLabel,
@@ -20,11 +21,14 @@ const PICTURE_HEIGHT = 180;
 function TrailerCardView({ trailer }: TrailerCardProps) {
   const router = useRouter();
   const rating = cardRating(trailer);
+  // Worked out at each drawing; the catalogue itself is read again when the screen comes back into view.
+  // eslint-disable-next-line react-hooks/purity
+  const availability = availabilityLine(trailer, Date.now());
 
   return (
     <Pressable
       role="button"
-      aria-label={cardAccessibilityLabel(trailer)}
+      aria-label={cardAccessibilityLabel(trailer, availability)}
       onPress={() => router.push(trailerPath(trailer.slug))}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -56,10 +60,13 @@ function TrailerCardView({ trailer }: TrailerCardProps) {
           {trailer.title}
         </Text>
         <View style={styles.footerRow}>
-          <Text style={text.muted} numberOfLines={1}>
+          <Text style={[text.muted, styles.place]} numberOfLines={1}>
             {trailer.pickupCity}
+            {availability ? (
+              <Text style={trailer.availableNow ? styles.free : undefined}>{` · ${availability}`}</Text>
+            ) : null}
           </Text>
-          <Text style={styles.price}>{dayPriceText(trailer)} /dag</Text>
+          <Text style={styles.price}>{cardPriceText(trailer)}</Text>
         </View>
       </View>
     </Pressable>
@@ -96,5 +103,7 @@ const styles = StyleSheet.create({
   },
   rating: { marginLeft: 'auto', color: t.colors.primary },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: t.spacing.sm },
+  place: { flexShrink: 1 },
+  free: { color: t.colors.successInk },
   price: { fontSize: 15, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: t.colors.primary },
 });

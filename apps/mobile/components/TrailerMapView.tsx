@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { mapImageSize, mapRows, pinnedCountLine, staticMapUrl, type MapRow } from '../lib/discovery';
 import type { Trailer } from '../lib/trailers';
+import { useColumnWidth } from '../lib/useColumnWidth';
 import { t, text } from '../theme';
 import { TrailerCard } from './TrailerCard';
 
@@ -33,8 +34,7 @@ const Separator = () => <View style={styles.separator} />;
 
 /** The results on a static map with numbered pins, and below it one numbered row per result. */
 export function TrailerMapView({ trailers }: TrailerMapViewProps) {
-  const { width: windowWidth } = useWindowDimensions();
-  const { width, height } = mapImageSize(windowWidth);
+  const { width, height } = mapImageSize(useColumnWidth());
   const rows = useMemo(() => mapRows(trailers), [trailers]);
   const pinnedCount = useMemo(() => rows.filter((row) => row.badge !== null).length, [rows]);
   const uri = useMemo(() => staticMapUrl(trailers, { width, height }), [trailers, width, height]);
@@ -73,7 +73,7 @@ const BADGE_SIZE = 28;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: t.spacing.xl, paddingBottom: t.spacing.xl },
-  // The image spans the whole window, out of the screen's side padding.
+  // The image spans the whole column, out of the screen's side padding.
   header: { marginHorizontal: -t.spacing.xl, marginBottom: t.spacing.md, gap: t.spacing.md },
   countLine: { paddingHorizontal: t.spacing.xl },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: t.spacing.md },

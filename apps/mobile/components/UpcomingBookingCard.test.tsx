@@ -91,7 +91,15 @@ describe('UpcomingBookingCard', () => {
     {
       state: 'a confirmed booking 3 days and 1 hour ahead',
       given: booking({ startIn: 3 * DAY + HOUR }),
-      texts: ['KOMMENDE BOOKING', 'Hentes om 4 dager. torsdag 6. juni kl. 11:00 i Oslo.', 'Se detaljer →'],
+      texts: ['KOMMENDE BOOKING', 'Hentes om 4 dager. Torsdag 6. juni kl. 11:00 i Oslo.', 'Se detaljer →'],
+      name: /KOMMENDE BOOKING/,
+      opens: '/(tabs)/leier/b-1',
+    },
+    {
+      // 32 hours would round up to two days, yet the start is on tomorrow's date.
+      state: 'a confirmed booking tomorrow evening, 32 hours ahead',
+      given: booking({ startIn: 32 * HOUR }),
+      texts: ['KOMMENDE BOOKING', 'Hentes i morgen. Tirsdag 4. juni kl. 18:00 i Oslo.', 'Se detaljer →'],
       name: /KOMMENDE BOOKING/,
       opens: '/(tabs)/leier/b-1',
     },

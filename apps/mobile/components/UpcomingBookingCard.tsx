@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatLongDate } from '../lib/bookingFormat';
+import { formatLongDate, pickupInDays, sentenceStart } from '../lib/bookingFormat';
 import { DEFAULT_GRACE_PERIOD_MINUTES, fetchUpcomingBooking, rentalRoute, type Booking } from '../lib/bookings';
 import { computeRemaining, deriveEffectiveState, twoDigits, type EffectiveState } from '../lib/effectiveState';
 import { queryKeys } from '../lib/serverData';
@@ -16,7 +16,6 @@ import { Spinner } from './Spinner';
 
 const CLOCK_MS = 1000;
 const MS_PER_MINUTE = 60_000;
-const MS_PER_DAY = 86_400_000;
 const LAST_HOUR_SECONDS = 3600;
 
 type CardTone = 'neutral' | 'warning' | 'danger' | 'success';
@@ -115,11 +114,10 @@ export interface StateCardProps {
 }
 
 export function FutureBookingCard({ booking, now, regNr }: StateCardProps) {
-  const days = Math.ceil((Date.parse(booking.start_at) - now) / MS_PER_DAY);
   const city = booking.trailer?.pickup_city ? ` i ${booking.trailer.pickup_city}` : '';
   return (
     <CardFrame tone="neutral" eyebrow="KOMMENDE BOOKING" regNr={regNr} action={{ label: 'Se detaljer →', plain: true }}>
-      {`Hentes om ${days} ${days === 1 ? 'dag' : 'dager'}. ${formatLongDate(booking.start_at)}${city}.`}
+      {`Hentes ${pickupInDays(booking.start_at, now)}. ${sentenceStart(formatLongDate(booking.start_at))}${city}.`}
     </CardFrame>
   );
 }

@@ -49,7 +49,7 @@ describe('where a booking belongs', () => {
     [
       'pending',
       { status: 'pending' },
-      { kind: 'not-active', message: 'Leien er ikke lenger aktiv (status "pending").' },
+      { kind: 'not-active', message: 'Leien er ikke lenger aktiv (status "Venter på betaling").' },
     ],
   ])('%s', (_case, changes, route) => {
     expect(

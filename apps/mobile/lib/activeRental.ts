@@ -1,4 +1,4 @@
-import type { Booking, BookingTrailer } from './bookings';
+import { statusLabel, type Booking, type BookingTrailer } from './bookings';
 import { SUPPORT_EMAIL } from './config';
 import { computeRemaining, twoDigits } from './effectiveState';
 
@@ -30,7 +30,8 @@ export function activeRentalRoute(
   if (RUNNING_STATUSES.has(booking.status)) return { kind: 'show' };
   return {
     kind: 'not-active',
-    message: NOT_ACTIVE_TEXTS[booking.status] ?? `Leien er ikke lenger aktiv (status "${booking.status}").`,
+    message:
+      NOT_ACTIVE_TEXTS[booking.status] ?? `Leien er ikke lenger aktiv (status "${statusLabel(booking.status)}").`,
   };
 }
 

@@ -2,7 +2,7 @@ import { formatOreToKr, type EligibilityIssueCode, type LoadCalculation } from '
 import { Platform } from 'react-native';
 import { bookingPath } from './discovery';
 import type { PaymentMethod } from './payments/types';
-import { LICENSE_ROUTE, NEW_VEHICLE_ROUTE, withReturnTo } from './returnTo';
+import { addressPath, LICENSE_ROUTE, NEW_VEHICLE_ROUTE, safeReturnTo, withReturnTo } from './returnTo';
 
 // The rules of the booking confirmation that are not the towing and money rules themselves.
 
@@ -63,6 +63,19 @@ const FIXES: Partial<Record<EligibilityIssueCode, { label: string; route: string
 export function blockingIssueFix(code: EligibilityIssueCode, returnTo: string) {
   const fix = FIXES[code];
   return fix && { label: fix.label, href: withReturnTo(fix.route, returnTo) };
+}
+
+const FIX_FORM_ADDRESSES: ReadonlySet<string> = new Set([LICENSE_ROUTE, NEW_VEHICLE_ROUTE].map(addressPath));
+
+/**
+ * Whether the screen at `pathname`, opened with `returnTo`, is one of those forms, opened from a confirmation
+ * that it will come back to.
+ */
+export function isFixFormOfConfirmation(pathname: string, returnTo: string | string[] | undefined): boolean {
+  const target = safeReturnTo(returnTo);
+  return (
+    FIX_FORM_ADDRESSES.has(addressPath(pathname)) && target !== undefined && addressPath(target).startsWith('/book/')
+  );
 }
 
 export type LoadTone = 'danger' | 'warning' | 'accent';

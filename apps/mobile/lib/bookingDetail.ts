@@ -1,6 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { api, type ApiResult } from './api';
 import type { Booking } from './bookings';
+import type { EffectiveState } from './effectiveState';
 import type { PaymentMethod } from './payments/types';
 
 // The rules of a booking's detail screen: how a payment return is read from the route, how the payment panel
@@ -90,6 +90,26 @@ export function nextPollStep(booking: Pick<Booking, 'status'> | null | undefined
 export const renterAborted = (booking: Pick<Booking, 'cancellation_reason'> | null | undefined) =>
   (booking?.cancellation_reason ?? '').toLowerCase().includes('avbrøt');
 
+const PIN_STATES: ReadonlySet<EffectiveState> = new Set([
+  'ready_for_pickup',
+  'pickup_imminent',
+  'in_progress',
+  'overdue_return',
+]);
+
+/** The backup PIN is shown for a Bluetooth lock (or an unknown one) from the pickup window until the return. */
+export function showsBackupPin(booking: Pick<Booking, 'trailer' | 'backup_pin'>, state: EffectiveState): boolean {
+  const lockType = booking.trailer?.lock_type;
+  return (!lockType || lockType === 'bluetooth_igloohome') && Boolean(booking.backup_pin) && PIN_STATES.has(state);
+}
+
+/** What the confirmation may promise: the PIN only while its card is shown, e-mail only to a renter with an address. */
+export interface ConfirmationFacts {
+  pinShown: boolean;
+  /** Undefined while the profile is read. */
+  hasEmail: boolean | undefined;
+}
+
 export interface PanelContent {
   title: string;
   body: string;
@@ -103,7 +123,8 @@ const paymentName = (method: PaymentMethod) => (method === 'card' ? 'kort-betali
 export function panelContent(
   panel: Exclude<PaymentPanel, 'none'>,
   method: PaymentMethod,
-  booking: Pick<Booking, 'cancellation_reason' | 'trailer'> | null | undefined,
+  booking: Pick<Booking, 'cancellation_reason'> | null | undefined,
+  confirmation: ConfirmationFacts = { pinShown: false, hasEmail: undefined },
 ): PanelContent {
   switch (panel) {
     case 'polling':
@@ -116,10 +137,12 @@ export function panelContent(
     case 'confirmed':
       return {
         title: '✅ Booking bekreftet',
+        // Nothing is said of the channels until it is known whether an e-mail went out.
         body:
-          booking?.trailer?.lock_type === 'bluetooth_igloohome'
-            ? 'Bekreftelse er sendt på SMS og e-post. Backup-PIN-koden vises nedenfor.'
-            : 'Bekreftelse er sendt på SMS og e-post.',
+          confirmation.hasEmail === undefined
+            ? ''
+            : `Bekreftelse er sendt på ${confirmation.hasEmail ? 'SMS og e-post' : 'SMS'}.` +
+              (confirmation.pinShown ? ' Backup-PIN-koden vises nedenfor.' : ''),
         buttons: [],
       };
     case 'failed':
@@ -154,31 +177,6 @@ export function panelContent(
           { label: 'Til Mine leier', variant: 'secondary', action: 'to_rentals' },
         ],
       };
-  }
-}
-
-/**
- * Whether the trailer's previous booking is still out: another booking of the trailer, picked up or due, whose
- * end has passed without a return. A failed question counts as no.
- */
-export async function previousRenterNotReturned(
-  client: SupabaseClient,
-  booking: Pick<Booking, 'id' | 'trailer_id'>,
-  now: number,
-): Promise<boolean> {
-  try {
-    const { data, error } = await client
-      .from('bookings')
-      .select('id')
-      .eq('trailer_id', booking.trailer_id)
-      .neq('id', booking.id)
-      .in('status', ['in_progress', 'confirmed', 'overdue'])
-      .is('actual_end_at', null)
-      .lt('end_at', new Date(now).toISOString())
-      .limit(1);
-    return !error && (data?.length ?? 0) > 0;
-  } catch {
-    return false;
   }
 }
 

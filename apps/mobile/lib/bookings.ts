@@ -76,7 +76,7 @@ export const RENTALS_ROUTE = '/(tabs)/leier';
 export const rentalRoute = (bookingId: string, screen = '') =>
   `${RENTALS_ROUTE}/${encodeURIComponent(bookingId)}${screen}`;
 
-export const STATUS_LABELS: Readonly<Partial<Record<BookingStatus, string>>> = {
+export const STATUS_LABELS: Readonly<Record<BookingStatus, string>> = {
   in_progress: 'Pågående',
   confirmed: 'Bekreftet',
   pending: 'Venter på betaling',
@@ -84,7 +84,12 @@ export const STATUS_LABELS: Readonly<Partial<Record<BookingStatus, string>>> = {
   completed: 'Fullført',
   cancelled: 'Avbestilt',
   disputed: 'Til tvistehåndtering',
+  no_show: 'Ikke møtt',
 };
+
+/** A stored status as the renter reads it; the stored code itself is never shown. */
+export const statusLabel = (status: string): string =>
+  Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as BookingStatus] : 'Ukjent';
 
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,
@@ -222,6 +227,13 @@ const BOOKING_NOT_FOUND: ApiFailure = {
 
 // "." and ".." would survive encoding and be resolved as path steps, naming another address.
 const isUsableSegment = (segment: string) => segment !== '' && segment !== '.' && segment !== '..';
+
+/** The detail read as a query reads it: the booking, or its failure's message thrown. */
+export async function loadBookingDetail(bookingId: string): Promise<Booking> {
+  const result = await fetchBookingDetail(bookingId);
+  if (!result.ok) throw new Error(result.message);
+  return result.booking;
+}
 
 /** One booking with its detail fields and lock; a failure is the web API's result unchanged. */
 export async function fetchBookingDetail(bookingId: string): Promise<{ ok: true; booking: Booking } | ApiFailure> {

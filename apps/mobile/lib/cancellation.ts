@@ -51,15 +51,20 @@ export function cancelQuestion(booking: Pick<Booking, 'status' | 'payment_method
   };
 }
 
-/** The answer once the service has cancelled, with the amount it refunded. */
-export function cancelledAlert(wasPending: boolean, bookingNumber: string, refundAmount: number) {
+/**
+ * The answer once the service has cancelled, with the amount it refunded; the confirmation goes by e-mail only
+ * to a renter who has an address.
+ */
+export function cancelledAlert(wasPending: boolean, bookingNumber: string, refundAmount: number, hasEmail: boolean) {
   if (wasPending) {
     return { title: 'Booking avbrutt', text: `Booking ${bookingNumber} er avbrutt. Tidsrommet er frigjort.` };
   }
   if (refundAmount > 0) {
     return {
       title: 'Booking avbestilt',
-      text: `Booking ${bookingNumber} er avbestilt. Refundert: ${formatKr(refundAmount)}. Bekreftelse er sendt på e-post og SMS.`,
+      text:
+        `Booking ${bookingNumber} er avbestilt. Refundert: ${formatKr(refundAmount)}. ` +
+        `Bekreftelse er sendt på ${hasEmail ? 'e-post og SMS' : 'SMS'}.`,
     };
   }
   return {

@@ -2,7 +2,10 @@ import { formatOreToKr } from '@kroktur/booking-rules';
 import { makeTrailer, makeTrailers } from '../__tests__/support/trailers';
 import {
   applyPick,
+  availabilityLine,
   bookingPath,
+  cardAccessibilityLabel,
+  cardPriceText,
   countLine,
   estimatePrice,
   filterButtonLabel,
@@ -115,6 +118,17 @@ describe('trailer page rows', () => {
     expect(labels(priceRows(makeTrailer({ pricePerWeek }))).includes('Per uke')).toBe(shown);
   });
 
+  // A day price of 0 is no day price: the hour price leads instead, and there is no "Per dag" row.
+  it.each([
+    [49900, '499 kr /dag', '499 kr per dag', ['Per time', 'Per dag']],
+    [0, '149 kr /time', '149 kr per time', ['Per time']],
+  ])('a day price of %j: card %j, label ending %j, rows %j', (pricePerDay, card, label, rows) => {
+    const trailer = makeTrailer({ pricePerDay, pricePerHour: 14900, pricePerWeek: null });
+    expect(cardPriceText(trailer)).toBe(card);
+    expect(cardAccessibilityLabel(trailer).endsWith(`, ${label}`)).toBe(true);
+    expect(labels(priceRows(trailer))).toEqual(rows);
+  });
+
   it.each([
     [{ lengthCm: 250, widthCm: 130, heightCm: 35 }, '250×130 cm (35 cm høyde)'],
     [{ lengthCm: 250, widthCm: null, heightCm: null }, '250×? cm'],
@@ -200,5 +214,32 @@ describe('navigation targets', () => {
     });
 
     expect(target).toBe('/(tabs)/book/trl%201?start=2025-06-03T09%3A00%3A00.000Z&end=2025-06-03T13%3A00%3A00.000Z');
+  });
+});
+
+describe('availability on a card', () => {
+  // Saturday 2 January 2027, 14:00 in Oslo.
+  const now = Date.parse('2027-01-02T13:00:00.000Z');
+  it.each([
+    ['free', { availableNow: true }, 'ledig nå'],
+    [
+      'booked until 15:30 today',
+      { availableNow: false, nextAvailableAt: '2027-01-02T14:30:00.000Z' },
+      'ledig fra 15:30',
+    ],
+    [
+      'booked until tomorrow morning',
+      { availableNow: false, nextAvailableAt: '2027-01-03T08:00:00.000Z' },
+      'ledig fra søn. 3. jan., 09:00',
+    ],
+    ['with a late renter', { availableNow: false, nextAvailableAt: null }, 'ikke ledig nå'],
+    [
+      'booked until a moment that has passed',
+      { availableNow: false, nextAvailableAt: '2027-01-02T12:00:00.000Z' },
+      'ledig nå',
+    ],
+    ['not said by the answer', {}, null],
+  ])('%s', (_case, trailer, line) => {
+    expect(availabilityLine(trailer, now)).toBe(line);
   });
 });

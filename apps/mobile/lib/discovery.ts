@@ -1,5 +1,6 @@
 import { calculateBookingPrice, formatKrWhole, type PriceBreakdown, type TrailerPricing } from '@kroktur/booking-rules';
 import { WEB_BASE_URL } from './config';
+import { isSameDay } from './dateInput';
 import { NEARBY_RADIUS_KM, type Trailer } from './trailers';
 
 // The rules of the search tab, the map and the trailer page, kept apart from the screens that show them.
@@ -143,10 +144,64 @@ export function reviewSummary(trailer: Pick<Trailer, 'avgRating' | 'reviewCount'
   return `${average}Detaljerte anmeldelser kommer i neste oppdatering.`;
 }
 
-export const dayPriceText = (trailer: Pick<Trailer, 'pricePerDay'>) => formatKrWhole(trailer.pricePerDay);
+/** A day price of 0 means the trailer has none: it is let by the hour only. */
+const hasDayPrice = (trailer: Pick<Trailer, 'pricePerDay'>) => trailer.pricePerDay > 0;
 
-export const cardAccessibilityLabel = (trailer: Trailer) =>
-  `${trailer.title}, ${trailer.pickupCity}, ${dayPriceText(trailer)} per dag`;
+/**
+ * The price a card and the page's footer lead with: the day price, or the hour price for a trailer without one.
+ */
+export function headlinePrice(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): {
+  amount: string;
+  unit: 'dag' | 'time';
+} {
+  return hasDayPrice(trailer)
+    ? { amount: formatKrWhole(trailer.pricePerDay), unit: 'dag' }
+    : { amount: formatKrWhole(trailer.pricePerHour), unit: 'time' };
+}
+
+/** "450 kr /dag", or "149 kr /time" without a day price. */
+export function cardPriceText(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): string {
+  const { amount, unit } = headlinePrice(trailer);
+  return `${amount} /${unit}`;
+}
+
+/** What a screen reader says for a card: what it shows, with the availability line when there is one. */
+export function cardAccessibilityLabel(trailer: Trailer, availability: string | null = null): string {
+  const { amount, unit } = headlinePrice(trailer);
+  return `${trailer.title}, ${trailer.pickupCity}, ${availability ? `${availability}, ` : ''}${amount} per ${unit}`;
+}
+
+const sameDayTime = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' });
+const otherDayTime = new Intl.DateTimeFormat('nb-NO', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/**
+ * Whether the trailer is free, as its card says it at `now`: "ledig nå", "ledig fra 15:30" (with the day when
+ * it is not today), or "ikke ledig nå" while its renter is late with it; null when the answer does not say.
+ */
+export function availabilityLine(
+  trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>,
+  now: number,
+): string | null {
+  if (trailer.availableNow === undefined) return null;
+  if (isFreeNow(trailer, now)) return 'ledig nå';
+  if (!trailer.nextAvailableAt) return 'ikke ledig nå';
+  const free = new Date(trailer.nextAvailableAt);
+  return `ledig fra ${(isSameDay(free, new Date(now)) ? sameDayTime : otherDayTime).format(free)}`;
+}
+
+/**
+ * Free at `now` by the service's answer; an answer older than the screen counts a trailer whose booking has
+ * ended since as free again.
+ */
+export const isFreeNow = (trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>, now: number) =>
+  trailer.availableNow === true ||
+  (trailer.availableNow === false && Boolean(trailer.nextAvailableAt) && Date.parse(trailer.nextAvailableAt!) <= now);
 
 export const addressLine = (trailer: Pick<Trailer, 'pickupAddress' | 'pickupPostalCode' | 'pickupCity'>) =>
   `${trailer.pickupAddress}, ${trailer.pickupPostalCode} ${trailer.pickupCity}`;
@@ -158,10 +213,9 @@ export interface InfoRow {
 }
 
 export function priceRows(trailer: Trailer): InfoRow[] {
-  const rows: InfoRow[] = [
-    { label: 'Per time', value: formatKrWhole(trailer.pricePerHour) },
-    { label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true },
-  ];
+  const rows: InfoRow[] = [{ label: 'Per time', value: formatKrWhole(trailer.pricePerHour) }];
+  if (hasDayPrice(trailer))
+    rows.push({ label: 'Per dag', value: formatKrWhole(trailer.pricePerDay), emphasised: true });
   if (trailer.pricePerWeek) rows.push({ label: 'Per uke', value: formatKrWhole(trailer.pricePerWeek) });
   return rows;
 }
@@ -216,7 +270,7 @@ export function initialSpan(now: Date): RentalSpan {
   };
 }
 
-export const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+export { startOfDay } from './dateInput';
 
 /**
  * The span after one step of the picker: the date step keeps the target's hour and minute, the time step

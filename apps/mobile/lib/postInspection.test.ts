@@ -25,7 +25,7 @@ describe('returnGate', () => {
       {
         open: false,
         reason: 'wrong_status',
-        message: 'Bookingen har status "disputed". Tilbakelevering kan ikke gjøres nå.',
+        message: 'Bookingen har status "Til tvistehåndtering". Tilbakelevering kan ikke gjøres nå.',
       },
     ],
   ])('%s', (_case, booking, gate) => {

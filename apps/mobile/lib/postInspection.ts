@@ -1,4 +1,4 @@
-import type { Booking } from './bookings';
+import { statusLabel, type Booking } from './bookings';
 
 // The return inspection's own rules, beside the checklist rules both inspections share.
 
@@ -45,7 +45,7 @@ export function returnGate(booking: Pick<Booking, 'pre_inspection_id' | 'post_in
   return {
     open: false,
     reason: 'wrong_status',
-    message: `Bookingen har status "${booking.status}". Tilbakelevering kan ikke gjøres nå.`,
+    message: `Bookingen har status "${statusLabel(booking.status)}". Tilbakelevering kan ikke gjøres nå.`,
   };
 }
 

@@ -44,6 +44,9 @@ export interface Vehicle {
   is_primary: boolean;
 }
 
+/** The service sends its notices by e-mail too only to a profile with an address that is not blank. */
+export const hasContactEmail = (profile: Pick<Profile, 'email'> | null) => Boolean(profile?.email?.trim());
+
 export const PROFILE_SELECT =
   'id, full_name, date_of_birth, drivers_license_number, drivers_license_classes, drivers_license_expiry, drivers_license_added_at';
 

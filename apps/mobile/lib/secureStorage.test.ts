@@ -47,6 +47,27 @@ describe('createChunkedSecureStorage', () => {
     expect([...data.entries()]).toEqual([[K, 'short']]);
   });
 
+  it('takes writes of one key in the order they were made, so a shorter later one wins whole', async () => {
+    const { store } = memoryStore();
+    // Each operation takes its time, a long piece longer than a short one, as a device's store does.
+    const slow = (work: () => Promise<void | string | null>, ms: number) =>
+      new Promise<void | string | null>((resolve) => setTimeout(() => resolve(work()), ms));
+    const storage = createChunkedSecureStorage({
+      getItem: (key) => slow(() => store.getItem(key), 1) as Promise<string | null>,
+      setItem: (key, value) => slow(() => store.setItem(key, value), value.length > 100 ? 8 : 1) as Promise<void>,
+      removeItem: (key) => slow(() => store.removeItem(key), 1) as Promise<void>,
+    });
+    const draft = (note: string) => JSON.stringify({ checks: { lys: { result: 'minor', note } } });
+    const older = draft('n'.repeat(5000));
+    const newer = draft('m'.repeat(2000));
+
+    await Promise.all([storage.setItem(K, older), storage.setItem(K, newer)]);
+    expect(await storage.getItem(K)).toBe(newer);
+
+    await Promise.all([storage.setItem(K, older), storage.removeItem(K)]);
+    expect(await storage.getItem(K)).toBeNull();
+  });
+
   it.each([
     ['a zero count', { [K]: '__chunked__:0' }],
     ['a negative count', { [K]: '__chunked__:-2', [`${K}__0`]: 'a' }],

@@ -19,6 +19,20 @@ export function createChunkedSecureStorage(
     if (options.debug) console.log(`[secure-storage] ${line}`);
   };
 
+  // Each operation on a key waits for the one before it: two writes that overlapped would leave one's marker
+  // over a mix of both writes' pieces, which reads as nothing. In call order, the last write wins whole.
+  const queues = new Map<string, Promise<unknown>>();
+  function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = queues.get(key) ?? Promise.resolve();
+    const run = before.then(work);
+    const done = run.catch(() => undefined);
+    queues.set(key, done);
+    void done.then(() => {
+      if (queues.get(key) === done) queues.delete(key);
+    });
+    return run;
+  }
+
   async function deleteChunks(key: string) {
     for (let index = 0; ; index += 1) {
       const piece = chunkKey(key, index);
@@ -27,7 +41,7 @@ export function createChunkedSecureStorage(
     }
   }
 
-  return {
+  const storage: KeyValueStore = {
     async getItem(key) {
       const meta = await store.getItem(key);
       log(`get ${key} → meta=${meta === null ? 'null' : `${meta.slice(0, 40)}... (${meta.length})`}`);
@@ -79,5 +93,11 @@ export function createChunkedSecureStorage(
       await deleteChunks(key);
       await store.removeItem(key);
     },
+  };
+
+  return {
+    getItem: (key) => inTurn(key, () => storage.getItem(key)),
+    setItem: (key, value) => inTurn(key, () => storage.setItem(key, value)),
+    removeItem: (key) => inTurn(key, () => storage.removeItem(key)),
   };
 }

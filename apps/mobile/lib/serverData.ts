@@ -56,11 +56,10 @@ export const queryKeys = {
   activeRental: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'active'] as const,
   /** The detail read through the web API, beneath the booking's table read. */
   bookingDetail: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'detail'] as const,
+  /** Whether the trailer's previous renter has brought it back, as the booking's detail answer says. */
+  previousRenter: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'previous-renter'] as const,
   /** How far a running rental may be extended. */
   extensionQuote: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'extension-quote'] as const,
-  /** Whether the trailer's previous booking is still out, as asked at the instant `at`. */
-  previousRenter: (userId: string, bookingId: string, trailerId: string, at: number) =>
-    ['bookings', userId, bookingId, 'previous-renter', trailerId, at] as const,
   /** The short read; invalidating it covers the full read as well, which lies beneath it. */
   profile: (userId: string) => ['profile', userId] as const,
   profileFull: (userId: string) => ['profile', userId, 'full'] as const,

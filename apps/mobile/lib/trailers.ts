@@ -47,6 +47,10 @@ export interface Trailer {
   reviewCount: number;
   thumbnailUrl?: string | null;
   photos: TrailerPhoto[];
+  /** No booking holds the trailer now, as the service judged it when it answered. */
+  availableNow?: boolean;
+  /** When a trailer held now is free again; absent while it is free, or while its renter is late with it. */
+  nextAvailableAt?: string | null;
 }
 
 export interface CityEntry {

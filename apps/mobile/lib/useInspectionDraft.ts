@@ -24,7 +24,7 @@ export interface InspectionDraftState<B> {
 /**
  * An inspection screen's booking and unsent answers. It reads the booking and then the stored draft (photos
  * whose files have gone are dropped); from then on every change writes the whole draft again, without being
- * waited for. After a failed load nothing is written, so a draft stored earlier stays as it was. Results for
+ * waited for: the store takes the writes of one draft in turn, so the last one stands whole. After a failed load nothing is written, so a draft stored earlier stays as it was. Results for
  * an older booking id, or after the screen has gone, are dropped. `loadBooking` should be one function for
  * the screen's life: a new one loads again.
  */

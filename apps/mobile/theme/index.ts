@@ -5,10 +5,10 @@ import { fontStack } from './fontStack';
 
 /** Brand palette by colour name. */
 export const mc = {
-  ink: '#160A11',
+  ink: designTokens.colour.ink,
   ink2: '#23101B',
   ink3: '#311626',
-  magenta: '#E6007E',
+  magenta: designTokens.colour.accent,
   hotPink: '#FF3D9A',
   hotPinkSoft: 'rgba(255,61,154,0.16)',
   deepMagenta: '#C10068',
@@ -23,7 +23,7 @@ export const mc = {
   success: '#1D9E75',
   successSoft: '#EAF3DE',
   successInk: '#3B6D11',
-  white: '#FFFFFF',
+  white: designTokens.colour.paper,
   line: 'rgba(22,10,17,0.08)',
   line2: 'rgba(22,10,17,0.14)',
   textFaint: '#9C8B95',
@@ -67,6 +67,9 @@ export const t = {
   ) as Record<FontRole, string>,
   spacing: { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 },
 } as const;
+
+/** The widest the content grows on a wide screen: a readable column, centred, as on a large phone. */
+export const COLUMN_MAX_WIDTH = 640;
 
 export const layout = StyleSheet.create({
   screen: { flexGrow: 1, backgroundColor: t.colors.background, padding: t.spacing.xl, gap: t.spacing.lg },

@@ -92,7 +92,7 @@ async function databaseTime(db: Queryable, filter: CatalogueFilter): Promise<num
     },
     exec: (sql) => db.exec(sql),
   };
-  await trailersAnswer(explaining, filter, 'http://127.0.0.1');
+  await trailersAnswer(explaining, filter, 'http://127.0.0.1', new Date());
   return executionMs;
 }
 

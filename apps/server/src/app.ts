@@ -16,6 +16,7 @@ import { watchRoutes } from './api/watch';
 import { mapPageRoutes } from './pages/map';
 import { partnerPageRoutes } from './pages/partner';
 import { appLinkRoutes } from './pages/appLinks';
+import { appIconRoutes } from './pages/appIcon';
 import { answerHeaders, edgeGuards } from './http/edge';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from './http/bodyTime';
 import { compressJson } from './http/compression';
@@ -78,6 +79,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/', mapPageRoutes(ctx));
   app.route('/', partnerPageRoutes(ctx));
   app.route('/', appLinkRoutes(ctx));
+  app.route('/', appIconRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));

@@ -27,6 +27,22 @@ describe('calculateMaxExtension for a booking 10:00–14:00', () => {
     });
   });
 
+  // The booked length is the measure: a 10:00–14:00 booking may run to 18:00 at the most, however it got there.
+  it.each([
+    ['once extended to 15:00', '15:00:00', undefined, '18:00:00', 180, 'capped_by_original_duration'],
+    ['extended to the full 18:00', '18:00:00', undefined, '18:00:00', 0, 'no_extension_possible'],
+    ['extended to 15:00, next booking at 17:00', '15:00:00', at('17:00:00'), '16:30:00', 90, 'capped_by_next'],
+  ])('%s', (_case, endAt, nextBookingStartAt, maxEnd, minutes, reason) => {
+    expect(
+      calculateMaxExtension({
+        startAt: booking.startAt,
+        endAt: at(endAt),
+        bookedEndAt: booking.endAt,
+        nextBookingStartAt,
+      }),
+    ).toEqual({ maxNewEndAt: at(maxEnd), maxExtensionMinutes: minutes, reason });
+  });
+
   it('offers nothing when the next booking cannot be read', () => {
     expect(calculateMaxExtension({ ...booking, nextBookingStartAt: 'later' })).toEqual({
       maxNewEndAt: at('14:00:00'),

@@ -11,21 +11,29 @@ export interface MaxExtension {
 
 export interface MaxExtensionInput {
   startAt: Instant;
+  /** The rental's present end, extensions included. */
   endAt: Instant;
+  /** The end as first booked, before any extension; `endAt` when absent (never extended). */
+  bookedEndAt?: Instant | null;
   /** The trailer's next booking; absent when there is none. */
   nextBookingStartAt?: Instant | null;
   bufferMinutes?: number;
 }
 
-/** How far a running rental may be extended: at most its own length again, and a buffer before the next booking. */
+/**
+ * How far a running rental may be extended: in all, at most the booked length again (so extensions one after
+ * another never add up to more), and a buffer before the next booking.
+ */
 export function calculateMaxExtension({
   startAt,
   endAt,
+  bookedEndAt,
   nextBookingStartAt,
   bufferMinutes = EXTENSION_BUFFER_MINUTES,
 }: MaxExtensionInput): MaxExtension {
   const endMs = toMillis(endAt);
-  const durationCap = endMs + (endMs - toMillis(startAt));
+  const bookedEndMs = bookedEndAt == null ? endMs : toMillis(bookedEndAt);
+  const durationCap = bookedEndMs + (bookedEndMs - toMillis(startAt));
   const nextBookingCap =
     nextBookingStartAt == null ? Infinity : toMillis(nextBookingStartAt) - bufferMinutes * MS_PER_MINUTE;
   const cap = Math.min(durationCap, nextBookingCap);

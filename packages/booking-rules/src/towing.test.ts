@@ -262,7 +262,7 @@ describe('licence', () => {
     expect(codes(result.blockingIssues)).toEqual(blocks ? ['license_expires_too_early'] : []);
   });
 
-  it('writes the expiry block as specified', () => {
+  it('tells a renter whose licence runs out before the end to renew it first', () => {
     expect(evaluate({ profile: { drivers_license_expiry: '2026-01-01' } }).blockingIssues[0].message).toBe(
       'Førerkortet utløper før booking-slutt. Forny førerkortet før du booker.',
     );

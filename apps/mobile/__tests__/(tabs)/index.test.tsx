@@ -77,6 +77,19 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('Hjem', () => {
+  it('counts and calls free only the trailers that no booking holds now', async () => {
+    const [first, ...rest] = makeTrailers(5);
+    const freeAt = new Date(Date.now() + 2 * 86_400_000);
+    freeAt.setHours(15, 30, 0, 0);
+    nearby.mockResolvedValue([{ ...first, availableNow: false, nextAvailableAt: freeAt.toISOString() }, ...rest]);
+    openHome();
+
+    expect(await screen.findByText('4 ledige nå')).toBeVisible();
+    const held = screen.getByRole('button', { name: /^Henger 1/ });
+    expect(within(held).getByText(/^Oslo · ledig fra .+ 15:30$/)).toBeVisible();
+    expect(nearbyCards()).toHaveLength(2);
+  });
+
   it('near five trailers: the counter, three cards, the map of the renter’s surroundings and its way in', async () => {
     const app = openHome();
 

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
 import { NO_CONTACT_MESSAGE } from '../../lib/api';
+import { COLUMN_MAX_WIDTH } from '../../theme';
 import { mapImageSize } from '../../lib/discovery';
 import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/trailers';
 import { APP_DIR } from '../support/router';
@@ -166,7 +167,8 @@ describe('Sok', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Vis kart' }));
 
-    const { width, height } = mapImageSize(Dimensions.get('window').width);
+    // Drawn in the readable column, not across the whole of a wide window.
+    const { width, height } = mapImageSize(Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH));
     const image = screen.UNSAFE_getByProps({ testID: 'trailer-map-image', contentFit: 'cover' });
     expect(image.props.source).toEqual({
       uri: expect.stringMatching(

@@ -37,6 +37,7 @@ export function makeTrailer(overrides: Partial<Trailer> = {}): Trailer {
     reviewCount: 12,
     thumbnailUrl: 'https://img.example/trl-1.jpg',
     photos: [],
+    availableNow: true,
     ...overrides,
   };
 }

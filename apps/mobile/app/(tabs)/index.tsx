@@ -11,7 +11,7 @@ import { useSessionUserId } from '../../components/RequireAuth';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
 import { useDeviceValue } from '../../lib/deviceValue';
-import { trailerPath } from '../../lib/discovery';
+import { availabilityLine, isFreeNow, trailerPath } from '../../lib/discovery';
 import {
   HOME_FILTER_PILLS,
   HOME_NEARBY_SHOWN,
@@ -68,6 +68,9 @@ export default function Hjem() {
   });
 
   const trailers = useMemo(() => nearby.data?.trailers ?? [], [nearby.data]);
+  // The counter counts only the trailers that no booking holds now.
+  // eslint-disable-next-line react-hooks/purity
+  const freeNow = trailers.filter((trailer) => isFreeNow(trailer, Date.now())).length;
   const position = nearby.data?.position ?? null;
   const location: LocationState = nearby.data?.location ?? { kind: 'loading' };
   const mapQuery = useMemo(() => homeMapQuery(trailers, position), [trailers, position]);
@@ -186,10 +189,10 @@ export default function Hjem() {
                 </Pressable>
               ))}
             </View>
-            {trailers.length > 0 ? (
+            {freeNow > 0 ? (
               <View style={styles.counter}>
                 <LiveDot color={mc.success} size={6} />
-                <Text style={styles.counterText}>{`${trailers.length} ledige nå`}</Text>
+                <Text style={styles.counterText}>{`${freeNow} ledige nå`}</Text>
               </View>
             ) : null}
           </View>
@@ -274,6 +277,8 @@ function AboutKroktur({ cities }: { cities: readonly CityEntry[] }) {
 
 function NearbyCard({ trailer }: { trailer: Trailer }) {
   const router = useRouter();
+  // eslint-disable-next-line react-hooks/purity
+  const availability = availabilityLine(trailer, Date.now());
   return (
     <Pressable
       role="button"
@@ -289,7 +294,9 @@ function NearbyCard({ trailer }: { trailer: Trailer }) {
         <Text style={[text.body, styles.bold]} numberOfLines={1}>
           {trailer.title}
         </Text>
-        <Text style={text.muted} numberOfLines={1}>{`${trailer.pickupCity || '–'} · ledig nå`}</Text>
+        <Text style={text.muted} numberOfLines={1}>
+          {availability ? `${trailer.pickupCity || '–'} · ${availability}` : trailer.pickupCity || '–'}
+        </Text>
       </View>
       <View style={styles.nearbyPrice}>
         <Text style={[text.body, styles.bold]}>{nearbyHourPrice(trailer)}</Text>

@@ -1,7 +1,8 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { Dialog } from '../../components/Dialog';
 import { layout, t, text } from '../../theme';
 import { api } from '../api';
 import { SHEET_CANCELED, type CardSheet, type CardSheetError } from './types';
@@ -74,33 +75,31 @@ function SheetContent({ amountOre, onPay, onCancel }: SheetProps) {
   };
 
   return (
-    <View style={styles.backdrop}>
-      <View style={[layout.card, styles.sheet]} accessibilityViewIsModal>
-        <Text accessibilityRole="header" style={text.h2}>
-          Kortbetaling
+    <View style={[layout.card, styles.sheet]}>
+      <Text accessibilityRole="header" style={text.h2}>
+        Kortbetaling
+      </Text>
+      <Text style={styles.amount}>{formatOreToKr(amountOre)}</Text>
+      <Text style={text.muted}>Kortnummer</Text>
+      <TextInput
+        accessibilityLabel="Kortnummer"
+        value={cardNumber}
+        onChangeText={setCardNumber}
+        placeholder="1234 1234 1234 1234"
+        keyboardType="number-pad"
+        autoComplete="cc-number"
+        editable={!paying}
+        style={styles.input}
+      />
+      <Text style={text.muted}>Testkort: 4242 4242 4242 4242</Text>
+      {error && (
+        <Text role="alert" style={text.error}>
+          {error}
         </Text>
-        <Text style={styles.amount}>{formatOreToKr(amountOre)}</Text>
-        <Text style={text.muted}>Kortnummer</Text>
-        <TextInput
-          accessibilityLabel="Kortnummer"
-          value={cardNumber}
-          onChangeText={setCardNumber}
-          placeholder="1234 1234 1234 1234"
-          keyboardType="number-pad"
-          autoComplete="cc-number"
-          editable={!paying}
-          style={styles.input}
-        />
-        <Text style={text.muted}>Testkort: 4242 4242 4242 4242</Text>
-        {error && (
-          <Text role="alert" style={text.error}>
-            {error}
-          </Text>
-        )}
-        <Button label="Betal" loading={paying} onPress={pay} />
-        <Button label="Avbryt" variant="secondary" disabled={paying} onPress={onCancel} />
-        <Text style={[text.muted, styles.centred]}>Simulert kortbetaling: ingen penger trekkes.</Text>
-      </View>
+      )}
+      <Button label="Betal" loading={paying} onPress={pay} />
+      <Button label="Avbryt" variant="secondary" disabled={paying} onPress={onCancel} />
+      <Text style={[text.muted, styles.centred]}>Simulert kortbetaling: ingen penger trekkes.</Text>
     </View>
   );
 }
@@ -168,15 +167,14 @@ export function useSimulatedCardSheet(): { sheet: CardSheet; element: ReactNode 
   }, [finish]);
 
   const element = (
-    <Modal visible={shown !== null} transparent animationType="slide" onRequestClose={cancel} aria-label="Kortbetaling">
+    <Dialog visible={shown !== null} label="Kortbetaling" placement="bottom" onRequestClose={cancel}>
       {shown && <SheetContent key={shown.key} amountOre={shown.amountOre} onPay={pay} onCancel={cancel} />}
-    </Modal>
+    </Dialog>
   );
   return { sheet, element };
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(22,10,17,0.45)' },
   sheet: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, padding: t.spacing.xl },
   amount: { fontSize: 32, fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading, color: t.colors.primary },
   input: {

@@ -10,6 +10,12 @@ export interface CachedAnswer {
   encoded: Partial<Record<Encoding, Promise<Uint8Array<ArrayBuffer>>>>;
 }
 
+/** What an answer is made of: its JSON, and the instant from which the clock alone makes it out of date. */
+export interface MadeAnswer {
+  json: string;
+  changesAt?: Date | null;
+}
+
 export interface AnswerCacheOptions {
   /** How long an answer is kept at most, changes or not. */
   maxAgeMs?: number;
@@ -17,6 +23,7 @@ export interface AnswerCacheOptions {
   maxBytes?: number;
   /** A larger answer (the whole of a large catalogue) is made anew each time. */
   maxAnswerBytes?: number;
+  /** The service's clock, in milliseconds: the one answers that follow the clock are made by. */
   now?: () => number;
 }
 
@@ -84,9 +91,10 @@ export function toCachedAnswer(json: string): CachedAnswer {
 
 /**
  * Catalogue answers kept in this process for the same question asked again, each under the catalogue version
- * it was made at, so that no change of the catalogue (from any process) is ever answered from before it. It is
- * only a saving: each process keeps its own, bounded in age and size, least recently used out first.
- * Concurrent misses of one question share one query.
+ * it was made at, so that no change of the catalogue (from any process) is ever answered from before it, and
+ * never past the instant at which the clock alone changes it (a trailer's booking starts or ends). It is only
+ * a saving: each process keeps its own, bounded in age and size, least recently used out first. Concurrent
+ * misses of one question share one query.
  */
 export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
   const {
@@ -96,7 +104,7 @@ export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
     now = () => Date.now(),
   } = options;
   const version = catalogueVersion(db);
-  const kept = new Map<string, { version: number; madeAt: number; answer: CachedAnswer }>();
+  const kept = new Map<string, { version: number; madeAt: number; until: number; answer: CachedAnswer }>();
   const making = new Map<string, Promise<CachedAnswer | null>>();
   let keptBytes = 0;
 
@@ -107,10 +115,10 @@ export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
     keptBytes -= entry.answer.body.byteLength;
   };
 
-  const keep = (key: string, at: number, answer: CachedAnswer) => {
+  const keep = (key: string, at: number, until: number, answer: CachedAnswer) => {
     if (answer.body.byteLength > maxAnswerBytes) return;
     drop(key);
-    kept.set(key, { version: at, madeAt: now(), answer });
+    kept.set(key, { version: at, madeAt: now(), until, answer });
     keptBytes += answer.body.byteLength;
     for (const oldest of kept.keys()) {
       if (keptBytes <= maxBytes) break;
@@ -120,10 +128,11 @@ export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
 
   return {
     /** The answer to `key`: kept, being made, or made now by `make` (null: there is none, and none is kept). */
-    async answer(key: string, make: () => Promise<string | null>): Promise<CachedAnswer | null> {
+    async answer(key: string, make: () => Promise<string | MadeAnswer | null>): Promise<CachedAnswer | null> {
       const at = await version.current();
       const entry = kept.get(key);
-      if (entry && entry.version === at && now() - entry.madeAt < maxAgeMs) {
+      const moment = now();
+      if (entry && entry.version === at && moment - entry.madeAt < maxAgeMs && moment < entry.until) {
         // Most recently used last.
         kept.delete(key);
         kept.set(key, entry);
@@ -133,10 +142,11 @@ export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
       const pending = making.get(makingKey);
       if (pending) return pending;
       const job = make()
-        .then((json) => {
-          if (json === null) return null;
+        .then((made) => {
+          if (made === null) return null;
+          const { json, changesAt } = typeof made === 'string' ? { json: made, changesAt: null } : made;
           const answer = toCachedAnswer(json);
-          if (at !== null) keep(key, at, answer);
+          if (at !== null) keep(key, at, changesAt ? changesAt.getTime() : Infinity, answer);
           return answer;
         })
         .finally(() => making.delete(makingKey));

@@ -1,3 +1,4 @@
+import { availabilityCtes, availabilityFieldsSql, RELEASED_BOOKING_STATUSES } from '../bookings/availability';
 import type { Queryable } from '../db/connection';
 
 /** A `trailers` row as the catalogue reads it; the lock combination and partner data are never selected. */
@@ -77,6 +78,10 @@ export interface ApiTrailer {
   reviewCount: number;
   thumbnailUrl?: string;
   photos: ApiTrailerPhoto[];
+  /** No booking holds the trailer now. */
+  availableNow: boolean;
+  /** When a trailer held now is free again; absent while it is free, or while a renter is late with it. */
+  nextAvailableAt?: string;
 }
 
 export interface CatalogueFilter {
@@ -101,9 +106,6 @@ const TRAILER_COLUMNS = `t.id, t.slug, t.title, t.type, t.description, t.pickup_
   t.length_cm, t.width_cm, t.height_cm, t.has_brakes, t.has_cover, t.has_tipping_function,
   t.approved_for_boat, t.required_license_classes, t.min_age, t.registration_number, t.avg_rating,
   t.review_count`;
-
-// Bookings in these states no longer hold their span.
-export const RELEASED_BOOKING_STATUSES = ['cancelled', 'no_show'];
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -142,18 +144,40 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
 }
 
 /**
- * The answer to one trailer by slug or id, `{"trailer": …}`, as JSON text; null when there is none. A
- * uuid-shaped value is tried as an id first, as `findTrailerRow` does.
+ * A catalogue answer as JSON text, with the instant after which the clock alone changes it (a booking of one
+ * of its trailers starts, or a held trailer comes free); null when only a change of the data can.
  */
-export async function trailerAnswer(db: Queryable, slugOrId: string, publicUrl: string): Promise<string | null> {
+export interface CatalogueAnswer {
+  json: string;
+  changesAt: Date | null;
+}
+
+/** The catalogue's record of the trailer `t` with its availability `a` first. */
+const recordSql = `${availabilityFieldsSql('a')} || substr(p.api_document, 2)`;
+
+/**
+ * The answer to one trailer by slug or id at `now`, `{"trailer": …}`; null when there is none. A uuid-shaped
+ * value is tried as an id first, as `findTrailerRow` does.
+ */
+export async function trailerAnswer(
+  db: Queryable,
+  slugOrId: string,
+  publicUrl: string,
+  now: Date,
+): Promise<CatalogueAnswer | null> {
   const isId = UUID_PATTERN.test(slugOrId);
-  const { rows } = await db.query<{ body: string }>(
-    `SELECT ${withOrigin(`'{"trailer":' || t.api_document || '}'`, '$1')} AS body FROM trailers t
-      WHERE ${isId ? 't.id = $2::uuid OR t.slug = $3' : 't.slug = $2'}
-      ${isId ? 'ORDER BY (t.id = $2::uuid) DESC' : ''} LIMIT 1`,
-    isId ? [jsonOrigin(publicUrl), slugOrId, slugOrId] : [jsonOrigin(publicUrl), slugOrId],
+  const { rows } = await db.query<{ body: string; changes_at: Date | null }>(
+    `WITH RECURSIVE picked AS (
+       SELECT t.id, t.api_document FROM trailers t
+        WHERE ${isId ? 't.id = $3::uuid OR t.slug = $4' : 't.slug = $3'}
+        ${isId ? 'ORDER BY (t.id = $3::uuid) DESC' : ''} LIMIT 1
+     ), ${availabilityCtes('SELECT id FROM picked', '$2')}
+     SELECT ${withOrigin(`'{"trailer":' || ${recordSql} || '}'`, '$1')} AS body,
+            (SELECT changes_at FROM availability WHERE trailer_id IS NULL) AS changes_at
+       FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
+    isId ? [jsonOrigin(publicUrl), now, slugOrId, slugOrId] : [jsonOrigin(publicUrl), now, slugOrId],
   );
-  return rows[0]?.body ?? null;
+  return rows[0] ? { json: rows[0].body, changesAt: rows[0].changes_at } : null;
 }
 
 interface BoundingBox {
@@ -180,13 +204,18 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters, as the whole answer `{"trailers": […]}` in JSON text, put together by the
- * database in one query from the records it keeps written. With a position the answer is ordered nearest first; otherwise by
- * city, then title. A position search narrows by a bounding box on the indexed position columns before any
- * distance is measured.
+ * The catalogue with its filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
+ * in one query from the records it keeps written and each trailer's availability. With a position the answer is
+ * ordered nearest first; otherwise by city, then title. A position search narrows by a bounding box on the
+ * indexed position columns before any distance is measured.
  */
-export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, publicUrl: string): Promise<string> {
-  const params: unknown[] = [jsonOrigin(publicUrl)];
+export async function trailersAnswer(
+  db: Queryable,
+  filter: CatalogueFilter,
+  publicUrl: string,
+  now: Date,
+): Promise<CatalogueAnswer> {
+  const params: unknown[] = [jsonOrigin(publicUrl), now];
   const param = (value: unknown) => {
     params.push(value);
     return `$${params.length}`;
@@ -219,15 +248,20 @@ export async function trailersAnswer(db: Queryable, filter: CatalogueFilter, pub
          AND b.start_at < ${param(filter.span.to)} AND b.end_at > ${param(filter.span.from)})`);
   }
 
-  const order = distance ? `${distance}, t.title, t.id` : 't.pickup_city, t.title, t.id';
-  const { rows } = await db.query<{ body: string }>(
-    `SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(t.api_document, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
-        AS body
-       FROM trailers t
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`,
+  const order = distance ? 'p.distance, p.title, p.id' : 'p.pickup_city, p.title, p.id';
+  const { rows } = await db.query<{ body: string; changes_at: Date | null }>(
+    `WITH RECURSIVE picked AS (
+       SELECT t.id, t.api_document, t.title, t.pickup_city${distance ? `, ${distance} AS distance` : ''}
+         FROM trailers t
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ), ${availabilityCtes('SELECT id FROM picked', '$2')}
+     SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(${recordSql}, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
+              AS body,
+            (SELECT changes_at FROM availability WHERE trailer_id IS NULL) AS changes_at
+       FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
     params,
   );
-  return rows[0].body;
+  return { json: rows[0].body, changesAt: rows[0].changes_at };
 }
 
 /** Cities that have trailers, most trailers first, ties by name. */

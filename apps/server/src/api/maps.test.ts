@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMapSvg, pinBadge, PIN_GLYPHS } from '../maps/draw';
-import { fitView } from '../maps/projection';
+import { fitView, MARKER_REACH, PIN_MARGIN_PX, toPixel } from '../maps/projection';
 import { createMapPictures, PngCache } from '../maps/render';
 import { createTestService, type TestService } from '../testing';
 
@@ -61,6 +61,59 @@ describe('map pictures', () => {
     const home = await picture(`/api/kart-bilde?center=69.6492,18.9553&z=11&pins=${pins}&w=800&h=470`);
     expect(pngSize(home)).toEqual({ width: 800, height: 470 });
     expect(pngSize(await picture('/api/mapbox/static?width=50&height=1280'))).toEqual({ width: 50, height: 1280 });
+  });
+
+  // The demo's whole country, one city, and a row of pins along one edge's direction.
+  it.each([
+    [
+      'the whole country',
+      [
+        [58.46, 8.77],
+        [69.65, 18.96],
+        [60.39, 5.32],
+        [59.91, 10.75],
+      ],
+      390,
+      273,
+    ],
+    [
+      'one city',
+      [
+        [60.349, 5.292],
+        [60.387, 5.3285],
+        [60.4656, 5.323],
+      ],
+      390,
+      273,
+    ],
+    [
+      'pins east to west',
+      [
+        [59.9, 10.1],
+        [59.9, 10.9],
+      ],
+      640,
+      448,
+    ],
+    [
+      'a wide picture',
+      [
+        [63.36, 10.38],
+        [63.43, 10.4],
+      ],
+      1280,
+      400,
+    ],
+  ])('frames %s with every marker clear of the edges', (_case, points, width, height) => {
+    const pins = points.map(([lat, lng]) => ({ lat, lng }));
+    const view = fitView(pins, width, height);
+    for (const pin of pins) {
+      const { x, y } = toPixel(view, pin);
+      expect(x - MARKER_REACH.side, `${x},${y}`).toBeGreaterThanOrEqual(PIN_MARGIN_PX - 0.5);
+      expect(x + MARKER_REACH.side, `${x},${y}`).toBeLessThanOrEqual(width - PIN_MARGIN_PX + 0.5);
+      expect(y - MARKER_REACH.up, `${x},${y}`).toBeGreaterThanOrEqual(PIN_MARGIN_PX - 0.5);
+      expect(y + MARKER_REACH.down, `${x},${y}`).toBeLessThanOrEqual(height - PIN_MARGIN_PX + 0.5);
+    }
   });
 
   it('numbers the pins in list order, 1 to 9 and then "+"', () => {

@@ -332,6 +332,111 @@ describe('catalogue answers', () => {
   });
 });
 
+describe('availability in the catalogue', () => {
+  const NOW = new Date('2030-06-03T08:00:00.000Z');
+  const HOUR = 3_600_000;
+  const at = (offsetMs: number) => new Date(NOW.getTime() + offsetMs);
+  const request = (path: string) => svc.fetch(`${svc.url}${path}`);
+
+  let renter: string;
+  beforeEach(async () => {
+    svc.setNow(NOW);
+    const { rows } = await svc.ctx.db.query<{ id: string }>(
+      "INSERT INTO users (email, password_hash) VALUES ('renter@example.test', 'x') RETURNING id",
+    );
+    renter = rows[0].id;
+  });
+
+  const book = (trailerId: string, status: string, from: number, to: number, columns: Record<string, Date> = {}) =>
+    svc.ctx.db.query(
+      `INSERT INTO bookings (booking_number, renter_id, trailer_id, status, payment_method, base_price, vat_amount,
+                             total_price, start_at, end_at, actual_start_at, actual_end_at)
+       VALUES ($1, $2, $3, $4, 'card', 10000, 2000, 10000, $5, $6, $7, $8)`,
+      [
+        `KR-${Math.random().toString(36).slice(2, 10)}`,
+        renter,
+        trailerId,
+        status,
+        at(from),
+        at(to),
+        columns.actual_start_at ?? null,
+        columns.actual_end_at ?? null,
+      ],
+    );
+
+  it('says of each trailer whether it is free now, and when a held one is free again', async () => {
+    await insertTrailer({ slug: 'free' });
+    await book(await insertTrailer({ slug: 'booked-now' }), 'confirmed', -HOUR, 2 * HOUR);
+    const chained = await insertTrailer({ slug: 'back-to-back' });
+    await book(chained, 'in_progress', -2 * HOUR, HOUR, { actual_start_at: at(-2 * HOUR) });
+    await book(chained, 'pending', HOUR, 3 * HOUR);
+    await book(chained, 'confirmed', 4 * HOUR, 5 * HOUR);
+    await book(await insertTrailer({ slug: 'late-return' }), 'overdue', -5 * HOUR, -HOUR, {
+      actual_start_at: at(-5 * HOUR),
+    });
+    await book(await insertTrailer({ slug: 'picked-up-early' }), 'in_progress', HOUR / 6, 3 * HOUR, {
+      actual_start_at: at(0),
+    });
+    await book(await insertTrailer({ slug: 'returned-late' }), 'completed', -5 * HOUR, -HOUR, {
+      actual_start_at: at(-5 * HOUR),
+      actual_end_at: at(-HOUR / 2),
+    });
+    await book(await insertTrailer({ slug: 'cancelled-now' }), 'cancelled', -HOUR, HOUR);
+    await book(await insertTrailer({ slug: 'booked-later' }), 'confirmed', 5 * HOUR, 6 * HOUR);
+
+    const expected: Record<string, Pick<ApiTrailer, 'availableNow' | 'nextAvailableAt'>> = {
+      free: { availableNow: true },
+      'booked-now': { availableNow: false, nextAvailableAt: at(2 * HOUR).toISOString() },
+      'back-to-back': { availableNow: false, nextAvailableAt: at(3 * HOUR).toISOString() },
+      // When the renter brings it back is not known.
+      'late-return': { availableNow: false },
+      'picked-up-early': { availableNow: false, nextAvailableAt: at(3 * HOUR).toISOString() },
+      'returned-late': { availableNow: true },
+      'cancelled-now': { availableNow: true },
+      'booked-later': { availableNow: true },
+    };
+    const { body } = await get('/api/trailers');
+    const listed = Object.fromEntries(
+      body.trailers.map((t) => [t.slug, { availableNow: t.availableNow, nextAvailableAt: t.nextAvailableAt }]),
+    );
+    expect(JSON.parse(JSON.stringify(listed))).toEqual(expected);
+    for (const [slug, availability] of Object.entries(expected)) {
+      expect((await get(`/api/trailers/${slug}`)).body.trailer, slug).toMatchObject(availability);
+    }
+  });
+
+  it.each(['/api/trailers', '/api/trailers/tipp-1'])(
+    'are never answered from before a booking starts or ends, nor from before it was made (%s)',
+    async (path) => {
+      // Inside the minute an answer is kept at most.
+      const id = await insertTrailer({ slug: 'tipp-1' });
+      await book(id, 'confirmed', 45_000, 90_000);
+      const readAt = async (offsetMs: number) => {
+        svc.setNow(at(offsetMs));
+        const response = await request(path);
+        const body = (await response.json()) as CatalogueAnswer;
+        return { free: (body.trailer ?? body.trailers[0]).availableNow, etag: response.headers.get('etag') };
+      };
+
+      const before = await readAt(0);
+      expect(before.free).toBe(true);
+      // Kept while nothing changes.
+      const query = vi.spyOn(svc.ctx.db, 'query');
+      expect(await readAt(30_000)).toEqual(before);
+      expect(query.mock.calls.filter(([sql]) => /FROM trailers/.test(sql))).toHaveLength(0);
+      query.mockRestore();
+
+      const during = await readAt(45_000);
+      expect(during.free).toBe(false);
+      expect(during.etag).not.toBe(before.etag);
+      expect((await readAt(90_000)).free).toBe(true);
+
+      await book(id, 'pending', 100_000, 2 * HOUR);
+      expect((await readAt(100_000)).free).toBe(false);
+    },
+  );
+});
+
 describe('GET /api/trailers/{slugOrId}', () => {
   it('finds a trailer by slug, by a slug with an encoded slash, and by id', async () => {
     const id = await insertTrailer({ slug: 'tipp-750' });

@@ -72,17 +72,17 @@ const catalogueQuery = z
 export function trailerRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
   // The answers hold picture addresses under the origin they were asked at, so it is part of every key.
-  const answers = createAnswerCache(ctx.db);
+  const answers = createAnswerCache(ctx.db, { now: () => ctx.now().getTime() });
 
   routes.get('/trailers', async (c) => {
     const parsed = catalogueQuery.safeParse(c.req.query());
     if (!parsed.success) return apiError(c, 400, 'invalid_query', parsed.error.issues[0].message);
     const filter = parsed.data;
     const origin = publicOrigin(c, ctx.settings);
-    const make = () => trailersAnswer(ctx.db, filter, origin);
-    // Free-over-a-span searches follow the bookings, not only the catalogue: always asked anew.
+    const make = () => trailersAnswer(ctx.db, filter, origin, ctx.now());
+    // Free-over-a-span searches are always asked anew.
     const answer = filter.span
-      ? toCachedAnswer(await make())
+      ? toCachedAnswer((await make()).json)
       : await answers.answer(`trailers ${origin} ${JSON.stringify(filter)}`, make);
     return sendAnswer(c, answer as CachedAnswer);
   });
@@ -91,7 +91,9 @@ export function trailerRoutes(ctx: AppContext): Hono {
   routes.get('/trailers/:slugOrId', async (c) => {
     const slugOrId = c.req.param('slugOrId');
     const origin = publicOrigin(c, ctx.settings);
-    const answer = await answers.answer(`trailer ${origin} ${slugOrId}`, () => trailerAnswer(ctx.db, slugOrId, origin));
+    const answer = await answers.answer(`trailer ${origin} ${slugOrId}`, () =>
+      trailerAnswer(ctx.db, slugOrId, origin, ctx.now()),
+    );
     if (!answer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
     return sendAnswer(c, answer);
   });

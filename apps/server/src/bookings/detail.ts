@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { backupPinVisible, combinationVisible } from '../rest/lockSecrets';
+import { previousRenterNotReturned } from './availability';
 import { isUuid } from './records';
 
 /** The trailer as a booking's detail carries it: the list's summary plus where and what to pick up. */
@@ -119,16 +120,8 @@ export async function readBookingDetail(ctx: AppContext, renterId: string, id: s
   const booking = Object.fromEntries(BOOKING_FIELDS.map((field) => [field, row[field]]));
   if (!backupPinVisible(row, renterId, now)) booking.backup_pin = null;
 
-  // The same question the booking screen asks the table: another booking of this trailer that should be
-  // back by now and is not.
-  const { rows: previous } = await ctx.db.query<{ not_returned: boolean }>(
-    `SELECT EXISTS (
-       SELECT 1 FROM bookings o
-        WHERE o.trailer_id = $1 AND o.id <> $2 AND o.status IN ('in_progress', 'confirmed', 'overdue')
-          AND o.actual_end_at IS NULL AND o.end_at < $3
-     ) AS not_returned`,
-    [row.trailer_id, row.id, now],
-  );
+  // Judged on the service's clock and data, as the pickup itself judges it.
+  const notReturned = await previousRenterNotReturned(ctx.db, { id: row.id as string, trailer_id: row.trailer_id });
 
   return {
     booking: { ...booking, trailers: trailer },
@@ -137,6 +130,6 @@ export async function readBookingDetail(ctx: AppContext, renterId: string, id: s
       instructions: trailer.pickup_instructions,
       code: trailer.lock_type === 'combination' ? trailer.lock_combination : null,
     },
-    previous_booking_not_returned: previous[0].not_returned,
+    previous_booking_not_returned: notReturned,
   };
 }

@@ -113,6 +113,26 @@ describe('GET /api/bookings/{id}/extend', () => {
     expect(await quote(rental.bookingId)).toMatchObject({ status, body: { code } });
   });
 
+  it('after an extension, measures what is left from the booked four hours, not the extended span', async () => {
+    const rental = await fourHours();
+    const payment = await started(rental.bookingId, at(4 * HOUR));
+    await pay(payment.clientSecret);
+    expect((await confirm(rental.bookingId, payment.paymentIntentId)).status).toBe(200);
+
+    // Booked to end at +3 h, so it may run to +7 h in all: three hours are left from the new end at +4 h.
+    expect((await quote(rental.bookingId)).body.quote).toMatchObject({
+      originalEndAt: at(4 * HOUR).toISOString(),
+      maxNewEndAt: at(7 * HOUR).toISOString(),
+      maxExtensionMinutes: 180,
+      reason: 'capped_by_original_duration',
+    });
+    expect(await extend(rental.bookingId, at(7 * HOUR + MINUTE))).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_new_end' },
+    });
+    expect((await extend(rental.bookingId, at(7 * HOUR))).status).toBe(200);
+  });
+
   it('finds no one else’s booking', async () => {
     const rental = await fourHours();
     expect(await quote(rental.bookingId, other.token)).toMatchObject({

@@ -65,7 +65,8 @@ interface ExtensionBooking {
 const EXTENSION_BOOKING_COLUMNS = `b.id, b.booking_number, b.trailer_id, b.status, b.start_at, b.end_at,
   b.pre_inspection_id, b.post_inspection_id`;
 
-type ExtendableRow = ExtensionBooking & { price_per_hour: number };
+/** `booked_end_at`: the end before the first extension, which every extension was measured from. */
+type ExtendableRow = ExtensionBooking & { price_per_hour: number; booked_end_at: Date };
 
 /** Picked up, not returned, and neither ended nor under review. */
 const isRunning = (booking: Pick<ExtensionBooking, 'status' | 'pre_inspection_id' | 'post_inspection_id'>) =>
@@ -76,7 +77,10 @@ const isRunning = (booking: Pick<ExtensionBooking, 'status' | 'pre_inspection_id
 async function findExtendable(db: Queryable, renterId: string, bookingId: string): Promise<ExtendableRow | null> {
   if (!isUuid(bookingId)) return null;
   const { rows } = await db.query<ExtendableRow>(
-    `SELECT ${EXTENSION_BOOKING_COLUMNS}, t.price_per_hour
+    `SELECT ${EXTENSION_BOOKING_COLUMNS}, t.price_per_hour,
+            coalesce((SELECT min(pi.extends_end_at) FROM payment_intents pi
+                       WHERE pi.booking_id = b.id AND pi.purpose = 'extension' AND pi.applied_at IS NOT NULL),
+                     b.end_at) AS booked_end_at
        FROM bookings b JOIN trailers t ON t.id = b.trailer_id
       WHERE b.id = $1 AND b.renter_id = $2`,
     [bookingId, renterId],
@@ -112,6 +116,7 @@ export async function quoteExtension(
   const max = calculateMaxExtension({
     startAt: booking.start_at,
     endAt: booking.end_at,
+    bookedEndAt: booking.booked_end_at,
     nextBookingStartAt: await nextBookingStart(ctx.db, booking),
   });
   return {
@@ -151,7 +156,7 @@ export async function startExtension(
   const invalid = refuse(400, 'invalid_new_end', EXTENSION_MESSAGES.invalid_new_end);
   if (newEndAt.getTime() <= booking.end_at.getTime() || newEndAt.getTime() <= ctx.now().getTime()) return invalid;
 
-  const span = { startAt: booking.start_at, endAt: booking.end_at };
+  const span = { startAt: booking.start_at, endAt: booking.end_at, bookedEndAt: booking.booked_end_at };
   if (newEndAt.getTime() > calculateMaxExtension(span).maxNewEndAt.getTime()) return invalid;
   const max = calculateMaxExtension({ ...span, nextBookingStartAt: await nextBookingStart(ctx.db, booking) });
   if (newEndAt.getTime() > max.maxNewEndAt.getTime()) {

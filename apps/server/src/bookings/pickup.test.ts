@@ -300,20 +300,46 @@ describe('POST /api/bookings/{id}/pre-inspection', () => {
       expect(await inspectionsOf(bookingId)).toHaveLength(1);
     });
 
-    it('refuses while another renter has the trailer out, past its end', async () => {
+    // The detail's word on the previous renter and the pickup's refusal are one judgement.
+    it.each<[string, Record<string, unknown> & { start_at: Date; end_at: Date }, boolean]>([
+      [
+        'out past its end',
+        { status: 'overdue', start_at: at(-5 * HOUR), end_at: at(-HOUR), actual_start_at: at(-5 * HOUR) },
+        true,
+      ],
+      [
+        'out and due back at this start',
+        { status: 'in_progress', start_at: at(-3 * HOUR), end_at: at(10 * MINUTE), actual_start_at: at(-3 * HOUR) },
+        true,
+      ],
+      [
+        'returned',
+        {
+          status: 'completed',
+          start_at: at(-5 * HOUR),
+          end_at: at(-HOUR),
+          actual_start_at: at(-5 * HOUR),
+          actual_end_at: at(-2 * HOUR),
+        },
+        false,
+      ],
+      ['never picked up, its span over', { status: 'confirmed', start_at: at(-3 * HOUR), end_at: at(-HOUR) }, false],
+    ])('another renter’s booking %s: previous renter not back %s', async (_case, columns, out) => {
       const { trailerId, bookingId } = await pickupBooking();
-      await insertBooking(svc, other.userId, trailerId, {
-        status: 'overdue',
-        start_at: at(-5 * HOUR),
-        end_at: at(-HOUR),
-        actual_start_at: at(-5 * HOUR),
-      });
+      await insertBooking(svc, other.userId, trailerId, columns);
+
+      const detail = await call(svc, 'GET', `/api/bookings/${bookingId}`, renter.token);
+      expect(detail.body.previous_booking_not_returned).toBe(out);
       const answer = await submit(bookingId, await complete(bookingId));
-      expect(answer.body).toMatchObject({
-        code: 'trailer_busy',
-        message: 'Forrige leietaker har ikke levert hengeren ennå.',
-      });
-      expect((await bookingState(bookingId)).status).toBe('confirmed');
+      if (out) {
+        expect(answer.body).toMatchObject({
+          code: 'trailer_busy',
+          message: 'Forrige leietaker har ikke levert hengeren ennå.',
+        });
+        expect((await bookingState(bookingId)).status).toBe('confirmed');
+      } else {
+        expect(answer.status).toBe(200);
+      }
     });
   });
 

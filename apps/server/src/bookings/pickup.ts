@@ -1,6 +1,7 @@
 import { checkPreInspectionEligibility } from '@kroktur/booking-rules';
 import type { AppContext } from '../context';
 import { checkInspectionContent, insertInspection, type InspectionBody } from '../inspections/content';
+import { previousRenterNotReturned } from './availability';
 import { refuse, type Outcome } from './outcome';
 import { isUuid } from './records';
 
@@ -65,14 +66,9 @@ export async function submitPreInspection(
     // The window lets an unpaid booking through so the screen can say why; only a paid one may start.
     if (booking.status === 'pending') return refuse(409, 'wrong_status', PICKUP_MESSAGES.wrong_status);
 
-    const { rows: out } = await tx.query(
-      `SELECT 1 FROM bookings o
-        WHERE o.trailer_id = $1 AND o.id <> $2 AND o.status IN ('in_progress', 'overdue')
-          AND o.actual_end_at IS NULL
-        LIMIT 1`,
-      [booking.trailer_id, booking.id],
-    );
-    if (out.length > 0) return refuse(409, 'trailer_busy', PICKUP_MESSAGES.trailer_busy);
+    if (await previousRenterNotReturned(tx, booking)) {
+      return refuse(409, 'trailer_busy', PICKUP_MESSAGES.trailer_busy);
+    }
 
     const checked = await checkInspectionContent(tx, {
       bookingId: booking.id,

@@ -34,8 +34,17 @@ export const NORWAY_BOUNDS: GeoBounds = { south: 57.9, west: 4.4, north: 71.2, e
 /** The closest a fitted view zooms in: a single pin shows its town and surroundings. */
 export const MAX_FIT_ZOOM = 12;
 
-/** Room around fitted pins; the top is larger because a marker stands above its point. */
-const FIT_PADDING = { top: 44, right: 24, bottom: 16, left: 24 };
+/** The clear margin between a fitted marker and the picture's edges. */
+export const PIN_MARGIN_PX = 24;
+/** How far a marker reaches from its point, its outline included: it stands above it (see the drawing). */
+export const MARKER_REACH = { up: 31, side: 12, down: 3 };
+/** Room around fitted points, so that their markers stand clear of every edge. */
+const FIT_PADDING = {
+  top: PIN_MARGIN_PX + MARKER_REACH.up,
+  right: PIN_MARGIN_PX + MARKER_REACH.side,
+  bottom: PIN_MARGIN_PX + MARKER_REACH.down,
+  left: PIN_MARGIN_PX + MARKER_REACH.side,
+};
 
 const clampLat = (lat: number) => Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat));
 

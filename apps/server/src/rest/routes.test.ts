@@ -233,83 +233,21 @@ describe('booking reads', () => {
   });
 });
 
-describe('the previous-renter check', () => {
-  const check = (client: SupabaseClient, trailerId: string, ownBookingId: string) =>
-    client
-      .from('bookings')
-      .select('id')
-      .eq('trailer_id', trailerId)
-      .neq('id', ownBookingId)
-      .in('status', ['in_progress', 'confirmed', 'overdue'])
-      .is('actual_end_at', null)
-      .lt('end_at', NOW.toISOString())
-      .limit(1);
-
-  it("finds another renter's unreturned rental of the same trailer without saying which", async () => {
-    const { data, error } = await check(a, ids.combination, ids.soon);
-    expect(error).toBeNull();
-    expect(data).toHaveLength(1);
-    expect(Object.keys(data![0])).toEqual(['id']);
-    expect([ids.bOverdue, ids.soon, ids.returned, ids.cancelled]).not.toContain(data![0].id);
-    expect(data![0].id).not.toBe((await check(a, ids.combination, ids.soon)).data![0].id);
-  });
-
-  it('finds nothing once that rental is returned', async () => {
-    await svc.ctx.db.query('UPDATE bookings SET actual_end_at = $2 WHERE id = $1', [ids.bOverdue, at(-30 * 60_000)]);
-    try {
-      expect((await check(a, ids.combination, ids.soon)).data).toEqual([]);
-    } finally {
-      await svc.ctx.db.query('UPDATE bookings SET actual_end_at = NULL WHERE id = $1', [ids.bOverdue]);
-    }
-  });
-
-  it('takes the present from within a minute of the service clock', async () => {
-    const nearly = { ...PROBE, end_at: `lt.${at(45_000).toISOString()}` };
-    expect(await probe(nearly)).toHaveLength(1);
-  });
-
-  // The exact question, with which part changed; B's overdue rental of the trailer matches every one of them.
-  const PROBE = {
-    select: 'id',
-    trailer_id: 'eq.{combination}',
-    id: 'neq.{soon}',
-    status: 'in.(overdue,in_progress,confirmed)',
-    actual_end_at: 'is.null',
-    end_at: `lt.${NOW.toISOString()}`,
-    limit: '1',
-  };
-  const probe = async (params: Record<string, string>) => {
-    const query = new URLSearchParams(params).toString().replace(/%7B(\w+)%7D/g, (_, name: string) => ids[name]);
-    const response = await rest(`bookings?${query}`);
-    expect(response.status).toBe(200);
-    return response.json();
-  };
-
-  it.each<[string, Record<string, string>]>([
-    ['a bound on the start time', { ...PROBE, start_at: `gt.${at(-7 * HOUR).toISOString()}` }],
-    ['an end bound far from now', { ...PROBE, end_at: `lt.${at(DAY).toISOString()}` }],
-    ['an end bound in the past', { ...PROBE, end_at: `lt.${at(-30 * 60_000).toISOString()}` }],
-    ['another operator on the end', { ...PROBE, end_at: `lte.${NOW.toISOString()}` }],
-    ['one status', { ...PROBE, status: 'eq.overdue' }],
-    ['a narrower status list', { ...PROBE, status: 'in.(overdue,in_progress)' }],
-    ['a status list with a stranger', { ...PROBE, status: 'in.(overdue,in_progress,confirmed,no_show)' }],
-    ['no limit', (({ limit: _, ...rest }) => rest)(PROBE)],
-    ['an ordering', { ...PROBE, order: 'start_at.desc' }],
-    ['a booking that is not the caller’s', { ...PROBE, id: 'neq.{bOverdue}' }],
-    ["the caller's booking of another trailer", { ...PROBE, id: 'neq.{later}' }],
-    ['a trailer the caller never booked', { ...PROBE, trailer_id: 'eq.{elsewhere}', id: 'neq.{soon}' }],
-    ['a wider select', { ...PROBE, select: 'id,renter_id' }],
-    ['a guess at the price', { ...PROBE, total_price: 'eq.77700' }],
-  ])('sees only the own rows for %s', async (_, params) => {
-    expect(await probe(PROBE)).toHaveLength(1);
-    expect(await probe(params)).toEqual([]);
-  });
-
+describe("other renters' bookings", () => {
+  // Whether a trailer's previous renter is back is the service's own judgement, given with a booking's
+  // detail; the table answers a renter with the renter's own rows, whatever the question.
   it.each([
+    [
+      'the question whether the trailer is out',
+      'select=id&trailer_id=eq.{combination}&id=neq.{soon}&status=in.(overdue,in_progress,confirmed)' +
+        '&actual_end_at=is.null&end_at=lt.{now}&limit=1',
+    ],
     ['a guess at the renter', 'select=id&trailer_id=eq.{combination}&renter_id=eq.{renterB}'],
     ['an id lookup', 'select=id&trailer_id=eq.{combination}&id=eq.{bOverdue}'],
-  ])('tells nothing about other renters for %s', async (_, query) => {
-    const path = query.replace(/\{(\w+)\}/g, (_, name: string) => (name === 'renterB' ? renterB.userId : ids[name]));
+  ])('tells nothing about them for %s', async (_, query) => {
+    const path = query.replace(/\{(\w+)\}/g, (_, name: string) =>
+      name === 'renterB' ? renterB.userId : name === 'now' ? NOW.toISOString() : ids[name],
+    );
     const response = await rest(`bookings?${path}`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual([]);

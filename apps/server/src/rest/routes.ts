@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppContext } from '../context';
 import { resolveCaller } from '../auth/caller';
-import { runTrailerProbe, trailerProbeShape } from './access';
 import { buildReadSql, invalidValue, parseFilters, parseReadQuery, RestError, SqlParams, whereSql } from './query';
 import { findTable, type TableDef } from './tables';
 import { publicOrigin } from '../publicAddress';
@@ -53,11 +52,6 @@ async function readRows(ctx: AppContext, table: TableDef, c: Context) {
   if (caller.kind === 'anonymous') return answerRows(c, []);
 
   await table.beforeRead?.(ctx);
-  const probe = trailerProbeShape(table, query, ctx.now());
-  if (probe) {
-    const answer = await runTrailerProbe(ctx.db, table, query, probe, caller.userId);
-    if (answer) return answerRows(c, answer);
-  }
 
   // The caller's own rows only, whatever the query's filters say.
   const plan = buildReadSql(table, query, [{ column: table.ownerColumn, op: 'eq', value: caller.userId }]);

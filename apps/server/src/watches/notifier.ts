@@ -1,7 +1,7 @@
-import { RELEASED_BOOKING_STATUSES } from '../api/catalogue';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../context';
-import { availableNowSql, watchFreedSms } from './rules';
+import { availableNowSql } from '../bookings/availability';
+import { watchFreedSms } from './rules';
 import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
 
 export const WATCH_NOTIFIER_INTERVAL_MS = 60_000;
@@ -29,9 +29,9 @@ export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
         WHERE w.trailer_id = t.id AND w.user_id = u.id
           AND w.notified_at IS NULL AND w.expires_at > $1
           AND COALESCE(u.phone, p.phone) IS NOT NULL
-          AND ${availableNowSql('w.trailer_id', '$1', '$2')}
+          AND ${availableNowSql('w.trailer_id', '$1')}
         RETURNING w.id, COALESCE(u.phone, p.phone) AS phone, t.title`,
-      [now, RELEASED_BOOKING_STATUSES],
+      [now],
     );
     return rows;
   });

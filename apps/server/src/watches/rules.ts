@@ -1,4 +1,4 @@
-import { RELEASED_BOOKING_STATUSES } from '../api/catalogue';
+import { availableNowSql } from '../bookings/availability';
 import type { Queryable } from '../db/connection';
 
 /** A watch lasts this long from when it was last asked for. */
@@ -12,23 +12,11 @@ export interface Watch {
   expiresAt: string;
 }
 
-/**
- * SQL that is true when no live booking holds the trailer `trailerColumn` at the instant `nowParam`: none whose
- * span covers it, and none picked up and not yet returned, however late that return is.
- */
-export function availableNowSql(trailerColumn: string, nowParam: string, statusesParam: string): string {
-  return `NOT EXISTS (
-    SELECT 1 FROM bookings b
-     WHERE b.trailer_id = ${trailerColumn}
-       AND b.status <> ALL(${statusesParam}::text[])
-       AND ((b.start_at <= ${nowParam} AND ${nowParam} < b.end_at) OR b.status IN ('in_progress', 'overdue')))`;
-}
-
 export async function isAvailableNow(db: Queryable, trailerId: string, now: Date): Promise<boolean> {
-  const { rows } = await db.query<{ available: boolean }>(
-    `SELECT ${availableNowSql('$1::uuid', '$2::timestamptz', '$3')} AS available`,
-    [trailerId, now, RELEASED_BOOKING_STATUSES],
-  );
+  const { rows } = await db.query<{ available: boolean }>(`SELECT ${availableNowSql('$1::uuid', '$2')} AS available`, [
+    trailerId,
+    now,
+  ]);
   return rows[0].available;
 }
 

@@ -1,7 +1,8 @@
-import { Stack, useGlobalSearchParams, useIsFocused, useRouter } from 'expo-router';
+import { Stack, useGlobalSearchParams, useIsFocused, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../components/RequireAuth';
+import { isFixFormOfConfirmation } from '../../../lib/bookingConfirmation';
 import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/returnTo';
 import { t } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -29,6 +30,10 @@ export default function BookStackLayout() {
   const returnTo = useRequestedScreen();
   const router = useRouter();
   const focused = useIsFocused();
+  const pathname = usePathname();
+  const { returnTo: formReturnTo } = useGlobalSearchParams<{ returnTo?: string }>();
+  // The licence and vehicle forms opened from the confirmation lead back into it: its screens stay meanwhile.
+  const onFixForm = !focused && isFixFormOfConfirmation(pathname, formReturnTo);
 
   useEffect(() => {
     if (signedIn === false) router.replace(withReturnTo(LOGIN_ROUTE, returnTo));
@@ -44,7 +49,7 @@ export default function BookStackLayout() {
   // The stack is one booking's road. Unmounting it once the renter has left (for the booking detail or
   // another tab) drops its screens, so the next booking starts afresh and its "Tilbake" cannot lead into
   // the previous booking's confirmation or payment page.
-  if (!signedIn || !focused) return null;
+  if (!signedIn || (!focused && !onFixForm)) return null;
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 

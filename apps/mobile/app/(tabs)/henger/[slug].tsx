@@ -1,4 +1,4 @@
-import { formatKrWhole, formatOreToKr } from '@kroktur/booking-rules';
+import { formatOreToKr } from '@kroktur/booking-rules';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -24,9 +23,12 @@ import {
   INVALID_SPAN_TEXT,
   addressLine,
   applyPick,
+  availabilityLine,
+  isFreeNow,
   bookingPath,
   estimatePrice,
   formatSpanValue,
+  headlinePrice,
   hoursLine,
   initialSpan,
   isValidSpan,
@@ -47,6 +49,7 @@ import { openOutsideLink } from '../../../lib/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
 import { queryKeys } from '../../../lib/serverData';
 import { supabase } from '../../../lib/supabase';
+import { useColumnWidth } from '../../../lib/useColumnWidth';
 import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -65,7 +68,7 @@ function useGoBack() {
 }
 
 function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: string }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [index, setIndex] = useState(0);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -121,12 +124,20 @@ function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: st
   );
 }
 
-function NoPictures() {
+function NoPictures({ trailer }: { trailer: Trailer }) {
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  const availability = availabilityLine(trailer, now);
+  const free = isFreeNow(trailer, now);
   return (
     <View style={styles.noPictures}>
-      <View style={styles.freeTag}>
-        <Text style={styles.freeTagText}>LEDIG NÅ</Text>
-      </View>
+      {availability ? (
+        <View style={[styles.freeTag, !free && styles.heldTag]}>
+          <Text style={[styles.freeTagText, !free && styles.heldTagText]}>
+            {availability.toLocaleUpperCase('nb-NO')}
+          </Text>
+        </View>
+      ) : null}
       <Text style={styles.trailerSign} aria-hidden>
         🚛
       </Text>
@@ -185,6 +196,7 @@ function SpanCard({
       {picker ? (
         <DateTimeField
           step={picker.step}
+          title={picker.target === 'start' ? 'Hentes' : 'Leveres'}
           value={picker.target === 'start' ? span.startAt : span.endAt}
           minimumDate={picker.target === 'start' ? startOfDay(new Date()) : undefined}
           onPick={onPick}
@@ -225,6 +237,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
   const goBack = useGoBack();
   const [span, setSpan] = useState(() => initialSpan(new Date()));
   const validSpan = isValidSpan(span);
+  const price = headlinePrice(trailer);
   const rating = pageRating(trailer);
   const reviews = reviewSummary(trailer);
   const hasPickupPosition = trailer.pickupLat != null && trailer.pickupLng != null;
@@ -263,7 +276,11 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
           </Pressable>
         </View>
 
-        {trailer.photos.length > 0 ? <Gallery photos={trailer.photos} title={trailer.title} /> : <NoPictures />}
+        {trailer.photos.length > 0 ? (
+          <Gallery photos={trailer.photos} title={trailer.title} />
+        ) : (
+          <NoPictures trailer={trailer} />
+        )}
 
         <View style={styles.sections}>
           <View style={styles.titleBlock}>
@@ -322,8 +339,8 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
 
       <View style={styles.footer}>
         <View style={styles.footerPrice}>
-          <Text style={text.h2}>{formatKrWhole(trailer.pricePerDay)}</Text>
-          <Text style={text.muted}>{validSpan ? '/dag · alt inkludert' : INVALID_SPAN_FOOTER}</Text>
+          <Text style={text.h2}>{price.amount}</Text>
+          <Text style={text.muted}>{validSpan ? `/${price.unit} · alt inkludert` : INVALID_SPAN_FOOTER}</Text>
         </View>
         <Button label="🔒 Lås opp og kjør" disabled={!validSpan} onPress={book} style={styles.bookButton} />
       </View>
@@ -422,6 +439,8 @@ const styles = StyleSheet.create({
     fontWeight: t.fontWeight.heading,
     color: t.colors.successInk,
   },
+  heldTag: { backgroundColor: t.colors.warningSoft },
+  heldTagText: { color: t.colors.warningInk },
   trailerSign: { fontSize: 72 },
   sections: { padding: t.spacing.xl, gap: t.spacing.lg },
   titleBlock: { gap: t.spacing.xs },

@@ -172,6 +172,7 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
           {picking ? (
             <DateTimeField
               step="date"
+              title="Utløpsdato"
               value={expiryPickerStart(edited.expires_at, new Date())}
               minimumDate={startOfToday()}
               onPick={(picked) => {

@@ -136,6 +136,7 @@ function PersonaliaForm({ userId }: { userId: string }) {
           {picking && !birthDateLocked ? (
             <DateTimeField
               step="date"
+              title="Fødselsdato"
               value={birthDatePickerStart(edited.date_of_birth)}
               maximumDate={new Date()}
               onPick={(picked) => {

@@ -91,7 +91,7 @@ describe('AktivLeie', () => {
       'pending though picked up: the alert and the list',
       detail({ status: 'pending' }),
       '/leier',
-      'Leien er ikke lenger aktiv (status "pending").',
+      'Leien er ikke lenger aktiv (status "Venter på betaling").',
     ],
     [
       'under review: the alert and the list',

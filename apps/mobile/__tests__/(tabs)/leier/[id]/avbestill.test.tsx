@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
@@ -51,6 +51,7 @@ function detail(changes: Record<string, unknown> = {}, trailer: Record<string, u
 }
 
 let answerDetail: FakeAnswer;
+let profileEmail: string | null;
 let answerCancel: FakeAnswer | (() => Promise<FakeAnswer>);
 let requests: FakeRequest[];
 const cancels = () => requests.filter((request) => request.path === '/api/bookings/b-1/cancel');
@@ -58,12 +59,14 @@ const cancels = () => requests.filter((request) => request.path === '/api/bookin
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   answerDetail = { body: detail() };
+  profileEmail = 'kari@example.no';
   answerCancel = { body: { ok: true, refundAmount: 40_000, bookingNumber: 'KR-ABC234' } };
   requests = fakeBackend((request) => {
     if (request.path === '/api/bookings/b-1') return answerDetail;
     if (request.path === '/api/bookings/b-1/cancel')
       return typeof answerCancel === 'function' ? answerCancel() : answerCancel;
     if (request.url.pathname === '/rest/v1/bookings') return { body: [] };
+    if (request.url.pathname === '/rest/v1/profiles') return { body: [{ id: 'user-1', email: profileEmail }] };
     return undefined;
   });
   driveSession(signedInSession('user-1'));
@@ -126,7 +129,7 @@ describe('the refund preview of a paid booking', () => {
 });
 
 describe('cancelling', () => {
-  it('asks first, cancels on "Avbestill", reports the service’s refund and goes to Mine leier', async () => {
+  it('asks first, cancels on "Avbestill", reports the service’s refund and goes on to the booking', async () => {
     const app = await open();
     fireEvent.press(await screen.findByRole('button', { name: 'Avbestill booking' }));
     expect(alerts().at(-1)!.slice(0, 2)).toEqual([
@@ -137,6 +140,8 @@ describe('cancelling', () => {
     expect(cancels()).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Avbestill booking' }));
+    // The service now holds the booking as cancelled; the screen does not read it again behind its answer.
+    answerDetail = { body: detail({ status: 'cancelled' }) };
     answerAlert('Avbestill');
     await waitFor(() => expect(alerts()).toHaveLength(3));
     expect(cancels().map((request) => request.body)).toEqual([{}]);
@@ -144,8 +149,24 @@ describe('cancelling', () => {
       'Booking avbestilt',
       'Booking KR-ABC234 er avbestilt. Refundert: 400 kr. Bekreftelse er sendt på e-post og SMS.',
     ]);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Kan ikke avbestilles')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Avbestill booking' })).toBeDisabled();
     answerAlert('OK');
-    await waitFor(() => expect(app.getPathname()).toBe('/leier'));
+    await waitFor(() => expect(app.getPathname()).toBe('/leier/b-1'));
+  });
+
+  it('tells a renter without an e-mail address that the confirmation went by SMS', async () => {
+    profileEmail = '  ';
+    await open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Avbestill booking' }));
+    answerAlert('Avbestill');
+    await waitFor(() =>
+      expect(alerts().at(-1)!.slice(0, 2)).toEqual([
+        'Booking avbestilt',
+        'Booking KR-ABC234 er avbestilt. Refundert: 400 kr. Bekreftelse er sendt på SMS.',
+      ]),
+    );
   });
 
   it('a refund of 0 from the service says the fee covered it all, whatever the preview said', async () => {
@@ -212,7 +233,7 @@ describe('the forms by status', () => {
     answerDetail = { body: detail({ status: 'in_progress', actual_start_at: at(-HOUR) }) };
     await open();
     expect(await screen.findByText('Kan ikke avbestilles')).toBeVisible();
-    expect(screen.getByText(/^Bookingen har status "in_progress"\./)).toBeVisible();
+    expect(screen.getByText(/^Bookingen har status "Pågående"\./)).toBeVisible();
     expect(screen.queryByRole('button', { name: /^Avbestill/ })).toBeNull();
   });
 

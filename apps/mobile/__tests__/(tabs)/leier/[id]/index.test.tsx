@@ -43,18 +43,20 @@ function row(changes: Record<string, unknown> = {}) {
   };
 }
 
-/** What the booking's table read answers next; the previous-renter probe is answered by `previousOut`. */
+/**
+ * What the booking's table read answers next; its detail from the web API carries the same booking, and the
+ * service's word on the previous renter, `previousOut`.
+ */
 let booking: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 let previousOut: boolean;
+let profileEmail: string | null;
 let api: (request: FakeRequest) => FakeAnswer | undefined;
 let requests: FakeRequest[];
 
-const isProbe = (request: FakeRequest) => request.url.searchParams.get('select') === 'id';
 /** The detail's reads of its booking (the rentals list beneath it reads the renter's list). */
 const bookingReads = () =>
-  requests.filter(
-    (r) => r.url.pathname === '/rest/v1/bookings' && !isProbe(r) && r.url.searchParams.get('id') === 'eq.b-1',
-  );
+  requests.filter((r) => r.url.pathname === '/rest/v1/bookings' && r.url.searchParams.get('id') === 'eq.b-1');
+const detailReads = () => requests.filter((r) => r.url.pathname === '/api/bookings/b-1');
 /** When each read of the booking was sent, on the test's clock. */
 let readTimes: number[];
 /** The waits between reads, to the half second (an answer takes a clock step or so to be taken in). */
@@ -65,11 +67,16 @@ beforeEach(() => {
   resetPaymentReturns();
   booking = () => ({ body: [row()] });
   previousOut = false;
+  profileEmail = 'kari@example.no';
   api = () => undefined;
   readTimes = [];
-  requests = fakeBackend((request) => {
+  requests = fakeBackend(async (request) => {
+    if (request.url.pathname === '/rest/v1/profiles') return { body: [{ id: 'user-1', email: profileEmail }] };
+    if (request.url.pathname === '/api/bookings/b-1') {
+      const [current] = (await booking(request)).body as object[];
+      return { body: { ok: true, booking: current, lock_info: null, previous_booking_not_returned: previousOut } };
+    }
     if (request.url.pathname !== '/rest/v1/bookings') return api(request);
-    if (isProbe(request)) return { body: previousOut ? [{ id: 'b-0' }] : [] };
     if (request.url.searchParams.get('id') === 'eq.b-1') readTimes.push(Date.now());
     return booking(request);
   });
@@ -220,16 +227,38 @@ describe('the payment panel after a payment', () => {
       'Vipps-betaling ble ikke godkjent. Ingen belastning. Bookingen er kansellert.',
     ],
     [
-      'a Bluetooth booking that is paid',
+      'a paid Bluetooth booking three days ahead, whose PIN card is not shown yet',
       {
         status: 'confirmed',
+        backup_pin: null,
+        trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
+      },
+      'card',
+      '✅ Booking bekreftet',
+      'Bekreftelse er sendt på SMS og e-post.',
+    ],
+    [
+      'a paid Bluetooth booking 20 hours ahead, with its PIN card',
+      {
+        status: 'confirmed',
+        start_at: at(20 * HOUR),
+        end_at: at(24 * HOUR),
+        backup_pin: '482913',
         trailers: { title: 'Henger', pickup_city: 'Oslo', lock_type: 'bluetooth_igloohome', price_per_hour: 1 },
       },
       'card',
       '✅ Booking bekreftet',
       'Bekreftelse er sendt på SMS og e-post. Backup-PIN-koden vises nedenfor.',
     ],
-  ])('%s', async (_case, changes, method, title, body) => {
+    [
+      'a paid booking of a renter without an e-mail address',
+      { status: 'confirmed', email: null },
+      'card',
+      '✅ Booking bekreftet',
+      'Bekreftelse er sendt på SMS.',
+    ],
+  ])('%s', async (_case, { email, ...changes }: Record<string, unknown>, method, title, body) => {
+    if (email !== undefined) profileEmail = email as string | null;
     booking = () => ({ body: [row(changes)] });
     await open(`/leier/b-1?from=payment&method=${method}&status=pending`);
     expect(await screen.findByText(title)).toBeVisible();
@@ -353,16 +382,9 @@ describe('the booking’s content', () => {
 
     expect(await screen.findByText('Forrige leier har ikke levert tilbake')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Kan hentes så fort hengeren er tilbake' })).toBeDisabled();
-    const probe = requests.find(isProbe)!.url.searchParams;
-    expect(Object.fromEntries(probe)).toEqual({
-      select: 'id',
-      trailer_id: 'eq.trl-1',
-      id: 'neq.b-1',
-      status: 'in.(in_progress,confirmed,overdue)',
-      actual_end_at: 'is.null',
-      end_at: expect.stringMatching(/^lt\.2030-06-03T08:00:0\d\.\d{3}Z$/),
-      limit: '1',
-    });
+    // The service says so; no question about other renters' bookings goes to the table.
+    expect(detailReads().length).toBeGreaterThan(0);
+    expect(requests.filter((r) => r.url.searchParams.get('id')?.startsWith('neq.'))).toEqual([]);
 
     previousOut = false;
     await advance(60_000);

@@ -115,7 +115,7 @@ describe('KvitteringScreen', () => {
     await open();
     expect(
       screen.getByText(
-        'Booking er ikke fullført ennå (status: in_progress). Kvittering vises permanent etter at hengeren er levert tilbake.',
+        'Booking er ikke fullført ennå (status: Pågående). Kvittering vises permanent etter at hengeren er levert tilbake.',
       ),
     ).toBeVisible();
     expect(rowValue('Levert')).toBe('–');

@@ -128,7 +128,7 @@ describe('PreInspeksjon', () => {
     [
       'in progress without a pickup',
       { status: 'in_progress' },
-      'Henting krever booking-status "bekreftet". Denne har status "in_progress".',
+      'Henting krever booking-status "bekreftet". Denne har status "Pågående".',
     ],
   ])('shows why pickup cannot start: %s', async (_case, changes, shown) => {
     bookingRead = { body: [row(changes)] };

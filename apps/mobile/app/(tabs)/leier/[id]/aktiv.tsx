@@ -23,7 +23,7 @@ import {
 } from '../../../../lib/activeRental';
 import { showAlert } from '../../../../lib/alert';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
 import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
 import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/links';
 import { openOutsideLink } from '../../../../lib/outsideLink';
@@ -32,12 +32,6 @@ import { useNow } from '../../../../lib/useNow';
 import { layout, mc, t, text } from '../../../../theme';
 
 const CLOCK_MS = 1000;
-
-async function loadRental(bookingId: string): Promise<Booking> {
-  const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
-  return result.booking;
-}
 
 /** Opens an outside link; one that no app opens shows its alert and changes nothing. */
 async function openOrSay(address: string, title: string, message: string) {
@@ -83,7 +77,7 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
           <LiveDot color={mc.success} size={8} />
           <Text style={styles.pillText}>PÅGÅR</Text>
         </View>
-        <Text style={styles.headerEyebrow}>RENTALS_ROUTE NÅ</Text>
+        <Text style={styles.headerEyebrow}>LEIER NÅ</Text>
         <Text accessibilityRole="header" style={styles.headerTitle}>
           {trailer?.title || 'Pågående leie'}
         </Text>
@@ -210,7 +204,7 @@ export default function AktivLeie() {
   const [refreshing, setRefreshing] = useState(false);
   const query = useQuery({
     queryKey: queryKeys.activeRental(userId ?? '', id ?? ''),
-    queryFn: () => loadRental(id!),
+    queryFn: () => loadBookingDetail(id!),
     enabled: userId !== undefined && Boolean(id),
     // Every load decides again where the booking belongs; a cached answer would skip that.
     gcTime: 0,

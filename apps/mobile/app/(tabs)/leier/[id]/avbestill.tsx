@@ -1,7 +1,7 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
@@ -11,7 +11,7 @@ import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/alert';
 import { cancelBooking } from '../../../../lib/bookingDetail';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { fetchBookingDetail, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
 import {
   cancelledAlert,
   cancelQuestion,
@@ -21,6 +21,7 @@ import {
 } from '../../../../lib/cancellation';
 import { goBackOr } from '../../../../lib/returnTo';
 import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
+import { useHasContactEmail } from '../../../../lib/useHasContactEmail';
 import { layout, t, text } from '../../../../theme';
 
 const PREVIEW_TONES = {
@@ -28,12 +29,6 @@ const PREVIEW_TONES = {
   warning: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning, ink: t.colors.warningInk },
   danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger, ink: t.colors.danger },
 } as const;
-
-async function loadBooking(bookingId: string): Promise<Booking> {
-  const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
-  return result.booking;
-}
 
 function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
   return (
@@ -78,13 +73,21 @@ function RefundPreview({ booking }: { booking: Booking }) {
 
 function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: Booking }) {
   const router = useRouter();
+  // Read when the answer is written: the question before it may have been asked before the profile was in.
+  const hasEmail = useRef<boolean | undefined>(undefined);
+  const hasEmailNow = useHasContactEmail(userId);
+  useEffect(() => {
+    hasEmail.current = hasEmailNow;
+  }, [hasEmailNow]);
   const [submitting, setSubmitting] = useState(false);
+  // Once cancelled, the form stays as it was behind the answer, with nothing more to press.
+  const [cancelled, setCancelled] = useState(false);
   // A ref as well: a second confirmation can arrive before the first one's re-render.
   const busy = useRef(false);
   const pending = booking.status === 'pending';
 
   const cancel = async () => {
-    if (!bookingId || busy.current) return;
+    if (!bookingId || busy.current || cancelled) return;
     busy.current = true;
     setSubmitting(true);
     try {
@@ -94,13 +97,16 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
         return;
       }
       console.log('[push-stub] booking.cancelled', bookingId);
+      setCancelled(true);
       void refreshAfterChange(queryKeys.bookings(userId));
       const answer = cancelledAlert(
         pending,
         result.data?.bookingNumber ?? booking.booking_number,
         result.data?.refundAmount ?? 0,
+        hasEmail.current === true,
       );
-      showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.replace(RENTALS_ROUTE) }]);
+      // On to the booking as it now stands; this screen has done its work.
+      showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId)) }]);
     } finally {
       busy.current = false;
       setSubmitting(false);
@@ -120,7 +126,7 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
       <ToneCard tone="warning">
         <Text style={[text.h2, styles.warningInk]}>Kan ikke avbestilles</Text>
         <Text style={text.body}>
-          {`Bookingen har status "${booking.status}". Den kan ikke avbestilles fra denne skjermen. Ta kontakt med support hvis du fremdeles trenger å avbestille.`}
+          {`Bookingen har status "${statusLabel(booking.status)}". Den kan ikke avbestilles fra denne skjermen. Ta kontakt med support hvis du fremdeles trenger å avbestille.`}
         </Text>
       </ToneCard>
     );
@@ -149,6 +155,7 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
               : 'Avbestill booking'
         }
         loading={submitting}
+        disabled={cancelled}
         onPress={ask}
       />
     </>
@@ -157,30 +164,29 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
 
 function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const {
-    data: booking,
-    error,
-    isPending,
-  } = useQuery({
+  const { data, error, isPending } = useQuery({
     queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBooking(bookingId),
-    // Loaded once for the screen; the form is not redrawn under the renter.
+    queryFn: () => loadBookingDetail(bookingId),
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });
+  // Loaded once for the screen: a later read (the refresh after cancelling among them) never redraws the form
+  // under the renter.
+  const [booking, setBooking] = useState<Booking | undefined>(data);
+  if (data && !booking) setBooking(data);
 
   let body;
-  if (isPending) {
+  if (isPending && !booking) {
     body = (
       <View style={[layout.card, styles.centred]}>
         <Spinner size="large" />
       </View>
     );
-  } else if (error) {
+  } else if (!booking) {
     body = (
       <View style={layout.card}>
         <Text role="alert" style={text.body}>
-          {error.message}
+          {error?.message}
         </Text>
       </View>
     );

@@ -159,7 +159,13 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
         Booking
       </Text>
       {panel !== 'none' ? (
-        <PaymentPanel panel={panel} method={arrival.method} booking={booking} onAction={onPanelAction} />
+        <PaymentPanel
+          panel={panel}
+          method={arrival.method}
+          booking={booking}
+          userId={userId}
+          onAction={onPanelAction}
+        />
       ) : null}
       {body}
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />

@@ -8,16 +8,10 @@ import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { fetchBookingDetail, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
 import { goBackOr } from '../../../../lib/returnTo';
 import { queryKeys } from '../../../../lib/serverData';
 import { layout, t, text } from '../../../../theme';
-
-async function loadBooking(bookingId: string): Promise<Booking> {
-  const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
-  return result.booking;
-}
 
 const DAMAGE_CLAIM_TEXT = 'Skadeklage registrert. Du har fått eller får snart melding om bestrid-prosess.';
 
@@ -85,7 +79,7 @@ function Receipt({ booking }: { booking: Booking }) {
       {booking.status !== 'completed' ? (
         <View style={[layout.card, styles.warningBorder]}>
           <Text style={text.body}>
-            {`Booking er ikke fullført ennå (status: ${booking.status}). Kvittering vises permanent etter at hengeren er levert tilbake.`}
+            {`Booking er ikke fullført ennå (status: ${statusLabel(booking.status)}). Kvittering vises permanent etter at hengeren er levert tilbake.`}
           </Text>
         </View>
       ) : null}
@@ -160,7 +154,7 @@ function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: s
   const [refreshing, setRefreshing] = useState(false);
   const query = useQuery({
     queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBooking(bookingId),
+    queryFn: () => loadBookingDetail(bookingId),
   });
 
   const refresh = async () => {

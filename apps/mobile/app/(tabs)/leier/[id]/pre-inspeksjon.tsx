@@ -9,7 +9,7 @@ import { Spinner } from '../../../../components/Spinner';
 import { showAlert } from '../../../../lib/alert';
 import { userMessageFor } from '../../../../lib/api';
 import { errorMessage } from '../../../../lib/errorMessage';
-import { fetchBookingById, rentalRoute, type Booking } from '../../../../lib/bookings';
+import { fetchBookingById, rentalRoute, statusLabel, type Booking } from '../../../../lib/bookings';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
@@ -74,7 +74,7 @@ function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionE
         <View style={toneCardStyle('danger')}>
           <Text style={text.h2}>Kan ikke starte</Text>
           <Text style={text.body}>
-            {`Henting krever booking-status "bekreftet". Denne har status "${eligibility.status}".`}
+            {`Henting krever booking-status "bekreftet". Denne har status "${statusLabel(eligibility.status)}".`}
           </Text>
         </View>
       );

@@ -224,13 +224,15 @@ function FoundCard({
       <Text style={text.muted}>Bilen er nå registrert på din profil og kan brukes til booking.</Text>
       <Button label="Ferdig" onPress={onDone} />
       <Pressable role="button" onPress={onWrongVehicle} hitSlop={8} style={styles.link}>
-        <Text style={text.link}>Var dette feil bil?</Text>
+        <Text style={[text.link, styles.onSuccess]}>Var dette feil bil?</Text>
       </Pressable>
     </ToneCard>
   );
 }
 
 const styles = StyleSheet.create({
+  // On the card's green the accent is too light to read; the card's own ink is not.
+  onSuccess: { color: t.colors.successInk, textDecorationLine: 'underline' },
   input: {
     minHeight: 48,
     borderWidth: 1,
