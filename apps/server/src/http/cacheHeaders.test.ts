@@ -23,6 +23,12 @@ const CACHEABLE: Readonly<Record<string, RegExp>> = {
   'GET /bli-partner': /^public, /,
   'GET /.well-known/assetlinks.json': /^public, /,
   'GET /.well-known/apple-app-site-association': /^public, /,
+  'GET /favicon.ico': /^public, /,
+  'GET /icon.svg': /^public, /,
+  'GET /icon-192.png': /^public, /,
+  'GET /icon-512.png': /^public, /,
+  'GET /apple-touch-icon.png': /^public, /,
+  'GET /manifest.json': /^public, /,
 };
 
 let svc: TestService;
