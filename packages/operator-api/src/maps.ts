@@ -23,6 +23,11 @@ export const mapImageQuery = z.object({
   zoom: z.coerce.number().int().min(MAP_PICKER.minZoom).max(MAP_PICKER.maxZoom).default(MAP_PICKER.defaultZoom),
   width: z.coerce.number().int().min(50).max(1280).default(MAP_PICKER.width),
   height: z.coerce.number().int().min(50).max(1280).default(MAP_PICKER.height),
+  /** `false` for a picture without the marker, while no position is chosen yet. */
+  marker: z
+    .enum(['true', 'false'])
+    .default('true')
+    .transform((text) => text === 'true'),
 });
 export type MapImageQuery = z.output<typeof mapImageQuery>;
 
