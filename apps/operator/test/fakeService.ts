@@ -400,7 +400,8 @@ export function defaultState(overrides: Partial<FakeState> = {}): FakeState {
     bookings: [],
     combinationChanges: [],
     ledgerAttention: [],
-    ...overrides,
+    // The fake changes its records as the service would; a test's own fixtures stay as they were given.
+    ...structuredClone(overrides),
   };
 }
 

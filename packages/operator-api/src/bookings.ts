@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CHECK_RESULTS, INSPECTION_KINDS, LOCK_TYPES, ValidationError, normalizeNorwegianPhone } from '@kroktur/booking-rules';
 import {
+  COMMON_TEXT,
   SORT_DIRECTIONS,
   day,
   id,
@@ -33,6 +34,8 @@ export const BOOKING_TEXT = {
   phone: 'Skriv inn et norsk mobilnummer (8 sifre).',
   dateOrder: 'Til-datoen kan ikke være før fra-datoen.',
   providerReference: 'Skriv inn referansen fra betalingsleverandøren.',
+  refund: 'Velg hvor mye som skal refunderes.',
+  resolution: 'Velg hva du fant hos betalingsleverandøren.',
 } as const;
 
 const trailerSummary = z.object({ id, title: z.string(), registrationNumber: z.string() });
@@ -258,7 +261,7 @@ export type BookingDetail = z.infer<typeof bookingDetailAnswer>;
 export const CANCEL_REFUNDS = ['rule', 'full', 'none'] as const;
 export type CancelRefund = (typeof CANCEL_REFUNDS)[number];
 
-export const cancelBody = z.object({ refund: z.enum(CANCEL_REFUNDS), reason });
+export const cancelBody = z.object({ refund: z.enum(CANCEL_REFUNDS, { error: BOOKING_TEXT.refund }), reason });
 /** The refund decided, in øre; its ledger rows follow on the booking's page. */
 export const cancelAnswer = okAnswer({ status: z.literal('cancelled'), refund: ore });
 
@@ -275,8 +278,8 @@ export const resendNoticeAnswer = okAnswer({ notice: bookingNotice });
 
 export const settleLedgerRowBody = z
   .object({
-    resolution: z.enum(LEDGER_RESOLUTIONS),
-    providerReference: z.string().trim().max(200).optional(),
+    resolution: z.enum(LEDGER_RESOLUTIONS, { error: BOOKING_TEXT.resolution }),
+    providerReference: z.string().trim().max(200, COMMON_TEXT.tooLong(200)).optional(),
     reason,
   })
   .refine((body) => body.resolution !== 'succeeded' || Boolean(body.providerReference), {

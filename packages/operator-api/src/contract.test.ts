@@ -133,6 +133,14 @@ describe('trailer bodies', () => {
     expect(errorsOf(createTrailerBody, { ...validTrailer, ...change })).toEqual(expected);
   });
 
+  it('takes its own output again unchanged, since the console sends what the schema made of the form', () => {
+    const once = createTrailerBody.parse(validTrailer);
+    expect(createTrailerBody.parse(once)).toEqual(once);
+    const edit = { ...once, updatedAt: '2026-05-01T08:00:00.000Z', lockCombination: null };
+    delete (edit as Partial<typeof edit>).active;
+    expect(updateTrailerBody.parse(updateTrailerBody.parse(edit))).toEqual(updateTrailerBody.parse(edit));
+  });
+
   it('marks every wrong field of one body at once', () => {
     const errors = errorsOf(createTrailerBody, { ...validTrailer, title: '', minAge: 12, lockCombination: 'x' });
     expect(Object.keys(errors).sort()).toEqual(['lockCombination', 'minAge', 'title']);

@@ -41,6 +41,7 @@ export const FLEET_TEXT = {
   positionPair: 'Oppgi både breddegrad og lengdegrad, eller ingen av dem.',
   loadAboveTotal: 'Lastekapasiteten kan ikke være større enn totalvekten.',
   licenceClassesTwice: 'Hver førerkortklasse kan bare velges én gang.',
+  licenceClass: 'Ukjent førerkortklasse.',
   registrationNumber: 'Registreringsnummeret er to bokstaver og fem sifre, for eksempel AB12345.',
   partnerPhone: 'Skriv inn et norsk mobilnummer (8 sifre), eller la feltet stå tomt.',
   lockType: 'Velg låstype.',
@@ -114,7 +115,7 @@ const trailerFields = {
   hasTippingFunction: z.boolean(),
   approvedForBoat: z.boolean(),
   requiredLicenseClasses: z
-    .array(z.enum(LICENSE_CLASSES))
+    .array(z.enum(LICENSE_CLASSES, { error: FLEET_TEXT.licenceClass }))
     .refine((classes) => new Set(classes).size === classes.length, FLEET_TEXT.licenceClassesTwice),
   minAge: wholeNumber(MIN_AGE_RANGE.min, MIN_AGE_RANGE.max),
   registrationNumber,

@@ -24,7 +24,13 @@ export function TrailerPage({ trailerId }: { trailerId: string }) {
   return <TrailerEditor detail={detail.data} onReload={() => detail.refetch()} />;
 }
 
-function TrailerEditor({ detail, onReload }: { detail: TrailerDetail; onReload: () => Promise<unknown> }) {
+function TrailerEditor({
+  detail,
+  onReload,
+}: {
+  detail: TrailerDetail;
+  onReload: () => Promise<{ data?: TrailerDetail }>;
+}) {
   const { trailer } = detail;
   const justCreated = useLocation({ select: (location) => location.state.trailerCreated === trailer.id });
   const update = useUpdateTrailer(trailer.id);
@@ -51,8 +57,7 @@ function TrailerEditor({ detail, onReload }: { detail: TrailerDetail; onReload: 
   }
 
   async function reload() {
-    const fresh = await onReload();
-    const record = (fresh as { data?: TrailerDetail }).data?.trailer ?? trailer;
+    const record = (await onReload()).data?.trailer ?? trailer;
     clear();
     update.reset();
     setForm((current) => ({ key: current.key + 1, initial: formValuesOf(record), version: record.updatedAt }));
