@@ -192,7 +192,10 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
       awaitingPayment: live.filter((b) => b.status === 'pending'),
       ledgerAttention: state.ledgerAttention.map((row) => ({
         ...row,
-        booking: { id: row.bookingId, bookingNumber: state.bookings.find((b) => b.booking.id === row.bookingId)?.booking.bookingNumber ?? '?' },
+        booking: {
+          id: row.bookingId,
+          bookingNumber: state.bookings.find((b) => b.booking.id === row.bookingId)?.booking.bookingNumber ?? '?',
+        },
       })),
       combinationChanges: state.combinationChanges,
     };
@@ -249,7 +252,9 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     const { updatedAt, lockCombination, ...fields } = body as TrailerRecord & { lockCombination: string | null };
     if (updatedAt !== trailer.updatedAt) return fail('trailer_changed');
     if (fields.lockType === 'combination' && lockCombination === null && !trailer.lockCombinationSet) {
-      return fail('lock_combination_missing', { fieldErrors: { lockCombination: OPERATOR_ERRORS.lock_combination_missing.message } });
+      return fail('lock_combination_missing', {
+        fieldErrors: { lockCombination: OPERATOR_ERRORS.lock_combination_missing.message },
+      });
     }
     Object.assign(trailer, fields, {
       lockCombinationSet: fields.lockType === 'combination' && (trailer.lockCombinationSet || lockCombination !== null),
@@ -266,7 +271,11 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
   uploadTrailerPhoto: ({ params, state }) => {
     const trailer = trailerOf(state, params.trailerId);
     if (!trailer) return fail('trailer_not_found');
-    const photo = { id: newId(), url: `/storage/v1/object/public/trailer-photos/${newId()}.jpg`, sortOrder: trailer.photos.length };
+    const photo = {
+      id: newId(),
+      url: `/storage/v1/object/public/trailer-photos/${newId()}.jpg`,
+      sortOrder: trailer.photos.length,
+    };
     trailer.photos = [...trailer.photos, photo];
     return ok({ photo }, 201);
   },
@@ -290,11 +299,17 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     const trailer = trailerOf(state, params.trailerId);
     if (!trailer) return fail('trailer_not_found');
     const { startAt, endAt, reason } = body as { startAt: string; endAt: string; reason: string };
-    const overlaps = (from: string, to: string) => Date.parse(from) < Date.parse(endAt) && Date.parse(startAt) < Date.parse(to);
+    const overlaps = (from: string, to: string) =>
+      Date.parse(from) < Date.parse(endAt) && Date.parse(startAt) < Date.parse(to);
     const conflicts = state.bookings
       .filter((d) => d.booking.trailer.id === trailer.id && LIVE.has(d.booking.status))
       .filter((d) => overlaps(d.booking.startAt, d.booking.endAt))
-      .map((d) => ({ bookingId: d.booking.id, bookingNumber: d.booking.bookingNumber, startAt: d.booking.startAt, endAt: d.booking.endAt }));
+      .map((d) => ({
+        bookingId: d.booking.id,
+        bookingNumber: d.booking.bookingNumber,
+        startAt: d.booking.startAt,
+        endAt: d.booking.endAt,
+      }));
     if (conflicts.length > 0) return fail('out_of_service_overlaps_booking', { conflicts });
     const periods = state.outOfService[trailer.id] ?? [];
     if (periods.some((period) => overlaps(period.startAt, period.endAt))) return fail('out_of_service_overlaps_period');
@@ -348,11 +363,23 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     const refund = { rule: detail.actions.cancel.ruleRefund, full: detail.actions.cancel.fullRefund, none: 0 }[choice];
     const at = later();
     detail.timeline.push(
-      { kind: 'status_changed', at, from: detail.booking.status, to: 'cancelled', actor: 'operator', operatorEmail: state.operator.email, reason },
+      {
+        kind: 'status_changed',
+        at,
+        from: detail.booking.status,
+        to: 'cancelled',
+        actor: 'operator',
+        operatorEmail: state.operator.email,
+        reason,
+      },
       { kind: 'operator_action', at, action: 'booking.cancelled', operatorEmail: state.operator.email, reason },
     );
     Object.assign(detail.booking, { status: 'cancelled', cancelledAt: at, cancellationReason: reason });
-    detail.actions = { cancel: { allowed: false, ruleRefund: 0, fullRefund: 0 }, moveEnd: { allowed: false }, recordReturn: { allowed: false } };
+    detail.actions = {
+      cancel: { allowed: false, ruleRefund: 0, fullRefund: 0 },
+      moveEnd: { allowed: false },
+      recordReturn: { allowed: false },
+    };
     if (refund > 0) {
       detail.ledger.push({
         id: newId(),
@@ -409,11 +436,18 @@ export function createFakeService(state: FakeState = defaultState()) {
   const requests: RecordedRequest[] = [];
   const overrides = new Map<RouteName, Handler>();
 
-  function respond(route: RouteName | null, spec: RouteSpec | null, status: number, body: unknown, record: Omit<RecordedRequest, 'route' | 'status'>) {
+  function respond(
+    route: RouteName | null,
+    spec: RouteSpec | null,
+    status: number,
+    body: unknown,
+    record: Omit<RecordedRequest, 'route' | 'status'>,
+  ) {
     if (route) requests.push({ ...record, route, status });
     if (spec && status < 400 && spec.answer !== 'image') {
       const checked = (spec.answer as z.ZodType).safeParse(body);
-      if (!checked.success) throw new Error(`the fake's answer to ${route} breaks the contract: ${checked.error.message}`);
+      if (!checked.success)
+        throw new Error(`the fake's answer to ${route} breaks the contract: ${checked.error.message}`);
     }
     return { status, body };
   }
@@ -452,7 +486,12 @@ export function createFakeService(state: FakeState = defaultState()) {
     }
     const handler = overrides.get(name) ?? HANDLERS[name];
     if (!handler) throw new Error(`the fake service has no answer for ${name}`);
-    const answer = handler({ params: params.data as Record<string, string>, query: query as Record<string, unknown>, body, state });
+    const answer = handler({
+      params: params.data as Record<string, string>,
+      query: query as Record<string, unknown>,
+      body,
+      state,
+    });
     if ('error' in answer) return refuse(answer.error, answer.extra);
     return respond(name, spec, answer.status ?? 200, answer.body, record);
   }

@@ -101,24 +101,25 @@ export function makeBooking(trailer: TrailerRecord, overrides: DetailOverrides =
       lockType: trailer.lockType,
       ...overrides.booking,
     },
-    renter: overrides.renter !== undefined
-      ? overrides.renter
-      : {
-          id: renterId,
-          name: 'Kari Nordmann',
-          phone: '+4741234567',
-          email: 'kari@example.no',
-          dateOfBirth: '1990-02-01',
-          licence: { number: '12345678', classes: ['B', 'BE'], expiry: '2030-01-01' },
-          vehicle: {
-            registrationNumber: 'NU67891',
-            make: 'Volvo',
-            model: 'V70',
-            maxTrailerWeightBraked: 1800,
-            maxTrailerWeightUnbraked: 750,
+    renter:
+      overrides.renter !== undefined
+        ? overrides.renter
+        : {
+            id: renterId,
+            name: 'Kari Nordmann',
+            phone: '+4741234567',
+            email: 'kari@example.no',
+            dateOfBirth: '1990-02-01',
+            licence: { number: '12345678', classes: ['B', 'BE'], expiry: '2030-01-01' },
+            vehicle: {
+              registrationNumber: 'NU67891',
+              make: 'Volvo',
+              model: 'V70',
+              maxTrailerWeightBraked: 1800,
+              maxTrailerWeightUnbraked: 750,
+            },
+            checkedAt: '2026-05-01T12:00:00.000Z',
           },
-          checkedAt: '2026-05-01T12:00:00.000Z',
-        },
     timeline: overrides.timeline ?? [
       {
         kind: 'status_changed',

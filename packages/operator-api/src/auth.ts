@@ -43,9 +43,7 @@ export const newPassword = z
   .max(OPERATOR_PASSWORD_MAX_LENGTH, AUTH_TEXT.passwordTooLong);
 
 /** The one-time set-up token, as it travels in the link's fragment (`/drift/oppsett#token=…`), never in a path. */
-export const setUpToken = z
-  .string({ error: AUTH_TEXT.token })
-  .regex(/^[A-Za-z0-9_-]{32,128}$/, AUTH_TEXT.token);
+export const setUpToken = z.string({ error: AUTH_TEXT.token }).regex(/^[A-Za-z0-9_-]{32,128}$/, AUTH_TEXT.token);
 
 export const signInBody = z.object({
   email: operatorEmail,

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { CHECK_RESULTS, INSPECTION_KINDS, LOCK_TYPES, ValidationError, normalizeNorwegianPhone } from '@kroktur/booking-rules';
+import {
+  CHECK_RESULTS,
+  INSPECTION_KINDS,
+  LOCK_TYPES,
+  ValidationError,
+  normalizeNorwegianPhone,
+} from '@kroktur/booking-rules';
 import {
   COMMON_TEXT,
   SORT_DIRECTIONS,

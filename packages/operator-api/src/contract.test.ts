@@ -118,7 +118,11 @@ describe('trailer bodies', () => {
       { partnerPhone: 'Skriv inn et norsk mobilnummer (8 sifre), eller la feltet stå tomt.' },
     ],
     ['a combination of three digits', { lockCombination: '123' }, { lockCombination: 'Låskoden må være 4 sifre.' }],
-    ['a combination lock without a code', { lockCombination: null }, { lockCombination: 'Skriv inn låskoden (4 sifre).' }],
+    [
+      'a combination lock without a code',
+      { lockCombination: null },
+      { lockCombination: 'Skriv inn låskoden (4 sifre).' },
+    ],
     [
       'a key without instructions',
       { lockType: 'key', pickupInstructions: ' ' },
@@ -171,18 +175,33 @@ describe('other bodies', () => {
     ['a code with a blank in the middle', secondFactorBody, { code: '123 456' }, true],
     ['a code of five digits', secondFactorBody, { code: '12345' }, false],
     ['a code with a letter', secondFactorBody, { code: '12345a' }, false],
-    ['set-up with a short password', completeSetUpBody, { token: 'a'.repeat(43), password: 'kort', code: '123456' }, false],
+    [
+      'set-up with a short password',
+      completeSetUpBody,
+      { token: 'a'.repeat(43), password: 'kort', code: '123456' },
+      false,
+    ],
     [
       'set-up with a token of other characters',
       completeSetUpBody,
       { token: '../'.repeat(15), password: 'langt nok passord', code: '123456' },
       false,
     ],
-    ['set-up as it should be', completeSetUpBody, { token: 'a'.repeat(43), password: 'langt nok passord', code: '123456' }, true],
+    [
+      'set-up as it should be',
+      completeSetUpBody,
+      { token: 'a'.repeat(43), password: 'langt nok passord', code: '123456' },
+      true,
+    ],
     ['cancel with a full refund', cancelBody, { refund: 'full', reason: 'Hengeren er skadet' }, true],
     ['cancel without a reason', cancelBody, { refund: 'full', reason: '  ' }, false],
     ['cancel with a refund of our own', cancelBody, { refund: 'half', reason: 'Hengeren er skadet' }, false],
-    ['settled as succeeded without a reference', settleLedgerRowBody, { resolution: 'succeeded', reason: 'Sjekket' }, false],
+    [
+      'settled as succeeded without a reference',
+      settleLedgerRowBody,
+      { resolution: 'succeeded', reason: 'Sjekket' },
+      false,
+    ],
     ['settled by a retry', settleLedgerRowBody, { resolution: 'retry', reason: 'Sjekket' }, true],
     [
       'a period ending before it starts',
@@ -204,7 +223,9 @@ describe('other bodies', () => {
 
   it('searches by phone as the canonical number, and refuses days in the wrong order', () => {
     expect(bookingSearchQuery.parse({ phone: '412 34 567' }).phone).toBe('+4741234567');
-    expect(errorsOf(bookingSearchQuery, { phone: '1234' })).toEqual({ phone: 'Skriv inn et norsk mobilnummer (8 sifre).' });
+    expect(errorsOf(bookingSearchQuery, { phone: '1234' })).toEqual({
+      phone: 'Skriv inn et norsk mobilnummer (8 sifre).',
+    });
     expect(errorsOf(bookingSearchQuery, { from: '2026-05-02', to: '2026-05-01' })).toEqual({
       to: 'Til-datoen kan ikke være før fra-datoen.',
     });
@@ -215,7 +236,15 @@ describe('other bodies', () => {
     const rowId = '00000000-0000-4000-8000-000000000001';
     for (const entry of [
       { kind: 'status_changed', at, from: null, to: 'pending', actor: 'renter', operatorEmail: null, reason: null },
-      { kind: 'ledger', at, ledgerRowId: rowId, operation: 'refund', purpose: 'cancellation_refund', amount: 100, state: 'pending' },
+      {
+        kind: 'ledger',
+        at,
+        ledgerRowId: rowId,
+        operation: 'refund',
+        purpose: 'cancellation_refund',
+        amount: 100,
+        state: 'pending',
+      },
       { kind: 'notice', at, noticeId: rowId, noticeKind: 'booking_confirmed', channel: 'sms', status: 'sent' },
       { kind: 'inspection', at, inspectionId: rowId, inspectionKind: 'pre', severity: 'none' },
       { kind: 'operator_action', at, action: 'booking.cancelled', operatorEmail: 'drift@kroktur.no', reason: 'x' },
@@ -257,9 +286,25 @@ describe('the route table', () => {
   });
 
   it.each<[string, z.ZodType, Record<string, string>]>([
-    ['the fleet, all set', trailerListQuery, { q: 'skap', type: 'lukket', active: 'false', sort: 'pricePerDay', dir: 'desc', page: '3', pageSize: '50' }],
+    [
+      'the fleet, all set',
+      trailerListQuery,
+      { q: 'skap', type: 'lukket', active: 'false', sort: 'pricePerDay', dir: 'desc', page: '3', pageSize: '50' },
+    ],
     ['the fleet, defaults', trailerListQuery, {}],
-    ['bookings by phone and days', bookingSearchQuery, { phone: '41 23 45 67', from: '2026-05-01', to: '2026-05-03', sort: 'createdAt', dir: 'asc', page: '2', pageSize: '10' }],
+    [
+      'bookings by phone and days',
+      bookingSearchQuery,
+      {
+        phone: '41 23 45 67',
+        from: '2026-05-01',
+        to: '2026-05-03',
+        sort: 'createdAt',
+        dir: 'asc',
+        page: '2',
+        pageSize: '10',
+      },
+    ],
     ['the map picture', mapImageQuery, { lat: '59.9133', lng: '10.7389', zoom: '15' }],
   ])('writes a query that parses back to the same values: %s', (_case, schema, texts) => {
     const parsed = schema.parse(texts);

@@ -115,9 +115,6 @@ export function fieldErrorsFrom(error: z.ZodError): Record<string, string> {
 }
 
 /** The answer for a code of the table; the service sends it with `OPERATOR_ERRORS[code].status`. */
-export function errorBody(
-  code: OperatorErrorCode,
-  extra: Omit<Partial<ErrorAnswer>, 'ok' | 'code'> = {},
-): ErrorAnswer {
+export function errorBody(code: OperatorErrorCode, extra: Omit<Partial<ErrorAnswer>, 'ok' | 'code'> = {}): ErrorAnswer {
   return { ok: false, code, message: OPERATOR_ERRORS[code].message, ...extra };
 }

@@ -90,7 +90,10 @@ const trailerFields = {
   type: z.enum(TRAILER_TYPES, { error: FLEET_TEXT.type }),
   description: optionalText(TRAILER_DESCRIPTION_MAX_LENGTH),
   pickupAddress: requiredText(200, FLEET_TEXT.pickupAddress),
-  pickupPostalCode: z.string({ error: FLEET_TEXT.postalCode }).trim().regex(/^\d{4}$/, FLEET_TEXT.postalCode),
+  pickupPostalCode: z
+    .string({ error: FLEET_TEXT.postalCode })
+    .trim()
+    .regex(/^\d{4}$/, FLEET_TEXT.postalCode),
   pickupCity: requiredText(100, FLEET_TEXT.pickupCity),
   pickupLat: latitude.nullable(),
   pickupLng: longitude.nullable(),

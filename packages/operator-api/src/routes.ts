@@ -369,19 +369,13 @@ type SchemaOf<T> = T extends z.ZodType ? T : never;
 type Spec<N extends RouteName> = OperatorRoutes[N];
 
 /** What the caller sends: a body's input shape (before trimming and the like). */
-export type RouteBody<N extends RouteName> = Spec<N> extends { body: infer B }
-  ? B extends typeof IMAGE_BODY
-    ? Blob
-    : z.input<SchemaOf<B>>
-  : undefined;
+export type RouteBody<N extends RouteName> =
+  Spec<N> extends { body: infer B } ? (B extends typeof IMAGE_BODY ? Blob : z.input<SchemaOf<B>>) : undefined;
 /** A query as the caller holds it: the parsed values, which `toQueryString` writes back as texts. */
 export type RouteQuery<N extends RouteName> = Spec<N> extends { query: infer Q } ? z.output<SchemaOf<Q>> : undefined;
 export type RouteParams<N extends RouteName> = Spec<N> extends { params: infer P } ? z.output<SchemaOf<P>> : undefined;
-export type RouteAnswer<N extends RouteName> = Spec<N> extends { answer: infer A }
-  ? A extends typeof IMAGE_ANSWER
-    ? Blob
-    : z.output<SchemaOf<A>>
-  : never;
+export type RouteAnswer<N extends RouteName> =
+  Spec<N> extends { answer: infer A } ? (A extends typeof IMAGE_ANSWER ? Blob : z.output<SchemaOf<A>>) : never;
 
 /** Routes whose requests carry the CSRF header. */
 export const needsCsrfToken = (spec: RouteSpec): boolean => spec.access === 'operator' && spec.method !== 'GET';

@@ -25,7 +25,8 @@ import { z } from 'zod';
 
 export const CLIENT_TEXT = {
   network: 'Får ikke kontakt med tjenesten. Sjekk nettverket og prøv igjen.',
-  unexpectedAnswer: 'Tjenesten svarte noe konsollen ikke forstår. Last siden på nytt, og kontakt drift om det gjentar seg.',
+  unexpectedAnswer:
+    'Tjenesten svarte noe konsollen ikke forstår. Last siden på nytt, og kontakt drift om det gjentar seg.',
   unknownFailure: 'Noe gikk galt. Prøv igjen.',
 } as const;
 

@@ -7,7 +7,15 @@ import {
   photoAnswer,
   type TrailerPhoto,
 } from '@kroktur/operator-api';
-import { ApiError, CLIENT_TEXT, currentCsrfToken, failureOf, noteSessionEnd, routeUrl, unexpectedAnswer } from './client';
+import {
+  ApiError,
+  CLIENT_TEXT,
+  currentCsrfToken,
+  failureOf,
+  noteSessionEnd,
+  routeUrl,
+  unexpectedAnswer,
+} from './client';
 
 // A photo goes up as the request body itself, with its own Content-Type. Fetch cannot report how much of a body
 // has gone, so the upload uses XMLHttpRequest for its progress events.

@@ -29,7 +29,8 @@ export function ConsoleLayout() {
   useEffect(
     () =>
       onSignedOut(() => {
-        if (queryClient.getQueryState(meKey)?.status === 'success') void queryClient.invalidateQueries({ queryKey: meKey });
+        if (queryClient.getQueryState(meKey)?.status === 'success')
+          void queryClient.invalidateQueries({ queryKey: meKey });
       }),
     [queryClient],
   );

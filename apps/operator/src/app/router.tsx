@@ -1,11 +1,5 @@
 import { bookingSearchQuery, trailerListQuery } from '@kroktur/operator-api';
-import {
-  createRootRoute,
-  createRoute,
-  createRouter,
-  Outlet,
-  type RouterHistory,
-} from '@tanstack/react-router';
+import { createRootRoute, createRoute, createRouter, Outlet, type RouterHistory } from '@tanstack/react-router';
 import { NewGeneratorPage } from '../features/auth/NewGeneratorPage';
 import { SecondFactorPage } from '../features/auth/SecondFactorPage';
 import { SetUpLinkPage } from '../features/auth/SetUpLinkPage';

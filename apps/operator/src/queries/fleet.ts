@@ -76,8 +76,7 @@ export function useOrderPhotos(trailerId: string) {
   const refresh = useRefreshTrailer();
   const keepPhotos = useKeepPhotos(trailerId);
   return useMutation({
-    mutationFn: (photoIds: string[]) =>
-      callRoute('orderTrailerPhotos', { params: { trailerId }, body: { photoIds } }),
+    mutationFn: (photoIds: string[]) => callRoute('orderTrailerPhotos', { params: { trailerId }, body: { photoIds } }),
     onSuccess: ({ photos }) => keepPhotos(photos),
     onSettled: () => refresh(trailerId),
   });

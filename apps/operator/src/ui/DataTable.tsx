@@ -61,16 +61,14 @@ export function DataTable<Row extends object, Sort extends string>({
 }: DataTableProps<Row, Sort>) {
   const definitions = useMemo(
     () =>
-      columns.map(
-        (column): ColumnDef<typeof features, Row> => ({
-          id: column.sort ?? column.id,
-          header: column.header,
-          accessorFn: (row: Row) => row,
-          cell: (context) => column.cell(context.row.original),
-          enableSorting: Boolean(column.sort && onSort),
-          meta: { numeric: column.numeric },
-        }),
-      ),
+      columns.map((column): ColumnDef<typeof features, Row> => ({
+        id: column.sort ?? column.id,
+        header: column.header,
+        accessorFn: (row: Row) => row,
+        cell: (context) => column.cell(context.row.original),
+        enableSorting: Boolean(column.sort && onSort),
+        meta: { numeric: column.numeric },
+      })),
     [columns, onSort],
   );
   const sortingState: SortingState = sorting ? [{ id: sorting.field, desc: sorting.dir === 'desc' }] : [];

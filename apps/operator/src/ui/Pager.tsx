@@ -5,8 +5,7 @@ const TEXT = {
   label: 'Sider',
   previous: 'Forrige side',
   next: 'Neste side',
-  position: (page: number, pages: number, total: number) =>
-    `Side ${page} av ${pages} (${total} treff)`,
+  position: (page: number, pages: number, total: number) => `Side ${page} av ${pages} (${total} treff)`,
   pageSize: 'Rader per side',
 } as const;
 

@@ -46,7 +46,13 @@ export function NewGeneratorPage({ returnTo }: { returnTo?: string }) {
           <GeneratorSetUp otpauthUri={setUp.data.otpauthUri} secret={setUp.data.secret} />
           <ErrorSummary errors={errors} labels={AUTH_FIELD_LABELS} fieldId={authFieldId} />
           <form noValidate onSubmit={submit}>
-            <CodeField label={TEXT.code} hint={TEXT.codeHint} value={code} error={errors.fields.code} onChange={setCode} />
+            <CodeField
+              label={TEXT.code}
+              hint={TEXT.codeHint}
+              value={code}
+              error={errors.fields.code}
+              onChange={setCode}
+            />
             <button type="submit" className="button" disabled={confirm.isPending}>
               {confirm.isPending ? TEXT.submitting : TEXT.submit}
             </button>

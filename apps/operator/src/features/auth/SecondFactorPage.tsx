@@ -32,7 +32,8 @@ export function SecondFactorPage({ returnTo }: { returnTo?: string }) {
       onError: (error) => {
         setCode('');
         // A wrong code belongs to the field; a lapsed or locked sign-in to the form, with the way back.
-        if (isApiError(error) && error.code === 'invalid_code') setErrors({ fields: { code: error.message }, form: null });
+        if (isApiError(error) && error.code === 'invalid_code')
+          setErrors({ fields: { code: error.message }, form: null });
         else {
           setExpired(isApiError(error) && (error.code === 'not_signed_in' || error.code === 'too_many_attempts'));
           setErrors({ fields: {}, form: isApiError(error) ? error.message : TEXT.expired });

@@ -68,7 +68,12 @@ export function SetUpLinkPage() {
           <form noValidate onSubmit={submit}>
             {/* The account name helps password managers file the new password under the right login. */}
             <input type="hidden" autoComplete="username" value={link.data.email} readOnly />
-            <Field label={TEXT.password} hint={TEXT.passwordHint} id={authFieldId('password')} error={errors.fields.password}>
+            <Field
+              label={TEXT.password}
+              hint={TEXT.passwordHint}
+              id={authFieldId('password')}
+              error={errors.fields.password}
+            >
               {(control) => (
                 <input
                   {...control}

@@ -7,7 +7,10 @@ describe('signing in', () => {
   it('asks for the one-time code after the password, and then opens the page that was asked for', async () => {
     const { service, user, router } = await renderConsole('/hengere?q=skap', {
       session: 'none',
-      trailers: [makeTrailer({ title: 'Skaphenger stor' }), makeTrailer({ title: 'Planhenger', registrationNumber: 'CD12345' })],
+      trailers: [
+        makeTrailer({ title: 'Skaphenger stor' }),
+        makeTrailer({ title: 'Planhenger', registrationNumber: 'CD12345' }),
+      ],
     });
 
     expect(await findPageHeading('Logg inn i driftskonsollen')).toHaveFocus();

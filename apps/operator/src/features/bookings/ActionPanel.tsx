@@ -6,13 +6,7 @@ import { BOOKING_TEXT } from './texts';
  * An action behind its button: opening shows its form right below (no modal, so nothing traps the focus), and
  * the button says whether it is open.
  */
-export function ActionPanel({
-  label,
-  children,
-}: {
-  label: string;
-  children: (close: () => void) => ReactNode;
-}) {
+export function ActionPanel({ label, children }: { label: string; children: (close: () => void) => ReactNode }) {
   const [open, setOpen] = useState(false);
   const regionId = useId();
   return (

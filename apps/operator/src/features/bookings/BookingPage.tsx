@@ -42,7 +42,8 @@ function Summary({ booking }: { booking: BookingDetail['booking'] }) {
         <dd>{formatMoney(booking.totalPrice)}</dd>
         <dt>{TEXT.payment}</dt>
         <dd>
-          {paymentStatusLabel(booking.paymentStatus)} ({(TEXT.paymentMethods as Record<string, string>)[booking.paymentMethod] ?? booking.paymentMethod})
+          {paymentStatusLabel(booking.paymentStatus)} (
+          {(TEXT.paymentMethods as Record<string, string>)[booking.paymentMethod] ?? booking.paymentMethod})
         </dd>
         <dt>{TEXT.refunded}</dt>
         <dd>{formatMoney(booking.refundAmount)}</dd>
@@ -118,7 +119,8 @@ function Renter({ renter }: { renter: BookingDetail['renter'] }) {
 export function BookingPage({ bookingId }: { bookingId: string }) {
   const detail = useBooking(bookingId);
   if (detail.isPending) return <Loading label={TEXT.loading} />;
-  if (detail.isError) return <LoadFailure message={failureMessage(detail.error)} onRetry={() => void detail.refetch()} />;
+  if (detail.isError)
+    return <LoadFailure message={failureMessage(detail.error)} onRetry={() => void detail.refetch()} />;
   const data = detail.data;
   const title = TEXT.title(data.booking.bookingNumber);
   return (

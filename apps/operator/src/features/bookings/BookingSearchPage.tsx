@@ -96,7 +96,10 @@ export function BookingSearchPage({
       <PageHeading title={TEXT.title}>{TEXT.title}</PageHeading>
       <ErrorSummary errors={errors} labels={LABELS} fieldId={fieldId} />
       {query.trailerId ? (
-        <TrailerCriterion trailerId={query.trailerId} onClear={() => onQuery({ ...query, trailerId: undefined, page: 1 })} />
+        <TrailerCriterion
+          trailerId={query.trailerId}
+          onClear={() => onQuery({ ...query, trailerId: undefined, page: 1 })}
+        />
       ) : null}
       <form role="search" aria-label={TEXT.form} className="toolbar" noValidate onSubmit={search}>
         {text('bookingNumber')}
@@ -116,7 +119,12 @@ export function BookingSearchPage({
         </Field>
         <Field label={LABELS.from} id={fieldId('from')} error={errors.fields.from}>
           {(control) => (
-            <input {...control} type="date" value={criteria.from} onChange={(event) => set('from', event.target.value)} />
+            <input
+              {...control}
+              type="date"
+              value={criteria.from}
+              onChange={(event) => set('from', event.target.value)}
+            />
           )}
         </Field>
         <Field label={LABELS.to} id={fieldId('to')} error={errors.fields.to}>
@@ -134,7 +142,9 @@ export function BookingSearchPage({
         </div>
       </form>
       {results.isPending ? <Loading label={TEXT.loading} /> : null}
-      {results.isError ? <LoadFailure message={failureMessage(results.error)} onRetry={() => void results.refetch()} /> : null}
+      {results.isError ? (
+        <LoadFailure message={failureMessage(results.error)} onRetry={() => void results.refetch()} />
+      ) : null}
       {results.data ? (
         <>
           <DataTable

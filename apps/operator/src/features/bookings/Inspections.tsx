@@ -24,7 +24,15 @@ function Answer({ inspection, checkId }: { inspection: BookingInspection | null;
   );
 }
 
-function Photo({ inspection, position, kind }: { inspection: BookingInspection | null; position: string; kind: string }) {
+function Photo({
+  inspection,
+  position,
+  kind,
+}: {
+  inspection: BookingInspection | null;
+  position: string;
+  kind: string;
+}) {
   const photo = inspection?.photos.find((each) => each.position === position);
   if (!photo) return <>–</>;
   return (
@@ -47,7 +55,9 @@ export function Inspections({ pre, post }: { pre: BookingInspection | null; post
   const checkIds = [...new Set([...INSPECTION_CHECKS.map((check) => check.id), ...answered])].filter((id) =>
     answered.includes(id),
   );
-  const positions = [...new Set([pre, post].flatMap((inspection) => inspection?.photos.map((photo) => photo.position) ?? []))];
+  const positions = [
+    ...new Set([pre, post].flatMap((inspection) => inspection?.photos.map((photo) => photo.position) ?? [])),
+  ];
 
   return (
     <section aria-labelledby="inspections-heading">

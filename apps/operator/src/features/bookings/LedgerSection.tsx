@@ -20,7 +20,15 @@ import {
 const TEXT = BOOKING_TEXT.actions.settle;
 const COLUMNS = BOOKING_TEXT.ledgerColumns;
 
-function SettleForm({ bookingId, row, onDone }: { bookingId: string; row: LedgerRow; onDone: (message: string) => void }) {
+function SettleForm({
+  bookingId,
+  row,
+  onDone,
+}: {
+  bookingId: string;
+  row: LedgerRow;
+  onDone: (message: string) => void;
+}) {
   const settle = useSettleLedgerRow(bookingId);
   const [resolution, setResolution] = useState<LedgerResolution | ''>('');
   const [providerReference, setProviderReference] = useState('');
@@ -44,7 +52,11 @@ function SettleForm({ bookingId, row, onDone }: { bookingId: string; row: Ledger
     <form noValidate onSubmit={submit}>
       <ErrorSummary
         errors={errors}
-        labels={{ resolution: TEXT.legend, providerReference: TEXT.providerReference, reason: BOOKING_TEXT.actions.reason }}
+        labels={{
+          resolution: TEXT.legend,
+          providerReference: TEXT.providerReference,
+          reason: BOOKING_TEXT.actions.reason,
+        }}
         fieldId={fieldId}
       />
       <ChoiceGroup legend={TEXT.legend} id={fieldId('resolution')} error={errors.fields.resolution}>

@@ -31,7 +31,10 @@ function ResendForm({
     const checked = check(resendNoticeBody, { reason });
     if (!checked.ok) return setErrors(checked.errors);
     clear();
-    resend.mutate({ noticeId: notice.id, ...checked.value }, { onSuccess: () => onDone(TEXT.done), onError: fromFailure });
+    resend.mutate(
+      { noticeId: notice.id, ...checked.value },
+      { onSuccess: () => onDone(TEXT.done), onError: fromFailure },
+    );
   }
 
   return (

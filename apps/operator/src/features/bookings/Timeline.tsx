@@ -20,7 +20,8 @@ function describe(entry: TimelineEntry): { text: string; by?: string; reason?: s
     case 'status_changed':
       return {
         text: TEXT.status(entry.from ? BOOKING_STATUS_LABELS[entry.from] : null, BOOKING_STATUS_LABELS[entry.to]),
-        by: entry.actor === 'operator' ? `${TEXT.by.operator} ${entry.operatorEmail ?? ''}`.trim() : TEXT.by[entry.actor],
+        by:
+          entry.actor === 'operator' ? `${TEXT.by.operator} ${entry.operatorEmail ?? ''}`.trim() : TEXT.by[entry.actor],
         reason: entry.reason,
       };
     case 'ledger':
@@ -42,10 +43,17 @@ function describe(entry: TimelineEntry): { text: string; by?: string; reason?: s
       };
     case 'inspection':
       return {
-        text: TEXT.inspection(entry.inspectionKind === 'pre' ? DETAIL.pre : DETAIL.post, DETAIL.severity[entry.severity]),
+        text: TEXT.inspection(
+          entry.inspectionKind === 'pre' ? DETAIL.pre : DETAIL.post,
+          DETAIL.severity[entry.severity],
+        ),
       };
     case 'operator_action':
-      return { text: auditActionLabel(entry.action), by: `${TEXT.by.operator} ${entry.operatorEmail}`, reason: entry.reason };
+      return {
+        text: auditActionLabel(entry.action),
+        by: `${TEXT.by.operator} ${entry.operatorEmail}`,
+        reason: entry.reason,
+      };
   }
 }
 

@@ -143,7 +143,9 @@ describe("an operator's cancellation", () => {
     await user.click(screen.getByRole('button', { name: 'Avbestill' }));
 
     expect(await screen.findByText('Bookingen er avbestilt. Refusjon: 0 kr.')).toBeInTheDocument();
-    expect(service.requestsOf('cancelBooking').map((request) => [request.status, request.headers.get('X-CSRF-Token')])).toEqual([
+    expect(
+      service.requestsOf('cancelBooking').map((request) => [request.status, request.headers.get('X-CSRF-Token')]),
+    ).toEqual([
       [403, 'csrf-token-of-this-session-0123456789'],
       [200, 'a-token-issued-after-the-page-loaded'],
     ]);

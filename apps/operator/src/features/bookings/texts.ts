@@ -193,7 +193,14 @@ export const BOOKING_TEXT = {
     reference: 'Referanse',
     action: 'Handling',
   },
-  noticeColumns: { createdAt: 'Laget', kind: 'Melding', channel: 'Kanal', recipient: 'Til', status: 'Status', action: 'Handling' },
+  noticeColumns: {
+    createdAt: 'Laget',
+    kind: 'Melding',
+    channel: 'Kanal',
+    recipient: 'Til',
+    status: 'Status',
+    action: 'Handling',
+  },
   actions: {
     reason: 'Begrunnelse',
     reasonHint: 'Lagres i revisjonsloggen sammen med endringen.',

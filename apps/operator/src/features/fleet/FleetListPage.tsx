@@ -26,10 +26,21 @@ const columns: readonly Column<TrailerListItem, TrailerSort>[] = [
       </Link>
     ),
   },
-  { id: 'registrationNumber', header: COLUMNS.registrationNumber, sort: 'registrationNumber', cell: (t) => t.registrationNumber },
+  {
+    id: 'registrationNumber',
+    header: COLUMNS.registrationNumber,
+    sort: 'registrationNumber',
+    cell: (t) => t.registrationNumber,
+  },
   { id: 'type', header: COLUMNS.type, sort: 'type', cell: (t) => trailerTypeLabel(t.type) },
   { id: 'pickupCity', header: COLUMNS.pickupCity, sort: 'pickupCity', cell: (t) => t.pickupCity },
-  { id: 'pricePerDay', header: COLUMNS.pricePerDay, sort: 'pricePerDay', numeric: true, cell: (t) => formatMoney(t.pricePerDay) },
+  {
+    id: 'pricePerDay',
+    header: COLUMNS.pricePerDay,
+    sort: 'pricePerDay',
+    numeric: true,
+    cell: (t) => formatMoney(t.pricePerDay),
+  },
   {
     id: 'state',
     header: COLUMNS.state,
@@ -47,7 +58,13 @@ const columns: readonly Column<TrailerListItem, TrailerSort>[] = [
 ];
 
 /** The fleet: the search in the address, so that a list can be shared and comes back with Back. */
-export function FleetListPage({ query, onQuery }: { query: TrailerListQuery; onQuery: (query: TrailerListQuery) => void }) {
+export function FleetListPage({
+  query,
+  onQuery,
+}: {
+  query: TrailerListQuery;
+  onQuery: (query: TrailerListQuery) => void;
+}) {
   const list = useTrailerList(query);
   const [q, setQ] = useState(query.q ?? '');
   const [type, setType] = useState(query.type ?? '');

@@ -50,7 +50,13 @@ export function MapPicker({
   }
 
   const move = (dx: number, dy: number) =>
-    pick(positionAtPixel(view, view.width / 2 + dx * view.width * STEP_SHARE, view.height / 2 + dy * view.height * STEP_SHARE));
+    pick(
+      positionAtPixel(
+        view,
+        view.width / 2 + dx * view.width * STEP_SHARE,
+        view.height / 2 + dy * view.height * STEP_SHARE,
+      ),
+    );
 
   const where = position
     ? TEXT.picture(formatCoordinate(position.lat), formatCoordinate(position.lng))

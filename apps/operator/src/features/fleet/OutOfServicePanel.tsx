@@ -105,16 +105,28 @@ export function OutOfServicePanel({ trailerId, periods }: { trailerId: string; p
       <form noValidate onSubmit={submit} className="form-grid">
         <Field label={TEXT.startAt} id={fieldId('startAt')} error={errors.fields.startAt}>
           {(control) => (
-            <input {...control} type="datetime-local" value={startAt} onChange={(event) => setStartAt(event.target.value)} />
+            <input
+              {...control}
+              type="datetime-local"
+              value={startAt}
+              onChange={(event) => setStartAt(event.target.value)}
+            />
           )}
         </Field>
         <Field label={TEXT.endAt} id={fieldId('endAt')} error={errors.fields.endAt}>
           {(control) => (
-            <input {...control} type="datetime-local" value={endAt} onChange={(event) => setEndAt(event.target.value)} />
+            <input
+              {...control}
+              type="datetime-local"
+              value={endAt}
+              onChange={(event) => setEndAt(event.target.value)}
+            />
           )}
         </Field>
         <Field label={TEXT.reason} id={fieldId('reason')} error={errors.fields.reason}>
-          {(control) => <input {...control} type="text" value={reason} onChange={(event) => setReason(event.target.value)} />}
+          {(control) => (
+            <input {...control} type="text" value={reason} onChange={(event) => setReason(event.target.value)} />
+          )}
         </Field>
         <div className="wide">
           <button type="submit" className="button" disabled={add.isPending}>

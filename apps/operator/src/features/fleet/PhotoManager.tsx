@@ -19,7 +19,15 @@ interface Upload {
 const buttonId = (photoId: string, what: 'up' | 'down') => `photo-${photoId}-${what}`;
 
 /** The gallery: uploads with progress and a preview, the order by buttons, and removal with a second step. */
-export function PhotoManager({ trailerId, title, photos }: { trailerId: string; title: string; photos: TrailerPhoto[] }) {
+export function PhotoManager({
+  trailerId,
+  title,
+  photos,
+}: {
+  trailerId: string;
+  title: string;
+  photos: TrailerPhoto[];
+}) {
   const order = useOrderPhotos(trailerId);
   const remove = useRemovePhoto(trailerId);
   const uploaded = usePhotoUploaded(trailerId);
@@ -88,7 +96,10 @@ export function PhotoManager({ trailerId, title, photos }: { trailerId: string; 
       previews.current.add(previewUrl);
       const problem = photoProblem(file);
       const upload: Upload = { key, name: file.name, previewUrl, share: 0, error: null };
-      setUploads((current) => [...current, problem ? { ...upload, error: TEXT.failed(file.name, problem.message) } : upload]);
+      setUploads((current) => [
+        ...current,
+        problem ? { ...upload, error: TEXT.failed(file.name, problem.message) } : upload,
+      ]);
       if (problem) continue;
       uploadTrailerPhoto(trailerId, file, {
         signal: stop.current.signal,

@@ -59,7 +59,12 @@ export function TrailerForm({
 
   function text(
     name: TextName,
-    options: { hint?: ReactNode; wide?: boolean; multiline?: boolean; input?: Partial<ControlProps> & Record<string, unknown> } = {},
+    options: {
+      hint?: ReactNode;
+      wide?: boolean;
+      multiline?: boolean;
+      input?: Partial<ControlProps> & Record<string, unknown>;
+    } = {},
   ) {
     return (
       <div className={options.wide ? 'wide' : undefined}>
@@ -122,7 +127,12 @@ export function TrailerForm({
   const lat = parseCoordinate(values.pickupLat);
   const lng = parseCoordinate(values.pickupLng);
   const position =
-    lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    lat !== null &&
+    lng !== null &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
       ? { lat, lng }
       : null;
 

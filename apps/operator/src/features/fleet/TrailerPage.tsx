@@ -96,7 +96,7 @@ function TrailerEditor({
       <OutOfServicePanel trailerId={trailer.id} periods={detail.outOfService} />
 
       <section aria-labelledby="record-heading">
-        <h2 id="record-heading">{FLEET_TEXT.form.sections.about}</h2>
+        <h2 id="record-heading">{FLEET_TEXT.form.recordHeading}</h2>
         {stale ? (
           <p>
             <button type="button" className="button button-secondary" onClick={() => void reload()}>

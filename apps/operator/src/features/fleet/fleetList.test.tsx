@@ -13,7 +13,10 @@ const fleet = Array.from({ length: 30 }, (_, index) =>
   }),
 );
 
-const bodyRows = () => within(screen.getByRole('table', { name: 'Hengere i flåten' })).getAllByRole('row').slice(1);
+const bodyRows = () =>
+  within(screen.getByRole('table', { name: 'Hengere i flåten' }))
+    .getAllByRole('row')
+    .slice(1);
 const firstTitle = () => within(bodyRows()[0]).getByRole('link').textContent;
 
 describe('the fleet list', () => {
@@ -60,7 +63,10 @@ describe('the fleet list', () => {
 
   it('searches and filters, and keeps the search in the address', async () => {
     const { user, service, router } = await renderConsole('/hengere?page=2', {
-      trailers: [...fleet, makeTrailer({ title: 'Gammel henger', pickupCity: 'Bergen', active: false, registrationNumber: 'ZZ99999' })],
+      trailers: [
+        ...fleet,
+        makeTrailer({ title: 'Gammel henger', pickupCity: 'Bergen', active: false, registrationNumber: 'ZZ99999' }),
+      ],
     });
     await screen.findByText('Side 2 av 2 (31 treff)');
     await user.type(screen.getByLabelText('Søk'), 'bergen');

@@ -54,7 +54,7 @@ export const FLEET_TEXT = {
   list: {
     title: 'Hengere',
     search: 'Søk',
-    searchHint: 'Tittel, registreringsnummer, poststed eller adressenavn.',
+    searchHint: 'Tittel, registreringsnummer, poststed eller navnet i hengerens nettadresse.',
     type: 'Type',
     anyType: 'Alle typer',
     active: 'Status',
@@ -85,6 +85,7 @@ export const FLEET_TEXT = {
   },
   form: {
     newTitle: 'Ny henger',
+    recordHeading: 'Opplysninger i katalogen',
     saveNew: 'Opprett hengeren',
     save: 'Lagre endringene',
     saving: 'Lagrer …',

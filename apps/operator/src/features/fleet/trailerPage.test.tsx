@@ -156,7 +156,17 @@ describe("a trailer's page", () => {
     expect(map.getAttribute('src')).toContain('marker=false');
 
     // The picture is drawn at half its size: a click in its middle is its centre.
-    map.getBoundingClientRect = () => ({ left: 0, top: 0, width: 320, height: 180, right: 320, bottom: 180, x: 0, y: 0, toJSON: () => ({}) });
+    map.getBoundingClientRect = () => ({
+      left: 0,
+      top: 0,
+      width: 320,
+      height: 180,
+      right: 320,
+      bottom: 180,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     fireEvent.click(map, { clientX: 160, clientY: 90 });
     expect(screen.getByLabelText('Breddegrad')).toHaveValue('59.9133');
     expect(screen.getByLabelText('Lengdegrad')).toHaveValue('10.7389');
@@ -177,7 +187,10 @@ describe("a trailer's page", () => {
     const { user, service } = await renderConsole(`/hengere/${trailer.id}`, { trailers: [trailer] });
     await findPageHeading(trailer.title);
 
-    await user.upload(screen.getByLabelText('Legg til bilder'), new File(['jpeg bytes'], 'bak.jpg', { type: 'image/jpeg' }));
+    await user.upload(
+      screen.getByLabelText('Legg til bilder'),
+      new File(['jpeg bytes'], 'bak.jpg', { type: 'image/jpeg' }),
+    );
     expect(screen.getByRole('img', { name: 'Forhåndsvisning av bak.jpg' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Laster opp bak.jpg' })).toBeInTheDocument();
     expect(await screen.findByText('bak.jpg er lastet opp.')).toBeInTheDocument();
@@ -202,7 +215,9 @@ describe("a trailer's page", () => {
     // A file chosen with "all files" in the browser's dialog, past the field's accept list.
     const user = userEvent.setup({ applyAccept: false });
     await user.upload(screen.getByLabelText('Legg til bilder'), new File(['gif'], 'logo.gif', { type: 'image/gif' }));
-    expect(await screen.findByText('logo.gif ble ikke lastet opp: Bildet må være JPEG, PNG eller WebP.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('logo.gif ble ikke lastet opp: Bildet må være JPEG, PNG eller WebP.'),
+    ).toBeInTheDocument();
     expect(service.requestsOf('uploadTrailerPhoto')).toHaveLength(0);
   });
 });
@@ -211,7 +226,10 @@ describe('periods out of service', () => {
   it('refuses a period that overlaps a booking, names the booking, and saves one that does not', async () => {
     const trailer = makeTrailer();
     const booking = makeBooking(trailer); // 6 May, 10:00–18:00 in Norway
-    const { user, service } = await renderConsole(`/hengere/${trailer.id}`, { trailers: [trailer], bookings: [booking] });
+    const { user, service } = await renderConsole(`/hengere/${trailer.id}`, {
+      trailers: [trailer],
+      bookings: [booking],
+    });
     await findPageHeading(trailer.title);
     const section = screen.getByRole('region', { name: 'Ute av drift' });
 

@@ -34,12 +34,7 @@ function CombinationForm({ change, onDone }: { change: CombinationChange; onDone
           {errors.form}
         </p>
       ) : null}
-      <Field
-        label={TEXT.combination}
-        hint={TEXT.combinationHint}
-        id={fieldId}
-        error={errors.fields.combination}
-      >
+      <Field label={TEXT.combination} hint={TEXT.combinationHint} id={fieldId} error={errors.fields.combination}>
         {(control) => (
           <input
             {...control}

@@ -64,7 +64,9 @@ export function TodayPage() {
     <>
       <PageHeading title={TODAY_TEXT.title}>{heading}</PageHeading>
       {today.isPending ? <Loading label={TODAY_TEXT.loading} /> : null}
-      {today.isError ? <LoadFailure message={failureMessage(today.error)} onRetry={() => void today.refetch()} /> : null}
+      {today.isError ? (
+        <LoadFailure message={failureMessage(today.error)} onRetry={() => void today.refetch()} />
+      ) : null}
       {today.data ? (
         <>
           {BOOKING_LISTS.map((list) => (

@@ -6,7 +6,9 @@ import { findPageHeading, renderConsole } from '../../../test/render';
 describe("today's overview", () => {
   it("lists the day's bookings under their headings and the ledger rows that need attention", async () => {
     const trailer = makeTrailer();
-    const pickup = makeBooking(trailer, { booking: { startAt: '2026-05-04T12:00:00.000Z', endAt: '2026-05-04T16:00:00.000Z' } });
+    const pickup = makeBooking(trailer, {
+      booking: { startAt: '2026-05-04T12:00:00.000Z', endAt: '2026-05-04T16:00:00.000Z' },
+    });
     const late = makeBooking(trailer, { booking: { bookingNumber: 'KR-0999', status: 'overdue' } });
     const { service } = await renderConsole('/', {
       trailers: [trailer],
@@ -36,7 +38,9 @@ describe("today's overview", () => {
     expect(within(section(/^Forsinket retur \(1\)/)).getByRole('link', { name: 'KR-0999' })).toBeInTheDocument();
     expect(within(section(/^Leveres i dag \(0\)/)).getByText('Ingen returer i dag.')).toBeInTheDocument();
     const ledger = section(/^Betalinger som trenger oppfølging \(1\)/);
-    expect(within(ledger).getByRole('row', { name: /KR-0999/ })).toHaveTextContent('Tilleggsbelastning – Gebyr for sen retur');
+    expect(within(ledger).getByRole('row', { name: /KR-0999/ })).toHaveTextContent(
+      'Tilleggsbelastning – Gebyr for sen retur',
+    );
     expect(within(ledger).getByRole('row', { name: /KR-0999/ })).toHaveTextContent('card_declined');
     expect(service.requestsOf('today')).toHaveLength(1);
   });
