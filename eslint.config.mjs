@@ -4,6 +4,7 @@ import tsPlugin from '@typescript-eslint/eslint-plugin';
 
 const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 const ignores = {
   ignores: [
@@ -26,6 +27,23 @@ const nodeTypeScript = {
     '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     '@typescript-eslint/no-explicit-any': 'error',
     'no-console': 'off',
+  },
+};
+
+// The operator's console: plain TypeScript with React, and the rules of hooks.
+const operatorConsole = {
+  files: ['apps/operator/**/*.{ts,tsx}'],
+  languageOptions: {
+    parser: tsParser,
+    ecmaVersion: 2023,
+    sourceType: 'module',
+    parserOptions: { ecmaFeatures: { jsx: true } },
+  },
+  plugins: { '@typescript-eslint': tsPlugin, 'react-hooks': reactHooks },
+  rules: {
+    ...nodeTypeScript.rules,
+    'react-hooks/rules-of-hooks': 'error',
+    'react-hooks/exhaustive-deps': 'error',
   },
 };
 
@@ -61,4 +79,5 @@ export default [
     },
   },
   nodeTypeScript,
+  operatorConsole,
 ];
