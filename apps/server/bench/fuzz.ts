@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { issueSession } from '../src/auth/sessions';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from '../src/db/seed';
 import { startHttpServer } from '../src/http/listen';
-import { createTestService } from '../src/testing';
+import { createTestService } from '../test/service';
 
 const { values: options } = parseArgs({
   options: {

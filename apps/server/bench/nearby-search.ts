@@ -16,7 +16,7 @@ import { trailersAnswer, type CatalogueFilter } from '../src/api/catalogue';
 import type { Queryable } from '../src/db/connection';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
-import { createFreshSchema } from '../src/testing';
+import { createFreshSchema } from '../test/service';
 import {
   acceptEncoding,
   describeLoad,

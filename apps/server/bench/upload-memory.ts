@@ -41,7 +41,7 @@ async function serve(kind: string): Promise<void> {
     server.once('listening', () => announce({ port: (server.address() as AddressInfo).port, renters: [] }));
     return;
   }
-  const { createTestService } = await import('../src/testing');
+  const { createTestService } = await import('../test/service');
   const { createUserWithPassword } = await import('../src/auth/accounts');
   const { issueSession } = await import('../src/auth/sessions');
   const { startHttpServer } = await import('../src/http/listen');

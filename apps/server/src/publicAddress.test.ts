@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRenter, bookingRequest, insertTrailer } from './bookings/testing';
+import { createRenter, bookingRequest, insertTrailer } from '../test/bookings';
 import { publicOrigin } from './publicAddress';
 import type { Settings } from './settings';
-import { createTestService, type TestService } from './testing';
+import { createTestService, type TestService } from '../test/service';
 
 const DEVELOPMENT = { publicUrl: undefined, trustProxy: false, isProduction: false, port: 8787 };
 const BEHIND_PROXY = { publicUrl: 'https://kroktur.example', trustProxy: true, isProduction: true, port: 8787 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../auth/sessions';
-import { call, HOUR } from '../bookings/testing';
-import { clientFor, createRenter, insertBooking, insertTrailer, PASSWORD, signIn } from '../rest/testing';
-import { createTestService, type TestService } from '../testing';
+import { call, HOUR } from '../../test/bookings';
+import { clientFor, createRenter, insertBooking, insertTrailer, PASSWORD, signIn } from '../../test/hosted';
+import { createTestService, type TestService } from '../../test/service';
 import { UNFINISHED_BOOKING_STATUSES } from './accountDeletion';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { calculateBookingPrice } from '@kroktur/booking-rules';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import {
   HOUR,
   MINUTE,
@@ -11,7 +11,7 @@ import {
   createRenter,
   insertTrailer,
   type Renter,
-} from '../bookings/testing';
+} from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;

@@ -4,7 +4,7 @@ import { createUserWithPassword, findUserByEmail } from '../auth/accounts';
 import { verifyPassword } from '../auth/passwords';
 import { issueSession, isSessionActive } from '../auth/sessions';
 import { verifyAccessToken } from '../auth/tokens';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 
 let svc: TestService;
 const START = new Date('2026-03-02T08:00:00.000Z');

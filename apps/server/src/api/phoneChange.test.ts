@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
 import { issueSession } from '../auth/sessions';
-import { call, MINUTE } from '../bookings/testing';
-import { createRenter as createPhoneRenter, PASSWORD } from '../rest/testing';
-import { createTestService, type TestService } from '../testing';
+import { call, MINUTE } from '../../test/bookings';
+import { createRenter as createPhoneRenter, PASSWORD } from '../../test/hosted';
+import { createTestService, type TestService } from '../../test/service';
 import { MAX_CODE_ATTEMPTS, MAX_CODES_PER_HOUR } from './phoneCodes';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
-import { advance, call, createRenter, MINUTE, type Renter } from '../bookings/testing';
+import { createTestService, type TestService } from '../../test/service';
+import { advance, call, createRenter, MINUTE, type Renter } from '../../test/bookings';
 import type { VehicleRegistry } from '../registry';
 
 let svc: TestService;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, createRenter, type Renter } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
+import { call, createRenter, type Renter } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
 
 let svc: TestService;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRenter, HOUR, insertTrailer, MINUTE, type Renter } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
-import { insertBooking, watchCall } from '../watches/testing';
+import { createRenter, HOUR, insertTrailer, MINUTE, type Renter } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
+import { insertBooking, watchCall } from '../../test/watches';
 
 const NOW = new Date('2031-05-05T10:00:00.000Z');
 const at = (offsetMs: number) => new Date(NOW.getTime() + offsetMs);

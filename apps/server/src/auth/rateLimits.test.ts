@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
-import { createRenter, PASSWORD, type TestRenter } from '../rest/testing';
-import { createTestService, type TestService } from '../testing';
+import { createRenter, PASSWORD, type TestRenter } from '../../test/hosted';
+import { createTestService, type TestService } from '../../test/service';
 import { purgeRateLimitHits, RATE_LIMITS, SMS_LIMITS, takeRateLimits } from './rateLimits';
 import { purgeSignInSources } from './signInGuard';
 

@@ -1,7 +1,7 @@
 import { isAuthSessionMissingError, isAuthWeakPasswordError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
-import { clientFor, createRenter, HOUR, PASSWORD, send, signIn, type TestRenter } from '../rest/testing';
+import { createTestService, type TestService } from '../../test/service';
+import { clientFor, createRenter, HOUR, PASSWORD, send, signIn, type TestRenter } from '../../test/hosted';
 import { issueSession } from './sessions';
 import { signAccessToken } from './tokens';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentProviders } from '../payments';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { confirmExtension } from './extension';
 import {
   HOUR,
@@ -12,7 +12,7 @@ import {
   insertRunningRental,
   type Renter,
   type RunningRental,
-} from './testing';
+} from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 const PAY = '/api/payments/simulated-card/confirm';

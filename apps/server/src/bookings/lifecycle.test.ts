@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { applyTimeDrivenChanges, startLifecycleTimer } from './lifecycle';
 import {
   HOUR,
@@ -12,7 +12,7 @@ import {
   createRenter,
   insertTrailer,
   type Renter,
-} from './testing';
+} from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentProviders } from '../payments';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { settleNoShows } from './noShow';
-import { HOUR, MINUTE, advance, book, bookingRow, createRenter, insertTrailer, type Renter } from './testing';
+import { HOUR, MINUTE, advance, book, bookingRow, createRenter, insertTrailer, type Renter } from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answers, jpegBytes, placePhotos, storePhotos } from '../inspections/testing';
-import { insertBooking, insertTrailer } from '../rest/testing';
+import { answers, jpegBytes, placePhotos, storePhotos } from '../../test/inspections';
+import { insertBooking, insertTrailer } from '../../test/hosted';
 import { putObject } from '../storage/objects';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { applyTimeDrivenChanges } from './lifecycle';
-import { HOUR, MINUTE, call, createRenter, type Renter } from './testing';
+import { HOUR, MINUTE, call, createRenter, type Renter } from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 const CLOSED = ['front_top', 'back', 'inside'] as const;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answers, placePhotos, storePhotos } from '../inspections/testing';
+import { answers, placePhotos, storePhotos } from '../../test/inspections';
 import type { InspectionBody } from '../inspections/content';
 import type { PaymentProviders } from '../payments';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { submitPostInspection } from './return';
 import {
   HOUR,
@@ -13,7 +13,7 @@ import {
   insertRunningRental,
   type Renter,
   type RunningRental,
-} from './testing';
+} from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 const OPEN_TRAILER = ['front_top', 'back'] as const;

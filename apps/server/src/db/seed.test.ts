@@ -2,7 +2,7 @@ import { calculateBookingPrice, phoneToSyntheticEmail, TRAILER_TYPES } from '@kr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithPassword } from '../auth/accounts';
 import { verifyPassword } from '../auth/passwords';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { DEMO_RENTERS, seedDemoDataIfEmpty, TRAILER_PHOTO_BUCKET } from './seed';
 
 const NOW = new Date('2025-06-11T08:20:00.000Z');

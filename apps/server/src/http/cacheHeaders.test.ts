@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { book, createRenter, HOUR, insertTrailer, type Renter } from '../bookings/testing';
-import { jpegBytes } from '../inspections/testing';
+import { book, createRenter, HOUR, insertTrailer, type Renter } from '../../test/bookings';
+import { jpegBytes } from '../../test/inspections';
 import { putObject } from '../storage/objects';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 
 // Every route of the service, asked by a signed-in renter: an answer may be kept by a cache only where its
 // route chose so for an answer that is the same for everyone (or, for private files, for the caller alone).

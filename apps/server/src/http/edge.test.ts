@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRenter, insertTrailer, type Renter } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
+import { createRenter, insertTrailer, type Renter } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
 import { BODY_LIMIT_BYTES, jsonHoldsNul } from './edge';
 
 let svc: TestService;

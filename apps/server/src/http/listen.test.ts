@@ -1,8 +1,8 @@
 import net from 'node:net';
 import type { ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRenter, type Renter } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
+import { createRenter, type Renter } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
 import { startHttpServer } from './listen';
 
 // Short limits, so that what the real ones do in seconds shows here in a fraction of one.

@@ -4,8 +4,8 @@ import { createContext } from '../bootstrap';
 import type { AppContext, EmailSender, SmsSender } from '../context';
 import { createDevEmailOutbox } from '../email/devOutbox';
 import { createDevOutbox } from '../sms/devOutbox';
-import { createTestService, type TestService } from '../testing';
-import { HOUR, MINUTE, advance, book, call, createRenter, insertTrailer, type Renter } from '../bookings/testing';
+import { createTestService, type TestService } from '../../test/service';
+import { HOUR, MINUTE, advance, book, call, createRenter, insertTrailer, type Renter } from '../../test/bookings';
 import { deliverDueNotices, NOTICE_CLAIM_MS, noticesSettled, retryDelayMs } from './delivery';
 import { queueBookingNotices } from './queue';
 

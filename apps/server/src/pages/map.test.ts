@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTrailer } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
+import { insertTrailer } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
 import { scriptJson } from './map';
 
 let svc: TestService;

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
-import { HOUR, book, bookingRow, createRenter, insertTrailer, type Renter } from '../bookings/testing';
+import { createTestService, type TestService } from '../../test/service';
+import { HOUR, book, bookingRow, createRenter, insertTrailer, type Renter } from '../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;

@@ -10,8 +10,8 @@ import {
   send,
   signIn,
   type TestRenter,
-} from '../rest/testing';
-import { createTestService, type TestService } from '../testing';
+} from '../../test/hosted';
+import { createTestService, type TestService } from '../../test/service';
 import { MAX_OBJECT_BYTES, putObject } from './objects';
 
 const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);

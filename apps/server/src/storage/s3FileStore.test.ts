@@ -5,9 +5,9 @@ import path from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../context';
-import { createRenter, signIn } from '../rest/testing';
+import { createRenter, signIn } from '../../test/hosted';
 import { readSettings } from '../settings';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { createS3FileStore } from './s3FileStore';
 
 const S3_BUCKET = 'kroktur-test';

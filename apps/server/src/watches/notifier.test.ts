@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../auth/sessions';
-import { createRenter, HOUR, insertTrailer, type Renter } from '../bookings/testing';
-import { createTestService, type TestService } from '../testing';
+import { createRenter, HOUR, insertTrailer, type Renter } from '../../test/bookings';
+import { createTestService, type TestService } from '../../test/service';
 import { notifyFreedWatches } from './notifier';
-import { insertBooking, watchCall } from './testing';
+import { insertBooking, watchCall } from '../../test/watches';
 
 const NOW = new Date('2031-05-05T10:00:00.000Z');
 const at = (offsetMs: number) => new Date(NOW.getTime() + offsetMs);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../context';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, type TestService } from '../../test/service';
 import { webClientRoutes } from './static';
 
 const INDEX = '<!doctype html><title>Kroktur</title><div id="root"></div>';

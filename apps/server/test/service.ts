@@ -3,16 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { isIPv6 } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp } from './app';
-import type { BodyTimeLimits } from './http/bodyTime';
-import { createContext } from './bootstrap';
-import type { AppContext } from './context';
-import { openDatabase, type Db } from './db/connection';
-import { readSettings } from './settings';
-import { createFixtureRegistry } from './registry/fixture';
-import { createDevOutbox } from './sms/devOutbox';
-import { createDevEmailOutbox } from './email/devOutbox';
-import { createDevPushOutbox } from './push/devOutbox';
+import { createApp } from '../src/app';
+import type { BodyTimeLimits } from '../src/http/bodyTime';
+import { createContext } from '../src/bootstrap';
+import type { AppContext } from '../src/context';
+import { openDatabase, type Db } from '../src/db/connection';
+import { readSettings } from '../src/settings';
+import { createFixtureRegistry } from '../src/registry/fixture';
+import { createDevOutbox } from '../src/sms/devOutbox';
+import { createDevEmailOutbox } from '../src/email/devOutbox';
+import { createDevPushOutbox } from '../src/push/devOutbox';
 
 export interface TestService {
   ctx: AppContext;

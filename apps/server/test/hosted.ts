@@ -1,8 +1,8 @@
 /** Fixtures for the hosted-backend tests: renters, the client library against the test service, rows. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
-import { createUserWithPassword } from '../auth/accounts';
-import type { TestService } from '../testing';
+import { createUserWithPassword } from '../src/auth/accounts';
+import type { TestService } from './service';
 
 export const HOUR = 3_600_000;
 export const PASSWORD = 'hemmelig-passord';

@@ -1,6 +1,6 @@
 /** Fixtures for the watch tests: bookings in a chosen state, and watch calls with or without a bearer. */
 import { randomUUID } from 'node:crypto';
-import type { TestService } from '../testing';
+import type { TestService } from './service';
 
 export async function insertBooking(
   svc: TestService,

@@ -7,8 +7,8 @@ import {
   type InspectionKind,
   type PhotoPosition,
 } from '@kroktur/booking-rules';
-import { putObject } from '../storage/objects';
-import type { TestService } from '../testing';
+import { putObject } from '../src/storage/objects';
+import type { TestService } from './service';
 
 /** Bytes that begin and end as a JPEG does. */
 export function jpegBytes(fill = 1, size = 64): Uint8Array {
