@@ -13,9 +13,9 @@
  */
 import os from 'node:os';
 import { trailersAnswer, type CatalogueFilter } from '../src/api/catalogue';
-import type { Queryable } from '../src/db/connection';
-import { openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
+import type { Queryable } from '../src/infra/db/types';
+import { openDatabase } from '../src/infra/db/connection';
+import { migrate } from '../src/infra/db/migrate';
 import { createFreshSchema } from '../test/service';
 import {
   acceptEncoding,

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppContext } from './context';
+import type { AppContext } from './infra/context';
 import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
@@ -21,7 +21,7 @@ import { answerHeaders, edgeGuards } from './http/edge';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from './http/bodyTime';
 import { compressJson } from './http/compression';
 import { developmentOnly } from './http/developmentOnly';
-import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
+import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeLimits } = {}): Hono {

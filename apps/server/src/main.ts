@@ -6,17 +6,17 @@ import { startHttpServer } from './http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
 import { startLifecycleTimer } from './bookings/lifecycle';
-import { loadOutlines } from './maps/outlines';
+import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './watches/notifier';
 import { startNoticeSender } from './notices/delivery';
 import { purgeRateLimitHits } from './auth/rateLimits';
 import { purgeSignInSources } from './auth/signInGuard';
 import { dropStaleSeals } from './auth/sessions';
-import { assertWritableFolder } from './dataFolder';
-import { startRepeatingTask } from './repeatingTask';
-import { readSettings, type Settings } from './settings';
-import { sweepPartFiles } from './storage/diskFileStore';
-import { relayDevOutboxes } from './devOutboxes';
+import { assertWritableFolder } from './infra/dataFolder';
+import { startRepeatingTask } from './infra/repeatingTask';
+import { readSettings, type Settings } from './infra/settings';
+import { sweepPartFiles } from './infra/storage/diskFileStore';
+import { relayDevOutboxes } from './infra/devOutboxes';
 
 const HOUSEKEEPING_INTERVAL_MS = 60_000;
 /** More service processes failing than this within a minute stops the service rather than restarting them. */

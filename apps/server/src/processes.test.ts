@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingRequest, book, createRenter, HOUR, insertTrailer, type Renter } from '../test/bookings';
-import { openDatabase } from './db/connection';
+import { openDatabase } from './infra/db/connection';
 import { createFreshSchema, createTestService, type TestService } from '../test/service';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRenter, bookingRequest, insertTrailer } from '../test/bookings';
 import { publicOrigin } from './publicAddress';
-import type { Settings } from './settings';
+import type { Settings } from './infra/settings';
 import { createTestService, type TestService } from '../test/service';
 
 const DEVELOPMENT = { publicUrl: undefined, trustProxy: false, isProduction: false, port: 8787 };

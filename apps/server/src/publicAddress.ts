@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { Settings } from './settings';
+import type { Settings } from './infra/settings';
 
 /**
  * Whether the headers that a proxy in front adds (X-Forwarded-Host, X-Forwarded-Proto, X-Forwarded-For) are

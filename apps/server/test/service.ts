@@ -6,13 +6,14 @@ import path from 'node:path';
 import { createApp } from '../src/app';
 import type { BodyTimeLimits } from '../src/http/bodyTime';
 import { createContext } from '../src/bootstrap';
-import type { AppContext } from '../src/context';
-import { openDatabase, type Db } from '../src/db/connection';
-import { readSettings } from '../src/settings';
-import { createFixtureRegistry } from '../src/registry/fixture';
-import { createDevOutbox } from '../src/sms/devOutbox';
-import { createDevEmailOutbox } from '../src/email/devOutbox';
-import { createDevPushOutbox } from '../src/push/devOutbox';
+import type { AppContext } from '../src/infra/context';
+import { openDatabase } from '../src/infra/db/connection';
+import type { Db } from '../src/infra/db/types';
+import { readSettings } from '../src/infra/settings';
+import { createFixtureRegistry } from '../src/infra/registry/fixture';
+import { createDevOutbox } from '../src/infra/sms/devOutbox';
+import { createDevEmailOutbox } from '../src/infra/email/devOutbox';
+import { createDevPushOutbox } from '../src/infra/push/devOutbox';
 
 export interface TestService {
   ctx: AppContext;

@@ -1,5 +1,5 @@
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { AVATAR_BUCKET } from '../storage/buckets';
 
 /** Statuses of a booking that is not over yet: while one exists, the account stays. */

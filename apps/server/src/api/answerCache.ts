@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
-import type { Db } from '../db/connection';
+import type { Db } from '../infra/db/types';
 import { chooseEncoding, compress, COMPRESS_MIN_BYTES, varyOnEncoding, type Encoding } from '../http/compression';
 
 /** A catalogue answer as it goes out: its JSON bytes, their tag, and compressed forms once asked for. */

@@ -14,7 +14,7 @@ import { submitPostInspection } from '../bookings/return';
 import { inspectionBody, INSPECTION_MESSAGES } from '../inspections/content';
 import { changePaymentMethod, retryPayment } from '../bookings/paymentMethod';
 import { PAYMENT_METHODS } from '../bookings/records';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { publicOrigin } from '../publicAddress';
 import { readJsonBody } from './errors';
 

@@ -1,5 +1,5 @@
 import { availabilityCtes, availabilityFieldsSql, RELEASED_BOOKING_STATUSES } from '../bookings/availability';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 /** A `trailers` row as the catalogue reads it; the lock combination and partner data are never selected. */
 export interface TrailerRow {

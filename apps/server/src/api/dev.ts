@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { apiError } from './errors';
 
 /** Development-only helpers; never mounted in production. */

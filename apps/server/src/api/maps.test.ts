@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawMapSvg, pinBadge, PIN_GLYPHS } from '../maps/draw';
-import { fitView, MARKER_REACH, PIN_MARGIN_PX, toPixel } from '../maps/projection';
-import { createMapPictures, PngCache } from '../maps/render';
+import { drawMapSvg, pinBadge, PIN_GLYPHS } from '../infra/maps/draw';
+import { fitView, MARKER_REACH, PIN_MARGIN_PX, toPixel } from '../infra/maps/projection';
+import { createMapPictures, PngCache } from '../infra/maps/render';
 import { createTestService, type TestService } from '../../test/service';
 
 let svc: TestService;

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
-import type { AppContext } from '../context';
-import { pinBadge, type MapPin } from '../maps/draw';
-import { searchPlaces, toSuggestion } from '../maps/gazetteer';
+import type { AppContext } from '../infra/context';
+import { pinBadge, type MapPin } from '../infra/maps/draw';
+import { searchPlaces, toSuggestion } from '../infra/maps/gazetteer';
 import {
   DEFAULT_MAP_SIZE,
   mapImageQuery,
@@ -10,8 +10,8 @@ import {
   staticMapQuery,
   trailerMapView,
 } from '../maps/params';
-import { fitView, type MapView } from '../maps/projection';
-import { mapPictures } from '../maps/render';
+import { fitView, type MapView } from '../infra/maps/projection';
+import { mapPictures } from '../infra/maps/render';
 import { apiError } from './errors';
 
 /** Pictures of the same query are the same for a while; clients and proxies may keep them. */

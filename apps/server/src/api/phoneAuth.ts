@@ -7,8 +7,8 @@ import {
   phoneToSyntheticEmail,
   ValidationError,
 } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
 import { createUserWithPasswordHash, setUserPassword } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { limitSmsCodeRequest } from '../auth/rateLimits';

@@ -5,8 +5,8 @@ import { requireUser } from '../auth/caller';
 import { limitSmsCodeRequest } from '../auth/rateLimits';
 import { revokeUserSessions } from '../auth/sessions';
 import { isUuid } from '../bookings/records';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
 import { apiError, readJsonBody } from './errors';
 import {
   CODE_LIFETIME_MINUTES,

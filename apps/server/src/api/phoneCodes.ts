@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 export type CodePurpose = 'register' | 'reset';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../test/service';
 import { advance, call, createRenter, MINUTE, type Renter } from '../../test/bookings';
-import type { VehicleRegistry } from '../registry';
+import type { VehicleRegistry } from '../infra/registry/registry';
 
 let svc: TestService;
 

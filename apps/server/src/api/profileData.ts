@@ -4,7 +4,7 @@ import {
   validatePersonalia,
   type PersonaliaErrorCode,
 } from '@kroktur/booking-rules';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 // PATCH /api/profile: either the contact e-mail alone, or the personal data form (name, address and, while
 // none is stored, the date of birth). Everything is checked here, so nothing reaches the table's own checks.

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { TRAILER_TYPES } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { publicOrigin } from '../publicAddress';
 import { apiError } from './errors';
 import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from './answerCache';

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { requireUser, resolveCaller } from '../auth/caller';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { endWatch, findActiveWatch, isAvailableNow, startWatch } from '../watches/rules';
 import { findTrailerRow } from './catalogue';
 import { apiError } from './errors';

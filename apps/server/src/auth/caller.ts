@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { sessionStateFor } from './sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 

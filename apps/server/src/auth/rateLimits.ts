@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
 import { clientAddress, rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../http/clientAddress';
-import { purposeKey, signText } from '../payments/signing';
+import { purposeKey, signText } from '../infra/signing';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { findUserByEmail, findUserById, setUserPassword } from './accounts';
 import { readBearer } from './caller';
 import { releaseRateLimitHits } from './rateLimits';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
 import { findUserById, type UserRow } from './accounts';
 import {
   ACCESS_TOKEN_LIFETIME_SECONDS,

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { purposeKey, signText } from '../payments/signing';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { purposeKey, signText } from '../infra/signing';
 import { clientKey, RATE_LIMITS, takeRateLimits, type RateLimitCharge, type RateLimitOutcome } from './rateLimits';
 
 // Guessing a password is bounded without letting a stranger lock the owner out. Failures count per source

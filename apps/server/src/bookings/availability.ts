@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 // Whether a booking holds its trailer, as every part of the service judges it: the catalogue's "free now" and
 // "free again at", the watches, the booking detail's previous renter and the pickup's refusal. The texts below

@@ -1,7 +1,7 @@
 import { calculateCancellationRefund } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { paymentProviders, type PaymentProviders } from '../payments';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { paymentProviders, type PaymentProviders } from '../infra/payments';
 import { BOOKING_MESSAGES, CANCELLATION_REASONS, refuse, type Outcome } from './outcome';
 import { findRenterBooking, type BookingRow } from './records';
 import { queueBookingNotices } from '../notices/queue';

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 import { queueBookingNotices } from '../notices/queue';
 import type { PaymentMethod } from './records';
 

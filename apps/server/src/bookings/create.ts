@@ -1,10 +1,10 @@
 import { createHash, randomInt } from 'node:crypto';
 import { evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
 import { listRenterVehicles } from '../api/profile';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { paymentProviders } from '../payments';
-import type { VippsPayment } from '../payments/vipps';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { paymentProviders } from '../infra/payments';
+import type { VippsPayment } from '../infra/payments/vipps';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
 import { retryPayment } from './paymentMethod';
 import { priceBooking, type TrailerPricingColumns } from './pricing';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { backupPinVisible, combinationVisible } from '../rest/lockSecrets';
 import { previousRenterNotReturned } from './availability';
 import { isUuid } from './records';

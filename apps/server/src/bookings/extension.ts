@@ -4,9 +4,9 @@ import {
   vatContained,
   type MaxExtensionReason,
 } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { paymentProviders, type PaymentProviders } from '../payments';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { paymentProviders, type PaymentProviders } from '../infra/payments';
 import { isDbError } from './create';
 import { RefundFailed } from './cancel';
 import { BOOKING_MESSAGES, refuse, type Outcome, type Refusal } from './outcome';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { CANCELLATION_REASONS } from './outcome';
 import { settleNoShows } from './noShow';
-import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
+import { startRepeatingTask, type StopRepeatingTask } from '../infra/repeatingTask';
 
 export { DEFAULT_GRACE_PERIOD_MINUTES } from './noShow';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentProviders } from '../payments';
+import type { PaymentProviders } from '../infra/payments';
 import { createTestService, type TestService } from '../../test/service';
 import { settleNoShows } from './noShow';
 import { HOUR, MINUTE, advance, book, bookingRow, createRenter, insertTrailer, type Renter } from '../../test/bookings';

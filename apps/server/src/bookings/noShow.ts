@@ -1,7 +1,7 @@
 import { calculateNoShowSettlement } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { paymentProviders, type PaymentProviders } from '../payments';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { paymentProviders, type PaymentProviders } from '../infra/payments';
 import { RefundFailed, refundPayment } from './cancel';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
-import type { CardIntent } from '../payments/card';
-import { paymentProviders } from '../payments';
+import type { AppContext } from '../infra/context';
+import type { CardIntent } from '../infra/payments/card';
+import { paymentProviders } from '../infra/payments';
 import { voidVippsPayment } from './paymentMethod';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
 import { amountToAuthorize, findRenterBooking, isAwaitingPayment } from './records';

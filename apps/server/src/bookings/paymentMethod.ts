@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { paymentProviders } from '../payments';
+import type { AppContext } from '../infra/context';
+import { paymentProviders } from '../infra/payments';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
 import {
   amountToAuthorize,

@@ -1,5 +1,5 @@
 import { checkPreInspectionEligibility } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { checkInspectionContent, insertInspection, type InspectionBody } from '../inspections/content';
 import { previousRenterNotReturned } from './availability';
 import { refuse, type Outcome } from './outcome';

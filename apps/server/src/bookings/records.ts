@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 export type PaymentMethod = 'card' | 'vipps';
 export const PAYMENT_METHODS = ['vipps', 'card'] as const satisfies readonly PaymentMethod[];

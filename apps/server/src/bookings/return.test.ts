@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, placePhotos, storePhotos } from '../../test/inspections';
 import type { InspectionBody } from '../inspections/content';
-import type { PaymentProviders } from '../payments';
+import type { PaymentProviders } from '../infra/payments';
 import { createTestService, type TestService } from '../../test/service';
 import { submitPostInspection } from './return';
 import {

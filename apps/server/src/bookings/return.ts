@@ -1,10 +1,10 @@
 import { calculateReturnSettlement } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { checkInspectionContent, insertInspection, type InspectionBody } from '../inspections/content';
 import { RETURNABLE_STATUSES } from '../inspections/open';
 import { deliverSoon } from '../notices/delivery';
 import { queuePushNotice } from '../notices/queue';
-import { paymentProviders, type PaymentProviders } from '../payments';
+import { paymentProviders, type PaymentProviders } from '../infra/payments';
 import { RefundFailed, refundPayment } from './cancel';
 import { BOOKING_MESSAGES, refuse, type Outcome } from './outcome';
 import { trailerPricing, type TrailerPricingColumns } from './pricing';

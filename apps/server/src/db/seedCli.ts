@@ -2,7 +2,7 @@
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
 import { findUserByEmail } from '../auth/accounts';
 import { createContext } from '../bootstrap';
-import { readSettings } from '../settings';
+import { readSettings } from '../infra/settings';
 import { DEMO_RENTERS, seedDemoDataIfEmpty } from './seed';
 
 async function main(): Promise<number> {

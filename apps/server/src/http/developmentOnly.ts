@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import type { Settings } from '../settings';
+import type { Settings } from '../infra/settings';
 import { clientAddress, isLoopbackAddress } from './clientAddress';
 
 export const DEVELOPMENT_ONLY_MESSAGE =

@@ -14,7 +14,7 @@ import {
   type Severity,
 } from '@kroktur/booking-rules';
 import { z } from 'zod';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 import { refuse, type Outcome } from '../bookings/outcome';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 

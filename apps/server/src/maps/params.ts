@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fitView, type LatLng, type MapView } from './projection';
+import { fitView, type LatLng, type MapView } from '../infra/maps/projection';
 
 export const MIN_MAP_SIZE = 50;
 export const MAX_MAP_SIZE = 1280;

@@ -1,9 +1,11 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext } from '../bootstrap';
-import type { AppContext, EmailSender, SmsSender } from '../context';
-import { createDevEmailOutbox } from '../email/devOutbox';
-import { createDevOutbox } from '../sms/devOutbox';
+import type { AppContext } from '../infra/context';
+import type { EmailSender } from '../infra/email/email';
+import type { SmsSender } from '../infra/sms/sms';
+import { createDevEmailOutbox } from '../infra/email/devOutbox';
+import { createDevOutbox } from '../infra/sms/devOutbox';
 import { createTestService, type TestService } from '../../test/service';
 import { HOUR, MINUTE, advance, book, call, createRenter, insertTrailer, type Renter } from '../../test/bookings';
 import { deliverDueNotices, NOTICE_CLAIM_MS, noticesSettled, retryDelayMs } from './delivery';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
+import type { AppContext } from '../infra/context';
+import { startRepeatingTask, type StopRepeatingTask } from '../infra/repeatingTask';
 import { checkPushReceipts, sendPushNotice, type PushDelivery } from './pushDelivery';
 import { queueTimeDrivenNotices } from './timeDriven';
 

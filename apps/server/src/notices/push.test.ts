@@ -1,11 +1,12 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext } from '../bootstrap';
-import type { AppContext, PushSender } from '../context';
-import { createDevEmailOutbox } from '../email/devOutbox';
-import { createDevPushOutbox } from '../push/devOutbox';
-import { createExpoPushSender } from '../push/expo';
-import { createDevOutbox } from '../sms/devOutbox';
+import type { AppContext } from '../infra/context';
+import type { PushSender } from '../infra/push/push';
+import { createDevEmailOutbox } from '../infra/email/devOutbox';
+import { createDevPushOutbox } from '../infra/push/devOutbox';
+import { createExpoPushSender } from '../infra/push/expo';
+import { createDevOutbox } from '../infra/sms/devOutbox';
 import { createTestService, type TestService } from '../../test/service';
 import { HOUR, MINUTE, advance, book, call, createRenter, insertTrailer, type Renter } from '../../test/bookings';
 import { deliverSoon, noticesSettled, retryDelayMs, sweepNotices } from './delivery';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { AppContext } from '../context';
-import { isExpoPushToken } from '../push/expo';
+import type { AppContext } from '../infra/context';
+import { isExpoPushToken } from '../infra/push/expo';
 import type { ClaimedNotice } from './delivery';
 import { isPushNoticeKind, isSweptPushKind, pushChannel, pushTarget } from './push';
 import { stillDue } from './timeDriven';

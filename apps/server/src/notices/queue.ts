@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 import { bookingEmail, bookingSms, type BookingFacts, type BookingNoticeKind } from './messages';
 import { pushText, type PushNoticeKind } from './push';
 import type { NoticeChannel } from './delivery';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { PUSH_NOTICE_DUE, type SweptPushKind } from './push';
 import { FACTS_SELECT, PUSH_ON, queuePushNoticeFor, type FactsRow } from './queue';
 

@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { designTokens } from '@kroktur/design-tokens';
 import { Hono } from 'hono';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 
 const { accent, ink, paper } = designTokens.colour;
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../settings';
+import { readSettings } from '../infra/settings';
 import { createTestService, type TestService } from '../../test/service';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, index) => index.toString(16).padStart(2, '0')).join(':');

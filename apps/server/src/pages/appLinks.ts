@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import type { AppContext } from '../context';
-import type { AppLinkSettings } from '../settings';
+import type { AppContext } from '../infra/context';
+import type { AppLinkSettings } from '../infra/settings';
 
 /**
  * The paths of the web domain that the installed app opens instead of the browser: the payment's way back

@@ -2,9 +2,9 @@ import { Hono, type Context } from 'hono';
 import { formatKrWhole } from '@kroktur/booking-rules';
 import { designTokens } from '@kroktur/design-tokens';
 import { findTrailerRow } from '../api/catalogue';
-import type { AppContext } from '../context';
-import type { Queryable } from '../db/connection';
-import { MAP_COLOURS } from '../maps/draw';
+import type { AppContext } from '../infra/context';
+import type { Queryable } from '../infra/db/types';
+import { MAP_COLOURS } from '../infra/maps/draw';
 import {
   DEFAULT_ZOOM,
   MAX_MAP_SIZE,
@@ -13,7 +13,7 @@ import {
   trailerMapQuery,
   type TrailerPin,
 } from '../maps/params';
-import { NORWAY_BOUNDS, type GeoBounds, type LatLng } from '../maps/projection';
+import { NORWAY_BOUNDS, type GeoBounds, type LatLng } from '../infra/maps/projection';
 import { escapeHtml } from './payments';
 
 /** The page zooms between the whole country and a neighbourhood; the outlines hold no finer detail. */

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { designTokens } from '@kroktur/design-tokens';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { escapeHtml } from './payments';
 
 /** Where partner enquiries go; the same support address the app shows. */

@@ -5,9 +5,9 @@ import { confirmBookingPayment } from '../bookings/confirm';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { CANCELLATION_REASONS } from '../bookings/outcome';
 import { amountToAuthorize, findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking } from '../bookings/records';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { deliverSoon } from '../notices/delivery';
-import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../payments/simulatedVipps';
+import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../infra/payments/simulatedVipps';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

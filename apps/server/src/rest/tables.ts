@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { publicObjectUrl } from '../api/catalogue';
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import { AVATAR_BUCKET, avatarObjectName } from '../storage/buckets';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { backupPinVisible, combinationVisible, LOCK_SECRET_READS, type LockSecretBooking } from './lockSecrets';
 
 /** The column types the table surface reads, filters and writes. */

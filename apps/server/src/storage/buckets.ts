@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 /** Who may upload under an object name's first folder. */
 export type UploadRule =

@@ -1,4 +1,5 @@
-import type { AppContext, ReceivedFile } from '../context';
+import type { AppContext } from '../infra/context';
+import type { ReceivedFile } from '../infra/storage/fileStore';
 
 /** The largest object a client may store. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;

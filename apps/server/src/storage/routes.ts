@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readBearer } from '../auth/caller';
 import { sessionStateFor } from '../auth/sessions';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { readJsonBody } from '../api/errors';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from '../http/bodyTime';
 import { findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from './buckets';

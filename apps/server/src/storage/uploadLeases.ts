@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 
 /** Uploads one renter may have under way at once: an inspection sends two or three photos together. */
 export const MAX_UPLOADS_IN_FLIGHT = 4;

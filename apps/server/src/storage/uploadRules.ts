@@ -1,5 +1,5 @@
 import { inspectionPhotoPrefix, parseInspectionPhotoName, positionsForTrailerType } from '@kroktur/booking-rules';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { isInspectionOpen, type InspectionState } from '../inspections/open';
 import { AVATAR_BUCKET, avatarObjectName, INSPECTION_BUCKET } from './buckets';
 

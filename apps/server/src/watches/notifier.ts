@@ -1,8 +1,8 @@
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { availableNowSql } from '../bookings/availability';
 import { watchFreedSms } from './rules';
-import { startRepeatingTask, type StopRepeatingTask } from '../repeatingTask';
+import { startRepeatingTask, type StopRepeatingTask } from '../infra/repeatingTask';
 
 export const WATCH_NOTIFIER_INTERVAL_MS = 60_000;
 

@@ -1,5 +1,5 @@
 import { availableNowSql } from '../bookings/availability';
-import type { Queryable } from '../db/connection';
+import type { Queryable } from '../infra/db/types';
 
 /** A watch lasts this long from when it was last asked for. */
 export const WATCH_DAYS = 30;

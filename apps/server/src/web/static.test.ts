@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppContext } from '../context';
+import type { AppContext } from '../infra/context';
 import { createTestService, type TestService } from '../../test/service';
 import { webClientRoutes } from './static';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../settings';
-import { isSignatureOf, purposeKey, signText } from './signing';
+import { isSignatureOf, purposeKey, signText } from '../signing';
 import type { VippsPaymentProvider } from './vipps';
 
 /** The simulated Vipps payment page, served by the service itself outside production. */

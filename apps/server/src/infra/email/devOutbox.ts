@@ -1,4 +1,4 @@
-import type { EmailMessage, EmailSender } from '../context';
+import type { EmailMessage, EmailSender } from './email';
 import { shareOutbox } from '../devOutboxes';
 
 const KEEP_LAST = 500;

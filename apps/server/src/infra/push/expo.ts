@@ -1,4 +1,4 @@
-import type { PushMessage, PushReceipt, PushSendOutcome, PushSender } from '../context';
+import type { PushMessage, PushReceipt, PushSendOutcome, PushSender } from './push';
 
 export const EXPO_PUSH_API = 'https://exp.host/--/api/v2/push';
 /** A slow push service must not hold a sender's claim on a notice for long. */

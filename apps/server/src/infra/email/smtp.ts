@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { EmailSender } from '../context';
+import type { EmailSender } from './email';
 
 // A slow or silent mail server must not hold a sender's claim on a notice for long.
 const SMTP_TIMEOUT_MS = 30_000;

@@ -1,4 +1,4 @@
-import type { EmailSender } from '../context';
+import type { EmailSender } from './email';
 import type { Settings } from '../settings';
 import { createDevEmailOutbox } from './devOutbox';
 import { createSmtpSender } from './smtp';

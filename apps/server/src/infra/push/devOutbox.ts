@@ -1,4 +1,4 @@
-import type { PushOutboxMessage, PushSender } from '../context';
+import type { PushOutboxMessage, PushSender } from './push';
 import { shareOutbox } from '../devOutboxes';
 
 const KEEP_LAST = 500;

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
-import type { S3Settings } from './storage/s3FileStore';
 
 export interface Settings {
   port: number;
@@ -55,6 +54,19 @@ export interface Settings {
   devOpen: boolean;
 }
 
+/** Where the objects live on a server that speaks the S3 API. */
+export interface S3Settings {
+  /** Absent: the provider's own address for the region. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Absent: the SDK's usual sources (AWS_* variables, the machine's role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name, as most servers other than AWS's want. */
+  forcePathStyle: boolean;
+}
+
 export interface AppLinkSettings {
   androidPackage: string;
   /** SHA-256 fingerprints of the Android app's signing certificates, as pairs of upper-case hex digits and colons. */
@@ -64,7 +76,7 @@ export interface AppLinkSettings {
   iosBundleId: string;
 }
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Matches the client's development default, so a fresh checkout works without configuration. */
 export const DEVELOPMENT_PUBLISHABLE_KEY = 'sb_publishable_kroktur-local-development-key00';

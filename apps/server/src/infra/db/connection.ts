@@ -5,22 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { migrate } from './migrate';
 import { DEFAULT_TEMPLATE_DIR, readTemplate, templateKey, writeTemplate } from './template';
-
-export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-  /** Runs several statements without parameters. */
-  exec(sql: string): Promise<void>;
-}
-
-export interface Db extends Queryable {
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-  /**
-   * Only on the embedded database, whose one client is this process: calls `onNotify` for each notification
-   * on `channel`, before the statement that committed it answers. Resolves to the stop.
-   */
-  listenLocally?(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
-}
+import type { Db, Queryable } from './types';
 
 // Both drivers read values the same way: dates stay 'YYYY-MM-DD' texts (a Date would shift with the
 // process's time zone), 64-bit integers and numerics become numbers, instants become Date objects.

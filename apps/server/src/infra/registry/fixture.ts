@@ -1,4 +1,4 @@
-import type { RegisteredVehicle, RegistryLookup, VehicleRegistry } from './index';
+import type { RegisteredVehicle, RegistryLookup, VehicleRegistry } from './registry';
 
 /** Registration numbers the fixture knows; every other well-formed number is not in the registry. */
 const FIXTURE_LIST: readonly RegisteredVehicle[] = [

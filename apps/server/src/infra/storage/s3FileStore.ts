@@ -4,21 +4,9 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FileStore } from '../context';
+import type { S3Settings } from '../settings';
+import type { FileStore } from './fileStore';
 import { spoolToFile } from './spool';
-
-/** Where the objects live on a server that speaks the S3 API. */
-export interface S3Settings {
-  /** Absent: the provider's own address for the region. */
-  endpoint: string | undefined;
-  bucket: string;
-  region: string;
-  /** Absent: the SDK's usual sources (AWS_* variables, the machine's role). */
-  accessKeyId: string | undefined;
-  secretAccessKey: string | undefined;
-  /** Bucket in the path rather than the host name, as most servers other than AWS's want. */
-  forcePathStyle: boolean;
-}
 
 const BUCKET_NAME = /^[a-z0-9-]+$/;
 /** Where uploads wait on their way to the object store. */

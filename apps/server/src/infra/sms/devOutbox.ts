@@ -1,4 +1,4 @@
-import type { SmsMessage, SmsSender } from '../context';
+import type { SmsMessage, SmsSender } from './sms';
 import { shareOutbox } from '../devOutboxes';
 
 const KEEP_LAST = 500;

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../context';
+import type { SmsSender } from './sms';
 import type { Settings } from '../settings';
 import { createDevOutbox } from './devOutbox';
 

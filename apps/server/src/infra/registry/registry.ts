@@ -1,5 +1,4 @@
-import type { Settings } from '../settings';
-import { createFixtureRegistry } from './fixture';
+// What the service asks of a vehicle registry.
 
 /** A vehicle as the national vehicle registry describes it. Weights in kg; 0 where it gives none. */
 export interface RegisteredVehicle {
@@ -19,15 +18,4 @@ export type RegistryLookup =
 /** Looks up Norwegian registration numbers (two capitals and five digits) in the national vehicle registry. */
 export interface VehicleRegistry {
   lookUp(registration: string): Promise<RegistryLookup>;
-}
-
-/**
- * The fixture registry outside production. Production has no built-in provider yet, and the fixture would
- * register made-up towing weights for real renters, so it refuses to start without one.
- */
-export function createVehicleRegistry(settings: Settings): VehicleRegistry {
-  if (settings.isProduction) {
-    throw new Error('No vehicle registry is configured; the service will not start in production without one.');
-  }
-  return createFixtureRegistry();
 }

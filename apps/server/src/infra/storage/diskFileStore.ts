@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FileStore } from '../context';
+import type { FileStore } from './fileStore';
 import { spoolToFile } from './spool';
 
 /** Half-written files wait here, beside the buckets (whose names never begin with a dot). */

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileStore } from '../context';
-import { createRenter, signIn } from '../../test/hosted';
+import type { FileStore } from './fileStore';
+import { createRenter, signIn } from '../../../test/hosted';
 import { readSettings } from '../settings';
-import { createTestService, type TestService } from '../../test/service';
+import { createTestService, type TestService } from '../../../test/service';
 import { createS3FileStore } from './s3FileStore';
 
 const S3_BUCKET = 'kroktur-test';

@@ -1,4 +1,4 @@
-import type { PushSender } from '../context';
+import type { PushSender } from './push';
 import type { Settings } from '../settings';
 import { createDevPushOutbox } from './devOutbox';
 import { createExpoPushSender } from './expo';

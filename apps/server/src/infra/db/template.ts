@@ -11,7 +11,7 @@ import { MIGRATIONS_DIR, migrationFiles } from './migrate';
  * a quarter of that. Its name is derived from the migrations' contents and the PGlite version, so a changed
  * or added migration makes a new one; the old ones are removed when it is written.
  */
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const DEFAULT_TEMPLATE_DIR = path.join(SERVER_ROOT, 'node_modules', '.cache', 'kroktur-pglite');
 const PREFIX = 'migrated-';
 
