@@ -42,8 +42,8 @@ async function serve(kind: string): Promise<void> {
     return;
   }
   const { createTestService } = await import('../test/service');
-  const { createUserWithPassword } = await import('../src/auth/accounts');
-  const { issueSession } = await import('../src/auth/sessions');
+  const { createUserWithPassword } = await import('../src/domain/accounts/users');
+  const { issueSession } = await import('../src/domain/accounts/sessions');
   const { startHttpServer } = await import('../src/http/listen');
   const svc = await createTestService();
   const renters: Served['renters'] = [];

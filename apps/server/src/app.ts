@@ -9,7 +9,7 @@ import { devRoutes } from './api/dev';
 import { webClientRoutes } from './web/static';
 import { bookingRoutes } from './api/bookings';
 import { profileRoutes } from './api/profile';
-import { simulatedCardRoutes } from './payments/simulatedCard';
+import { simulatedCardRoutes } from './edge/api/simulatedCard';
 import { paymentPageRoutes } from './pages/payments';
 import { mapRoutes } from './api/maps';
 import { watchRoutes } from './api/watch';

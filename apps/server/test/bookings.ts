@@ -1,10 +1,10 @@
 /** Fixtures for the booking and payment tests: renters with real sessions, trailers, and calls. */
 import { randomUUID } from 'node:crypto';
 import { calculateBookingPrice } from '@kroktur/booking-rules';
-import { createUserWithPassword } from '../src/auth/accounts';
-import { issueSession } from '../src/auth/sessions';
+import { createUserWithPassword } from '../src/domain/accounts/users';
+import { issueSession } from '../src/domain/accounts/sessions';
 import type { TestService } from './service';
-import { newBookingNumber } from '../src/bookings/create';
+import { newBookingNumber } from '../src/domain/bookings/create';
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;

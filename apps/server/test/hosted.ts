@@ -1,7 +1,7 @@
 /** Fixtures for the hosted-backend tests: renters, the client library against the test service, rows. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
-import { createUserWithPassword } from '../src/auth/accounts';
+import { createUserWithPassword } from '../src/domain/accounts/users';
 import type { TestService } from './service';
 
 export const HOUR = 3_600_000;

@@ -7,7 +7,7 @@ import {
   type InspectionKind,
   type PhotoPosition,
 } from '@kroktur/booking-rules';
-import { putObject } from '../src/storage/objects';
+import { putObject } from '../src/domain/storage/objects';
 import type { TestService } from './service';
 
 /** Bytes that begin and end as a JPEG does. */

@@ -1,22 +1,24 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { DEFAULT_INSURANCE_TYPE } from '@kroktur/booking-rules';
-import { requireUser } from '../auth/caller';
-import { cancelBooking } from '../bookings/cancel';
-import { createBooking, IDEMPOTENCY_KEY } from '../bookings/create';
-import { readBookingDetail } from '../bookings/detail';
-import { applyTimeDrivenChanges } from '../bookings/lifecycle';
-import { BOOKING_MESSAGES, refuse, sendRefusal } from '../bookings/outcome';
-import { openCardPayment } from '../bookings/payment';
-import { confirmExtension, EXTENSION_MESSAGES, quoteExtension, startExtension } from '../bookings/extension';
-import { submitPreInspection } from '../bookings/pickup';
-import { submitPostInspection } from '../bookings/return';
-import { inspectionBody, INSPECTION_MESSAGES } from '../inspections/content';
-import { changePaymentMethod, retryPayment } from '../bookings/paymentMethod';
-import { PAYMENT_METHODS } from '../bookings/records';
+import { requireUser } from '../domain/accounts/bearer';
+import { cancelBooking } from '../domain/bookings/cancel';
+import { createBooking, IDEMPOTENCY_KEY } from '../domain/bookings/create';
+import { readBookingDetail } from '../domain/bookings/detail';
+import { applyTimeDrivenChanges } from '../domain/bookings/lifecycle';
+import { refuse } from '../domain/outcome';
+import { BOOKING_MESSAGES } from '../domain/bookings/messages';
+import { sendRefusal } from '../edge/http/refusal';
+import { openCardPayment } from '../domain/bookings/payment';
+import { confirmExtension, EXTENSION_MESSAGES, quoteExtension, startExtension } from '../domain/bookings/extension';
+import { submitPreInspection } from '../domain/bookings/pickup';
+import { submitPostInspection } from '../domain/bookings/return';
+import { inspectionBody, INSPECTION_MESSAGES } from '../domain/inspections/content';
+import { changePaymentMethod, retryPayment } from '../domain/bookings/paymentMethod';
+import { PAYMENT_METHODS } from '../domain/bookings/records';
 import type { AppContext } from '../infra/context';
 import { publicOrigin } from '../publicAddress';
-import { readJsonBody } from './errors';
+import { readJsonBody } from '../edge/http/refusal';
 
 const INSURANCE_TYPES = [DEFAULT_INSURANCE_TYPE, 'premium'] as const;
 

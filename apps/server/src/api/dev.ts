@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
 import type { AppContext } from '../infra/context';
-import { apiError } from './errors';
+import { apiError } from '../edge/http/refusal';
 
 /** Development-only helpers; never mounted in production. */
 export function devRoutes(ctx: AppContext): Hono {

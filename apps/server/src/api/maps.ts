@@ -12,7 +12,7 @@ import {
 } from '../maps/params';
 import { fitView, type MapView } from '../infra/maps/projection';
 import { mapPictures } from '../infra/maps/render';
-import { apiError } from './errors';
+import { apiError } from '../edge/http/refusal';
 
 /** Pictures of the same query are the same for a while; clients and proxies may keep them. */
 const PICTURE_CACHE_CONTROL = 'public, max-age=300';

@@ -1,9 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserWithPassword, findUserByEmail } from '../auth/accounts';
-import { verifyPassword } from '../auth/passwords';
-import { issueSession, isSessionActive } from '../auth/sessions';
-import { verifyAccessToken } from '../auth/tokens';
+import { createUserWithPassword, findUserByEmail } from '../domain/accounts/users';
+import { verifyPassword } from '../domain/accounts/passwords';
+import { issueSession, isSessionActive } from '../domain/accounts/sessions';
+import { verifyAccessToken } from '../domain/accounts/tokens';
 import { createTestService, type TestService } from '../../test/service';
 
 let svc: TestService;

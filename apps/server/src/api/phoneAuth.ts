@@ -9,11 +9,11 @@ import {
 } from '@kroktur/booking-rules';
 import type { AppContext } from '../infra/context';
 import type { Queryable } from '../infra/db/types';
-import { createUserWithPasswordHash, setUserPassword } from '../auth/accounts';
-import { hashPassword } from '../auth/passwords';
-import { limitSmsCodeRequest } from '../auth/rateLimits';
-import { issueSession, revokeUserSessions, type SessionResponse } from '../auth/sessions';
-import { apiError, readJsonBody } from './errors';
+import { createUserWithPasswordHash, setUserPassword } from '../domain/accounts/users';
+import { hashPassword } from '../domain/accounts/passwords';
+import { limitSmsCodeRequest } from '../domain/accounts/rateLimits';
+import { issueSession, revokeUserSessions, type SessionResponse } from '../domain/accounts/sessions';
+import { apiError, readJsonBody } from '../edge/http/refusal';
 import {
   CODE_LIFETIME_MINUTES,
   codeHasher,
@@ -23,7 +23,7 @@ import {
   useCode,
   type CodeCheck,
   type CodePurpose,
-} from './phoneCodes';
+} from '../domain/accounts/phoneCodes';
 
 const FULL_NAME_MIN_LENGTH = 2;
 const FULL_NAME_MAX_LENGTH = 100;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneToSyntheticEmail } from '@kroktur/booking-rules';
-import { issueSession } from '../auth/sessions';
+import { issueSession } from '../domain/accounts/sessions';
 import { call, MINUTE } from '../../test/bookings';
 import { createRenter as createPhoneRenter, PASSWORD } from '../../test/hosted';
 import { createTestService, type TestService } from '../../test/service';
-import { MAX_CODE_ATTEMPTS, MAX_CODES_PER_HOUR } from './phoneCodes';
+import { MAX_CODE_ATTEMPTS, MAX_CODES_PER_HOUR } from '../domain/accounts/phoneCodes';
 
 let svc: TestService;
 

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { normalizeNorwegianPhone, phoneToSyntheticEmail, ValidationError } from '@kroktur/booking-rules';
-import { requireUser } from '../auth/caller';
-import { limitSmsCodeRequest } from '../auth/rateLimits';
-import { revokeUserSessions } from '../auth/sessions';
-import { isUuid } from '../bookings/records';
+import { requireUser } from '../domain/accounts/bearer';
+import { limitSmsCodeRequest } from '../domain/accounts/rateLimits';
+import { revokeUserSessions } from '../domain/accounts/sessions';
+import { isUuid } from '../domain/bookings/records';
 import type { AppContext } from '../infra/context';
 import type { Queryable } from '../infra/db/types';
-import { apiError, readJsonBody } from './errors';
+import { apiError, readJsonBody } from '../edge/http/refusal';
 import {
   CODE_LIFETIME_MINUTES,
   codeHasher,
@@ -16,7 +16,7 @@ import {
   takeCodeAllowance,
   type CodeHasher,
   type StoredCode,
-} from './phoneCodes';
+} from '../domain/accounts/phoneCodes';
 
 // Changing the mobile number, which is also the login: a code goes by SMS to the new number, and once it is
 // confirmed the login, its sign-in address and the profile take the new number together.

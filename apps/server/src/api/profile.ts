@@ -1,134 +1,29 @@
 import { Hono, type Context } from 'hono';
 import { normalizePlate, validateLicense } from '@kroktur/booking-rules';
-import { requireUser } from '../auth/caller';
-import { isUuid } from '../bookings/records';
+import { requireUser } from '../domain/accounts/bearer';
+import { isUuid } from '../domain/bookings/records';
 import type { AppContext } from '../infra/context';
-import type { Queryable } from '../infra/db/types';
-import type { RegisteredVehicle } from '../infra/registry/registry';
-import { deleteAccount, HAS_BOOKINGS_MESSAGE } from './accountDeletion';
-import { apiError, readJsonBody } from './errors';
+import { deleteAccount, HAS_BOOKINGS_MESSAGE } from '../domain/accounts/deletion';
+import { apiError, readJsonBody, sendRefusal } from '../edge/http/refusal';
+import {
+  addVehicle,
+  listRenterVehicles,
+  MAKE_MODEL_MAX_LENGTH,
+  MAKE_MODEL_MIN_LENGTH,
+  makePrimaryVehicle,
+  removeVehicle,
+  VEHICLE_MESSAGES,
+} from '../domain/profile/vehicles';
 import { phoneChangeRoutes } from './phoneChange';
-import { PROFILE_DATA_MESSAGES, readProfilePatch, saveContactEmail, savePersonalData } from './profileData';
+import { PROFILE_DATA_MESSAGES, readProfilePatch, saveContactEmail, savePersonalData } from '../domain/profile/profileData';
 
-/** A tow vehicle as the web API answers it. */
-export interface ApiVehicle {
-  id: string;
-  registration_number: string;
-  make: string | null;
-  model: string | null;
-  max_trailer_weight_braked: number;
-  max_trailer_weight_unbraked: number;
-  is_primary: boolean;
-}
-
-const VEHICLE_COLUMNS =
-  'id, registration_number, make, model, max_trailer_weight_braked, max_trailer_weight_unbraked, is_primary';
-
-/** The renter's vehicles, primary first, then in the order they were added. */
-export async function listRenterVehicles(db: Queryable, ownerId: string): Promise<ApiVehicle[]> {
-  const { rows } = await db.query<ApiVehicle>(
-    `SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE owner_id = $1 ORDER BY is_primary DESC, created_at, id`,
-    [ownerId],
-  );
-  return rows;
-}
-
-export const PROFILE_MESSAGES = {
-  invalid_json: 'Uventet feil ved sending av data.',
-  invalid_registration: 'Norsk reg.nr må være 2 bokstaver + 5 sifre.',
-  invalid_make_model: 'Skriv inn merke og modell (2–100 tegn).',
-  not_found: 'Fant ikke kjøretøyet hos Statens vegvesen.',
-  already_added: 'Kjøretøyet er allerede registrert på din profil.',
-  not_a_tow_vehicle: 'Dette kjøretøyet kan ikke trekke tilhenger.',
-  network_error: 'Kunne ikke kontakte Vegvesen akkurat nå. Prøv igjen om litt.',
-  vehicle_not_found: 'Fant ikke kjøretøyet.',
-  invalid_vehicle_patch: 'Bare primærbil kan endres.',
-} as const;
-
-type ProfileCode = keyof typeof PROFILE_MESSAGES;
-
-const MAKE_MODEL_MIN_LENGTH = 2;
-const MAKE_MODEL_MAX_LENGTH = 100;
+type ProfileCode = keyof typeof VEHICLE_MESSAGES;
 
 const refuse = (c: Context, status: 400 | 404 | 409 | 422 | 502, code: ProfileCode) =>
-  apiError(c, status, code, PROFILE_MESSAGES[code]);
+  apiError(c, status, code, VEHICLE_MESSAGES[code]);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * Changes to one renter's vehicles run one at a time: each takes the renter's account row first, so two
- * requests cannot both make a first vehicle primary, or leave two primaries or none behind.
- */
-async function lockRenterVehicles(tx: Queryable, ownerId: string): Promise<void> {
-  await tx.query('SELECT id FROM users WHERE id = $1 FOR NO KEY UPDATE', [ownerId]);
-}
-
-const isUniqueViolation = (error: unknown, constraint: string): boolean =>
-  isRecord(error) && error.code === '23505' && error.constraint === constraint;
-
-/** "VOLKSWAGEN TOURAN" typed by hand: the first word as the make, the rest as the model. */
-function splitMakeModel(text: string): { make: string; model: string | null } {
-  const [make, ...model] = text.split(/\s+/);
-  return { make, model: model.length > 0 ? model.join(' ') : null };
-}
-
-type NewVehicle = Omit<RegisteredVehicle, 'registration_number'>;
-
-/** Saves a vehicle on the renter's profile; the first one becomes primary. Null when the number is there already. */
-async function saveVehicle(
-  ctx: AppContext,
-  ownerId: string,
-  registration: string,
-  vehicle: NewVehicle,
-): Promise<ApiVehicle | null> {
-  try {
-    return await ctx.db.transaction(async (tx) => {
-      await lockRenterVehicles(tx, ownerId);
-      const { rows } = await tx.query<ApiVehicle>(
-        `INSERT INTO vehicles (owner_id, registration_number, make, model, max_trailer_weight_braked,
-                               max_trailer_weight_unbraked, is_primary, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, NOT EXISTS (SELECT 1 FROM vehicles WHERE owner_id = $1), $7)
-         RETURNING ${VEHICLE_COLUMNS}`,
-        [
-          ownerId,
-          registration,
-          vehicle.make,
-          vehicle.model,
-          vehicle.max_trailer_weight_braked,
-          vehicle.max_trailer_weight_unbraked,
-          ctx.now(),
-        ],
-      );
-      return rows[0];
-    });
-  } catch (error) {
-    if (isUniqueViolation(error, 'vehicles_owner_id_registration_number_key')) return null;
-    throw error;
-  }
-}
-
-async function hasVehicle(db: Queryable, ownerId: string, registration: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM vehicles WHERE owner_id = $1 AND registration_number = $2', [
-    ownerId,
-    registration,
-  ]);
-  return rows.length > 0;
-}
-
-/** Asks the registry; a provider that fails counts as one that did not answer. */
-async function lookUpRegistration(ctx: AppContext, registration: string) {
-  try {
-    return await ctx.registry.lookUp(registration);
-  } catch (error) {
-    console.warn('[registry] look-up failed:', error instanceof Error ? error.message : error);
-    return { status: 'unreachable' } as const;
-  }
-}
-
-// A registered vehicle without any towing weight may not tow a trailer at all.
-const canTow = (vehicle: RegisteredVehicle) =>
-  vehicle.max_trailer_weight_braked > 0 || vehicle.max_trailer_weight_unbraked > 0;
 
 export function profileRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
@@ -206,24 +101,10 @@ export function profileRoutes(ctx: AppContext): Hono {
     if (byHand && (makeModel.length < MAKE_MODEL_MIN_LENGTH || makeModel.length > MAKE_MODEL_MAX_LENGTH)) {
       return refuse(c, 400, 'invalid_make_model');
     }
-    // Before the registry is asked: it is slow, and its answer would change nothing.
-    if (await hasVehicle(ctx.db, caller.userId, registration)) return refuse(c, 409, 'already_added');
-
-    const found = await lookUpRegistration(ctx, registration);
-    let vehicle: NewVehicle;
-    if (found.status === 'found') {
-      if (!canTow(found.vehicle)) return refuse(c, 422, 'not_a_tow_vehicle');
-      vehicle = found.vehicle;
-    } else if (byHand) {
-      vehicle = { ...splitMakeModel(makeModel), max_trailer_weight_braked: 0, max_trailer_weight_unbraked: 0 };
-    } else {
-      return found.status === 'unreachable' ? refuse(c, 502, 'network_error') : refuse(c, 404, 'not_found');
-    }
-
-    const saved = await saveVehicle(ctx, caller.userId, registration, vehicle);
-    if (!saved) return refuse(c, 409, 'already_added');
-    console.log(`[profile] vehicle added (${found.status === 'found' ? 'from the registry' : 'by hand'})`);
-    return c.json({ ok: true, vehicle: saved }, 201);
+    const added = await addVehicle(ctx, caller.userId, { registration, makeModel: byHand ? makeModel : null });
+    if (!added.ok) return sendRefusal(c, added);
+    console.log(`[profile] vehicle added (${added.fromRegistry ? 'from the registry' : 'by hand'})`);
+    return c.json({ ok: true, vehicle: added.vehicle }, 201);
   });
 
   routes.patch('/vehicle/:id', async (c) => {
@@ -235,18 +116,7 @@ export function profileRoutes(ctx: AppContext): Hono {
     const id = c.req.param('id');
     if (!isUuid(id)) return refuse(c, 404, 'vehicle_not_found');
 
-    const found = await ctx.db.transaction(async (tx) => {
-      await lockRenterVehicles(tx, caller.userId);
-      const { rows } = await tx.query('SELECT 1 FROM vehicles WHERE id = $1 AND owner_id = $2', [id, caller.userId]);
-      if (rows.length === 0) return false;
-      // Two statements: the index that allows one primary per renter is checked row by row.
-      await tx.query('UPDATE vehicles SET is_primary = false WHERE owner_id = $1 AND is_primary AND id <> $2', [
-        caller.userId,
-        id,
-      ]);
-      await tx.query('UPDATE vehicles SET is_primary = true WHERE id = $1', [id]);
-      return true;
-    });
+    const found = await makePrimaryVehicle(ctx, caller.userId, id);
     return found ? c.json({ ok: true }) : refuse(c, 404, 'vehicle_not_found');
   });
 
@@ -256,22 +126,7 @@ export function profileRoutes(ctx: AppContext): Hono {
     const id = c.req.param('id');
     if (!isUuid(id)) return refuse(c, 404, 'vehicle_not_found');
 
-    const found = await ctx.db.transaction(async (tx) => {
-      await lockRenterVehicles(tx, caller.userId);
-      const { rows } = await tx.query<{ is_primary: boolean }>(
-        'DELETE FROM vehicles WHERE id = $1 AND owner_id = $2 RETURNING is_primary',
-        [id, caller.userId],
-      );
-      if (rows.length === 0) return false;
-      if (rows[0].is_primary) {
-        await tx.query(
-          `UPDATE vehicles SET is_primary = true
-            WHERE id = (SELECT id FROM vehicles WHERE owner_id = $1 ORDER BY created_at, id LIMIT 1)`,
-          [caller.userId],
-        );
-      }
-      return true;
-    });
+    const found = await removeVehicle(ctx, caller.userId, id);
     return found ? c.json({ ok: true }) : refuse(c, 404, 'vehicle_not_found');
   });
 

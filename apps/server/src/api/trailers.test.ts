@@ -1,8 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { putObject } from '../storage/objects';
+import { putObject } from '../domain/storage/objects';
 import { createTestService, type TestService } from '../../test/service';
-import { publicObjectUrl, type ApiTrailer, type CityCount } from './catalogue';
+import { publicObjectUrl, type ApiTrailer, type CityCount } from '../domain/catalogue/trailers';
 
 let svc: TestService;
 

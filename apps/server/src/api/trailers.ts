@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { TRAILER_TYPES } from '@kroktur/booking-rules';
 import type { AppContext } from '../infra/context';
 import { publicOrigin } from '../publicAddress';
-import { apiError } from './errors';
+import { apiError } from '../edge/http/refusal';
 import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from './answerCache';
-import { listCities, trailerAnswer, trailersAnswer, type CatalogueFilter } from './catalogue';
+import { listCities, trailerAnswer, trailersAnswer, type CatalogueFilter } from '../domain/catalogue/trailers';
 
 /** Radius of a position search that names none. */
 export const DEFAULT_SEARCH_RADIUS_KM = 50;

@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { requireUser, resolveCaller } from '../auth/caller';
-import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { requireUser, resolveCaller } from '../domain/accounts/bearer';
+import { applyTimeDrivenChanges } from '../domain/bookings/lifecycle';
 import type { AppContext } from '../infra/context';
-import { endWatch, findActiveWatch, isAvailableNow, startWatch } from '../watches/rules';
-import { findTrailerRow } from './catalogue';
-import { apiError } from './errors';
+import { endWatch, findActiveWatch, isAvailableNow, startWatch } from '../domain/watches/rules';
+import { findTrailerRow } from '../domain/catalogue/trailers';
+import { apiError } from '../edge/http/refusal';
 import { TRAILER_NOT_FOUND } from './trailers';
 
 /**

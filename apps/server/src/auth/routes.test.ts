@@ -2,8 +2,8 @@ import { isAuthSessionMissingError, isAuthWeakPasswordError } from '@supabase/su
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../test/service';
 import { clientFor, createRenter, HOUR, PASSWORD, send, signIn, type TestRenter } from '../../test/hosted';
-import { issueSession } from './sessions';
-import { signAccessToken } from './tokens';
+import { issueSession } from '../domain/accounts/sessions';
+import { signAccessToken } from '../domain/accounts/tokens';
 
 // The client library decides on expiry by the real clock, so the service's clock starts there too.
 const START = new Date(Math.floor(Date.now() / 1000) * 1000);

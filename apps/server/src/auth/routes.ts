@@ -3,13 +3,13 @@ import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/booking-rules';
 import type { AppContext } from '../infra/context';
-import { findUserByEmail, findUserById, setUserPassword } from './accounts';
-import { readBearer } from './caller';
-import { releaseRateLimitHits } from './rateLimits';
-import { readSignInSource, rememberSignInSource, takeSignInAttempt } from './signInGuard';
-import { hashPassword, verifyPassword } from './passwords';
-import { exchangeRefreshToken, issueSession, publicUser, revokeUserSessions } from './sessions';
-import type { AccessClaims } from './tokens';
+import { findUserByEmail, findUserById, setUserPassword } from '../domain/accounts/users';
+import { readBearer } from '../domain/accounts/bearer';
+import { releaseRateLimitHits } from '../domain/accounts/rateLimits';
+import { readSignInSource, rememberSignInSource, takeSignInAttempt } from '../domain/accounts/signInGuard';
+import { hashPassword, verifyPassword } from '../domain/accounts/passwords';
+import { exchangeRefreshToken, issueSession, publicUser, revokeUserSessions } from '../domain/accounts/sessions';
+import type { AccessClaims } from '../domain/accounts/tokens';
 
 /** The client library reads an error's `code` only from answers that name this version. */
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { book, createRenter, HOUR, insertTrailer, type Renter } from '../../test/bookings';
 import { jpegBytes } from '../../test/inspections';
-import { putObject } from '../storage/objects';
+import { putObject } from '../domain/storage/objects';
 import { createTestService, type TestService } from '../../test/service';
 
 // Every route of the service, asked by a signed-in renter: an answer may be kept by a cache only where its

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { formatKrWhole } from '@kroktur/booking-rules';
 import { designTokens } from '@kroktur/design-tokens';
-import { findTrailerRow } from '../api/catalogue';
+import { findTrailerRow } from '../domain/catalogue/trailers';
 import type { AppContext } from '../infra/context';
 import type { Queryable } from '../infra/db/types';
 import { MAP_COLOURS } from '../infra/maps/draw';

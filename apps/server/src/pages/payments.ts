@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { formatOreToKr } from '@kroktur/booking-rules';
-import { breakOffUnpaidBooking } from '../bookings/cancel';
-import { confirmBookingPayment } from '../bookings/confirm';
-import { applyTimeDrivenChanges } from '../bookings/lifecycle';
-import { CANCELLATION_REASONS } from '../bookings/outcome';
-import { amountToAuthorize, findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking } from '../bookings/records';
+import { breakOffUnpaidBooking } from '../domain/bookings/cancel';
+import { confirmBookingPayment } from '../domain/payments/confirm';
+import { applyTimeDrivenChanges } from '../domain/bookings/lifecycle';
+import { CANCELLATION_REASONS } from '../domain/bookings/messages';
+import { amountToAuthorize, findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking } from '../domain/bookings/records';
 import type { AppContext } from '../infra/context';
-import { deliverSoon } from '../notices/delivery';
+import { deliverSoon } from '../domain/notices/delivery';
 import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../infra/payments/simulatedVipps';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserWithPassword } from '../auth/accounts';
+import { createUserWithPassword } from '../domain/accounts/users';
 import { createTestService, type TestService } from '../../test/service';
 import { createRenter, HOUR, insertBooking, insertTrailer, send, signIn, type TestRenter } from '../../test/hosted';
 

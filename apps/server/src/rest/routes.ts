@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppContext } from '../infra/context';
-import { resolveCaller } from '../auth/caller';
+import { resolveCaller } from '../domain/accounts/bearer';
 import { buildReadSql, invalidValue, parseFilters, parseReadQuery, RestError, SqlParams, whereSql } from './query';
 import { findTable, type TableDef } from './tables';
 import { publicOrigin } from '../publicAddress';

@@ -12,7 +12,7 @@ import {
   type TestRenter,
 } from '../../test/hosted';
 import { createTestService, type TestService } from '../../test/service';
-import { MAX_OBJECT_BYTES, putObject } from './objects';
+import { MAX_OBJECT_BYTES, putObject } from '../domain/storage/objects';
 
 const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
 const MINUTE = 60_000;

@@ -1,17 +1,17 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { readBearer } from '../auth/caller';
-import { sessionStateFor } from '../auth/sessions';
+import { readBearer } from '../domain/accounts/bearer';
+import { sessionStateFor } from '../domain/accounts/sessions';
 import type { AppContext } from '../infra/context';
-import { readJsonBody } from '../api/errors';
+import { readJsonBody } from '../edge/http/refusal';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from '../http/bodyTime';
-import { findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from './buckets';
-import { MAX_OBJECT_BYTES, putReceivedObject, readObject } from './objects';
+import { findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from '../domain/storage/buckets';
+import { MAX_OBJECT_BYTES, putReceivedObject, readObject } from '../domain/storage/objects';
 import { MAX_SIGNED_URL_SECONDS, signObjectUrl, verifyObjectUrl } from './signedUrls';
 import { checkedUpload, incomingUpload, UploadRefused, type UploadRefusal } from './uploadBody';
-import { MAX_UPLOADS_IN_FLIGHT, releaseUploadLease, takeUploadLease } from './uploadLeases';
-import { checkUploadRules } from './uploadRules';
+import { MAX_UPLOADS_IN_FLIGHT, releaseUploadLease, takeUploadLease } from '../domain/storage/uploadLeases';
+import { checkUploadRules } from '../domain/storage/uploadRules';
 
 const TEXT = {
   invalidKey: 'Ugyldig filnavn.',

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { BodyTooSlow, chunksWithin } from '../http/bodyTime';
-import { bytesMatchType } from './buckets';
+import { bytesMatchType } from '../domain/storage/buckets';
 import { firstFormFile, formBoundary, MalformedForm } from './multipart';
 
 // An upload's bytes are checked as they pass on their way to storage, never held whole.

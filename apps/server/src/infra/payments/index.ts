@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { CardPaymentProvider } from './card';
-import { createSimulatedCardProvider } from '../../payments/simulatedCard';
+import { createSimulatedCardProvider } from './simulatedCard';
 import { createSimulatedVippsProvider } from './simulatedVipps';
 import type { VippsPaymentProvider } from './vipps';
 
