@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { issueSession } from '../src/domain/accounts/sessions';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from '../src/domain/demo/seed';
-import { startHttpServer } from '../src/http/listen';
+import { startHttpServer } from '../src/edge/http/listen';
 import { createTestService } from '../test/service';
 
 const { values: options } = parseArgs({

@@ -44,7 +44,7 @@ async function serve(kind: string): Promise<void> {
   const { createTestService } = await import('../test/service');
   const { createUserWithPassword } = await import('../src/domain/accounts/users');
   const { issueSession } = await import('../src/domain/accounts/sessions');
-  const { startHttpServer } = await import('../src/http/listen');
+  const { startHttpServer } = await import('../src/edge/http/listen');
   const svc = await createTestService();
   const renters: Served['renters'] = [];
   for (let i = 0; i <= RENTERS; i++) {

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp } from './app';
-import { startHttpServer } from './http/listen';
+import { startHttpServer } from './edge/http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './domain/demo/seed';
 import { startLifecycleTimer } from './domain/bookings/lifecycle';

@@ -4,7 +4,7 @@ import { isIPv6 } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createApp } from '../src/app';
-import type { BodyTimeLimits } from '../src/http/bodyTime';
+import type { BodyTimeLimits } from '../src/edge/http/bodyTime';
 import { createContext } from '../src/bootstrap';
 import type { AppContext } from '../src/infra/context';
 import { openDatabase } from '../src/infra/db/connection';

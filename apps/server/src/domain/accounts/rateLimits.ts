@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
-import { clientAddress, rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../../http/clientAddress';
+import { clientAddress, rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../../edge/http/clientAddress';
 import { purposeKey, signText } from '../../infra/signing';
 
 const MINUTE_MS = 60_000;

@@ -1,0 +1,44 @@
+import { Hono } from 'hono';
+import { normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
+import type { AppContext } from '../../infra/context';
+import { apiError } from '../http/refusal';
+
+/** Development-only helpers; never mounted in production. */
+export function devRoutes(ctx: AppContext): Hono {
+  const routes = new Hono();
+
+  // The development outbox's messages for one number (all numbers without `phone`), newest last.
+  // The number is normalised, so an unencoded "+" (read as a space) still finds it.
+  routes.get('/sms', (c) => {
+    const given = c.req.query('phone');
+    let phone: string | undefined;
+    if (given !== undefined && given.trim() !== '') {
+      try {
+        phone = normalizeNorwegianPhone(given);
+      } catch (error) {
+        if (!(error instanceof ValidationError)) throw error;
+        return apiError(c, 400, 'invalid_query', 'Ugyldig norsk mobilnummer');
+      }
+    }
+    const messages = ctx.sms.sent?.(phone) ?? [];
+    return c.json({ messages: messages.map(({ phone, body, sentAt }) => ({ phone, body, sentAt })) });
+  });
+
+  // The development outbox's e-mail to one address (all addresses without `to`), newest last.
+  routes.get('/email', (c) => {
+    const to = c.req.query('to')?.trim() || undefined;
+    const messages = ctx.email.sent?.(to) ?? [];
+    return c.json({ messages: messages.map(({ to, subject, text, sentAt }) => ({ to, subject, text, sentAt })) });
+  });
+
+  // The development outbox's push notices to one renter (every renter without `userId`), newest last.
+  routes.get('/push', (c) => {
+    const userId = c.req.query('userId')?.trim() || undefined;
+    const messages = ctx.push.sent?.(userId) ?? [];
+    return c.json({
+      messages: messages.map(({ userId, title, body, data, sentAt }) => ({ userId, title, body, data, sentAt })),
+    });
+  });
+
+  return routes;
+}
