@@ -22,6 +22,10 @@ import { BODY_TIME_LIMITS, type BodyTimeLimits } from './edge/http/bodyTime';
 import { compressJson } from './edge/http/compression';
 import { developmentOnly } from './edge/http/developmentOnly';
 import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
+import { refuse } from './domain/outcome';
+import { sendRefusal } from './edge/http/refusal';
+
+const UNKNOWN_ROUTE = refuse(404, 'unknown_route', 'Ukjent adresse.');
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeLimits } = {}): Hono {
@@ -62,7 +66,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
 
-  app.all('/api/*', (c) => c.json({ ok: false, code: 'unknown_route', message: 'Ukjent adresse.' }, 404));
+  app.all('/api/*', (c) => sendRefusal(c, UNKNOWN_ROUTE));
 
   app.onError((error, c) => {
     console.warn(

@@ -1,4 +1,3 @@
-import type { Context } from 'hono';
 import type { AppContext } from '../../infra/context';
 import { sessionStateFor } from './sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
@@ -21,8 +20,8 @@ export type Bearer =
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export async function readBearer(ctx: AppContext, c: Context): Promise<Bearer> {
-  const header = c.req.header('authorization');
+/** What the bearer of a request's Authorization header is. */
+export async function readBearer(ctx: AppContext, header: string | undefined): Promise<Bearer> {
   if (!header) return { kind: 'none' };
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
   if (!match) return { kind: 'bad_token' };
@@ -42,8 +41,8 @@ export async function readBearer(ctx: AppContext, c: Context): Promise<Bearer> {
  * Who is asking, from the Authorization header. The publishable key as bearer (what the client library
  * sends without a session) and no header at all are anonymous; anything else must be a live access token.
  */
-export async function resolveCaller(ctx: AppContext, c: Context): Promise<Caller> {
-  const bearer = await readBearer(ctx, c);
+export async function resolveCaller(ctx: AppContext, header: string | undefined): Promise<Caller> {
+  const bearer = await readBearer(ctx, header);
   switch (bearer.kind) {
     case 'none':
     case 'publishable_key':
@@ -53,19 +52,4 @@ export async function resolveCaller(ctx: AppContext, c: Context): Promise<Caller
     default:
       return { kind: 'invalid' };
   }
-}
-
-/**
- * For web API routes that need a signed-in renter: the caller, or the 401 answer to send
- * (`missing_bearer_token` without a token, `invalid_or_expired_token` for a refused one).
- */
-export async function requireUser(
-  ctx: AppContext,
-  c: Context,
-): Promise<{ userId: string; sessionId: string } | Response> {
-  const caller = await resolveCaller(ctx, c);
-  if (caller.kind === 'user') return { userId: caller.userId, sessionId: caller.sessionId };
-  return caller.kind === 'anonymous'
-    ? c.json({ ok: false, code: 'missing_bearer_token', message: 'Du må logge inn på nytt.' }, 401)
-    : c.json({ ok: false, code: 'invalid_or_expired_token', message: 'Sesjonen er utløpt. Logg inn på nytt.' }, 401);
 }

@@ -1,5 +1,6 @@
 import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../../infra/context';
+import { refuse, type Outcome } from '../outcome';
 import { AVATAR_BUCKET } from '../storage/buckets';
 
 /** Statuses of a booking that is not over yet: while one exists, the account stays. */
@@ -8,14 +9,12 @@ export const UNFINISHED_BOOKING_STATUSES = ['pending', 'confirmed', 'in_progress
 export const HAS_BOOKINGS_MESSAGE =
   'Du har bookinger som ikke er avsluttet. Når de er fullført eller avbestilt kan kontoen slettes, eller kontakt support.';
 
-export type DeletionOutcome = 'deleted' | 'has_bookings';
-
 /**
  * Deletes a renter's account: the login with its sessions, the profile, the vehicles, watches and the avatar.
  * Past bookings stay for the bookkeeping, without the renter. The account row is held from the booking check
  * to the deletion, so a booking that is being created meanwhile is either seen by the check or refused.
  */
-export async function deleteAccount(ctx: AppContext, userId: string): Promise<DeletionOutcome> {
+export async function deleteAccount(ctx: AppContext, userId: string): Promise<Outcome<object>> {
   // An unpaid booking whose time ran out no longer counts as under way.
   await applyTimeDrivenChanges(ctx);
   const removed = await ctx.db.transaction(async (tx) => {
@@ -32,7 +31,7 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<De
     await tx.query('DELETE FROM users WHERE id = $1', [userId]);
     return avatars.map((avatar) => avatar.name);
   });
-  if (removed === null) return 'has_bookings';
+  if (removed === null) return refuse(409, 'has_bookings', HAS_BOOKINGS_MESSAGE);
 
   // The files go after the commit; a file left behind has no row and is never served.
   for (const name of removed) {
@@ -41,5 +40,5 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<De
     });
   }
   console.log('[profile] account deleted');
-  return 'deleted';
+  return { ok: true };
 }

@@ -1,8 +1,8 @@
-import type { Context } from 'hono';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
-import { clientAddress, rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../../edge/http/clientAddress';
+import { rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../../infra/addresses';
 import { purposeKey, signText } from '../../infra/signing';
+import { refuse, type Refusal } from '../outcome';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -168,16 +168,6 @@ export async function purgeRateLimitHits(db: Queryable, now: Date): Promise<void
   await db.query('DELETE FROM rate_limit_hits WHERE hit_at <= $1', [new Date(now.getTime() - LONGEST_WINDOW_MS)]);
 }
 
-/** The key a request's client address is counted under. */
-export function clientKey(ctx: AppContext, c: Context): string {
-  return rateLimitKeyOfAddress(clientAddress(c, ctx.settings.trustProxy));
-}
-
-/** The key of the address block a request's client address belongs to. */
-export function clientBlockKey(ctx: AppContext, c: Context): string {
-  return rateLimitBlockOfAddress(clientAddress(c, ctx.settings.trustProxy));
-}
-
 /** When each overall SMS guard last told the operator it had tripped, in this process. */
 const overallWarnedAt = new Map<string, number>();
 const OVERALL_WARNING_EVERY_MS = MINUTE_MS;
@@ -195,22 +185,25 @@ function warnOverallTripped(kind: SmsCodeKind, retryAfterSeconds: number, now: D
   );
 }
 
+export const TOO_MANY_REQUESTS = 'For mange forespørsler. Prøv igjen om en stund.';
+
 /**
- * Guards a request that sends an SMS code of the given kind: per client address, per address block and over
- * everyone, each kind apart. Counts the request and answers null, or answers the 429 to send (with
- * `Retry-After`); a tripped overall guard is logged for the operator.
+ * Guards a request that sends an SMS code of the given kind, from the client `address`: per client address,
+ * per address block and over everyone, each kind apart. Counts the request and answers null, or answers the
+ * refusal to send (with when to ask again); a tripped overall guard is logged for the operator.
  */
-export async function limitSmsCodeRequest(ctx: AppContext, c: Context, kind: SmsCodeKind): Promise<Response | null> {
+export async function limitSmsCodeRequest(
+  ctx: AppContext,
+  address: string | null,
+  kind: SmsCodeKind,
+): Promise<Refusal | null> {
   const rules = SMS_LIMITS[kind];
   const outcome = await takeRateLimits(ctx, [
-    { rule: rules.perClient, key: clientKey(ctx, c) },
-    { rule: rules.perBlock, key: clientBlockKey(ctx, c) },
+    { rule: rules.perClient, key: rateLimitKeyOfAddress(address) },
+    { rule: rules.perBlock, key: rateLimitBlockOfAddress(address) },
     { rule: rules.overall, key: EVERYONE },
   ]);
   if (outcome.ok) return null;
   if (outcome.refusedBy.includes(rules.overall.name)) warnOverallTripped(kind, outcome.retryAfterSeconds, ctx.now());
-  c.header('Retry-After', String(outcome.retryAfterSeconds));
-  return c.json({ ok: false, code: 'too_many_requests', message: TOO_MANY_REQUESTS }, 429);
+  return { ...refuse(429, 'too_many_requests', TOO_MANY_REQUESTS), retryAfterSeconds: outcome.retryAfterSeconds };
 }
-
-export const TOO_MANY_REQUESTS = 'For mange forespørsler. Prøv igjen om en stund.';

@@ -143,12 +143,6 @@ export async function dropStaleSeals(db: Queryable, now: Date): Promise<void> {
   ]);
 }
 
-/** The same, answering only the new pair or null. */
-export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<SessionResponse | null> {
-  const outcome = await exchangeRefreshToken(ctx, refreshToken);
-  return outcome.ok ? outcome.session : null;
-}
-
 export async function isSessionActive(db: Queryable, sessionId: string): Promise<boolean> {
   const { rows } = await db.query('SELECT 1 FROM auth_sessions WHERE id = $1 AND revoked_at IS NULL', [sessionId]);
   return rows.length > 0;

@@ -1,24 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import type { Context } from 'hono';
-import { getCookie, setCookie } from 'hono/cookie';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { purposeKey, signText } from '../../infra/signing';
-import { clientKey, RATE_LIMITS, takeRateLimits, type RateLimitCharge, type RateLimitOutcome } from './rateLimits';
+import { rateLimitKeyOfAddress } from '../../infra/addresses';
+import { RATE_LIMITS, takeRateLimits, type RateLimitCharge, type RateLimitOutcome } from './rateLimits';
 
 // Guessing a password is bounded without letting a stranger lock the owner out. Failures count per source
 // (a client address, or a device the account knows) for that login; sources the account has signed in from
 // before are not held back by failures elsewhere; every other source shares one allowance per login that
 // slows down rather than closes.
 
-/** A random id the browser keeps for the service, sent only to the sign-in surface and never readable by script. */
-export const DEVICE_COOKIE = 'kroktur_device';
-const DEVICE_COOKIE_PATH = '/auth/v1';
 const DEVICE_ID = /^[A-Za-z0-9_-]{43}$/;
 
 const DAY_MS = 24 * 3_600_000;
 /** How long a source stays known after the account last signed in or refreshed from it. */
 const SOURCE_LIFE_MS = { address: 30 * DAY_MS, device: 365 * DAY_MS } as const;
+
+/** How long a device id lasts in the browser that keeps it: as long as the account knows the device. */
+export const DEVICE_ID_LIFE_MS = SOURCE_LIFE_MS.device;
 
 /** Where a sign-in comes from: the client address's rate-limit key (null when unknown) and the device id sent. */
 export interface SignInSource {
@@ -29,12 +28,12 @@ export interface SignInSource {
 /** How the account knows the source: by its device, by its address, or not at all. */
 export type SourceTrust = 'device' | 'address' | 'none';
 
-export function readSignInSource(ctx: AppContext, c: Context): SignInSource {
-  const address = clientKey(ctx, c);
-  const cookie = getCookie(c, DEVICE_COOKIE);
+/** The source of a sign-in from the client `address` with the device id it sent, if any. */
+export function signInSourceOf(address: string | null, deviceId: string | undefined): SignInSource {
+  const key = rateLimitKeyOfAddress(address);
   return {
-    address: address === 'unknown' ? null : address,
-    deviceId: cookie && DEVICE_ID.test(cookie) ? cookie : null,
+    address: key === 'unknown' ? null : key,
+    deviceId: deviceId && DEVICE_ID.test(deviceId) ? deviceId : null,
   };
 }
 
@@ -89,14 +88,9 @@ export async function takeSignInAttempt(
 
 /**
  * After a successful sign-in or refresh: the source is known to the account from now on, and a device
- * without an id gets one.
+ * without an id gets one. Answers the device's id, for the client to keep.
  */
-export async function rememberSignInSource(
-  ctx: AppContext,
-  c: Context,
-  userId: string,
-  source: SignInSource,
-): Promise<void> {
+export async function rememberSignInSource(ctx: AppContext, userId: string, source: SignInSource): Promise<string> {
   const deviceId = source.deviceId ?? randomBytes(32).toString('base64url');
   const hash = sourceHasher(ctx);
   const now = ctx.now();
@@ -109,14 +103,7 @@ export async function rememberSignInSource(
       [userId, kind, hash(kind, value), now],
     );
   }
-  // Clients without cookies (the phones, often) are known by their address and refresh token alone.
-  setCookie(c, DEVICE_COOKIE, deviceId, {
-    path: DEVICE_COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'Lax',
-    secure: ctx.settings.publicUrl?.startsWith('https:') ?? false,
-    maxAge: SOURCE_LIFE_MS.device / 1000,
-  });
+  return deviceId;
 }
 
 /** Drops sources the account has not used within their life. */

@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import { evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
+import { TRAILER_NOT_FOUND } from '../catalogue/trailers';
 import { listRenterVehicles } from '../profile/vehicles';
 import type { AppContext } from '../../infra/context';
 import { isDbError } from '../../infra/db/errors';
@@ -165,7 +166,7 @@ export async function createBooking(
 
   const now = ctx.now();
   const trailer = await findBookableTrailer(ctx.db, input.trailerId);
-  if (!trailer) return refuse(404, 'not_found', BOOKING_MESSAGES.trailer_not_found);
+  if (!trailer) return TRAILER_NOT_FOUND;
   if (input.endAt.getTime() <= input.startAt.getTime())
     return refuse(400, 'invalid_span', BOOKING_MESSAGES.invalid_span);
   if (input.startAt.getTime() < now.getTime() - START_IN_PAST_MARGIN_MS) {

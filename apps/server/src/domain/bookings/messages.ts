@@ -2,7 +2,6 @@
 export const BOOKING_MESSAGES = {
   invalid_body: 'Ugyldig bookingforespørsel.',
   invalid_confirmation: 'Ugyldig betalingsbekreftelse.',
-  trailer_not_found: 'Fant ikke hengeren.',
   booking_not_found: 'Bookingen finnes ikke.',
   payment_not_found: 'Fant ikke betalingen.',
   invalid_span: 'Sluttidspunktet må være etter starttidspunktet.',

@@ -1,5 +1,9 @@
 import { availabilityCtes, availabilityFieldsSql, RELEASED_BOOKING_STATUSES } from '../bookings/availability';
 import type { Queryable } from '../../infra/db/types';
+import { refuse } from '../outcome';
+
+/** The answer about a trailer that the catalogue does not hold. */
+export const TRAILER_NOT_FOUND = refuse(404, 'not_found', 'Fant ikke hengeren.');
 
 /** A `trailers` row as the catalogue reads it; the lock combination and partner data are never selected. */
 export interface TrailerRow {

@@ -1,10 +1,14 @@
 import {
   isValidContactEmail,
   normalizeContactEmail,
+  validateLicense,
   validatePersonalia,
+  type LicenseForm,
   type PersonaliaErrorCode,
 } from '@kroktur/booking-rules';
+import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
+import { refuse, type Outcome } from '../outcome';
 
 // PATCH /api/profile: either the contact e-mail alone, or the personal data form (name, address and, while
 // none is stored, the date of birth). Everything is checked here, so nothing reaches the table's own checks.
@@ -109,4 +113,41 @@ export async function savePersonalData(db: Queryable, userId: string, data: Pers
     [userId, data.full_name, data.address_street, data.address_postal_code, data.address_city, data.date_of_birth, now],
   );
   return rows.length > 0;
+}
+
+/**
+ * Applies a PATCH of the renter's profile as the profile forms send it, judged at the service's clock: the contact
+ * e-mail, or the personal data. A date of birth once stored stays.
+ */
+export async function updateProfile(ctx: AppContext, userId: string, body: unknown): Promise<Outcome<object>> {
+  const now = ctx.now();
+  const patch = readProfilePatch(body, now);
+  if (!('kind' in patch)) return refuse(400, patch.code, patch.message);
+  if (patch.kind === 'email') {
+    await saveContactEmail(ctx.db, userId, patch.email, now);
+  } else if (!(await savePersonalData(ctx.db, userId, patch.data, now))) {
+    return refuse(409, 'date_of_birth_locked', PROFILE_DATA_MESSAGES.date_of_birth_locked);
+  }
+  return { ok: true };
+}
+
+/** Stores the renter's driving licence once the licence rules accept it (an expired one is 422). */
+export async function updateLicence(ctx: AppContext, userId: string, form: LicenseForm): Promise<Outcome<object>> {
+  const now = ctx.now();
+  const checked = validateLicense(form, now);
+  if (!checked.ok) return refuse(checked.code === 'expired' ? 422 : 400, checked.code, checked.error.message);
+  const { classes, number, expires_at } = checked.normalized;
+  await ctx.db.query(
+    `INSERT INTO profiles (id, drivers_license_number, drivers_license_classes, drivers_license_expiry,
+                           drivers_license_added_at, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $5, $5)
+     ON CONFLICT (id) DO UPDATE SET
+       drivers_license_number = EXCLUDED.drivers_license_number,
+       drivers_license_classes = EXCLUDED.drivers_license_classes,
+       drivers_license_expiry = EXCLUDED.drivers_license_expiry,
+       drivers_license_added_at = EXCLUDED.drivers_license_added_at,
+       updated_at = EXCLUDED.updated_at`,
+    [userId, number, classes, expires_at, now],
+  );
+  return { ok: true };
 }

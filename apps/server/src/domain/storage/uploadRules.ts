@@ -9,29 +9,15 @@ import { AVATAR_BUCKET, avatarObjectName, INSPECTION_BUCKET } from './buckets';
 /** Photos one position of one inspection may gather: each send uploads every photo again, under new names. */
 export const MAX_PHOTOS_PER_POSITION = 20;
 
-export type UploadRuleOutcome =
-  { ok: true } | { ok: false; status: 400 | 409 | 429; error: string; code: string; message: string };
+/**
+ * Why the rules refuse an upload: not the avatar's name, not a photo the inspection asks for, an inspection that
+ * is not open, or too many photos at one position.
+ */
+export type UploadRuleRefusal = 'not_the_avatar' | 'not_an_inspection_photo' | 'inspection_closed' | 'too_many_photos';
 
-const REFUSALS = {
-  not_the_avatar: { status: 400, error: 'InvalidKey', message: 'Bare profilbildet kan lagres her.' },
-  not_an_inspection_photo: {
-    status: 400,
-    error: 'InvalidKey',
-    message: 'Bare bildene inspeksjonen ber om kan lastes opp her.',
-  },
-  inspection_closed: {
-    status: 409,
-    error: 'inspection_closed',
-    message: 'Inspeksjonen er ikke åpen for denne bookingen, så bildene kan ikke lastes opp nå.',
-  },
-  too_many_photos: {
-    status: 429,
-    error: 'too_many_photos',
-    message: 'Det er lastet opp for mange bilder til denne inspeksjonen. Kontakt support.',
-  },
-} as const;
+export type UploadRuleOutcome = { ok: true } | { ok: false; refusal: UploadRuleRefusal };
 
-const refuse = (code: keyof typeof REFUSALS): UploadRuleOutcome => ({ ok: false, code, ...REFUSALS[code] });
+const refused = (refusal: UploadRuleRefusal): UploadRuleOutcome => ({ ok: false, refusal });
 
 /**
  * Whether the renter may store an object of this name in the bucket now, the folder already being theirs.
@@ -43,11 +29,11 @@ export async function checkUploadRules(
   name: string,
   userId: string,
 ): Promise<UploadRuleOutcome> {
-  if (bucket === AVATAR_BUCKET) return name === avatarObjectName(userId) ? { ok: true } : refuse('not_the_avatar');
+  if (bucket === AVATAR_BUCKET) return name === avatarObjectName(userId) ? { ok: true } : refused('not_the_avatar');
   if (bucket !== INSPECTION_BUCKET) return { ok: true };
 
   const photo = parseInspectionPhotoName(name);
-  if (!photo) return refuse('not_an_inspection_photo');
+  if (!photo) return refused('not_an_inspection_photo');
   const { rows } = await ctx.db.query<InspectionState & { trailer_type: string | null; stored: number }>(
     `SELECT b.status, b.start_at, b.end_at, b.pre_inspection_id, b.post_inspection_id, t.type AS trailer_type,
             (SELECT count(*)::int FROM storage_objects o
@@ -57,9 +43,10 @@ export async function checkUploadRules(
     [photo.bookingId, userId, INSPECTION_BUCKET, inspectionPhotoPrefix(photo.bookingId, photo.kind, photo.position)],
   );
   const booking = rows[0];
-  if (!booking) return refuse('inspection_closed');
-  if (!positionsForTrailerType(booking.trailer_type).includes(photo.position)) return refuse('not_an_inspection_photo');
-  if (!isInspectionOpen(photo.kind, booking, ctx.now())) return refuse('inspection_closed');
-  if (booking.stored >= MAX_PHOTOS_PER_POSITION) return refuse('too_many_photos');
+  if (!booking) return refused('inspection_closed');
+  if (!positionsForTrailerType(booking.trailer_type).includes(photo.position))
+    return refused('not_an_inspection_photo');
+  if (!isInspectionOpen(photo.kind, booking, ctx.now())) return refused('inspection_closed');
+  if (booking.stored >= MAX_PHOTOS_PER_POSITION) return refused('too_many_photos');
   return { ok: true };
 }

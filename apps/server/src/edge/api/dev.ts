@@ -1,7 +1,15 @@
 import { Hono } from 'hono';
-import { normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
+import { z } from 'zod';
 import type { AppContext } from '../../infra/context';
-import { apiError } from '../http/refusal';
+import { norwegianPhone, refuseWithIssue, validQuery } from '../http/validate';
+
+const smsQuery = z.object({
+  phone: z
+    .string()
+    .optional()
+    .transform((text) => (text?.trim() ? text : undefined))
+    .pipe(norwegianPhone('Ugyldig norsk mobilnummer').optional()),
+});
 
 /** Development-only helpers; never mounted in production. */
 export function devRoutes(ctx: AppContext): Hono {
@@ -9,17 +17,8 @@ export function devRoutes(ctx: AppContext): Hono {
 
   // The development outbox's messages for one number (all numbers without `phone`), newest last.
   // The number is normalised, so an unencoded "+" (read as a space) still finds it.
-  routes.get('/sms', (c) => {
-    const given = c.req.query('phone');
-    let phone: string | undefined;
-    if (given !== undefined && given.trim() !== '') {
-      try {
-        phone = normalizeNorwegianPhone(given);
-      } catch (error) {
-        if (!(error instanceof ValidationError)) throw error;
-        return apiError(c, 400, 'invalid_query', 'Ugyldig norsk mobilnummer');
-      }
-    }
+  routes.get('/sms', validQuery(smsQuery, refuseWithIssue('invalid_query')), (c) => {
+    const { phone } = c.req.valid('query');
     const messages = ctx.sms.sent?.(phone) ?? [];
     return c.json({ messages: messages.map(({ phone, body, sentAt }) => ({ phone, body, sentAt })) });
   });

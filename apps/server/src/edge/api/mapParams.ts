@@ -132,8 +132,8 @@ export interface MapParamFailure {
 }
 
 /** The first problem of a failed parse, with its error code. */
-export function mapParamFailure(error: z.ZodError): MapParamFailure {
-  const issue = error.issues[0];
+export function mapParamFailure(issues: readonly z.core.$ZodIssue[]): MapParamFailure {
+  const issue = issues[0];
   const code = (issue.code === 'custom' && (issue.params?.code as MapParamCode | undefined)) || 'invalid_pins';
   return { code, message: issue.message };
 }

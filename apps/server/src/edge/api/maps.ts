@@ -12,7 +12,19 @@ import {
 } from './mapParams';
 import { fitView, type MapView } from '../../infra/maps/projection';
 import { mapPictures } from '../../infra/maps/render';
-import { apiError } from '../http/refusal';
+import { refuse } from '../../domain/outcome';
+import { sendRefusal } from '../http/refusal';
+import { validQuery, type InputRefusal } from '../http/validate';
+
+const MAP_BUSY = {
+  ...refuse(503, 'busy', 'Kartet tegnes ikke akkurat nå. Prøv igjen om et øyeblikk.'),
+  retryAfterSeconds: 1,
+};
+
+const invalidMap: InputRefusal = (issues) => {
+  const failure = mapParamFailure(issues);
+  return refuse(400, failure.code, failure.message);
+};
 
 /** Pictures of the same query are the same for a while; clients and proxies may keep them. */
 const PICTURE_CACHE_CONTROL = 'public, max-age=300';
@@ -21,10 +33,7 @@ const SEARCH_CACHE_CONTROL = 'public, max-age=3600';
 
 async function picture(c: Context, view: MapView, pins: readonly MapPin[]) {
   const png = await mapPictures.picture(pictureKey(view, pins), view, pins);
-  if (!png) {
-    c.header('Retry-After', '1');
-    return apiError(c, 503, 'busy', 'Kartet tegnes ikke akkurat nå. Prøv igjen om et øyeblikk.');
-  }
+  if (!png) return sendRefusal(c, MAP_BUSY);
   c.header('Content-Type', 'image/png');
   c.header('Cache-Control', PICTURE_CACHE_CONTROL);
   return c.body(new Uint8Array(png));
@@ -41,27 +50,18 @@ export function mapRoutes(_ctx: AppContext): Hono {
   });
 
   // The search screen's map: pins numbered in list order, the view fitted to them.
-  routes.get('/mapbox/static', (c) => {
-    const parsed = staticMapQuery.safeParse(c.req.query());
-    if (!parsed.success) {
-      const failure = mapParamFailure(parsed.error);
-      return apiError(c, 400, failure.code, failure.message);
-    }
-    const { pins = [], width = DEFAULT_MAP_SIZE.width, height = DEFAULT_MAP_SIZE.height } = parsed.data;
+  routes.get('/mapbox/static', validQuery(staticMapQuery, invalidMap), (c) => {
+    const { pins = [], width = DEFAULT_MAP_SIZE.width, height = DEFAULT_MAP_SIZE.height } = c.req.valid('query');
     const numbered = pins.map((pin, i) => ({ ...pin, badge: pinBadge(i + 1) }));
     return picture(c, fitView(pins, width, height), numbered);
   });
 
   // The home screen's map: a centre and zoom level, trailers as plain markers.
-  routes.get('/kart-bilde', (c) => {
-    const parsed = mapImageQuery.safeParse(c.req.query());
-    if (!parsed.success) {
-      const failure = mapParamFailure(parsed.error);
-      return apiError(c, 400, failure.code, failure.message);
-    }
-    const { w = DEFAULT_MAP_SIZE.width, h = DEFAULT_MAP_SIZE.height, pins = [] } = parsed.data;
+  routes.get('/kart-bilde', validQuery(mapImageQuery, invalidMap), (c) => {
+    const query = c.req.valid('query');
+    const { w = DEFAULT_MAP_SIZE.width, h = DEFAULT_MAP_SIZE.height, pins = [] } = query;
     const markers = pins.map(({ lat, lng }) => ({ lat, lng }));
-    return picture(c, trailerMapView(parsed.data, w, h), markers);
+    return picture(c, trailerMapView(query, w, h), markers);
   });
 
   return routes;

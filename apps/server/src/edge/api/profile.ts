@@ -1,10 +1,10 @@
-import { Hono, type Context } from 'hono';
-import { normalizePlate, validateLicense } from '@kroktur/booking-rules';
-import { requireUser } from '../../domain/accounts/bearer';
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { normalizePlate } from '@kroktur/booking-rules';
+import { deleteAccount } from '../../domain/accounts/deletion';
 import { isUuid } from '../../domain/bookings/records';
-import type { AppContext } from '../../infra/context';
-import { deleteAccount, HAS_BOOKINGS_MESSAGE } from '../../domain/accounts/deletion';
-import { apiError, readJsonBody, sendRefusal } from '../http/refusal';
+import { refuse } from '../../domain/outcome';
+import { updateLicence, updateProfile } from '../../domain/profile/profileData';
 import {
   addVehicle,
   listRenterVehicles,
@@ -14,120 +14,91 @@ import {
   removeVehicle,
   VEHICLE_MESSAGES,
 } from '../../domain/profile/vehicles';
+import type { AppContext } from '../../infra/context';
+import { renterRequired } from '../http/caller';
+import { sendRefusal } from '../http/refusal';
+import { refuseByCode, validBody } from '../http/validate';
 import { phoneChangeRoutes } from './phoneChange';
-import { PROFILE_DATA_MESSAGES, readProfilePatch, saveContactEmail, savePersonalData } from '../../domain/profile/profileData';
 
-type ProfileCode = keyof typeof VEHICLE_MESSAGES;
+const invalidProfile = refuseByCode(VEHICLE_MESSAGES);
 
-const refuse = (c: Context, status: 400 | 404 | 409 | 422 | 502, code: ProfileCode) =>
-  apiError(c, status, code, VEHICLE_MESSAGES[code]);
+// The profile forms send what they hold; the profile's own rules read it (the licence rules, the personal data).
+const profilePatchBody = z.unknown().refine((body) => body !== null, { error: 'invalid_json' });
+const licenceBody = z.looseObject({}, { error: 'invalid_json' });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const makeModel = z
+  .string({ error: 'invalid_make_model' })
+  .trim()
+  .min(MAKE_MODEL_MIN_LENGTH, { error: 'invalid_make_model' })
+  .max(MAKE_MODEL_MAX_LENGTH, { error: 'invalid_make_model' });
+
+const registration = z.unknown().transform((value, ctx) => {
+  const plate = normalizePlate(value);
+  if (plate) return plate;
+  ctx.issues.push({ code: 'custom', message: 'invalid_registration', input: value });
+  return z.NEVER;
+});
+
+// `{registration}` looks the vehicle up in the registry and saves what it finds; `{registration, make_model}`
+// saves by hand, without towing weights, a vehicle the registry does not know or cannot be asked about now. A
+// vehicle the registry knows is always saved as the registry describes it, whatever was typed.
+const newVehicleBody = z.object({ registration, make_model: makeModel.optional() }, { error: 'invalid_json' });
+
+const vehiclePatchBody = z.object(
+  { is_primary: z.literal(true, { error: 'invalid_vehicle_patch' }) },
+  { error: 'invalid_json' },
+);
+
+const VEHICLE_NOT_FOUND = refuse(404, 'vehicle_not_found', VEHICLE_MESSAGES.vehicle_not_found);
 
 export function profileRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+  const renter = renterRequired(ctx);
 
-  routes.patch('/', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    const body = await readJsonBody(c);
-    if (body === null) return refuse(c, 400, 'invalid_json');
-    const now = ctx.now();
-    const patch = readProfilePatch(body, now);
-    if (!('kind' in patch)) return apiError(c, 400, patch.code, patch.message);
-    if (patch.kind === 'email') {
-      await saveContactEmail(ctx.db, caller.userId, patch.email, now);
-    } else if (!(await savePersonalData(ctx.db, caller.userId, patch.data, now))) {
-      return apiError(c, 409, 'date_of_birth_locked', PROFILE_DATA_MESSAGES.date_of_birth_locked);
-    }
-    return c.json({ ok: true });
+  routes.patch('/', renter, validBody(profilePatchBody, invalidProfile), async (c) => {
+    const updated = await updateProfile(ctx, c.var.renter.userId, c.req.valid('json'));
+    return updated.ok ? c.json({ ok: true }) : sendRefusal(c, updated);
   });
 
-  routes.delete('/', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    if ((await deleteAccount(ctx, caller.userId)) === 'has_bookings') {
-      return apiError(c, 409, 'has_bookings', HAS_BOOKINGS_MESSAGE);
-    }
-    return c.json({ ok: true });
+  routes.delete('/', renter, async (c) => {
+    const deleted = await deleteAccount(ctx, c.var.renter.userId);
+    return deleted.ok ? c.json({ ok: true }) : sendRefusal(c, deleted);
   });
 
   routes.route('/', phoneChangeRoutes(ctx));
 
-  routes.get('/vehicle', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    return c.json({ ok: true, vehicles: await listRenterVehicles(ctx.db, caller.userId) });
+  routes.get('/vehicle', renter, async (c) => {
+    return c.json({ ok: true, vehicles: await listRenterVehicles(ctx.db, c.var.renter.userId) });
   });
 
-  routes.patch('/license', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    const body = await readJsonBody(c);
-    if (!isRecord(body)) return refuse(c, 400, 'invalid_json');
-    const checked = validateLicense(body, ctx.now());
-    if (!checked.ok) return apiError(c, checked.code === 'expired' ? 422 : 400, checked.code, checked.error.message);
-    const { classes, number, expires_at } = checked.normalized;
-    const now = ctx.now();
-    await ctx.db.query(
-      `INSERT INTO profiles (id, drivers_license_number, drivers_license_classes, drivers_license_expiry,
-                             drivers_license_added_at, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $5, $5)
-       ON CONFLICT (id) DO UPDATE SET
-         drivers_license_number = EXCLUDED.drivers_license_number,
-         drivers_license_classes = EXCLUDED.drivers_license_classes,
-         drivers_license_expiry = EXCLUDED.drivers_license_expiry,
-         drivers_license_added_at = EXCLUDED.drivers_license_added_at,
-         updated_at = EXCLUDED.updated_at`,
-      [caller.userId, number, classes, expires_at, now],
-    );
-    return c.json({ ok: true });
+  routes.patch('/license', renter, validBody(licenceBody, invalidProfile), async (c) => {
+    const updated = await updateLicence(ctx, c.var.renter.userId, c.req.valid('json'));
+    return updated.ok ? c.json({ ok: true }) : sendRefusal(c, updated);
   });
 
-  // `{registration}` looks the vehicle up in the registry and saves what it finds; `{registration, make_model}`
-  // saves by hand, without towing weights, a vehicle the registry does not know or cannot be asked about now. A
-  // vehicle the registry knows is always saved as the registry describes it, whatever was typed.
-  routes.post('/vehicle', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    const body = await readJsonBody(c);
-    if (!isRecord(body)) return refuse(c, 400, 'invalid_json');
-    const registration = normalizePlate(body.registration);
-    if (!registration) return refuse(c, 400, 'invalid_registration');
-
-    const byHand = body.make_model !== undefined;
-    const makeModel = typeof body.make_model === 'string' ? body.make_model.trim() : '';
-    if (byHand && (makeModel.length < MAKE_MODEL_MIN_LENGTH || makeModel.length > MAKE_MODEL_MAX_LENGTH)) {
-      return refuse(c, 400, 'invalid_make_model');
-    }
-    const added = await addVehicle(ctx, caller.userId, { registration, makeModel: byHand ? makeModel : null });
+  routes.post('/vehicle', renter, validBody(newVehicleBody, invalidProfile), async (c) => {
+    const body = c.req.valid('json');
+    const added = await addVehicle(ctx, c.var.renter.userId, {
+      registration: body.registration,
+      makeModel: body.make_model ?? null,
+    });
     if (!added.ok) return sendRefusal(c, added);
     console.log(`[profile] vehicle added (${added.fromRegistry ? 'from the registry' : 'by hand'})`);
     return c.json({ ok: true, vehicle: added.vehicle }, 201);
   });
 
-  routes.patch('/vehicle/:id', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    const body = await readJsonBody(c);
-    if (!isRecord(body)) return refuse(c, 400, 'invalid_json');
-    if (body.is_primary !== true) return refuse(c, 400, 'invalid_vehicle_patch');
+  routes.patch('/vehicle/:id', renter, validBody(vehiclePatchBody, invalidProfile), async (c) => {
     const id = c.req.param('id');
-    if (!isUuid(id)) return refuse(c, 404, 'vehicle_not_found');
-
-    const found = await makePrimaryVehicle(ctx, caller.userId, id);
-    return found ? c.json({ ok: true }) : refuse(c, 404, 'vehicle_not_found');
+    if (!isUuid(id)) return sendRefusal(c, VEHICLE_NOT_FOUND);
+    const found = await makePrimaryVehicle(ctx, c.var.renter.userId, id);
+    return found ? c.json({ ok: true }) : sendRefusal(c, VEHICLE_NOT_FOUND);
   });
 
-  routes.delete('/vehicle/:id', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
+  routes.delete('/vehicle/:id', renter, async (c) => {
     const id = c.req.param('id');
-    if (!isUuid(id)) return refuse(c, 404, 'vehicle_not_found');
-
-    const found = await removeVehicle(ctx, caller.userId, id);
-    return found ? c.json({ ok: true }) : refuse(c, 404, 'vehicle_not_found');
+    if (!isUuid(id)) return sendRefusal(c, VEHICLE_NOT_FOUND);
+    const found = await removeVehicle(ctx, c.var.renter.userId, id);
+    return found ? c.json({ ok: true }) : sendRefusal(c, VEHICLE_NOT_FOUND);
   });
 
   return routes;

@@ -18,44 +18,35 @@
  */
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { readJsonBody } from '../http/refusal';
-import { requireUser } from '../../domain/accounts/bearer';
-import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
-import { refuse } from '../../domain/outcome';
 import { BOOKING_MESSAGES } from '../../domain/bookings/messages';
-import { sendRefusal } from '../http/refusal';
 import {
   confirmSimulatedCardPayment,
   SIMULATED_CARD_OUTCOMES,
   simulatedIntentToPay,
 } from '../../domain/payments/simulatedCard';
 import type { AppContext } from '../../infra/context';
+import { bookingsCurrent, renterRequired } from '../http/caller';
+import { sendRefusal } from '../http/refusal';
+import { refuseAs, validBody } from '../http/validate';
 
 const clientSecret = z.string().min(1).max(200);
 const confirmBody = z.object({ clientSecret, outcome: z.enum(SIMULATED_CARD_OUTCOMES) });
 const intentBody = z.object({ clientSecret });
+const invalidConfirmation = refuseAs('invalid_body', BOOKING_MESSAGES.invalid_confirmation);
 
 export function simulatedCardRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+  const renter = renterRequired(ctx);
 
-  routes.post('/confirm', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    await applyTimeDrivenChanges(ctx);
-    const parsed = confirmBody.safeParse(await readJsonBody(c));
-    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_confirmation));
-    const result = await confirmSimulatedCardPayment(ctx, caller.userId, parsed.data);
+  routes.post('/confirm', renter, bookingsCurrent(ctx), validBody(confirmBody, invalidConfirmation), async (c) => {
+    const result = await confirmSimulatedCardPayment(ctx, c.var.renter.userId, c.req.valid('json'));
     if (!result.ok) return sendRefusal(c, result);
     console.log(`[payment] simulated card payment succeeded for booking ${result.bookingId}`);
     return c.json(result);
   });
 
-  routes.post('/intent', async (c) => {
-    const caller = await requireUser(ctx, c);
-    if (caller instanceof Response) return caller;
-    const parsed = intentBody.safeParse(await readJsonBody(c));
-    if (!parsed.success) return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_confirmation));
-    const result = await simulatedIntentToPay(ctx, caller.userId, parsed.data.clientSecret);
+  routes.post('/intent', renter, validBody(intentBody, invalidConfirmation), async (c) => {
+    const result = await simulatedIntentToPay(ctx, c.var.renter.userId, c.req.valid('json').clientSecret);
     return result.ok ? c.json(result) : sendRefusal(c, result);
   });
 

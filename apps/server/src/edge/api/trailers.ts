@@ -3,16 +3,21 @@ import { z } from 'zod';
 import { TRAILER_TYPES } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import { publicOrigin } from '../http/publicAddress';
-import { apiError } from '../http/refusal';
+import {
+  listCities,
+  TRAILER_NOT_FOUND,
+  trailerAnswer,
+  trailersAnswer,
+  type CatalogueFilter,
+} from '../../domain/catalogue/trailers';
 import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from '../http/answerCache';
-import { listCities, trailerAnswer, trailersAnswer, type CatalogueFilter } from '../../domain/catalogue/trailers';
+import { sendRefusal } from '../http/refusal';
+import { refuseWithIssue, validQuery } from '../http/validate';
 
 /** Radius of a position search that names none. */
 export const DEFAULT_SEARCH_RADIUS_KM = 50;
 /** Half the earth's circumference: every point is within it. */
 const MAX_SEARCH_RADIUS_KM = 20_040;
-
-export const TRAILER_NOT_FOUND = 'Fant ikke hengeren.';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -74,10 +79,8 @@ export function trailerRoutes(ctx: AppContext): Hono {
   // The answers hold picture addresses under the origin they were asked at, so it is part of every key.
   const answers = createAnswerCache(ctx.db, { now: () => ctx.now().getTime() });
 
-  routes.get('/trailers', async (c) => {
-    const parsed = catalogueQuery.safeParse(c.req.query());
-    if (!parsed.success) return apiError(c, 400, 'invalid_query', parsed.error.issues[0].message);
-    const filter = parsed.data;
+  routes.get('/trailers', validQuery(catalogueQuery, refuseWithIssue('invalid_query')), async (c) => {
+    const filter = c.req.valid('query');
     const origin = publicOrigin(c, ctx.settings);
     const make = () => trailersAnswer(ctx.db, filter, origin, ctx.now());
     // Free-over-a-span searches are always asked anew.
@@ -94,7 +97,7 @@ export function trailerRoutes(ctx: AppContext): Hono {
     const answer = await answers.answer(`trailer ${origin} ${slugOrId}`, () =>
       trailerAnswer(ctx.db, slugOrId, origin, ctx.now()),
     );
-    if (!answer) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
+    if (!answer) return sendRefusal(c, TRAILER_NOT_FOUND);
     return sendAnswer(c, answer);
   });
 

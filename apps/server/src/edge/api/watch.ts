@@ -1,11 +1,11 @@
 import { Hono, type Context } from 'hono';
-import { requireUser, resolveCaller } from '../../domain/accounts/bearer';
+import { resolveCaller } from '../../domain/accounts/bearer';
 import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
-import type { AppContext } from '../../infra/context';
+import { findTrailerRow, TRAILER_NOT_FOUND } from '../../domain/catalogue/trailers';
 import { endWatch, findActiveWatch, isAvailableNow, startWatch } from '../../domain/watches/rules';
-import { findTrailerRow } from '../../domain/catalogue/trailers';
-import { apiError } from '../http/refusal';
-import { TRAILER_NOT_FOUND } from './trailers';
+import type { AppContext } from '../../infra/context';
+import { renterRequired } from '../http/caller';
+import { sendRefusal } from '../http/refusal';
 
 /**
  * A trailer's availability watch. GET is open to everyone (the bearer only decides `loggedIn` and whose watch
@@ -14,13 +14,14 @@ import { TRAILER_NOT_FOUND } from './trailers';
  */
 export function watchRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+  const renter = renterRequired(ctx);
 
   const trailerId = async (c: Context) => (await findTrailerRow(ctx.db, c.req.param('id') ?? ''))?.id ?? null;
 
   routes.get('/trailers/:id/watch', async (c) => {
     const id = await trailerId(c);
-    if (!id) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
-    const caller = await resolveCaller(ctx, c);
+    if (!id) return sendRefusal(c, TRAILER_NOT_FOUND);
+    const caller = await resolveCaller(ctx, c.req.header('authorization'));
     await applyTimeDrivenChanges(ctx);
     const now = ctx.now();
     const availableNow = await isAvailableNow(ctx.db, id, now);
@@ -28,21 +29,17 @@ export function watchRoutes(ctx: AppContext): Hono {
     return c.json({ ok: true, availableNow, loggedIn: caller.kind === 'user', watch });
   });
 
-  routes.post('/trailers/:id/watch', async (c) => {
-    const user = await requireUser(ctx, c);
-    if (user instanceof Response) return user;
+  routes.post('/trailers/:id/watch', renter, async (c) => {
     const id = await trailerId(c);
-    if (!id) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
-    const watch = await startWatch(ctx.db, user.userId, id, ctx.now());
+    if (!id) return sendRefusal(c, TRAILER_NOT_FOUND);
+    const watch = await startWatch(ctx.db, c.var.renter.userId, id, ctx.now());
     return c.json({ ok: true, watch });
   });
 
-  routes.delete('/trailers/:id/watch', async (c) => {
-    const user = await requireUser(ctx, c);
-    if (user instanceof Response) return user;
+  routes.delete('/trailers/:id/watch', renter, async (c) => {
     const id = await trailerId(c);
-    if (!id) return apiError(c, 404, 'not_found', TRAILER_NOT_FOUND);
-    await endWatch(ctx.db, user.userId, id);
+    if (!id) return sendRefusal(c, TRAILER_NOT_FOUND);
+    await endWatch(ctx.db, c.var.renter.userId, id);
     return c.json({ ok: true });
   });
 

@@ -1,6 +1,9 @@
 import type { MiddlewareHandler } from 'hono';
 import type { Settings } from '../../infra/settings';
-import { clientAddress, isLoopbackAddress } from './clientAddress';
+import { isLoopbackAddress } from '../../infra/addresses';
+import { refuse } from '../../domain/outcome';
+import { clientAddress } from './clientAddress';
+import { sendRefusal } from './refusal';
 
 export const DEVELOPMENT_ONLY_MESSAGE =
   'Utviklingsverktøyene svarer bare på denne maskinen. Start tjenesten med KROKTUR_DEV_OPEN=1 for å åpne dem for nettverket.';
@@ -12,6 +15,6 @@ export const DEVELOPMENT_ONLY_MESSAGE =
 export function developmentOnly(settings: Settings): MiddlewareHandler {
   return async (c, next) => {
     if (settings.devOpen || isLoopbackAddress(clientAddress(c, settings.trustProxy))) return next();
-    return c.json({ ok: false, code: 'development_only', message: DEVELOPMENT_ONLY_MESSAGE }, 403);
+    return sendRefusal(c, refuse(403, 'development_only', DEVELOPMENT_ONLY_MESSAGE));
   };
 }

@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { refuse, type RefusalStatus } from '../../domain/outcome';
 import { BODY_TIME_LIMITS, BodyTooSlow, chunksWithin, type BodyTimeLimits } from './bodyTime';
+import { sendRefusal } from './refusal';
 
 /** The largest body of any request but a file upload; the upload route bounds its own by the bucket's. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -21,11 +22,19 @@ const NO_STORE_PREFIXES = ['/auth/v1/', '/api/auth/'];
  */
 export const PRIVATE_NO_STORE = 'private, no-store';
 
-type Refusal = 'nul' | 'too_large' | 'not_json' | 'too_slow';
+type GuardRefusal = 'nul' | 'too_large' | 'not_json' | 'too_slow';
 
-const STATUS: Record<Refusal, ContentfulStatusCode> = { nul: 400, too_large: 413, not_json: 415, too_slow: 408 };
+const STATUS: Record<GuardRefusal, RefusalStatus> = { nul: 400, too_large: 413, not_json: 415, too_slow: 408 };
 
-const MESSAGE: Record<Refusal, string> = {
+/** The web API's codes, for every path that is not on the hosted-backend surface. */
+const WEB_API_CODE: Record<GuardRefusal, string> = {
+  nul: 'invalid_input',
+  too_large: 'payload_too_large',
+  not_json: 'unsupported_media_type',
+  too_slow: 'request_timeout',
+};
+
+const MESSAGE: Record<GuardRefusal, string> = {
   nul: 'Forespørselen inneholder et ugyldig tegn (NUL).',
   too_large: `Forespørselen er for stor. Største tillatte størrelse er ${BODY_LIMIT_BYTES / 1024} KB.`,
   not_json: 'Forespørselen må sendes som JSON (Content-Type: application/json).',
@@ -35,7 +44,7 @@ const MESSAGE: Record<Refusal, string> = {
 /** Each surface refuses in the error shape its clients read. */
 const SHAPES: {
   prefix: string;
-  body: (refusal: Refusal) => Record<string, unknown>;
+  body: (refusal: GuardRefusal) => Record<string, unknown>;
   headers?: Record<string, string>;
 }[] = [
   {
@@ -75,20 +84,12 @@ const SHAPES: {
   },
 ];
 
-function refuse(c: Context, refusal: Refusal) {
+/** Answers a request the guards stop, in the error shape of the surface it was sent to. */
+function refuseAtEdge(c: Context, refusal: GuardRefusal) {
   const path = c.req.path;
   const shape = SHAPES.find(({ prefix }) => path.startsWith(prefix));
-  const body = shape?.body(refusal) ?? {
-    ok: false,
-    code: {
-      nul: 'invalid_input',
-      too_large: 'payload_too_large',
-      not_json: 'unsupported_media_type',
-      too_slow: 'request_timeout',
-    }[refusal],
-    message: MESSAGE[refusal],
-  };
-  return c.json(body, STATUS[refusal], shape?.headers);
+  if (!shape) return sendRefusal(c, refuse(STATUS[refusal], WEB_API_CODE[refusal], MESSAGE[refusal]));
+  return c.json(shape.body(refusal), STATUS[refusal], shape.headers);
 }
 
 const mediaType = (c: Context) => (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
@@ -168,7 +169,7 @@ export function edgeGuards(limits: BodyTimeLimits = BODY_TIME_LIMITS): Middlewar
   return async (c, next) => {
     const url = c.req.url;
     const target = url.slice(url.indexOf('/', url.indexOf('//') + 2));
-    if (/%00/i.test(target) || target.includes('\0')) return refuse(c, 'nul');
+    if (/%00/i.test(target) || target.includes('\0')) return refuseAtEdge(c, 'nul');
 
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
@@ -177,12 +178,12 @@ export function edgeGuards(limits: BodyTimeLimits = BODY_TIME_LIMITS): Middlewar
 
     const type = mediaType(c);
     const jsonSurface = JSON_PREFIXES.some((prefix) => path.startsWith(prefix));
-    if (jsonSurface && declaresBody(c) && type !== 'application/json') return refuse(c, 'not_json');
+    if (jsonSurface && declaresBody(c) && type !== 'application/json') return refuseAtEdge(c, 'not_json');
     const bytes = await readBounded(c, BODY_LIMIT_BYTES, limits.jsonMs);
-    if (typeof bytes === 'string') return refuse(c, bytes);
+    if (typeof bytes === 'string') return refuseAtEdge(c, bytes);
     if (bytes.byteLength === 0) return next();
-    if (jsonSurface && type !== 'application/json') return refuse(c, 'not_json');
-    if (bodyHoldsNul(type, bytes)) return refuse(c, 'nul');
+    if (jsonSurface && type !== 'application/json') return refuseAtEdge(c, 'not_json');
+    if (bodyHoldsNul(type, bytes)) return refuseAtEdge(c, 'nul');
     // The routes read the body from here, the stream being spent. Hono keeps promises in this cache
     // whatever its type says.
     (c.req.bodyCache as Record<string, unknown>).arrayBuffer = Promise.resolve(bytes.buffer);

@@ -419,7 +419,7 @@ export function mapPageRoutes(ctx: AppContext): Hono {
   routes.get('/kart-embed', async (c) => {
     const parsed = trailerMapQuery.safeParse(c.req.query());
     if (!parsed.success) {
-      const failure = mapParamFailure(parsed.error);
+      const failure = mapParamFailure(parsed.error.issues);
       return sendPage(
         c,
         pageHtml('Ugyldig kart', `<main class="notice"><p>${escapeHtml(failure.message)}</p></main>`),

@@ -1,12 +1,13 @@
 import { Hono, type Context } from 'hono';
 import { formatOreToKr } from '@kroktur/booking-rules';
-import { breakOffUnpaidBooking } from '../../domain/bookings/cancel';
-import { confirmBookingPayment } from '../../domain/payments/confirm';
-import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
-import { CANCELLATION_REASONS } from '../../domain/bookings/messages';
-import { amountToAuthorize, findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking } from '../../domain/bookings/records';
+import { amountToAuthorize } from '../../domain/bookings/records';
+import {
+  approveVippsPayment,
+  breakOffVippsPayment,
+  openVippsPayment,
+  type VippsPaymentEnded,
+} from '../../domain/payments/simulatedVipps';
 import type { AppContext } from '../../infra/context';
-import { deliverSoon } from '../../domain/notices/delivery';
 import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../../infra/payments/simulatedVipps';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -86,6 +87,8 @@ const INVALID_LINK = {
   text: 'Denne betalingslenken er ugyldig. Gå tilbake til appen og start betalingen på nytt.',
 };
 
+const invalidLink = (c: Context) => messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
+
 function completionRedirect(c: Context, path: keyof typeof COMPLETION_PAGES, bookingId: string) {
   return c.redirect(`${path}?${new URLSearchParams({ booking: bookingId })}`, 303);
 }
@@ -95,31 +98,26 @@ const REPLACED = {
   text: 'Denne Vipps-betalingen gjelder ikke lenger: bookingen betales nå på en annen måte eller med en nyere betaling. Ingenting er trukket her. Gå tilbake til appen for å fullføre bookingen.',
 };
 
-type PageBooking = NonNullable<Awaited<ReturnType<typeof findBookingWithTitle>>>;
-
-/** The page's payment is the one the booking holds now: by Vipps, with this reference. */
-const holdsPayment = (booking: PageBooking, reference: string) =>
-  booking.payment_method === 'vipps' && booking.vipps_reference === reference;
-
 /** The simulated Vipps page: what a renter sees in Vipps, approving or breaking off one booking's payment. */
 function simulatedVippsRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
+
+  /** Where a payment the page can no longer take is shown: paid, replaced, or ended as `unpaidPage`. */
+  const ended = (c: Context, bookingId: string, how: VippsPaymentEnded, unpaidPage: keyof typeof COMPLETION_PAGES) => {
+    if (how === 'replaced') return messagePage(c, REPLACED.title, REPLACED.text, 409);
+    return completionRedirect(c, how === 'confirmed' ? '/mock-vipps-pay/done' : unpaidPage, bookingId);
+  };
 
   routes.get('/', async (c) => {
     const bookingId = c.req.query('booking') ?? '';
     const reference = c.req.query('ref') ?? '';
     const token = c.req.query('token') ?? '';
-    if (!isVippsPageToken(ctx.settings, bookingId, reference, token))
-      return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
-    await applyTimeDrivenChanges(ctx);
-    const booking = await findBookingWithTitle(ctx.db, bookingId);
-    if (!booking) return messagePage(c, 'Fant ikke bookingen', 'Bookingen finnes ikke.', 404);
-    if (!holdsPayment(booking, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
+    if (!isVippsPageToken(ctx.settings, bookingId, reference, token)) return invalidLink(c);
+    const opened = await openVippsPayment(ctx, bookingId, reference);
+    if (opened === 'not_found') return messagePage(c, 'Fant ikke bookingen', 'Bookingen finnes ikke.', 404);
     // Reopened after the payment ended: straight to where it ended, which the app recognises.
-    if (booking.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
-    if (!isAwaitingPayment(booking)) return completionRedirect(c, '/book/feilet', booking.id);
-    // Opening the page is activity on the booking: it keeps its span while the renter decides.
-    await touchUnpaidBooking(ctx.db, booking.id, ctx.now());
+    if (typeof opened === 'string') return ended(c, bookingId, opened, '/book/feilet');
+    const { booking } = opened;
 
     const hidden = [
       ['booking', booking.id],
@@ -155,54 +153,28 @@ ${deposit}
     if (!form) return MALFORMED_FORM;
     const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
     const [bookingId, reference, token] = [text('booking'), text('ref'), text('token')];
-    if (!isVippsPageToken(ctx.settings, bookingId, reference, token)) return null;
-    await applyTimeDrivenChanges(ctx);
-    const booking = await findBookingWithTitle(ctx.db, bookingId);
-    return booking ? { booking, reference } : null;
+    return isVippsPageToken(ctx.settings, bookingId, reference, token) ? { bookingId, reference } : null;
   }
 
   routes.post('/pay', async (c) => {
     const payment = await formPayment(c);
     if (payment === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
-    if (!payment) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
-    const { booking, reference } = payment;
-    const paid = await ctx.db.transaction((tx) =>
-      confirmBookingPayment(tx, {
-        bookingId: booking.id,
-        method: 'vipps',
-        paymentStatus: 'captured',
-        paymentReference: reference,
-        now: ctx.now(),
-      }),
-    );
-    if (paid) {
-      console.log(`[payment] simulated Vipps payment captured for booking ${booking.id}`);
-      deliverSoon(ctx);
-      return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
-    }
+    if (!payment) return invalidLink(c);
+    const approved = await approveVippsPayment(ctx, payment.bookingId, payment.reference);
+    if (approved === 'not_found') return invalidLink(c);
     // A second press ends as paid, a payment replaced meanwhile says so, and a released booking as not completed.
-    const now = await findBookingWithTitle(ctx.db, booking.id);
-    if (!now || !holdsPayment(now, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
-    return completionRedirect(c, now.status === 'confirmed' ? '/mock-vipps-pay/done' : '/book/feilet', booking.id);
+    if (approved === 'paid') return completionRedirect(c, '/mock-vipps-pay/done', payment.bookingId);
+    return ended(c, payment.bookingId, approved, '/book/feilet');
   });
 
   routes.post('/cancel', async (c) => {
     const payment = await formPayment(c);
     if (payment === MALFORMED_FORM) return messagePage(c, MALFORMED.title, MALFORMED.text, 400);
-    if (!payment) return messagePage(c, INVALID_LINK.title, INVALID_LINK.text, 403);
-    const { booking, reference } = payment;
-    const brokenOff = await breakOffUnpaidBooking(ctx.db, {
-      bookingId: booking.id,
-      reason: CANCELLATION_REASONS.vippsBrokeOff,
-      now: ctx.now(),
-      vippsReference: reference,
-    });
-    if (brokenOff) return completionRedirect(c, '/book/cancelled', booking.id);
-    const now = await findBookingWithTitle(ctx.db, booking.id);
-    // Only the payment the booking holds may break it off; a paid booking is cancelled in the app, with its refund.
-    if (!now || !holdsPayment(now, reference)) return messagePage(c, REPLACED.title, REPLACED.text, 409);
-    if (now.status === 'confirmed') return completionRedirect(c, '/mock-vipps-pay/done', booking.id);
-    return completionRedirect(c, '/book/cancelled', booking.id);
+    if (!payment) return invalidLink(c);
+    const brokenOff = await breakOffVippsPayment(ctx, payment.bookingId, payment.reference);
+    if (brokenOff === 'not_found') return invalidLink(c);
+    if (brokenOff === 'broken_off') return completionRedirect(c, '/book/cancelled', payment.bookingId);
+    return ended(c, payment.bookingId, brokenOff, '/book/cancelled');
   });
 
   routes.get('/done', (c) => {

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { refuse } from '../../domain/outcome';
 import type { AppContext } from '../../infra/context';
+import { sendRefusal } from '../http/refusal';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -279,7 +281,7 @@ export function webClientRoutes(ctx: AppContext): Hono {
   app.get('*', async (c) => {
     const urlPath = new URL(c.req.url).pathname;
     if (SERVICE_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
-      return c.json({ ok: false, code: 'not_found', message: 'Ukjent adresse.' }, 404);
+      return sendRefusal(c, refuse(404, 'not_found', 'Ukjent adresse.'));
     }
     if (!dist) return notBuilt(c);
 

@@ -1,15 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/booking-rules';
-import type { AppContext } from '../../../infra/context';
-import { findUserByEmail, findUserById, setUserPassword } from '../../../domain/accounts/users';
 import { readBearer } from '../../../domain/accounts/bearer';
-import { releaseRateLimitHits } from '../../../domain/accounts/rateLimits';
-import { readSignInSource, rememberSignInSource, takeSignInAttempt } from '../../../domain/accounts/signInGuard';
-import { hashPassword, verifyPassword } from '../../../domain/accounts/passwords';
-import { exchangeRefreshToken, issueSession, publicUser, revokeUserSessions } from '../../../domain/accounts/sessions';
+import { publicUser, revokeUserSessions } from '../../../domain/accounts/sessions';
+import { changePassword, refreshSignIn, signInWithPassword } from '../../../domain/accounts/signIn';
+import { DEVICE_ID_LIFE_MS, signInSourceOf } from '../../../domain/accounts/signInGuard';
 import type { AccessClaims } from '../../../domain/accounts/tokens';
+import { findUserById } from '../../../domain/accounts/users';
+import type { AppContext } from '../../../infra/context';
+import { clientAddress } from '../../http/clientAddress';
+import { readJsonObject } from '../body';
 
 /** The client library reads an error's `code` only from answers that name this version. */
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -45,52 +46,52 @@ function authError(
   return c.json({ code, error_code: code, msg, ...extra }, status);
 }
 
-/** Any JSON object, or null for a missing, malformed or non-object body. */
-async function readObject(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+/** A random id the browser keeps for the service, sent only to the sign-in surface and never readable by script. */
+const DEVICE_COOKIE = 'kroktur_device';
+const DEVICE_COOKIE_PATH = '/auth/v1';
+
+const signInSource = (ctx: AppContext, c: Context) =>
+  signInSourceOf(clientAddress(c, ctx.settings.trustProxy), getCookie(c, DEVICE_COOKIE));
+
+// Clients without cookies (the phones, often) are known by their address and refresh token alone.
+function keepDevice(ctx: AppContext, c: Context, deviceId: string): void {
+  setCookie(c, DEVICE_COOKIE, deviceId, {
+    path: DEVICE_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'Lax',
+    secure: ctx.settings.publicUrl?.startsWith('https:') ?? false,
+    maxAge: DEVICE_ID_LIFE_MS / 1000,
+  });
 }
 
-// Checked against when the e-mail has no account, so an unknown address costs as much as a wrong password.
-let decoyHash: Promise<string> | undefined;
-const decoy = () => (decoyHash ??= hashPassword(randomBytes(18).toString('base64url')));
-
 async function passwordGrant(ctx: AppContext, c: Context) {
-  const body = await readObject(c);
+  const body = await readJsonObject(c);
   const email = body?.email;
   const password = body?.password;
   if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
     return authError(c, 400, 'validation_failed', TEXT.missingCredentials);
   }
-  const user = await findUserByEmail(ctx.db, email);
-  const source = readSignInSource(ctx, c);
-  // The attempt counts as failed until the password has matched, so parallel guesses cannot slip past.
-  const limit = await takeSignInAttempt(ctx, email.trim().toLowerCase(), source, user?.id ?? null);
-  if (!limit.ok) {
-    c.header('Retry-After', String(limit.retryAfterSeconds));
+  const outcome = await signInWithPassword(ctx, email, password, signInSource(ctx, c));
+  if (!outcome.ok) {
+    if (outcome.reason === 'invalid_credentials') {
+      return authError(c, 400, 'invalid_credentials', TEXT.invalidCredentials);
+    }
+    c.header('Retry-After', String(outcome.retryAfterSeconds));
     return authError(c, 429, 'over_request_rate_limit', TEXT.tooManySignIns);
   }
-  const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
-  if (!user || !matches) return authError(c, 400, 'invalid_credentials', TEXT.invalidCredentials);
-  await releaseRateLimitHits(ctx.db, limit.hits);
-  await rememberSignInSource(ctx, c, user.id, source);
-  return c.json(await issueSession(ctx, user.id));
+  keepDevice(ctx, c, outcome.deviceId);
+  return c.json(outcome.session);
 }
 
 async function refreshGrant(ctx: AppContext, c: Context) {
-  const body = await readObject(c);
+  const body = await readJsonObject(c);
   const refreshToken = body?.refresh_token;
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     return authError(c, 400, 'validation_failed', TEXT.missingRefreshToken);
   }
-  const outcome = await exchangeRefreshToken(ctx, refreshToken);
+  const outcome = await refreshSignIn(ctx, refreshToken, signInSource(ctx, c));
   if (outcome.ok) {
-    // Whoever holds the account's refresh token signs in from here: its failures elsewhere do not hold it back.
-    await rememberSignInSource(ctx, c, outcome.session.user.id, readSignInSource(ctx, c));
+    keepDevice(ctx, c, outcome.deviceId);
     return c.json(outcome.session);
   }
   return outcome.reason === 'already_used'
@@ -98,25 +99,36 @@ async function refreshGrant(ctx: AppContext, c: Context) {
     : authError(c, 400, 'refresh_token_not_found', TEXT.refreshTokenNotFound);
 }
 
-/** The live access token of the request, or the answer that refuses it. */
-async function requireSession(ctx: AppContext, c: Context): Promise<AccessClaims | Response> {
-  const bearer = await readBearer(ctx, c);
-  switch (bearer.kind) {
-    case 'live':
-      return bearer.claims;
-    case 'ended_session':
-      // The client library signs out on this code.
-      return authError(c, 403, 'session_not_found', TEXT.sessionNotFound);
-    case 'bad_token':
-      return authError(c, 401, 'bad_jwt', TEXT.badJwt);
-    default:
-      return authError(c, 401, 'no_authorization', TEXT.noAuthorization);
-  }
+/** What a call behind `sessionRequired` finds on its context: the live access token's claims, `c.var.claims`. */
+interface SessionEnv {
+  Variables: { claims: AccessClaims };
+}
+
+/**
+ * For the calls that need a live session: puts the access token's claims on the context, or refuses in the
+ * protocol's shapes (`session_not_found` for an ended session, on which the client library signs out).
+ */
+function sessionRequired(ctx: AppContext): MiddlewareHandler<SessionEnv> {
+  return async (c, next) => {
+    const bearer = await readBearer(ctx, c.req.header('authorization'));
+    switch (bearer.kind) {
+      case 'live':
+        c.set('claims', bearer.claims);
+        return next();
+      case 'ended_session':
+        return authError(c, 403, 'session_not_found', TEXT.sessionNotFound);
+      case 'bad_token':
+        return authError(c, 401, 'bad_jwt', TEXT.badJwt);
+      default:
+        return authError(c, 401, 'no_authorization', TEXT.noAuthorization);
+    }
+  };
 }
 
 /** The sign-in surface that the client library's auth component speaks. */
 export function authRoutes(ctx: AppContext): Hono {
   const app = new Hono();
+  const session = sessionRequired(ctx);
 
   app.use(async (c, next) => {
     await next();
@@ -130,10 +142,8 @@ export function authRoutes(ctx: AppContext): Hono {
     return authError(c, 400, 'unsupported_grant_type', TEXT.unsupportedGrantType);
   });
 
-  app.get('/user', async (c) => {
-    const claims = await requireSession(ctx, c);
-    if (claims instanceof Response) return claims;
-    const user = await findUserById(ctx.db, claims.sub);
+  app.get('/user', session, async (c) => {
+    const user = await findUserById(ctx.db, c.var.claims.sub);
     if (!user) return authError(c, 404, 'user_not_found', TEXT.userNotFound);
     return c.json(publicUser(user));
   });
@@ -141,10 +151,9 @@ export function authRoutes(ctx: AppContext): Hono {
   // Only the password changes here; the library also sends `code_challenge` and its method as nulls.
   // The caller's session goes on (its access and refresh tokens stay valid); every other one ends, so
   // whoever knew the old password is signed out.
-  app.put('/user', async (c) => {
-    const claims = await requireSession(ctx, c);
-    if (claims instanceof Response) return claims;
-    const body = await readObject(c);
+  app.put('/user', session, async (c) => {
+    const { claims } = c.var;
+    const body = await readJsonObject(c);
     if (!body) return authError(c, 400, 'validation_failed', TEXT.notAnObject);
     if (['email', 'phone', 'data'].some((key) => body[key] !== undefined && body[key] !== null)) {
       return authError(c, 422, 'validation_failed', TEXT.unsupportedChange);
@@ -154,19 +163,15 @@ export function authRoutes(ctx: AppContext): Hono {
       if (typeof password !== 'string' || Array.from(password).length < PASSWORD_MIN_LENGTH) {
         return authError(c, 422, 'weak_password', TEXT.weakPassword, { weak_password: { reasons: ['length'] } });
       }
-      await ctx.db.transaction(async (tx) => {
-        await setUserPassword(tx, claims.sub, password);
-        await revokeUserSessions(tx, claims.sub, { except: claims.session_id });
-      });
+      await changePassword(ctx.db, claims.sub, password, claims.session_id);
     }
     const user = await findUserById(ctx.db, claims.sub);
     if (!user) return authError(c, 404, 'user_not_found', TEXT.userNotFound);
     return c.json(publicUser(user));
   });
 
-  app.post('/logout', async (c) => {
-    const claims = await requireSession(ctx, c);
-    if (claims instanceof Response) return claims;
+  app.post('/logout', session, async (c) => {
+    const { claims } = c.var;
     const scope = c.req.query('scope') ?? 'global';
     if (scope === 'global') await revokeUserSessions(ctx.db, claims.sub);
     else if (scope === 'local') await revokeUserSessions(ctx.db, claims.sub, { only: claims.session_id });

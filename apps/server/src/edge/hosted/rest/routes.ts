@@ -17,7 +17,7 @@ function restError(c: Context, error: RestError) {
 /** A bearer must be present: the publishable key reads as anonymous, anything else must be a live token. */
 async function callerOf(ctx: AppContext, c: Context): Promise<RestCaller> {
   if (!c.req.header('authorization')) throw new RestError(401, 'PGRST302', 'Du må logge inn for å lese disse dataene.');
-  const caller = await resolveCaller(ctx, c);
+  const caller = await resolveCaller(ctx, c.req.header('authorization'));
   if (caller.kind === 'invalid') {
     throw new RestError(401, 'PGRST301', 'Innloggingen er utløpt eller ugyldig. Logg inn på nytt.');
   }

@@ -1,17 +1,17 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readBearer } from '../../../domain/accounts/bearer';
 import { sessionStateFor } from '../../../domain/accounts/sessions';
 import type { AppContext } from '../../../infra/context';
-import { readJsonBody } from '../../http/refusal';
+import { readJsonObject } from '../body';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from '../../http/bodyTime';
 import { findBucket, mayReadUnder, mayUploadUnder, type BucketDef } from '../../../domain/storage/buckets';
 import { MAX_OBJECT_BYTES, putReceivedObject, readObject } from '../../../domain/storage/objects';
 import { MAX_SIGNED_URL_SECONDS, signObjectUrl, verifyObjectUrl } from './signedUrls';
 import { checkedUpload, incomingUpload, UploadRefused, type UploadRefusal } from './uploadBody';
 import { MAX_UPLOADS_IN_FLIGHT, releaseUploadLease, takeUploadLease } from '../../../domain/storage/uploadLeases';
-import { checkUploadRules } from '../../../domain/storage/uploadRules';
+import { checkUploadRules, type UploadRuleRefusal } from '../../../domain/storage/uploadRules';
 
 const TEXT = {
   invalidKey: 'Ugyldig filnavn.',
@@ -27,6 +27,10 @@ const TEXT = {
   tooSlow: 'Opplastingen tok for lang tid. Sjekk nettet og prøv igjen.',
   tooManyUploads: `For mange opplastinger på en gang (høyst ${MAX_UPLOADS_IN_FLIGHT}). Vent til de andre er ferdige, og prøv igjen.`,
   duplicate: 'Filen finnes allerede.',
+  notTheAvatar: 'Bare profilbildet kan lagres her.',
+  notAnInspectionPhoto: 'Bare bildene inspeksjonen ber om kan lastes opp her.',
+  inspectionClosed: 'Inspeksjonen er ikke åpen for denne bookingen, så bildene kan ikke lastes opp nå.',
+  tooManyPhotos: 'Det er lastet opp for mange bilder til denne inspeksjonen. Kontakt support.',
   objectNotFound: 'Fant ikke filen.',
   notSignedInToRead: 'Du må logge inn for å se denne filen.',
   badExpiry: `Gyldighetstiden må være et helt antall sekunder fra 1 til ${MAX_SIGNED_URL_SECONDS}.`,
@@ -93,18 +97,32 @@ function objectKey(c: Context, marker: string): ObjectKey {
   return { bucketName, bucket, segments, name };
 }
 
-async function requireCaller(
-  ctx: AppContext,
-  c: Context,
-  notSignedIn: string = TEXT.notSignedIn,
-): Promise<{ userId: string; sessionId: string }> {
-  const bearer = await readBearer(ctx, c);
-  if (bearer.kind === 'live') return { userId: bearer.claims.sub, sessionId: bearer.claims.session_id };
-  if (bearer.kind === 'bad_token' || bearer.kind === 'ended_session') {
-    throw new StorageError(401, 'InvalidJWT', TEXT.badToken);
-  }
-  throw new StorageError(401, 'Unauthorized', notSignedIn);
+/** What a call behind `callerRequired` finds on its context: the signed-in caller, `c.var.caller`. */
+interface CallerEnv {
+  Variables: { caller: { userId: string; sessionId: string } };
 }
+
+/** For the calls that need a signed-in caller: puts the caller on the context, or refuses in the protocol's shape. */
+function callerRequired(ctx: AppContext, notSignedIn: string): MiddlewareHandler<CallerEnv> {
+  return async (c, next) => {
+    const bearer = await readBearer(ctx, c.req.header('authorization'));
+    if (bearer.kind === 'bad_token' || bearer.kind === 'ended_session') {
+      throw new StorageError(401, 'InvalidJWT', TEXT.badToken);
+    }
+    if (bearer.kind !== 'live') throw new StorageError(401, 'Unauthorized', notSignedIn);
+    c.set('caller', { userId: bearer.claims.sub, sessionId: bearer.claims.session_id });
+    await next();
+  };
+}
+
+/**
+ * Opens an upload's body before any check runs, so the socket is read meanwhile: a refusal sent with part of
+ * the body still unread in the socket would otherwise be lost when the connection closes.
+ */
+const bodyOpened: MiddlewareHandler = async (c, next) => {
+  void c.req.raw.body;
+  await next();
+};
 
 const folderOf = (key: ObjectKey) => (key.segments.length > 1 ? key.segments[0] : '');
 
@@ -112,8 +130,8 @@ const folderOf = (key: ObjectKey) => (key.segments.length > 1 ? key.segments[0] 
  * The object at `marker` for a caller who may read it. An object the caller may not read is answered as
  * one that does not exist, so its address reveals nothing.
  */
-async function readableObject(ctx: AppContext, c: Context, marker: string) {
-  const caller = await requireCaller(ctx, c, TEXT.notSignedInToRead);
+async function readableObject(ctx: AppContext, c: Context<CallerEnv>, marker: string) {
+  const { caller } = c.var;
   const key = objectKey(c, marker);
   const notFound = new StorageError(404, 'not_found', TEXT.objectNotFound);
   if (!(await mayReadUnder(ctx.db, key.bucket, folderOf(key), caller.userId))) throw notFound;
@@ -134,6 +152,14 @@ function sendObject(c: Context, object: { bytes: Uint8Array; contentType: string
 /** Only a private object's own caller (or a signed address) may see it; no shared cache keeps it. */
 const PRIVATE_CACHE = 'private, max-age=60';
 
+const UPLOAD_RULE_REFUSALS: Record<UploadRuleRefusal, () => StorageError> = {
+  not_the_avatar: () => new StorageError(400, 'InvalidKey', TEXT.notTheAvatar, 'not_the_avatar'),
+  not_an_inspection_photo: () =>
+    new StorageError(400, 'InvalidKey', TEXT.notAnInspectionPhoto, 'not_an_inspection_photo'),
+  inspection_closed: () => new StorageError(409, 'inspection_closed', TEXT.inspectionClosed, 'inspection_closed'),
+  too_many_photos: () => new StorageError(429, 'too_many_photos', TEXT.tooManyPhotos, 'too_many_photos'),
+};
+
 const UPLOAD_REFUSALS: Record<UploadRefusal, () => StorageError> = {
   too_large: () => new StorageError(413, 'Payload too large', TEXT.tooLarge),
   empty: () => new StorageError(400, 'InvalidRequest', TEXT.empty),
@@ -146,17 +172,14 @@ const UPLOAD_REFUSALS: Record<UploadRefusal, () => StorageError> = {
  * A renter's upload: into a folder of theirs, under a name the bucket's rules allow now, a few at a time,
  * its bytes checked and streamed to the file store as they arrive, and only then given its row.
  */
-async function upload(ctx: AppContext, c: Context, limits: BodyTimeLimits) {
-  // Opened now, so the socket is read while the checks run: a refusal sent with part of the body still
-  // unread in the socket would otherwise be lost when the connection closes.
-  void c.req.raw.body;
-  const { userId } = await requireCaller(ctx, c);
+async function upload(ctx: AppContext, c: Context<CallerEnv>, limits: BodyTimeLimits) {
+  const { userId } = c.var.caller;
   const key = objectKey(c, '/object/');
   if (!(await mayUploadUnder(ctx.db, key.bucket, folderOf(key), userId))) {
     throw new StorageError(403, 'Unauthorized', TEXT.forbidden);
   }
   const rules = await checkUploadRules(ctx, key.bucketName, key.name, userId);
-  if (!rules.ok) throw new StorageError(rules.status, rules.error, rules.message, rules.code);
+  if (!rules.ok) throw UPLOAD_RULE_REFUSALS[rules.refusal]();
 
   // Held for as long as an upload may last, should this process stop before it gives it back.
   const lease = await takeUploadLease(ctx, userId, limits.uploadMs + 60_000);
@@ -194,16 +217,15 @@ async function publicDownload(ctx: AppContext, c: Context) {
 }
 
 /** The download of a signed-in caller, with the bearer: `GET /object/{bucket}/{name}` or `/object/authenticated/…`. */
-async function authenticatedDownload(ctx: AppContext, c: Context, marker: string) {
+async function authenticatedDownload(ctx: AppContext, c: Context<CallerEnv>, marker: string) {
   const { key, object } = await readableObject(ctx, c, marker);
   return sendObject(c, object, key.bucket.public ? 'public, max-age=3600' : PRIVATE_CACHE);
 }
 
 /** `POST /object/sign/{bucket}/{name}` with `{expiresIn}`: a signed address of an object the caller may read. */
-async function createSignedUrl(ctx: AppContext, c: Context) {
+async function createSignedUrl(ctx: AppContext, c: Context<CallerEnv>) {
   const { key, caller } = await readableObject(ctx, c, '/object/sign/');
-  const expiresIn = (await readJsonBody(c).catch(() => null)) as { expiresIn?: unknown } | null;
-  const seconds = expiresIn?.expiresIn;
+  const seconds = (await readJsonObject(c))?.expiresIn;
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SIGNED_URL_SECONDS) {
     throw new StorageError(400, 'InvalidRequest', TEXT.badExpiry);
   }
@@ -236,20 +258,23 @@ async function signedDownload(ctx: AppContext, c: Context) {
  */
 export function storageRoutes(ctx: AppContext, limits: BodyTimeLimits = BODY_TIME_LIMITS): Hono {
   const app = new Hono();
+  const reader = callerRequired(ctx, TEXT.notSignedInToRead);
+  const uploader = callerRequired(ctx, TEXT.notSignedIn);
 
   app.get('/object/public/*', (c) => publicDownload(ctx, c));
   app.get('/object/sign/*', (c) => signedDownload(ctx, c));
-  app.get('/object/authenticated/*', (c) => authenticatedDownload(ctx, c, '/object/authenticated/'));
-  app.get('/object/*', (c) => authenticatedDownload(ctx, c, '/object/'));
+  app.get('/object/authenticated/*', reader, (c) => authenticatedDownload(ctx, c, '/object/authenticated/'));
+  app.get('/object/*', reader, (c) => authenticatedDownload(ctx, c, '/object/'));
   app.post(
     '/object/sign/*',
     bodyLimit({
       maxSize: 1024,
       onError: (c) => storageError(c, new StorageError(413, 'Payload too large', TEXT.tooLarge)),
     }),
+    reader,
     (c) => createSignedUrl(ctx, c),
   );
-  app.post('/object/*', (c) => upload(ctx, c, limits));
+  app.post('/object/*', bodyOpened, uploader, (c) => upload(ctx, c, limits));
   app.all('*', () => {
     throw new StorageError(404, 'not_found', TEXT.notFound);
   });
