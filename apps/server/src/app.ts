@@ -24,6 +24,9 @@ import { developmentOnly } from './edge/http/developmentOnly';
 import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
 import { refuse } from './domain/outcome';
 import { sendRefusal } from './edge/http/refusal';
+import { logFor } from './infra/log';
+
+const log = logFor('http');
 
 const UNKNOWN_ROUTE = refuse(404, 'unknown_route', 'Ukjent adresse.');
 
@@ -69,10 +72,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.all('/api/*', (c) => sendRefusal(c, UNKNOWN_ROUTE));
 
   app.onError((error, c) => {
-    console.warn(
-      `[http] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
-      error instanceof Error ? error.message : error,
-    );
+    log.warn('request failed', { method: c.req.method, path: new URL(c.req.url).pathname, error });
     return c.json(
       { ok: false, code: 'internal_error', message: 'Noe gikk galt på serveren. Prøv igjen om litt.' },
       500,

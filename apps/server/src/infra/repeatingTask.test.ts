@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logFor } from './log';
 import { startRepeatingTask } from './repeatingTask';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -16,7 +17,7 @@ describe('startRepeatingTask', () => {
         };
       });
     });
-    const stop = startRepeatingTask(task, 5, '[test] run failed:');
+    const stop = startRepeatingTask(task, 5, { log: logFor('test'), message: 'run failed' });
     await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
     await wait(30);
     // Never two runs at once.
@@ -35,7 +36,7 @@ describe('startRepeatingTask', () => {
   it('logs a failed run and goes on with the next', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const task = vi.fn().mockRejectedValueOnce(new Error('database unreachable')).mockResolvedValue(undefined);
-    const stop = startRepeatingTask(task, 5, '[test] run failed:');
+    const stop = startRepeatingTask(task, 5, { log: logFor('test'), message: 'run failed' });
     await vi.waitFor(() => expect(task.mock.calls.length).toBeGreaterThanOrEqual(2));
     await stop();
     expect(warn).toHaveBeenCalledWith('[test] run failed:', 'database unreachable');

@@ -1,16 +1,18 @@
+import type { Log } from './log';
+
 /** The stop of a repeating task: no run starts after it, and it settles once the run under way has ended. */
 export type StopRepeatingTask = () => Promise<void>;
 
 /**
  * Runs a background task every `intervalMs`, never two runs at once; a failure is logged as a warning
- * with the area's tag and the next run goes ahead. The timer does not hold the process open. Returns
+ * (`failure` in the area's log) and the next run goes ahead. The timer does not hold the process open. Returns
  * the stop. Awaiting it before closing the database lets a run that has already handed a message to its
  * provider record that it did, instead of failing on a closed pool and sending it again later.
  */
 export function startRepeatingTask(
   task: () => Promise<unknown>,
   intervalMs: number,
-  failureLine: string,
+  failure: { log: Log; message: string },
 ): StopRepeatingTask {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
@@ -18,7 +20,7 @@ export function startRepeatingTask(
     running = task()
       .then(
         () => undefined,
-        (error: unknown) => console.warn(failureLine, error instanceof Error ? error.message : error),
+        (error: unknown) => failure.log.warn(failure.message, { error }),
       )
       .finally(() => {
         running = null;

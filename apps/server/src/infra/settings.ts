@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
+import { logFor } from './log';
+
+const log = logFor('kroktur');
 
 export interface Settings {
   port: number;
@@ -238,9 +241,7 @@ export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   const askedProcesses = wholeNumber('KROKTUR_PROCESSES', env.KROKTUR_PROCESSES, 1, 1024);
   if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
-    console.warn(
-      `[kroktur] KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`,
-    );
+    log.warn(`KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`);
   }
   const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
   const databasePoolSize =

@@ -2,6 +2,9 @@ import { applyTimeDrivenChanges } from '../bookings/lifecycle';
 import type { AppContext } from '../../infra/context';
 import { refuse, type Outcome } from '../outcome';
 import { AVATAR_BUCKET } from '../storage/buckets';
+import { logFor } from '../../infra/log';
+
+const log = logFor('profile');
 
 /** Statuses of a booking that is not over yet: while one exists, the account stays. */
 export const UNFINISHED_BOOKING_STATUSES = ['pending', 'confirmed', 'in_progress', 'overdue', 'disputed'] as const;
@@ -36,9 +39,9 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<Ou
   // The files go after the commit; a file left behind has no row and is never served.
   for (const name of removed) {
     await ctx.files.remove(AVATAR_BUCKET, name).catch((error: unknown) => {
-      console.warn('[profile] avatar file could not be removed:', error instanceof Error ? error.message : error);
+      log.warn('avatar file could not be removed', { error });
     });
   }
-  console.log('[profile] account deleted');
+  log.info('account deleted');
   return { ok: true };
 }

@@ -15,6 +15,9 @@ import {
 } from './phoneCodes';
 import { limitSmsCodeRequest } from './rateLimits';
 import { revokeUserSessions } from './sessions';
+import { logFor } from '../../infra/log';
+
+const log = logFor('profile');
 
 // Changing the mobile number, which is also the login: a code goes by SMS to the new number, and once it is
 // confirmed the login, its sign-in address and the profile take the new number together.
@@ -176,7 +179,7 @@ export async function startPhoneChange(
   try {
     await ctx.sms.send(newPhone, smsText(code));
   } catch (error) {
-    console.warn('[profile] phone change code could not be sent:', error instanceof Error ? error.name : 'unknown');
+    log.warn('phone change code could not be sent', { error: error instanceof Error ? error.name : 'unknown' });
     return phoneChangeRefusal('sms_failed');
   }
   return { ok: true, pendingChangeId: changeId };
@@ -198,6 +201,6 @@ export async function confirmPhoneChange(
     outcome = { ok: false, code: 'phone_taken' };
   }
   if (!outcome.ok) return phoneChangeRefusal(outcome.code);
-  console.log('[profile] phone number changed');
+  log.info('phone number changed');
   return { ok: true, newPhone: outcome.newPhone };
 }

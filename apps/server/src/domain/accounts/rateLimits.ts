@@ -3,6 +3,9 @@ import type { Queryable } from '../../infra/db/types';
 import { rateLimitBlockOfAddress, rateLimitKeyOfAddress } from '../../infra/addresses';
 import { purposeKey, signText } from '../../infra/signing';
 import { refuse, type Refusal } from '../outcome';
+import { logFor } from '../../infra/log';
+
+const smsLog = logFor('sms');
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -178,8 +181,8 @@ function warnOverallTripped(kind: SmsCodeKind, retryAfterSeconds: number, now: D
   // Once a minute while it lasts, not once for every request it refuses.
   if (sinceLast >= 0 && sinceLast < OVERALL_WARNING_EVERY_MS) return;
   overallWarnedAt.set(rule.name, now.getTime());
-  console.warn(
-    `[sms] the service-wide guard on ${SMS_KIND_WORDS[kind]} has tripped: ${rule.limit} were asked for within ` +
+  smsLog.warn(
+    `the service-wide guard on ${SMS_KIND_WORDS[kind]} has tripped: ${rule.limit} were asked for within ` +
       `${rule.windowMs / MINUTE_MS} minutes, from many address blocks. Such codes are refused for everyone for ` +
       `about ${retryAfterSeconds} s (the other kind is still sent). Look for an attack if this repeats.`,
   );

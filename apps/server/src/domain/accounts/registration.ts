@@ -17,6 +17,9 @@ import {
 import { limitSmsCodeRequest } from './rateLimits';
 import { issueSession, revokeUserSessions } from './sessions';
 import { createUserWithPasswordHash, setUserPassword } from './users';
+import { logFor } from '../../infra/log';
+
+const log = logFor('phone-auth');
 
 // Registration with an SMS code, and a new password by one, for users who have no session yet.
 
@@ -87,10 +90,8 @@ export async function startRegistration(
   try {
     await ctx.sms.send(input.phone, SMS_TEXT.register(code));
   } catch (error) {
-    console.warn(
-      '[phone-auth] registration code could not be sent:',
-      error instanceof Error ? error.name : 'unknown error',
-    );
+    // Only the error's name: a provider's message may repeat the number.
+    log.warn('registration code could not be sent', { error: error instanceof Error ? error.name : 'unknown error' });
     return refuse(502, 'sms_failed', REGISTRATION_MESSAGES.sms_failed);
   }
   return { ok: true };
@@ -173,7 +174,7 @@ export async function startPasswordReset(
   if (result.hasAccount) {
     // Not awaited: a slow provider would otherwise show which numbers have an account.
     ctx.sms.send(phone, SMS_TEXT.reset(code)).catch((error: unknown) => {
-      console.warn('[phone-auth] reset code could not be sent:', error instanceof Error ? error.name : 'unknown error');
+      log.warn('reset code could not be sent', { error: error instanceof Error ? error.name : 'unknown error' });
     });
   }
   return { ok: true };

@@ -8,6 +8,9 @@ import { BOOKING_MESSAGES, CANCELLATION_REASONS } from './messages';
 import { findRenterBooking } from './records';
 import { queueBookingNotices } from '../notices/queue';
 import { deliverSoon } from '../notices/delivery';
+import { logFor } from '../../infra/log';
+
+const paymentLog = logFor('payment');
 
 /**
  * Breaks off an unpaid booking: nothing was charged, so nothing is refunded, and its span is free again.
@@ -103,9 +106,7 @@ export async function cancelBooking(
   if (outcome.openIntentId) {
     await providers.card
       .cancelIntent(outcome.openIntentId)
-      .catch((error: unknown) =>
-        console.warn('[payment] closing the card intent failed:', error instanceof Error ? error.message : error),
-      );
+      .catch((error: unknown) => paymentLog.warn('closing the card intent failed', { error }));
   }
   return { ok: true, refundAmount: outcome.refundAmount, bookingNumber: outcome.bookingNumber };
 }

@@ -13,6 +13,9 @@ import { priceBooking, type TrailerPricingColumns } from './pricing';
 import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { amountToAuthorize, isUuid, type PaymentMethod } from './records';
+import { logFor } from '../../infra/log';
+
+const paymentLog = logFor('payment');
 
 export interface NewBooking {
   trailerId: string;
@@ -276,10 +279,7 @@ export async function createBooking(
       });
     } catch (error) {
       // The booking stays unpaid and is released like any other unpaid booking.
-      console.warn(
-        `[payment] Vipps start failed for booking ${inserted.id}:`,
-        error instanceof Error ? error.message : error,
-      );
+      paymentLog.warn('Vipps start failed', { booking: inserted.id, error });
       return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
     }
     created.redirectUrl = payment.redirectUrl;

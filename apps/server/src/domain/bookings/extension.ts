@@ -12,6 +12,10 @@ import { RefundFailed } from '../payments/refunds';
 import { refuse, type Outcome, type Refusal } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { isUuid } from './records';
+import { logFor } from '../../infra/log';
+
+const log = logFor('booking');
+const paymentLog = logFor('payment');
 
 // A running rental made longer: a quote of how far it may go, a card payment of its own for the chosen end,
 // and the confirmation that moves the booking's end once that payment has gone through. The trailer's next
@@ -245,10 +249,7 @@ export async function applyPaidExtension(
     try {
       await providers.card.refund({ intentId: intent.id, amount: intent.amount });
     } catch (error) {
-      console.warn(
-        `[payment] refund of extension ${intent.id} failed:`,
-        error instanceof Error ? error.message : error,
-      );
+      paymentLog.warn('refund of an extension failed', { intent: intent.id, error });
       throw new RefundFailed();
     }
     await tx.query(`UPDATE payment_intents SET status = 'refunded', last_error = $2, updated_at = $3 WHERE id = $1`, [
@@ -256,7 +257,7 @@ export async function applyPaidExtension(
       reason,
       now,
     ]);
-    console.log(`[booking] extension ${intent.id} of ${booking.id} given back: ${reason}`);
+    log.info('extension given back', { intent: intent.id, booking: booking.id, reason });
     return voidedRefusal(reason);
   };
 
@@ -292,7 +293,7 @@ export async function applyPaidExtension(
   }
   await tx.query('UPDATE bookings SET vat_amount = $2 WHERE id = $1', [booking.id, vatContained(moved.total_price)]);
   await tx.query('UPDATE payment_intents SET applied_at = $2, updated_at = $2 WHERE id = $1', [intent.id, now]);
-  console.log(`[booking] extended ${booking.id} to ${moved.end_at.toISOString()} for ${intent.amount} øre`);
+  log.info('extended', { booking: booking.id, endAt: moved.end_at, ore: intent.amount });
   return applied(moved);
 }
 

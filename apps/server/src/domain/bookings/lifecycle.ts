@@ -2,6 +2,9 @@ import type { AppContext } from '../../infra/context';
 import { CANCELLATION_REASONS } from './messages';
 import { settleNoShows } from './noShow';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
+import { logFor } from '../../infra/log';
+
+const log = logFor('booking');
 
 export { DEFAULT_GRACE_PERIOD_MINUTES } from './noShow';
 
@@ -48,14 +51,15 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
 
   const changes = { released: released.rows.length, noShows, overdue: overdue.rows.length };
   if (changes.released || changes.noShows || changes.overdue) {
-    console.log(
-      `[booking] time-driven changes: ${changes.released} released, ${changes.noShows} no-show, ${changes.overdue} overdue`,
-    );
+    log.info('time-driven changes', { ...changes });
   }
   return changes;
 }
 
 /** Runs the time-driven changes every 30 seconds; the timer does not hold the process open. Returns the stop. */
 export function startLifecycleTimer(ctx: AppContext, intervalMs = LIFECYCLE_INTERVAL_MS): StopRepeatingTask {
-  return startRepeatingTask(() => applyTimeDrivenChanges(ctx), intervalMs, '[booking] time-driven changes failed:');
+  return startRepeatingTask(() => applyTimeDrivenChanges(ctx), intervalMs, {
+    log,
+    message: 'time-driven changes failed',
+  });
 }

@@ -6,6 +6,9 @@ import { RefundFailed, refundPayment } from '../payments/refunds';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';
 import { GRACE_ENDS } from './grace';
+import { logFor } from '../../infra/log';
+
+const log = logFor('booking');
 
 export { DEFAULT_GRACE_PERIOD_MINUTES } from './grace';
 
@@ -59,7 +62,7 @@ async function settleNoShow(
     );
     const heldDeposit = booking.deposit_status === 'held' ? booking.deposit_amount : 0;
     await refundPayment(providers, booking, refundAmount + heldDeposit);
-    console.log(`[booking] no-show ${booking.booking_number}: fee ${feeAmount} øre, refund ${refundAmount} øre`);
+    log.info('no-show', { bookingNumber: booking.booking_number, feeOre: feeAmount, refundOre: refundAmount });
     return true;
   });
 }

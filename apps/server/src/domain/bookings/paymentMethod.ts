@@ -9,6 +9,9 @@ import {
   type BookingRow,
   type PaymentMethod,
 } from './records';
+import { logFor, type LogFields } from '../../infra/log';
+
+const paymentLog = logFor('payment');
 
 // Finishing an unpaid booking: trying its payment again, or paying it the other way. A booking holds one open
 // payment at a time; whatever it held before is voided, so the earlier payment page or card sheet can no longer
@@ -20,8 +23,10 @@ export interface PaymentRestart {
   redirectUrl?: string;
 }
 
-const logFailure = (what: string) => (error: unknown) =>
-  console.warn(`[payment] ${what} failed:`, error instanceof Error ? error.message : error);
+const logFailure =
+  (what: string, fields: LogFields = {}) =>
+  (error: unknown) =>
+    paymentLog.warn(`${what} failed`, { ...fields, error });
 
 /** Voids a replaced Vipps payment; a failure is only logged, as the booking no longer accepts that payment. */
 export async function voidVippsPayment(ctx: AppContext, reference: string): Promise<void> {
@@ -87,7 +92,7 @@ async function restartPayment(
   } catch (error) {
     if (!(error instanceof PaymentStartFailed)) throw error;
     // The transaction rolled back: the booking is as it was.
-    logFailure(`starting the Vipps payment of booking ${bookingId}`)(error.cause);
+    logFailure('starting the Vipps payment', { booking: bookingId })(error.cause);
     return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
   }
   if (!outcome.ok) return outcome;

@@ -10,6 +10,9 @@ import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { trailerPricing, type TrailerPricingColumns } from './pricing';
 import { BOOKING_COLUMNS, isUuid, type BookingRow } from './records';
+import { logFor } from '../../infra/log';
+
+const paymentLog = logFor('payment');
 
 export const RETURN_MESSAGES = {
   booking_not_found: BOOKING_MESSAGES.booking_not_found,
@@ -51,11 +54,11 @@ async function chargePayment(
       return (await providers.vipps.charge({ reference: booking.vipps_reference, amount, description })).reference;
     }
   } catch (error) {
-    console.warn(`[payment] charge failed for booking ${booking.id}:`, error instanceof Error ? error.message : error);
+    paymentLog.warn('charge failed', { booking: booking.id, error });
     throw new ChargeFailed();
   }
   // Still stored as the booking's late fee, so it is settled by hand rather than lost.
-  console.warn(`[payment] booking ${booking.id} has no payment reference; its late fee must be charged by hand`);
+  paymentLog.warn('no payment reference: the late fee must be charged by hand', { booking: booking.id });
   return null;
 }
 

@@ -3,6 +3,9 @@ import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatin
 import { checkPushReceipts, sendPushNotice, type PushDelivery } from './pushDelivery';
 import type { ClaimedNotice } from './records';
 import { queueTimeDrivenNotices } from './timeDriven';
+import { logFor } from '../../infra/log';
+
+const log = logFor('notice');
 
 export const NOTICE_SWEEP_INTERVAL_MS = 15_000;
 /** How long a sender holds a claimed notice; well beyond a send's time limit, so a live claim never lapses. */
@@ -98,7 +101,12 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
         delivery = await sendThrough(ctx, notice);
       } catch (error) {
         const message = (error instanceof Error ? error.message : String(error)).slice(0, ERROR_TEXT_LIMIT);
-        console.warn(`[notice] ${notice.kind} by ${notice.channel} for booking ${notice.booking_id} failed:`, message);
+        log.warn('sending failed', {
+          kind: notice.kind,
+          channel: notice.channel,
+          booking: notice.booking_id,
+          error: message,
+        });
         await ctx.db.query(
           `UPDATE notices SET claimed_until = NULL, next_attempt_at = $2, last_error = $3
             WHERE id = $1 AND status = 'pending'`,
@@ -112,9 +120,12 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
             WHERE id = $1 AND status = 'pending'`,
           [notice.id, delivery.dropped],
         );
-        console.log(
-          `[notice] ${notice.kind} by ${notice.channel} for booking ${notice.booking_id} dropped: ${delivery.dropped}`,
-        );
+        log.info('dropped', {
+          kind: notice.kind,
+          channel: notice.channel,
+          booking: notice.booking_id,
+          reason: delivery.dropped,
+        });
         continue;
       }
       const sentAt = ctx.now();
@@ -131,7 +142,7 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
         ],
       );
       sent += 1;
-      console.log(`[notice] ${notice.kind} sent by ${notice.channel} for booking ${notice.booking_id}`);
+      log.info('sent', { kind: notice.kind, channel: notice.channel, booking: notice.booking_id });
     }
     if (claimed.length < CLAIM_BATCH) return sent;
   }
@@ -162,9 +173,7 @@ export function deliverSoon(ctx: AppContext): void {
   own.current = (async () => {
     do {
       own.again = false;
-      await deliverDueNotices(ctx).catch((error: unknown) =>
-        console.warn('[notice] sending failed:', error instanceof Error ? error.message : error),
-      );
+      await deliverDueNotices(ctx).catch((error: unknown) => log.warn('sending failed', { error }));
     } while (own.again);
     own.current = null;
   })();
@@ -187,5 +196,5 @@ export async function sweepNotices(ctx: AppContext): Promise<void> {
 
 /** The sweep, every 15 seconds; the timer does not hold the process open. Returns the stop. */
 export function startNoticeSender(ctx: AppContext, intervalMs = NOTICE_SWEEP_INTERVAL_MS): StopRepeatingTask {
-  return startRepeatingTask(() => sweepNotices(ctx), intervalMs, '[notice] sweep failed:');
+  return startRepeatingTask(() => sweepNotices(ctx), intervalMs, { log, message: 'sweep failed' });
 }

@@ -4,6 +4,9 @@ import { isExpoPushToken } from '../../infra/push/expo';
 import type { ClaimedNotice } from './records';
 import { isPushNoticeKind, isSweptPushKind, pushChannel, pushTarget } from './push';
 import { stillDue } from './timeDriven';
+import { logFor } from '../../infra/log';
+
+const log = logFor('push');
 
 /** The push service keeps a ticket's receipt for a day and advises asking no sooner than a quarter of an hour. */
 export const RECEIPT_DELAY_MS = 15 * 60_000;
@@ -28,7 +31,7 @@ async function forgetDevice(ctx: AppContext, userId: string, tokenSha256: string
       RETURNING id`,
     [userId, tokenSha256, ctx.now()],
   );
-  if (rows.length > 0) console.log(`[push] device no longer registered: token cleared for user ${userId.slice(0, 8)}…`);
+  if (rows.length > 0) log.info('device no longer registered, token cleared', { user: `${userId.slice(0, 8)}…` });
 }
 
 /**
@@ -125,7 +128,7 @@ export async function checkPushReceipts(ctx: AppContext): Promise<number> {
     }
     await ctx.db.query('UPDATE notices SET push_receipt = $2, receipt_due_at = NULL WHERE id = $1', [row.id, outcome]);
     if (outcome === 'ok') continue;
-    console.warn(`[push] ${row.kind} for booking ${row.booking_id} did not reach the device: ${outcome}`);
+    log.warn('notice did not reach the device', { kind: row.kind, booking: row.booking_id, receipt: outcome });
     if (outcome === DEVICE_GONE) await forgetDevice(ctx, row.user_id, row.push_token_sha256);
   }
   return read;

@@ -1,5 +1,8 @@
 import type { PaymentProviders } from '../../infra/payments';
 import type { BookingRow } from '../bookings/records';
+import { logFor } from '../../infra/log';
+
+const log = logFor('payment');
 
 /** Raised inside a settlement's transaction so that a failed refund leaves the booking as it was. */
 export class RefundFailed extends Error {}
@@ -13,10 +16,10 @@ export async function refundPayment(providers: PaymentProviders, booking: Bookin
     } else if (booking.payment_method === 'vipps' && booking.vipps_reference) {
       await providers.vipps.refund({ reference: booking.vipps_reference, amount });
     } else {
-      console.warn(`[payment] booking ${booking.id} has no payment reference; its refund must be settled by hand`);
+      log.warn('no payment reference: the refund must be settled by hand', { booking: booking.id });
     }
   } catch (error) {
-    console.warn(`[payment] refund failed for booking ${booking.id}:`, error instanceof Error ? error.message : error);
+    log.warn('refund failed', { booking: booking.id, error });
     throw new RefundFailed();
   }
 }

@@ -5,6 +5,9 @@ import { findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking, type Booki
 import { deliverSoon } from '../notices/delivery';
 import type { AppContext } from '../../infra/context';
 import { confirmBookingPayment } from './confirm';
+import { logFor } from '../../infra/log';
+
+const log = logFor('payment');
 
 // What the simulated Vipps page does for the renter who opened it: shows one payment of one booking, approves
 // it (as the payer's approval in Vipps would) or breaks it off. The page's link is checked before any of this.
@@ -63,7 +66,7 @@ export async function approveVippsPayment(
     }),
   );
   if (!paid) return standing(ctx, booking.id, reference);
-  console.log(`[payment] simulated Vipps payment captured for booking ${booking.id}`);
+  log.info('simulated Vipps payment captured', { booking: booking.id });
   deliverSoon(ctx);
   return 'paid';
 }

@@ -3,6 +3,9 @@ import { isUniqueViolation } from '../../infra/db/errors';
 import type { Queryable } from '../../infra/db/types';
 import type { RegisteredVehicle } from '../../infra/registry/registry';
 import { refuse, type Outcome } from '../outcome';
+import { logFor } from '../../infra/log';
+
+const log = logFor('registry');
 
 // A renter's tow vehicles: read by the profile and by booking creation (whose eligibility rules weigh them),
 // added from the vehicle registry or by hand, one of them primary.
@@ -107,7 +110,7 @@ async function lookUpRegistration(ctx: AppContext, registration: string) {
   try {
     return await ctx.registry.lookUp(registration);
   } catch (error) {
-    console.warn('[registry] look-up failed:', error instanceof Error ? error.message : error);
+    log.warn('look-up failed', { error });
     return { status: 'unreachable' } as const;
   }
 }
@@ -141,9 +144,7 @@ export async function addVehicle(
   } else if (input.makeModel !== null) {
     vehicle = { ...splitMakeModel(input.makeModel), max_trailer_weight_braked: 0, max_trailer_weight_unbraked: 0 };
   } else {
-    return found.status === 'unreachable'
-      ? vehicleRefusal(502, 'network_error')
-      : vehicleRefusal(404, 'not_found');
+    return found.status === 'unreachable' ? vehicleRefusal(502, 'network_error') : vehicleRefusal(404, 'not_found');
   }
 
   const saved = await saveVehicle(ctx, ownerId, input.registration, vehicle);

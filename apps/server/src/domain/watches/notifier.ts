@@ -3,6 +3,9 @@ import type { AppContext } from '../../infra/context';
 import { availableNowSql } from '../bookings/availability';
 import { watchFreedSms } from './rules';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
+import { logFor } from '../../infra/log';
+
+const log = logFor('watch');
 
 export const WATCH_NOTIFIER_INTERVAL_MS = 60_000;
 
@@ -42,21 +45,18 @@ export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
       await ctx.sms.send(watch.phone, watchFreedSms(watch.title));
       sent += 1;
     } catch (error) {
-      console.warn(
-        '[watch] SMS failed, the watch waits for the next run:',
-        error instanceof Error ? error.message : error,
-      );
+      log.warn('SMS failed, the watch waits for the next run', { error });
       await ctx.db.query('UPDATE trailer_watches SET notified_at = NULL WHERE id = $1 AND notified_at = $2', [
         watch.id,
         now,
       ]);
     }
   }
-  if (claimed.length > 0) console.log(`[watch] ${sent} of ${claimed.length} freed-trailer messages sent`);
+  if (claimed.length > 0) log.info('freed-trailer messages sent', { sent, of: claimed.length });
   return sent;
 }
 
 /** Runs the notifier every minute; the timer does not hold the process open. Returns the stop. */
 export function startWatchNotifier(ctx: AppContext, intervalMs = WATCH_NOTIFIER_INTERVAL_MS): StopRepeatingTask {
-  return startRepeatingTask(() => notifyFreedWatches(ctx), intervalMs, '[watch] notifier run failed:');
+  return startRepeatingTask(() => notifyFreedWatches(ctx), intervalMs, { log, message: 'notifier run failed' });
 }

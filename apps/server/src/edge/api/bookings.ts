@@ -18,6 +18,9 @@ import { bookingsCurrent, renterRequired } from '../http/caller';
 import { publicOrigin } from '../http/publicAddress';
 import { sendRefusal } from '../http/refusal';
 import { refuseAs, validBody } from '../http/validate';
+import { logFor } from '../../infra/log';
+
+const log = logFor('booking');
 
 const INSURANCE_TYPES = [DEFAULT_INSURANCE_TYPE, 'premium'] as const;
 
@@ -68,7 +71,7 @@ export function bookingRoutes(ctx: AppContext): Hono {
     const input = c.req.valid('json');
     const result = await createBooking(ctx, c.var.renter.userId, input, publicOrigin(c, ctx.settings), idempotencyKey);
     if (!result.ok) return sendRefusal(c, result);
-    console.log(`[booking] created ${result.bookingNumber} (${input.paymentMethod})`);
+    log.info('created', { bookingNumber: result.bookingNumber, method: input.paymentMethod });
     return c.json(result, 201);
   });
 
@@ -86,21 +89,24 @@ export function bookingRoutes(ctx: AppContext): Hono {
   routes.post('/:id/pre-inspection', renter, current, validBody(inspectionBody, invalidInspection), async (c) => {
     const result = await submitPreInspection(ctx, c.var.renter.userId, c.req.param('id'), c.req.valid('json'));
     if (!result.ok) {
-      if (result.code === 'severe_damage_blocked')
-        console.log(`[booking] damage reported at pickup, ${c.req.param('id')} under review`);
+      if (result.code === 'severe_damage_blocked') {
+        log.info('damage reported at pickup, under review', { booking: c.req.param('id') });
+      }
       return sendRefusal(c, result);
     }
-    console.log(`[booking] picked up ${result.bookingNumber}`);
+    log.info('picked up', { bookingNumber: result.bookingNumber });
     return c.json({ ok: true, inspectionId: result.inspectionId });
   });
 
   routes.post('/:id/post-inspection', renter, current, validBody(inspectionBody, invalidInspection), async (c) => {
     const result = await submitPostInspection(ctx, c.var.renter.userId, c.req.param('id'), c.req.valid('json'));
     if (!result.ok) return sendRefusal(c, result);
-    console.log(
-      `[booking] returned ${result.bookingNumber}: refund ${result.refundOre} øre, late fee ${result.overtimeOre} øre` +
-        (result.hasDamage ? ', damage reported' : ''),
-    );
+    log.info('returned', {
+      bookingNumber: result.bookingNumber,
+      refundOre: result.refundOre,
+      lateFeeOre: result.overtimeOre,
+      damage: result.hasDamage,
+    });
     const { hasDamage, refundOre, overtimeOre } = result;
     return c.json({ ok: true, hasDamage, refundOre, overtimeOre });
   });
@@ -125,7 +131,7 @@ export function bookingRoutes(ctx: AppContext): Hono {
   routes.post('/:id/retry-payment', renter, current, validBody(emptyBody, invalidBooking), async (c) => {
     const result = await retryPayment(ctx, c.var.renter.userId, c.req.param('id'), publicOrigin(c, ctx.settings));
     if (!result.ok) return sendRefusal(c, result);
-    console.log(`[booking] payment restarted (${result.paymentMethod}) for ${c.req.param('id')}`);
+    log.info('payment restarted', { booking: c.req.param('id'), method: result.paymentMethod });
     return c.json(result.redirectUrl ? { ok: true, redirectUrl: result.redirectUrl } : { ok: true });
   });
 
@@ -138,14 +144,14 @@ export function bookingRoutes(ctx: AppContext): Hono {
       publicOrigin(c, ctx.settings),
     );
     if (!result.ok) return sendRefusal(c, result);
-    console.log(`[booking] payment method changed to ${result.paymentMethod} for ${c.req.param('id')}`);
+    log.info('payment method changed', { booking: c.req.param('id'), method: result.paymentMethod });
     return c.json(result);
   });
 
   routes.post('/:id/cancel', renter, current, async (c) => {
     const result = await cancelBooking(ctx, c.var.renter.userId, c.req.param('id'));
     if (!result.ok) return sendRefusal(c, result);
-    console.log(`[booking] cancelled ${result.bookingNumber}, refund ${result.refundAmount} øre`);
+    log.info('cancelled', { bookingNumber: result.bookingNumber, refundOre: result.refundAmount });
     return c.json(result);
   });
 

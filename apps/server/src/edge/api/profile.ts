@@ -19,6 +19,9 @@ import { renterRequired } from '../http/caller';
 import { sendRefusal } from '../http/refusal';
 import { refuseByCode, validBody } from '../http/validate';
 import { phoneChangeRoutes } from './phoneChange';
+import { logFor } from '../../infra/log';
+
+const log = logFor('profile');
 
 const invalidProfile = refuseByCode(VEHICLE_MESSAGES);
 
@@ -83,7 +86,7 @@ export function profileRoutes(ctx: AppContext): Hono {
       makeModel: body.make_model ?? null,
     });
     if (!added.ok) return sendRefusal(c, added);
-    console.log(`[profile] vehicle added (${added.fromRegistry ? 'from the registry' : 'by hand'})`);
+    log.info('vehicle added', { from: added.fromRegistry ? 'registry' : 'hand' });
     return c.json({ ok: true, vehicle: added.vehicle }, 201);
   });
 

@@ -16,6 +16,7 @@
  * POST /api/payments/simulated-card/intent, with the renter's bearer token and { clientSecret }: what the
  * sheet is about to charge, { ok: true, amount, purpose }; 404 not_found as above.
  */
+import { logFor } from '../../infra/log';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { BOOKING_MESSAGES } from '../../domain/bookings/messages';
@@ -29,6 +30,8 @@ import { bookingsCurrent, renterRequired } from '../http/caller';
 import { sendRefusal } from '../http/refusal';
 import { refuseAs, validBody } from '../http/validate';
 
+const log = logFor('payment');
+
 const clientSecret = z.string().min(1).max(200);
 const confirmBody = z.object({ clientSecret, outcome: z.enum(SIMULATED_CARD_OUTCOMES) });
 const intentBody = z.object({ clientSecret });
@@ -41,7 +44,7 @@ export function simulatedCardRoutes(ctx: AppContext): Hono {
   routes.post('/confirm', renter, bookingsCurrent(ctx), validBody(confirmBody, invalidConfirmation), async (c) => {
     const result = await confirmSimulatedCardPayment(ctx, c.var.renter.userId, c.req.valid('json'));
     if (!result.ok) return sendRefusal(c, result);
-    console.log(`[payment] simulated card payment succeeded for booking ${result.bookingId}`);
+    log.info('simulated card payment succeeded', { booking: result.bookingId });
     return c.json(result);
   });
 

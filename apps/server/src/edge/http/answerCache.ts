@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { Db } from '../../infra/db/types';
 import { chooseEncoding, compress, COMPRESS_MIN_BYTES, varyOnEncoding, type Encoding } from './compression';
+import { logFor } from '../../infra/log';
+
+const log = logFor('catalogue');
 
 /** A catalogue answer as it goes out: its JSON bytes, their tag, and compressed forms once asked for. */
 export interface CachedAnswer {
@@ -66,12 +69,7 @@ function catalogueVersion(db: Db): CatalogueVersion {
       stop = unlisten;
       listening = true;
     })
-    .catch((error: unknown) =>
-      console.warn(
-        '[catalogue] not listening for changes, answers are not kept:',
-        error instanceof Error ? error.message : error,
-      ),
-    );
+    .catch((error: unknown) => log.warn('not listening for changes, answers are not kept', { error }));
   return {
     current: () => (listening ? changes : null),
     close: () => {

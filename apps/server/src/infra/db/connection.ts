@@ -6,6 +6,9 @@ import path from 'node:path';
 import { migrate } from './migrate';
 import { DEFAULT_TEMPLATE_DIR, readTemplate, templateKey, writeTemplate } from './template';
 import type { Db, Queryable } from './types';
+import { logFor } from '../log';
+
+const log = logFor('db');
 
 // Both drivers read values the same way: dates stay 'YYYY-MM-DD' texts (a Date would shift with the
 // process's time zone), 64-bit integers and numerics become numbers, instants become Date objects.
@@ -58,7 +61,7 @@ export async function openEmbedded(dataDir?: string, templateDir = DEFAULT_TEMPL
     } catch (error) {
       // A damaged template is made again below; a half-unpacked data folder is not ours to clear.
       if (!isFresh(dataDir)) throw error;
-      console.warn('[db] the database template could not be used:', error instanceof Error ? error.message : error);
+      log.warn('the database template could not be used', { error });
     }
   }
   const db = await openPglite(dataDir);
@@ -82,7 +85,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
         parsers[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  pool.on('error', (error) => console.warn('[db] idle client error:', error.message));
+  pool.on('error', (error) => log.warn('idle client error', { error }));
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const result = await q.query(sql, params);

@@ -4,6 +4,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIGRATIONS_DIR, migrationFiles } from './migrate';
+import { logFor } from '../log';
+
+const log = logFor('db');
 
 /**
  * A fresh embedded database costs about a second of initdb and migrations, most of it initdb. A migrated,
@@ -61,6 +64,6 @@ export function writeTemplate(folder: string, key: string, tarball: Uint8Array):
       }
     }
   } catch (error) {
-    console.warn('[db] keeping the database template failed:', error instanceof Error ? error.message : error);
+    log.warn('keeping the database template failed', { error });
   }
 }

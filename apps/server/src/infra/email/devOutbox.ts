@@ -1,5 +1,8 @@
 import type { EmailMessage, EmailSender } from './email';
 import { shareOutbox } from '../devOutboxes';
+import { logFor } from '../log';
+
+const log = logFor('email');
 
 const KEEP_LAST = 500;
 
@@ -19,7 +22,7 @@ export function createDevEmailOutbox(now: () => Date = () => new Date()): EmailS
       const message = { to, subject, text, sentAt: now().toISOString() };
       keep(message);
       handOn(message);
-      console.log(`[email] message queued in the development outbox for ${to.slice(0, 3)}…`);
+      log.info('message queued in the development outbox', { to: `${to.slice(0, 3)}…` });
     },
     sent(to) {
       const wanted = to?.trim().toLowerCase();

@@ -6,6 +6,9 @@ import type { Feature, MultiLineString, MultiPolygon, Polygon, Position } from '
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { MAX_MERCATOR_LAT, TILE_SIZE } from './projection';
+import { logFor } from '../log';
+
+const log = logFor('maps');
 
 /** Natural Earth's country outlines at 1:10 million, the finest scale the atlas ships. */
 const ATLAS_FILE = 'world-atlas/countries-10m.json';
@@ -214,10 +217,7 @@ export function loadOutlines(): Promise<Outlines> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= computeInWorker()
     .catch((error: unknown) => {
-      console.warn(
-        '[maps] projecting the outlines on a worker failed, doing it here:',
-        error instanceof Error ? error.message : error,
-      );
+      log.warn('projecting the outlines on a worker failed, doing it here', { error });
       return computeOutlines();
     })
     .then((atlas) => (loaded ??= atlas));

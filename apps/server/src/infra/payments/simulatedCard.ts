@@ -3,10 +3,13 @@
  * derived from its id, in the form a real provider uses. The simulated card sheet confirms an intent through
  * the web API, in place of a real provider's webhook.
  */
+import { logFor } from '../log';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
 import { isSignatureOf, purposeKey, signText } from '../signing';
 import type { CardIntent, CardIntentPurpose, CardIntentStatus, CardPaymentProvider } from './card';
+
+const log = logFor('payment');
 
 const SECRET_PATTERN = /^(pi_sim_[0-9a-f]{24})_secret_([0-9a-f]{64})$/;
 
@@ -79,12 +82,12 @@ export function createSimulatedCardProvider(ctx: AppContext): CardPaymentProvide
       );
     },
     async refund({ intentId, amount }) {
-      console.log(`[payment] simulated card refund of ${amount} øre for ${intentId}`);
+      log.info('simulated card refund', { intent: intentId, ore: amount });
     },
     async charge({ intentId, amount, description }) {
       // Captured at once; the caller keeps the reference beside the amount.
       const reference = `ch_sim_${randomBytes(12).toString('hex')}`;
-      console.log(`[payment] simulated card charge ${reference} of ${amount} øre on ${intentId} (${description})`);
+      log.info('simulated card charge', { charge: reference, intent: intentId, ore: amount, description });
       return { reference };
     },
   };

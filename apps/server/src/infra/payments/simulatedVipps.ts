@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Settings } from '../settings';
 import { isSignatureOf, purposeKey, signText } from '../signing';
 import type { VippsPaymentProvider } from './vipps';
+import { logFor } from '../log';
+
+const log = logFor('payment');
 
 /** The simulated Vipps payment page, served by the service itself outside production. */
 export const SIMULATED_VIPPS_PAGE_PATH = '/mock-vipps-pay';
@@ -46,14 +49,14 @@ export function createSimulatedVippsProvider(settings: Settings): VippsPaymentPr
     },
     async cancelPayment(reference) {
       // The page itself refuses a payment the booking no longer holds; there is nothing else to close.
-      console.log(`[payment] simulated Vipps payment ${reference} voided`);
+      log.info('simulated Vipps payment voided', { reference });
     },
     async refund({ reference, amount }) {
-      console.log(`[payment] simulated Vipps refund of ${amount} øre for ${reference}`);
+      log.info('simulated Vipps refund', { reference, ore: amount });
     },
     async charge({ reference, amount, description }) {
       const charge = `sim-vipps-charge-${randomBytes(8).toString('hex')}`;
-      console.log(`[payment] simulated Vipps charge ${charge} of ${amount} øre for ${reference} (${description})`);
+      log.info('simulated Vipps charge', { charge, reference, ore: amount, description });
       return { reference: charge };
     },
   };

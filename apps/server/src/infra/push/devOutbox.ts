@@ -1,5 +1,8 @@
 import type { PushOutboxMessage, PushSender } from './push';
 import { shareOutbox } from '../devOutboxes';
+import { logFor } from '../log';
+
+const log = logFor('push');
 
 const KEEP_LAST = 500;
 
@@ -19,7 +22,7 @@ export function createDevPushOutbox(now: () => Date = () => new Date()): PushSen
       const message = { userId, title, body, data: { url: data.url }, sentAt: now().toISOString() };
       keep(message);
       handOn(message);
-      console.log(`[push] notice queued in the development outbox for user ${userId.slice(0, 8)}…`);
+      log.info('notice queued in the development outbox', { user: `${userId.slice(0, 8)}…` });
       return { accepted: true, ticketId: null };
     },
     sent(userId) {

@@ -1,5 +1,8 @@
 import type { SmsMessage, SmsSender } from './sms';
 import { shareOutbox } from '../devOutboxes';
+import { logFor } from '../log';
+
+const log = logFor('sms');
 
 const KEEP_LAST = 500;
 
@@ -19,7 +22,7 @@ export function createDevOutbox(now: () => Date = () => new Date()): SmsSender {
       const message = { phone, body, sentAt: now().toISOString() };
       keep(message);
       handOn(message);
-      console.log(`[sms] message queued in the development outbox for ${phone.slice(0, 5)}…`);
+      log.info('message queued in the development outbox', { to: `${phone.slice(0, 5)}…` });
     },
     sent(phone) {
       return messages.filter((message) => phone === undefined || message.phone === phone);

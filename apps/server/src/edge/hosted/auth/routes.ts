@@ -11,6 +11,9 @@ import { findUserById } from '../../../domain/accounts/users';
 import type { AppContext } from '../../../infra/context';
 import { clientAddress } from '../../http/clientAddress';
 import { readJsonObject } from '../body';
+import { logFor } from '../../../infra/log';
+
+const log = logFor('auth');
 
 /** The client library reads an error's `code` only from answers that name this version. */
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -184,10 +187,7 @@ export function authRoutes(ctx: AppContext): Hono {
 
   app.onError((error, c) => {
     // Only the message: an auth request's body may hold a password or a token.
-    console.warn(
-      `[auth] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
-      error instanceof Error ? error.message : error,
-    );
+    log.warn('request failed', { method: c.req.method, path: new URL(c.req.url).pathname, error });
     const answer = authError(c, 500, 'unexpected_failure', TEXT.internal);
     answer.headers.set(API_VERSION_HEADER, API_VERSION);
     return answer;

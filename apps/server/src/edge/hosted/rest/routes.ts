@@ -4,6 +4,9 @@ import { resolveCaller } from '../../../domain/accounts/bearer';
 import { buildReadSql, invalidValue, parseFilters, parseReadQuery, RestError, SqlParams, whereSql } from './query';
 import { findTable, type TableDef } from './tables';
 import { publicOrigin } from '../../http/publicAddress';
+import { logFor } from '../../../infra/log';
+
+const log = logFor('rest');
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -138,10 +141,7 @@ export function restRoutes(ctx: AppContext): Hono {
     if (typeof code === 'string' && code.startsWith('22')) {
       return c.json({ code, message: 'Ugyldig verdi i forespørselen.', details: null, hint: null }, 400);
     }
-    console.warn(
-      `[rest] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
-      error instanceof Error ? error.message : error,
-    );
+    log.warn('request failed', { method: c.req.method, path: new URL(c.req.url).pathname, error });
     return c.json(
       { code: 'PGRST000', message: 'Noe gikk galt på serveren. Prøv igjen om litt.', details: null, hint: null },
       500,

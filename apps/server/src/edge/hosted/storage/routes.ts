@@ -12,6 +12,9 @@ import { MAX_SIGNED_URL_SECONDS, signObjectUrl, verifyObjectUrl } from './signed
 import { checkedUpload, incomingUpload, UploadRefused, type UploadRefusal } from './uploadBody';
 import { MAX_UPLOADS_IN_FLIGHT, releaseUploadLease, takeUploadLease } from '../../../domain/storage/uploadLeases';
 import { checkUploadRules, type UploadRuleRefusal } from '../../../domain/storage/uploadRules';
+import { logFor } from '../../../infra/log';
+
+const log = logFor('storage');
 
 const TEXT = {
   invalidKey: 'Ugyldig filnavn.',
@@ -281,10 +284,7 @@ export function storageRoutes(ctx: AppContext, limits: BodyTimeLimits = BODY_TIM
 
   app.onError((error, c) => {
     if (error instanceof StorageError) return storageError(c, error);
-    console.warn(
-      `[storage] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
-      error instanceof Error ? error.message : error,
-    );
+    log.warn('request failed', { method: c.req.method, path: new URL(c.req.url).pathname, error });
     return storageError(c, new StorageError(500, 'internal', TEXT.internal));
   });
   return app;
