@@ -14,7 +14,7 @@ import {
   type TrailerPin,
 } from '../api/mapParams';
 import { NORWAY_BOUNDS, type GeoBounds, type LatLng } from '../../infra/maps/projection';
-import { escapeHtml } from './payments';
+import { escapeHtml } from './html';
 
 /** The page zooms between the whole country and a neighbourhood; the outlines hold no finer detail. */
 const PAGE_MIN_ZOOM = 3;

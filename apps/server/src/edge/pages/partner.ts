@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { designTokens } from '@kroktur/design-tokens';
 import type { AppContext } from '../../infra/context';
-import { escapeHtml } from './payments';
+import { escapeHtml } from './html';
 
 /** Where partner enquiries go; the same support address the app shows. */
 export const PARTNER_CONTACT_EMAIL = 'support@kroktur.no';

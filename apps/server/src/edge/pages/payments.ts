@@ -9,12 +9,7 @@ import {
 } from '../../domain/payments/simulatedVipps';
 import type { AppContext } from '../../infra/context';
 import { isVippsPageToken, SIMULATED_VIPPS_PAGE_PATH } from '../../infra/payments/simulatedVipps';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-}
+import { escapeHtml } from './html';
 
 // White on this orange is too faint to read (3.1:1); dark text on it is well above 4.5:1.
 const VIPPS_ORANGE = '#ff5b24';
