@@ -30,11 +30,11 @@ export function validBody<T extends z.ZodType>(schema: T, refusal: InputRefusal)
     if (!result.success) return sendRefusal(c, refusal(result.error.issues, result.data));
   });
   const middleware: typeof check = async (c, next) => {
-    if ((await readJson(c)) === UNREADABLE) {
+    const body = await readJson(c);
+    if (body === UNREADABLE) {
       const parsed = schema.safeParse(UNREADABLE);
       if (!parsed.success) return sendRefusal(c, refusal(parsed.error.issues, UNREADABLE));
     }
-    // The validator refuses a content type it cannot read on its own; the answer is the route's refusal all the same.
     let checked = false;
     try {
       return await check(c, async () => {
@@ -43,7 +43,11 @@ export function validBody<T extends z.ZodType>(schema: T, refusal: InputRefusal)
       });
     } catch (error) {
       if (checked || !(error instanceof HTTPException)) throw error;
-      return sendRefusal(c, refusal(schema.safeParse(UNREADABLE).error?.issues ?? [], UNREADABLE));
+      // The validator does not read a body whose content type lists several values; it is checked here instead.
+      const parsed = await schema.safeParseAsync(body);
+      if (!parsed.success) return sendRefusal(c, refusal(parsed.error.issues, body));
+      c.req.addValidatedData('json', parsed.data as object);
+      await next();
     }
   };
   return middleware;
