@@ -82,12 +82,12 @@ export function createSimulatedCardProvider(ctx: AppContext): CardPaymentProvide
       );
     },
     async refund({ intentId, amount }) {
-      log.info('simulated card refund', { intent: intentId, ore: amount });
+      log.info(`simulated card refund of ${amount} øre for ${intentId}`);
     },
     async charge({ intentId, amount, description }) {
       // Captured at once; the caller keeps the reference beside the amount.
       const reference = `ch_sim_${randomBytes(12).toString('hex')}`;
-      log.info('simulated card charge', { charge: reference, intent: intentId, ore: amount, description });
+      log.info(`simulated card charge ${reference} of ${amount} øre on ${intentId} (${description})`);
       return { reference };
     },
   };

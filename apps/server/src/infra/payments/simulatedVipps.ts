@@ -49,14 +49,14 @@ export function createSimulatedVippsProvider(settings: Settings): VippsPaymentPr
     },
     async cancelPayment(reference) {
       // The page itself refuses a payment the booking no longer holds; there is nothing else to close.
-      log.info('simulated Vipps payment voided', { reference });
+      log.info(`simulated Vipps payment ${reference} voided`);
     },
     async refund({ reference, amount }) {
-      log.info('simulated Vipps refund', { reference, ore: amount });
+      log.info(`simulated Vipps refund of ${amount} øre for ${reference}`);
     },
     async charge({ reference, amount, description }) {
       const charge = `sim-vipps-charge-${randomBytes(8).toString('hex')}`;
-      log.info('simulated Vipps charge', { charge, reference, ore: amount, description });
+      log.info(`simulated Vipps charge ${charge} of ${amount} øre for ${reference} (${description})`);
       return { reference: charge };
     },
   };
