@@ -47,6 +47,68 @@ const operatorConsole = {
   },
 };
 
+// The service's layers: the HTTP edge above the domain above the infrastructure. Imports run only downwards;
+// the composition root (src/main.ts, app.ts, bootstrap.ts, seed.ts) assembles them and may import every layer.
+const SERVICE_LAYER_PATTERNS = {
+  upToTheRoot: {
+    regex: '^(\\.\\./)+(app|main|bootstrap|seed)$',
+    message: 'Only the composition root imports the composition root.',
+  },
+  upToTheEdge: { regex: '(^|/)edge(/|$)', message: 'The edge is the top layer: nothing below it imports it.' },
+  upToTheDomain: {
+    regex: '(^|/)domain(/|$)',
+    message: 'The infrastructure is the bottom layer: it imports no domain module.',
+  },
+  http: { group: ['hono', 'hono/*', '@hono/*'], message: 'HTTP belongs to the edge (src/edge/).' },
+  providerSdks: {
+    group: ['@aws-sdk/*', 'nodemailer', 'pg', '@electric-sql/pglite', '@electric-sql/pglite/*', 'stripe'],
+    message: 'Provider SDKs belong behind their interfaces in src/infra/.',
+  },
+};
+
+const serviceLayers = [
+  {
+    files: ['apps/server/src/edge/**/*.ts'],
+    // Tests assemble the whole service to drive it, as the composition root does.
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_LAYER_PATTERNS.upToTheRoot] }] },
+  },
+  {
+    files: ['apps/server/src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVICE_LAYER_PATTERNS.upToTheRoot,
+            SERVICE_LAYER_PATTERNS.upToTheEdge,
+            SERVICE_LAYER_PATTERNS.http,
+            SERVICE_LAYER_PATTERNS.providerSdks,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/server/src/infra/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVICE_LAYER_PATTERNS.upToTheRoot,
+            SERVICE_LAYER_PATTERNS.upToTheEdge,
+            SERVICE_LAYER_PATTERNS.upToTheDomain,
+            SERVICE_LAYER_PATTERNS.http,
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default [
   ignores,
   ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['apps/mobile/**/*.{js,jsx,ts,tsx}'] })),
@@ -80,4 +142,5 @@ export default [
   },
   nodeTypeScript,
   operatorConsole,
+  ...serviceLayers,
 ];
