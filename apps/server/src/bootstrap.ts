@@ -12,6 +12,7 @@ import { readSettings, type Settings } from './infra/settings';
 import { createSmsSender } from './infra/sms';
 import { createEmailSender } from './infra/email';
 import { createPushSender } from './infra/push';
+import { createDevelopmentClock } from './infra/developmentClock';
 import { createDiskFileStore } from './infra/storage/diskFileStore';
 import { createS3FileStore } from './infra/storage/s3FileStore';
 import path from 'node:path';
@@ -30,7 +31,7 @@ export interface ContextOptions {
 /** Opens the database, migrates it and assembles the service's collaborators. */
 export async function createContext(options: ContextOptions = {}): Promise<AppContext> {
   const settings = options.settings ?? readSettings();
-  const now = options.now ?? (() => new Date());
+  const machineNow = options.now ?? (() => new Date());
   const db =
     options.db ??
     (await openDatabase({
@@ -39,10 +40,16 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
       poolSize: settings.databasePoolSize,
     }));
   await migrate(db);
+  const developmentClock = settings.isProduction ? undefined : createDevelopmentClock(db);
+  await developmentClock?.refresh();
+  const now = developmentClock
+    ? () => new Date(machineNow().getTime() + developmentClock.offsetMs())
+    : machineNow;
   return {
     settings,
     db,
     now,
+    developmentClock,
     sms: options.sms ?? createSmsSender(settings, now),
     email: options.email ?? createEmailSender(settings, now),
     push: options.push ?? createPushSender(settings, now),

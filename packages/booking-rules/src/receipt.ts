@@ -1,7 +1,9 @@
 // The receipt's figures and the labels of the stored payment and deposit states.
 
 export const DEPOSIT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'Reserveres',
   held: 'Holdes',
+  not_held: 'Ikke reservert',
   released: 'Frigitt',
   captured: 'Trukket',
   partial_capture: 'Delvis trukket',
