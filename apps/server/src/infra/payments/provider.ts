@@ -41,6 +41,9 @@ export interface ProviderPayment {
 export interface PayerApproval {
   clientSecret?: string;
   redirectUrl?: string;
+  /** Card: the payer's customer at the provider, and a short-lived key the phones' sheet reads their cards with. */
+  customerId?: string;
+  customerEphemeralKeySecret?: string;
 }
 
 /** What the provider keeps with a payment, so its records name the booking. */
