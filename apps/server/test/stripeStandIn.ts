@@ -39,7 +39,7 @@ interface StandInIntent {
   last_payment_error: { type: string; code: string; decline_code?: string; message: string } | null;
   metadata: Record<string, string>;
   payment_method: string | null;
-  payment_method_types: string[];
+  automatic_payment_methods: Params | null;
   setup_future_usage: string | null;
   statement_descriptor_suffix: string | null;
   status: Stripe.PaymentIntent.Status;
@@ -262,7 +262,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
           last_payment_error: null,
           metadata: (params.metadata as Record<string, string>) ?? {},
           payment_method: (params.payment_method as string) ?? null,
-          payment_method_types: asList(params.payment_method_types),
+          automatic_payment_methods: (params.automatic_payment_methods as Params) ?? null,
           setup_future_usage: (params.setup_future_usage as string) ?? null,
           statement_descriptor_suffix: (params.statement_descriptor_suffix as string) ?? null,
           status: 'requires_payment_method',
@@ -273,7 +273,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
         if (!Number.isInteger(intent.amount) || intent.amount < 1) throw invalid('parameter_invalid_integer', 'amount');
         intents.set(id, intent);
         if (params.confirm === 'true') {
-          const answer = (customer && savedCardAnswers.get(customer)) ?? 'card_declined';
+          const answer: SavedCardAnswer = (customer ? savedCardAnswers.get(customer) : undefined) ?? 'card_declined';
           if (answer === 'approve' && intent.payment_method) {
             authorise(intent, intent.payment_method);
           } else {

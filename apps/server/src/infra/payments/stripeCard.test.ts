@@ -103,6 +103,7 @@ describe('the Stripe card provider', () => {
       capture_method: 'manual',
       off_session: 'true',
       confirm: 'true',
+      automatic_payment_methods: { enabled: 'true', allow_redirects: 'never' },
       customer: standIn.intent(rent.payment.reference).customer,
       payment_method: standIn.intent(rent.payment.reference).payment_method,
     });

@@ -129,19 +129,7 @@ const metadataOf = (input: PaymentLabel, idempotencyKey: string, offSession: boo
 
 const EXPAND_CHARGE = ['latest_charge'];
 
-/** The renter's customer and a fresh ephemeral key for the phones' payment sheet. */
-export interface CardPayerSession {
-  customerId: string;
-  ephemeralKeySecret: string;
-}
-
-export interface StripeCardProvider extends PaymentProvider {
-  /**
-   * What the payer's sheet needs for an intent of this service: its client secret, with the renter's customer
-   * and a new ephemeral key when the intent has a customer. Null when Stripe knows no such intent.
-   */
-  payerApproval(reference: string): Promise<PayerApproval | null>;
-}
+export type StripeCardProvider = PaymentProvider & Required<Pick<PaymentProvider, 'payerApproval'>>;
 
 /**
  * The renter's customer at Stripe, made on first use and kept on the profile; the key `customer-{renter}` makes
@@ -220,7 +208,8 @@ export function createStripeCardProvider(db: Queryable, settings: StripeSettings
             currency: CARD_CURRENCY,
             capture_method: input.capture,
             customer,
-            payment_method_types: ['card'],
+            // The methods the account offers; with the card saved, only those that can pay again later.
+            automatic_payment_methods: { enabled: true },
             ...(input.savePaymentMethod ? { setup_future_usage: 'off_session' as const } : {}),
             description: input.description,
             statement_descriptor_suffix: statementSuffix(input.bookingNumber),
@@ -248,7 +237,8 @@ export function createStripeCardProvider(db: Queryable, settings: StripeSettings
             capture_method: input.capture,
             customer,
             payment_method: paymentMethod,
-            payment_method_types: ['card'],
+            // Nobody is there to follow a bank's redirect.
+            automatic_payment_methods: { enabled: true, allow_redirects: 'never' },
             off_session: true,
             confirm: true,
             description: input.description,
