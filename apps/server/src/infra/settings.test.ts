@@ -26,6 +26,8 @@ const production = {
   JWT_SECRET: 'a-production-secret',
   SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
   PUBLIC_URL: 'https://kroktur.example/',
+  STRIPE_SECRET_KEY: 'sk_live_a0production0key',
+  STRIPE_WEBHOOK_SECRET: 'whsec_a0production0secret',
 };
 
 describe('settings', () => {
