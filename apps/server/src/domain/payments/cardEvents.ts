@@ -2,16 +2,15 @@ import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { logFor } from '../../infra/log';
 import { paymentProviders } from '../../infra/payments';
-import type { ProviderPayment } from '../../infra/payments/provider';
 import type { CardDispute, CardEvent } from '../../infra/payments/stripeWebhook';
-import { touchUnpaidBooking } from '../bookings/records';
-import { deliverSoon } from '../notices/delivery';
-import { confirmBookingPayment } from './confirm';
+import { settlePayerPayment } from './approval';
+import { OPERATION_COLUMNS, type OperationRow } from './ledger';
+import { recordAnswer } from './worker';
 
-// The card provider's webhook events. Each is handled once: its id is recorded in the transaction that acts on
-// it, so a delivery repeated (the provider retries until it gets an answer) changes nothing. Events carry no
-// state the service trusts: the payment is read from the provider as it stands now, so events in any order
-// end in the same place.
+// The card provider's webhook events. Events carry no state the service trusts: the payment is read from the
+// provider as it stands now and settled by the ledger, which settles each payment and row once, so events in any
+// order, or delivered again, end in the same place. Each event's id is recorded once it has been handled, and
+// an event recorded is not handled again.
 
 const log = logFor('payment');
 
@@ -19,8 +18,12 @@ export type CardEventOutcome = 'handled' | 'already_handled';
 
 export async function handleCardEvent(ctx: AppContext, event: CardEvent): Promise<CardEventOutcome> {
   if (await alreadyHandled(ctx.db, event.id)) return 'already_handled';
-  // Read before the transaction: no provider call is ever made inside one.
-  const reported = event.paymentReference ? await paymentProviders(ctx).card.getPayment(event.paymentReference) : null;
+  if (event.paymentReference) {
+    // The payment as the provider holds it now settles the ledger: a payment the payer approved (or failed to)
+    // confirms the booking or leaves it payable, and whatever else was reported is recorded.
+    await settlePayerPayment(ctx, 'card', event.paymentReference);
+    await settleAnsweredRows(ctx, event.paymentReference);
+  }
   const now = ctx.now();
   const handled = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query(
@@ -30,14 +33,10 @@ export async function handleCardEvent(ctx: AppContext, event: CardEvent): Promis
     );
     // Another delivery of the same event got here first.
     if (rows.length === 0) return false;
-    if (reported) await settleReportedCardPayment(tx, reported, now);
     if (event.dispute) await recordDispute(tx, event.dispute, now);
     return true;
   });
-  if (!handled) return 'already_handled';
-  // A confirmation queues its notices in the transaction; they go out now that it has committed.
-  deliverSoon(ctx);
-  return 'handled';
+  return handled ? 'handled' : 'already_handled';
 }
 
 async function alreadyHandled(db: Queryable, eventId: string): Promise<boolean> {
@@ -46,28 +45,23 @@ async function alreadyHandled(db: Queryable, eventId: string): Promise<boolean> 
 }
 
 /**
- * The provider's word on a booking's card payment: an approved payment confirms the booking it pays (with the
- * same notices as any confirmation), a refused or cancelled one leaves it payable. A payment this booking no
- * longer waits for changes nothing.
+ * The service's own rows on this payment that were asked for and whose answer never came (a refund, a capture,
+ * a release): settled from the provider's records when they show it carried out, as reconciliation would.
  */
-export async function settleReportedCardPayment(tx: Queryable, reported: ProviderPayment, now: Date): Promise<void> {
-  const { rows } = await tx.query<{ id: string }>(
-    'SELECT id FROM bookings WHERE card_payment_intent_id = $1 FOR UPDATE',
-    [reported.reference],
+async function settleAnsweredRows(ctx: AppContext, reference: string): Promise<void> {
+  const { rows } = await ctx.db.query<OperationRow>(
+    `SELECT ${OPERATION_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')}
+       FROM payment_operations o JOIN payments p ON p.id = o.payment_id
+      WHERE p.provider = 'card' AND p.provider_reference = $1 AND o.asked_by = 'service'
+        AND o.state = 'pending' AND o.attempts > 0
+      ORDER BY o.position`,
+    [reference],
   );
-  const booking = rows[0];
-  if (!booking) return;
-  if (reported.status === 'authorized' || reported.status === 'captured') {
-    await confirmBookingPayment(tx, {
-      bookingId: booking.id,
-      method: 'card',
-      paymentStatus: reported.status,
-      paymentReference: reported.reference,
-      now,
-    });
-    return;
+  const card = paymentProviders(ctx).card;
+  for (const row of rows) {
+    const found = await card.findOperation({ idempotencyKey: row.idempotency_key, operation: row.operation, reference });
+    if (found) await recordAnswer(ctx, row, { payment: found });
   }
-  await touchUnpaidBooking(tx, booking.id, now);
 }
 
 async function bookingOfPayment(tx: Queryable, reference: string): Promise<{ id: string; booking_number: string } | null> {

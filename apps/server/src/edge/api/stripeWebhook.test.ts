@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
-import { bookingRow, call, createRenter, HOUR, insertRunningRental, type Renter } from '../../../test/bookings';
+import { book, bookingRow, call, createRenter, HOUR, insertTrailer, type Renter } from '../../../test/bookings';
+import { settlePayments } from '../../../test/payments';
 import {
   STAND_IN_SECRET_KEY,
   STAND_IN_WEBHOOK_SECRET,
   startStripeStandIn,
   type StripeStandIn,
 } from '../../../test/stripeStandIn';
-import { paymentProviders } from '../../infra/payments';
 
 let standIn: StripeStandIn;
 let svc: TestService;
@@ -31,33 +31,18 @@ afterAll(async () => {
   await standIn.close();
 });
 
-/** An unpaid card booking whose rent intent waits at Stripe for the payer. */
+/** An unpaid card booking, booked and opened for payment as the app does, whose rent intent waits at Stripe. */
 beforeEach(async () => {
   renter = await createRenter(svc);
   // A number to send the confirmation to.
   await svc.ctx.db.query("UPDATE profiles SET phone = '+4791234567' WHERE id = $1", [renter.userId]);
-  const start = new Date(Date.now() + 24 * HOUR);
-  const rental = await insertRunningRental(svc, renter, { startAt: start, endAt: new Date(start.getTime() + 4 * HOUR) }, { status: 'pending' });
-  bookingId = rental.bookingId;
-  const made = await paymentProviders(svc.ctx).card.createPayment({
-    bookingId,
-    bookingNumber: rental.bookingNumber,
-    purpose: 'rent',
-    description: 'Kroktur',
-    idempotencyKey: `${rental.bookingNumber}-rent-1`,
-    amount: 59_600,
-    capture: 'automatic',
-    savePaymentMethod: true,
-    returnOrigin: svc.url,
-  });
-  intentId = made.payment.reference;
-  clientSecret = made.approval.clientSecret!;
-  await svc.ctx.db.query(
-    `UPDATE bookings SET payment_status = 'pending', deposit_status = NULL, actual_start_at = NULL,
-            card_payment_intent_id = $2
-      WHERE id = $1`,
-    [bookingId, intentId],
-  );
+  const trailerId = await insertTrailer(svc, { depositOre: 100_000 });
+  ({ bookingId } = await book(svc, renter, trailerId, { startInMs: 24 * HOUR, hours: 4 }));
+  const opened = await call(svc, 'GET', `/api/bookings/${bookingId}/payment-intent`, renter.token);
+  expect(opened.status).toBe(200);
+  clientSecret = opened.body.clientSecret as string;
+  intentId = (await bookingRow(svc, bookingId)).card_payment_intent_id as string;
+  expect(clientSecret.startsWith(`${intentId}_secret_`)).toBe(true);
 });
 
 function deliver(event: { body: string; signature: string } | { body: string; signature?: string }) {
@@ -83,9 +68,35 @@ describe('the Stripe webhook', () => {
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ ok: true, received: true });
     }
-    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured', deposit_status: 'held' });
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured' });
     expect(await confirmations()).toBe(1);
     expect(await handledEvents(succeeded.id)).toBe(1);
+
+    // The rental ends within the hold's lead time: the deposit is held off-session on the card just saved.
+    await settlePayments(svc);
+    const holds = standIn
+      .asked('POST', '/v1/payment_intents')
+      .filter((request) => request.params.off_session === 'true' && (request.params.metadata as Record<string, string>).booking_id === bookingId);
+    expect(holds.map((request) => [request.params.amount, request.params.capture_method, request.params.customer])).toEqual([
+      ['100000', 'manual', standIn.intent(intentId).customer],
+    ]);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ deposit_status: 'held' });
+  });
+
+  it('gives the sheet the customer and an ephemeral key, and the same intent when the payer comes back', async () => {
+    const again = await call(svc, 'GET', `/api/bookings/${bookingId}/payment-intent`, renter.token);
+    expect(again.body).toMatchObject({
+      ok: true,
+      clientSecret,
+      customerId: standIn.intent(intentId).customer,
+      customerEphemeralKeySecret: expect.stringMatching(/^ek_test_/),
+    });
+    const made = standIn
+      .asked('POST', '/v1/payment_intents')
+      .filter((request) => (request.params.metadata as Record<string, string>).booking_id === bookingId);
+    expect(made.map((request) => request.params)).toEqual([
+      expect.objectContaining({ amount: String((await bookingRow(svc, bookingId)).total_price), currency: 'nok', capture_method: 'automatic' }),
+    ]);
   });
 
   it('reads the payment from Stripe, so an event telling more than Stripe knows confirms nothing', async () => {
