@@ -262,7 +262,10 @@ function stripeSettingsOf(env: Env, isProduction: boolean): StripeSettings | und
   const apiBaseText = nonEmpty(env.STRIPE_API_BASE);
   if (!secretKey) {
     if (isProduction) throw new Error('STRIPE_SECRET_KEY must be set when NODE_ENV=production.');
-    if (webhookSecret || apiBaseText) throw new Error('STRIPE_WEBHOOK_SECRET and STRIPE_API_BASE need STRIPE_SECRET_KEY.');
+    // A client built with the publishable key would pay with Stripe for intents the simulated provider made.
+    if (webhookSecret || apiBaseText || publishableKey) {
+      throw new Error('STRIPE_WEBHOOK_SECRET, STRIPE_API_BASE and EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY need STRIPE_SECRET_KEY.');
+    }
     return undefined;
   }
   // The keys themselves never appear in these errors.
