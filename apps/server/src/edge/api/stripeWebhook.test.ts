@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
 import { book, bookingRow, call, createRenter, HOUR, insertTrailer, type Renter } from '../../../test/bookings';
 import { settlePayments } from '../../../test/payments';
+import { sweepPayments } from '../../domain/payments/worker';
 import {
   STAND_IN_SECRET_KEY,
   STAND_IN_WEBHOOK_SECRET,
@@ -144,6 +145,15 @@ describe('the Stripe webhook', () => {
     expect(await response.json()).toMatchObject({ ok: false, code: 'invalid_signature' });
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
     expect(await handledEvents(event.id)).toBe(0);
+  });
+
+  it('confirms without any webhook on the service’s own read of the payment, in the payments sweep', async () => {
+    await sweepPayments(svc.ctx);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending' });
+    standIn.payerConfirms(intentId);
+    await sweepPayments(svc.ctx);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured' });
+    expect(await confirmations()).toBe(1);
   });
 
   it('never confirms on the client’s word: the simulated sheet’s confirmation knows no Stripe intent', async () => {
