@@ -2,7 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { PaymentProviders } from '../../infra/payments';
 import { createTestService, type TestService } from '../../../test/service';
 import { settleNoShows } from './noShow';
-import { HOUR, MINUTE, advance, book, bookingRow, createRenter, insertTrailer, type Renter } from '../../../test/bookings';
+import {
+  HOUR,
+  MINUTE,
+  advance,
+  book,
+  bookingRow,
+  createRenter,
+  insertTrailer,
+  type Renter,
+} from '../../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;
