@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
+import { settlePayments } from '../../../test/payments';
 import {
   HOUR,
   MINUTE,
@@ -89,7 +90,10 @@ describe('POST /api/bookings/{id}/retry-payment', () => {
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
 
     expect(await pressVipps(second, 'pay')).toMatchObject({ location: `/mock-vipps-pay/done?booking=${bookingId}` });
-    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured' });
+    // Reserved on approval; the rent is captured from the reservation by the payments worker.
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'authorized' });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ payment_status: 'captured' });
   });
 
   it('answers a card booking without an address, and counts as activity against the 15-minute release', async () => {
