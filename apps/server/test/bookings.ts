@@ -222,12 +222,26 @@ export async function insertRunningRental(
  */
 export async function insertPaidLedger(
   svc: TestService,
-  booking: { id: string; bookingNumber: string; method: 'card' | 'vipps'; totalPrice: number; depositAmount: number; paidAt: Date },
+  booking: {
+    id: string;
+    bookingNumber: string;
+    method: 'card' | 'vipps';
+    totalPrice: number;
+    depositAmount: number;
+    paidAt: Date;
+  },
 ): Promise<{ rentReference: string }> {
   const db = svc.ctx.db;
   const at = booking.paidAt;
   const key = (purpose: string) => `${booking.bookingNumber}-${purpose}-1`;
-  const payment = async (purpose: string, amount: number, reference: string, status: string, authorized: number, captured: number) =>
+  const payment = async (
+    purpose: string,
+    amount: number,
+    reference: string,
+    status: string,
+    authorized: number,
+    captured: number,
+  ) =>
     (
       await db.query<{ id: string }>(
         `INSERT INTO payments (booking_id, provider, purpose, amount, provider_reference, status, authorized_amount,
@@ -236,7 +250,14 @@ export async function insertPaidLedger(
         [booking.id, booking.method, purpose, amount, reference, status, authorized, captured, at],
       )
     ).rows[0].id;
-  const operation = (paymentId: string, kind: string, purpose: string, amount: number, reference: string, askedBy = 'service') =>
+  const operation = (
+    paymentId: string,
+    kind: string,
+    purpose: string,
+    amount: number,
+    reference: string,
+    askedBy = 'service',
+  ) =>
     db.query(
       `INSERT INTO payment_operations (booking_id, payment_id, operation, purpose, amount, sequence, idempotency_key,
                                        state, asked_by, provider_reference, created_at, settled_at)
@@ -252,7 +273,14 @@ export async function insertPaidLedger(
        VALUES ($1, $2, $3, $4, 'succeeded', 'rent', $4, true, $5, $5, $5)`,
       [rent, booking.id, booking.bookingNumber, booking.totalPrice, at],
     );
-    await operation(await payment('rent', booking.totalPrice, rent, 'captured', booking.totalPrice, booking.totalPrice), 'charge', 'rent', booking.totalPrice, rent, 'payer');
+    await operation(
+      await payment('rent', booking.totalPrice, rent, 'captured', booking.totalPrice, booking.totalPrice),
+      'charge',
+      'rent',
+      booking.totalPrice,
+      rent,
+      'payer',
+    );
     if (booking.depositAmount > 0) {
       const hold = `pi_sim_${randomBytes(12).toString('hex')}`;
       await db.query(
@@ -261,7 +289,13 @@ export async function insertPaidLedger(
          VALUES ($1, $2, $3, $4, 'requires_capture', 'deposit', 'manual', $5, $6, $6, $6)`,
         [hold, booking.id, booking.bookingNumber, booking.depositAmount, rent, at],
       );
-      await operation(await payment('deposit', booking.depositAmount, hold, 'authorized', booking.depositAmount, 0), 'authorize', 'deposit', booking.depositAmount, hold);
+      await operation(
+        await payment('deposit', booking.depositAmount, hold, 'authorized', booking.depositAmount, 0),
+        'authorize',
+        'deposit',
+        booking.depositAmount,
+        hold,
+      );
     }
     await db.query('UPDATE bookings SET card_payment_intent_id = $2 WHERE id = $1', [booking.id, rent]);
     await db.transaction((tx) => refreshBookingMoney(tx, booking.id));

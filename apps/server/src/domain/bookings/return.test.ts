@@ -35,7 +35,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 beforeEach(async () => {
   svc.setNow(NOW);
-  await svc.ctx.db.exec('DELETE FROM payment_intents; DELETE FROM simulated_payment_requests; DELETE FROM simulated_vipps_payments; DELETE FROM bookings; DELETE FROM trailers;');
+  await svc.ctx.db.exec(
+    'DELETE FROM payment_intents; DELETE FROM simulated_payment_requests; DELETE FROM simulated_vipps_payments; DELETE FROM bookings; DELETE FROM trailers;',
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -46,15 +48,15 @@ async function createRenterAt(instant: Date): Promise<Renter> {
   return createRenter(svc);
 }
 
-/** What the provider was asked for once the payments worker has run, without the fixture's own payments. */
+/**
+ * What the provider was asked for once the payments worker has run, by operation (rows of different payments
+ * are asked for in no fixed order).
+ */
 async function moves(bookingId: string) {
   await settlePayments(svc);
-  return (await providerMoves(svc, bookingId)).map(({ operation, purpose, amount, outcome }) => ({
-    operation,
-    purpose,
-    amount,
-    outcome,
-  }));
+  return (await providerMoves(svc, bookingId))
+    .map(({ operation, purpose, amount, outcome }) => ({ operation, purpose, amount, outcome }))
+    .sort((a, b) => a.operation.localeCompare(b.operation));
 }
 
 /** Three hours at 149 kr (447 kr) from an hour ago, a 1 000 kr deposit held. */
@@ -109,12 +111,10 @@ describe('returning the trailer', () => {
       deposit_status: 'released',
       has_damage_claim: false,
     });
-    expect(await moves(rental.bookingId)).toEqual(
-      expect.arrayContaining([
-        { operation: 'refund', purpose: 'rent', amount: 29_800, outcome: 'succeeded' },
-        { operation: 'cancel', purpose: 'deposit', amount: 0, outcome: 'succeeded' },
-      ]),
-    );
+    expect(await moves(rental.bookingId)).toEqual([
+      { operation: 'cancel', purpose: 'deposit', amount: 0, outcome: 'succeeded' },
+      { operation: 'refund', purpose: 'rent', amount: 29_800, outcome: 'succeeded' },
+    ]);
     expect(await pushNoticeKinds(rental.bookingId)).toEqual(['booking_completed']);
 
     expect(await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body)).toMatchObject({
@@ -151,7 +151,7 @@ describe('returning the trailer', () => {
     '%s opens a damage claim and keeps the deposit; the refund for unused time still goes back',
     async (_c, answer, status, severity, pushed) => {
       const rental = await threeHours();
-        const outcome = await submitPostInspection(
+      const outcome = await submitPostInspection(
         svc.ctx,
         renter.userId,
         rental.bookingId,
@@ -185,7 +185,7 @@ describe('returning the trailer', () => {
       // An hour and a minute late: two started hours.
       svc.setNow(at(3 * HOUR + MINUTE));
       await svc.ctx.db.query(`UPDATE bookings SET status = 'overdue' WHERE id = $1`, [rental.bookingId]);
-  
+
       const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body);
       expect(outcome).toMatchObject({ ok: true, refundOre: 0, overtimeOre: 29_800 });
       expect(await bookingRow(svc, rental.bookingId)).toMatchObject({
@@ -196,8 +196,8 @@ describe('returning the trailer', () => {
       });
       const released = method === 'card' ? 'deposit' : 'rent_and_deposit';
       expect(await moves(rental.bookingId)).toEqual([
-        { operation, purpose, amount: 29_800, outcome: 'succeeded' },
         ...(depositOre ? [{ operation: 'cancel', purpose: released, amount: 0, outcome: 'succeeded' }] : []),
+        { operation, purpose, amount: 29_800, outcome: 'succeeded' },
       ]);
       expect((await bookingRow(svc, rental.bookingId)).overtime_charge_reference).toEqual(expect.any(String));
     },
@@ -208,12 +208,7 @@ describe('returning the trailer', () => {
       startAt: at(10 * MINUTE),
       endAt: at(3 * HOUR + 10 * MINUTE),
     });
-    const outcome = await submitPostInspection(
-      svc.ctx,
-      renter.userId,
-      rental.bookingId,
-      await returnBody(rental),
-    );
+    const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, await returnBody(rental));
     expect(outcome).toMatchObject({ ok: true, refundOre: 44_700 - 14_900 });
   });
 
@@ -260,7 +255,7 @@ describe('returning the trailer', () => {
       const rental = await threeHours();
       const arranged = (await arrange(rental)) ?? {};
       const before = await bookingRow(svc, rental.bookingId);
-  
+
       const outcome = await submitPostInspection(
         svc.ctx,
         arranged.renterId ?? renter.userId,
@@ -276,7 +271,6 @@ describe('returning the trailer', () => {
       expect(await postInspections(rental.bookingId)).toEqual([]);
       expect(await moves(rental.bookingId)).toEqual([]);
     });
-
   });
 
   it('two submissions at once: one return, one refund', async () => {

@@ -49,8 +49,7 @@ export function summarizeMoney(
   const refundPending = sum(refunds.filter((row) => row.state !== 'succeeded'));
   const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund');
   const overtimeCharge = sum(lateFees);
-  const overtimeChargeReference =
-    lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
+  const overtimeChargeReference = lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
 
   const rent = rentPaymentOf(ledger);
   let paymentStatus: BookingMoney['paymentStatus'];
@@ -59,8 +58,13 @@ export function summarizeMoney(
   } else {
     const rentCaptured =
       rent.purpose === 'rent' ||
-      ops.some((row) => row.payment_id === rent.id && row.operation === 'capture' && row.purpose === 'rent_and_deposit'
-        && row.state === 'succeeded');
+      ops.some(
+        (row) =>
+          row.payment_id === rent.id &&
+          row.operation === 'capture' &&
+          row.purpose === 'rent_and_deposit' &&
+          row.state === 'succeeded',
+      );
     if (refundAmount > 0) {
       paymentStatus = refundAmount >= booking.totalPrice ? 'refunded' : 'partially_refunded';
     } else {

@@ -107,4 +107,9 @@ const faultBody = z.object({
 });
 
 // Forward only, at most a year at a time.
-const clockBody = z.object({ advanceMinutes: z.number().positive().max(366 * 24 * 60) });
+const clockBody = z.object({
+  advanceMinutes: z
+    .number()
+    .positive()
+    .max(366 * 24 * 60),
+});
