@@ -203,7 +203,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     intent.status = code === 'authentication_required' ? 'requires_action' : 'requires_payment_method';
   }
 
-  const routes: Array<[string, RegExp, (match: RegExpExecArray, params: Params) => unknown]> = [
+  const routes: [string, RegExp, (match: RegExpExecArray, params: Params) => unknown][] = [
     [
       'POST',
       /^\/v1\/customers$/,
@@ -391,7 +391,8 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
         return send(400, {
           error: {
             type: 'idempotency_error',
-            message: 'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+            message:
+              'Keys for idempotent requests can only be used with the same parameters they were first used with.',
           },
         });
       }
@@ -399,7 +400,10 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
       return send(known.status, known.body);
     }
     const route = routes.find(([routeMethod, pattern]) => routeMethod === method && pattern.test(url.pathname));
-    if (!route) return send(404, { error: { type: 'invalid_request_error', message: `Unrecognized request URL (${method}: ${url.pathname}).` } });
+    if (!route)
+      return send(404, {
+        error: { type: 'invalid_request_error', message: `Unrecognized request URL (${method}: ${url.pathname}).` },
+      });
     let status = 200;
     let payload: unknown;
     try {
@@ -428,7 +432,8 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     requests,
     asked: (method, path) =>
       requests.filter(
-        (request) => request.method === method && (typeof path === 'string' ? request.path === path : path.test(request.path)),
+        (request) =>
+          request.method === method && (typeof path === 'string' ? request.path === path : path.test(request.path)),
       ),
     intent: intentOf,
     intents: () => [...intents.values()],
@@ -460,7 +465,11 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
         pending_webhooks: 1,
         request: { id: null, idempotency_key: null },
       });
-      return { id, body, signature: signer.webhooks.generateTestHeaderString({ payload: body, secret: STAND_IN_WEBHOOK_SECRET }) };
+      return {
+        id,
+        body,
+        signature: signer.webhooks.generateTestHeaderString({ payload: body, secret: STAND_IN_WEBHOOK_SECRET }),
+      };
     },
     close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
   };

@@ -37,15 +37,17 @@ const sdk = {
   },
 } as unknown as CardSdk;
 
+function Screen({ onSheet }: { onSheet: (sheet: CardSheet) => void }) {
+  const { sheet, element } = useStripeElementSheet();
+  onSheet(sheet);
+  return <>{element}</>;
+}
+
+/** The sheet as a screen holds it: the element placed in the tree, the operations at hand. */
 function renderSheet() {
-  let sheet!: CardSheet;
-  function Screen() {
-    const element = useStripeElementSheet();
-    sheet = element.sheet;
-    return <>{element.element}</>;
-  }
-  render(<Screen />);
-  return () => sheet;
+  let current!: CardSheet;
+  render(<Screen onSheet={(sheet) => (current = sheet)} />);
+  return () => current;
 }
 
 async function openSheet() {
@@ -105,7 +107,12 @@ describe('the Payment Element sheet', () => {
   });
 
   it.each([
-    ['Stripe.js cannot be loaded', () => jest.mocked(loadCardSdk).mockResolvedValue(null), CLIENT_SECRET, SDK_NOT_LOADED],
+    [
+      'Stripe.js cannot be loaded',
+      () => jest.mocked(loadCardSdk).mockResolvedValue(null),
+      CLIENT_SECRET,
+      SDK_NOT_LOADED,
+    ],
     ['Stripe knows no such payment', () => undefined, 'pi_9_secret_9', 'No such payment_intent'],
   ])('answers an error from init when %s, and shows nothing', async (_case, arrange, clientSecret, message) => {
     arrange();

@@ -1,5 +1,5 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
-import { useCallback, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Dialog } from '../../components/Dialog';
@@ -33,12 +33,13 @@ const returnUrlOf = (bookingId: string) =>
 
 interface FormProps {
   payment: Prepared;
-  confirming: MutableRefObject<boolean>;
+  /** Told while Stripe confirms the payment, when the sheet may not be closed. */
+  onConfirming: (confirming: boolean) => void;
   onPaid: () => void;
   onCancel: () => void;
 }
 
-function PaymentForm({ payment, confirming, onPaid, onCancel }: FormProps) {
+function PaymentForm({ payment, onConfirming, onPaid, onCancel }: FormProps) {
   const { useStripe, useElements, PaymentElement } = payment.sdk.elements;
   const stripe = useStripe();
   const elements = useElements();
@@ -50,13 +51,13 @@ function PaymentForm({ payment, confirming, onPaid, onCancel }: FormProps) {
     if (!stripe || !elements) return;
     setPaying(true);
     setError(null);
-    confirming.current = true;
+    onConfirming(true);
     const result = await stripe.confirmPayment({
       elements,
       redirect: 'if_required',
       confirmParams: { return_url: returnUrlOf(payment.bookingId) },
     });
-    confirming.current = false;
+    onConfirming(false);
     if (result.error) {
       setPaying(false);
       // Stripe's own text, in Norwegian (the element's locale), for a card refused or a field left wrong.
@@ -131,6 +132,9 @@ export function useStripeElementSheet(): { sheet: CardSheet; element: ReactNode 
   }, [finish]);
 
   const paid = useCallback(() => finish({}), [finish]);
+  const markConfirming = useCallback((on: boolean) => {
+    confirming.current = on;
+  }, []);
 
   const Elements = shown?.payment.sdk.elements.Elements;
   const element = (
@@ -141,7 +145,7 @@ export function useStripeElementSheet(): { sheet: CardSheet; element: ReactNode 
           stripe={shown.payment.sdk.stripe}
           options={{ clientSecret: shown.payment.clientSecret, locale: 'nb' }}
         >
-          <PaymentForm payment={shown.payment} confirming={confirming} onPaid={paid} onCancel={cancel} />
+          <PaymentForm payment={shown.payment} onConfirming={markConfirming} onPaid={paid} onCancel={cancel} />
         </Elements>
       )}
     </Dialog>

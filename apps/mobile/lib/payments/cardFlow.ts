@@ -44,7 +44,8 @@ export async function runCardPayment(bookingId: string, sheet: CardSheet): Promi
   const init = await sheet.init({
     bookingId,
     clientSecret,
-    ...(customerId && customerEphemeralKeySecret && { customer: { id: customerId, ephemeralKeySecret: customerEphemeralKeySecret } }),
+    ...(customerId &&
+      customerEphemeralKeySecret && { customer: { id: customerId, ephemeralKeySecret: customerEphemeralKeySecret } }),
   });
   if (init.error) {
     console.warn('[payment] initPaymentSheet failed:', init.error);

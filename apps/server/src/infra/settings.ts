@@ -264,13 +264,16 @@ function stripeSettingsOf(env: Env, isProduction: boolean): StripeSettings | und
     if (isProduction) throw new Error('STRIPE_SECRET_KEY must be set when NODE_ENV=production.');
     // A client built with the publishable key would pay with Stripe for intents the simulated provider made.
     if (webhookSecret || apiBaseText || publishableKey) {
-      throw new Error('STRIPE_WEBHOOK_SECRET, STRIPE_API_BASE and EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY need STRIPE_SECRET_KEY.');
+      throw new Error(
+        'STRIPE_WEBHOOK_SECRET, STRIPE_API_BASE and EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY need STRIPE_SECRET_KEY.',
+      );
     }
     return undefined;
   }
   // The keys themselves never appear in these errors.
   const mode = SECRET_KEY_MODE.test(secretKey) ? stripeKeyMode(secretKey) : undefined;
-  if (!mode) throw new Error('STRIPE_SECRET_KEY is not a Stripe secret key (sk_test_…, sk_live_…, rk_test_… or rk_live_…).');
+  if (!mode)
+    throw new Error('STRIPE_SECRET_KEY is not a Stripe secret key (sk_test_…, sk_live_…, rk_test_… or rk_live_…).');
   if (isProduction && !webhookSecret) throw new Error('STRIPE_WEBHOOK_SECRET must be set when NODE_ENV=production.');
   if (webhookSecret && !/^whsec_[A-Za-z0-9+/=_-]+$/.test(webhookSecret)) {
     throw new Error('STRIPE_WEBHOOK_SECRET is not a webhook signing secret (whsec_…).');

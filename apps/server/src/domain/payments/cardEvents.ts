@@ -50,7 +50,9 @@ async function alreadyHandled(db: Queryable, eventId: string): Promise<boolean> 
  */
 async function settleAnsweredRows(ctx: AppContext, reference: string): Promise<void> {
   const { rows } = await ctx.db.query<OperationRow>(
-    `SELECT ${OPERATION_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')}
+    `SELECT ${OPERATION_COLUMNS.split(',')
+      .map((column) => `o.${column.trim()}`)
+      .join(', ')}
        FROM payment_operations o JOIN payments p ON p.id = o.payment_id
       WHERE p.provider = 'card' AND p.provider_reference = $1 AND o.asked_by = 'service'
         AND o.state = 'pending' AND o.attempts > 0
@@ -59,12 +61,19 @@ async function settleAnsweredRows(ctx: AppContext, reference: string): Promise<v
   );
   const card = paymentProviders(ctx).card;
   for (const row of rows) {
-    const found = await card.findOperation({ idempotencyKey: row.idempotency_key, operation: row.operation, reference });
+    const found = await card.findOperation({
+      idempotencyKey: row.idempotency_key,
+      operation: row.operation,
+      reference,
+    });
     if (found) await recordAnswer(ctx, row, { payment: found });
   }
 }
 
-async function bookingOfPayment(tx: Queryable, reference: string): Promise<{ id: string; booking_number: string } | null> {
+async function bookingOfPayment(
+  tx: Queryable,
+  reference: string,
+): Promise<{ id: string; booking_number: string } | null> {
   const { rows } = await tx.query<{ id: string; booking_number: string }>(
     `SELECT b.id, b.booking_number FROM bookings b
       WHERE b.card_payment_intent_id = $1
@@ -96,6 +105,8 @@ async function recordDispute(tx: Queryable, dispute: CardDispute, now: Date): Pr
     [booking.id, now],
   );
   if (rows[0]?.opened) {
-    log.warn(`chargeback ${dispute.reference} of ${dispute.amount} øre on booking ${booking.booking_number} (${dispute.reason ?? 'no reason given'})`);
+    log.warn(
+      `chargeback ${dispute.reference} of ${dispute.amount} øre on booking ${booking.booking_number} (${dispute.reason ?? 'no reason given'})`,
+    );
   }
 }

@@ -53,9 +53,8 @@ function deliver(event: { body: string; signature: string } | { body: string; si
 }
 
 const confirmations = async () =>
-  (
-    await svc.ctx.db.query("SELECT 1 FROM notices WHERE booking_id = $1 AND kind = 'booking_confirmed'", [bookingId])
-  ).rows.length;
+  (await svc.ctx.db.query("SELECT 1 FROM notices WHERE booking_id = $1 AND kind = 'booking_confirmed'", [bookingId]))
+    .rows.length;
 
 const handledEvents = async (id: string) =>
   (await svc.ctx.db.query('SELECT 1 FROM stripe_webhook_events WHERE event_id = $1', [id])).rows.length;
@@ -77,10 +76,14 @@ describe('the Stripe webhook', () => {
     await settlePayments(svc);
     const holds = standIn
       .asked('POST', '/v1/payment_intents')
-      .filter((request) => request.params.off_session === 'true' && (request.params.metadata as Record<string, string>).booking_id === bookingId);
-    expect(holds.map((request) => [request.params.amount, request.params.capture_method, request.params.customer])).toEqual([
-      ['100000', 'manual', standIn.intent(intentId).customer],
-    ]);
+      .filter(
+        (request) =>
+          request.params.off_session === 'true' &&
+          (request.params.metadata as Record<string, string>).booking_id === bookingId,
+      );
+    expect(
+      holds.map((request) => [request.params.amount, request.params.capture_method, request.params.customer]),
+    ).toEqual([['100000', 'manual', standIn.intent(intentId).customer]]);
     expect(await bookingRow(svc, bookingId)).toMatchObject({ deposit_status: 'held' });
   });
 
@@ -96,7 +99,11 @@ describe('the Stripe webhook', () => {
       .asked('POST', '/v1/payment_intents')
       .filter((request) => (request.params.metadata as Record<string, string>).booking_id === bookingId);
     expect(made.map((request) => request.params)).toEqual([
-      expect.objectContaining({ amount: String((await bookingRow(svc, bookingId)).total_price), currency: 'nok', capture_method: 'automatic' }),
+      expect.objectContaining({
+        amount: String((await bookingRow(svc, bookingId)).total_price),
+        currency: 'nok',
+        capture_method: 'automatic',
+      }),
     ]);
   });
 
@@ -135,8 +142,14 @@ describe('the Stripe webhook', () => {
 
   it.each([
     ['no signature', (body: string) => ({ body })],
-    ['a forged signature', (body: string) => ({ body, signature: `t=${Math.floor(Date.now() / 1000)},v1=${'0'.repeat(64)}` })],
-    ['a body changed after signing', (body: string, signature: string) => ({ body: body.replace('"livemode":false', '"livemode":true'), signature })],
+    [
+      'a forged signature',
+      (body: string) => ({ body, signature: `t=${Math.floor(Date.now() / 1000)},v1=${'0'.repeat(64)}` }),
+    ],
+    [
+      'a body changed after signing',
+      (body: string, signature: string) => ({ body: body.replace('"livemode":false', '"livemode":true'), signature }),
+    ],
   ])('refuses %s with 400 and changes nothing', async (_case, tamper) => {
     standIn.payerConfirms(intentId);
     const event = standIn.event('payment_intent.succeeded', standIn.intent(intentId));
@@ -158,7 +171,10 @@ describe('the Stripe webhook', () => {
 
   it('never confirms on the client’s word: the simulated sheet’s confirmation knows no Stripe intent', async () => {
     standIn.payerConfirms(intentId);
-    const answer = await call(svc, 'POST', '/api/payments/simulated-card/confirm', renter.token, { clientSecret, outcome: 'succeed' });
+    const answer = await call(svc, 'POST', '/api/payments/simulated-card/confirm', renter.token, {
+      clientSecret,
+      outcome: 'succeed',
+    });
     expect(answer.status).toBe(404);
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
   });
@@ -166,11 +182,22 @@ describe('the Stripe webhook', () => {
   it('marks a chargeback on the booking and keeps it for the operator, updated as it goes', async () => {
     standIn.payerConfirms(intentId);
     await deliver(standIn.event('payment_intent.succeeded', standIn.intent(intentId)));
-    const dispute = { id: 'dp_test_1', object: 'dispute', amount: 59_600, charge: standIn.intent(intentId).latest_charge, payment_intent: intentId, reason: 'fraudulent', status: 'needs_response' };
+    const dispute = {
+      id: 'dp_test_1',
+      object: 'dispute',
+      amount: 59_600,
+      charge: standIn.intent(intentId).latest_charge,
+      payment_intent: intentId,
+      reason: 'fraudulent',
+      status: 'needs_response',
+    };
     expect((await deliver(standIn.event('charge.dispute.created', dispute))).status).toBe(200);
     await deliver(standIn.event('charge.dispute.closed', { ...dispute, status: 'won' }));
 
-    const { rows } = await svc.ctx.db.query('SELECT booking_id, amount, reason, status FROM payment_disputes WHERE dispute_reference = $1', ['dp_test_1']);
+    const { rows } = await svc.ctx.db.query(
+      'SELECT booking_id, amount, reason, status FROM payment_disputes WHERE dispute_reference = $1',
+      ['dp_test_1'],
+    );
     expect(rows).toEqual([{ booking_id: bookingId, amount: 59_600, reason: 'fraudulent', status: 'won' }]);
     expect((await bookingRow(svc, bookingId)).payment_disputed_at).toBeInstanceOf(Date);
   });

@@ -8,7 +8,12 @@ import {
   type StripeStandIn,
 } from '../../../test/stripeStandIn';
 import { PaymentProviderError } from './provider';
-import { createStripeCardProvider, EPHEMERAL_KEY_API_VERSION, statementSuffix, type StripeCardProvider } from './stripeCard';
+import {
+  createStripeCardProvider,
+  EPHEMERAL_KEY_API_VERSION,
+  statementSuffix,
+  type StripeCardProvider,
+} from './stripeCard';
 
 let standIn: StripeStandIn;
 let svc: TestService;
@@ -19,7 +24,11 @@ let booking: { bookingId: string; bookingNumber: string };
 beforeAll(async () => {
   standIn = await startStripeStandIn();
   svc = await createTestService({
-    env: { STRIPE_SECRET_KEY: STAND_IN_SECRET_KEY, STRIPE_WEBHOOK_SECRET: STAND_IN_WEBHOOK_SECRET, STRIPE_API_BASE: standIn.url },
+    env: {
+      STRIPE_SECRET_KEY: STAND_IN_SECRET_KEY,
+      STRIPE_WEBHOOK_SECRET: STAND_IN_WEBHOOK_SECRET,
+      STRIPE_API_BASE: standIn.url,
+    },
   });
   card = createStripeCardProvider(svc.ctx.db, svc.ctx.settings.stripe!);
 });
@@ -30,7 +39,12 @@ afterAll(async () => {
 beforeEach(async () => {
   renter = await createRenter(svc);
   const start = new Date(Date.now() + 24 * HOUR);
-  booking = await insertRunningRental(svc, renter, { startAt: start, endAt: new Date(start.getTime() + 4 * HOUR) }, { status: 'pending' });
+  booking = await insertRunningRental(
+    svc,
+    renter,
+    { startAt: start, endAt: new Date(start.getTime() + 4 * HOUR) },
+    { status: 'pending' },
+  );
 });
 
 const label = (purpose: 'rent' | 'deposit' | 'extension' | 'late_fee' = 'rent') => ({
@@ -78,9 +92,18 @@ describe('the Stripe card provider', () => {
 
     // A second booking of the same renter finds the customer kept on the profile.
     const before = standIn.asked('POST', '/v1/customers').length;
-    await card.createPayment({ ...label('extension'), idempotencyKey: `${booking.bookingNumber}-extension-1`, amount: 14_900, capture: 'automatic', savePaymentMethod: false, returnOrigin: svc.url });
+    await card.createPayment({
+      ...label('extension'),
+      idempotencyKey: `${booking.bookingNumber}-extension-1`,
+      amount: 14_900,
+      capture: 'automatic',
+      savePaymentMethod: false,
+      returnOrigin: svc.url,
+    });
     expect(standIn.asked('POST', '/v1/customers')).toHaveLength(before);
-    expect(standIn.asked('POST', '/v1/payment_intents').at(-1)!.params).toMatchObject({ customer: rows[0].stripe_customer_id });
+    expect(standIn.asked('POST', '/v1/payment_intents').at(-1)!.params).toMatchObject({
+      customer: rows[0].stripe_customer_id,
+    });
     expect(standIn.asked('POST', '/v1/payment_intents').at(-1)!.params.setup_future_usage).toBeUndefined();
 
     expect(await card.getPayment(made.payment.reference)).toMatchObject({ status: 'captured', capturedAmount: 59_600 });
@@ -109,36 +132,89 @@ describe('the Stripe card provider', () => {
     });
     expect(asked.idempotencyKey).toBe(`${booking.bookingNumber}-deposit-1`);
 
-    const captured = await card.capture({ idempotencyKey: `${booking.bookingNumber}-damage-1`, reference: hold.reference, amount: 30_000 });
-    expect(captured).toMatchObject({ status: 'captured', authorizedAmount: 100_000, capturedAmount: 30_000, cancelledAmount: 70_000 });
+    const captured = await card.capture({
+      idempotencyKey: `${booking.bookingNumber}-damage-1`,
+      reference: hold.reference,
+      amount: 30_000,
+    });
+    expect(captured).toMatchObject({
+      status: 'captured',
+      authorizedAmount: 100_000,
+      capturedAmount: 30_000,
+      cancelledAmount: 70_000,
+    });
     // Asked again with the same key (a lost answer): the same answer, nothing moves twice.
-    await expect(card.capture({ idempotencyKey: `${booking.bookingNumber}-damage-1`, reference: hold.reference, amount: 30_000 })).resolves.toMatchObject({ capturedAmount: 30_000 });
+    await expect(
+      card.capture({ idempotencyKey: `${booking.bookingNumber}-damage-1`, reference: hold.reference, amount: 30_000 }),
+    ).resolves.toMatchObject({ capturedAmount: 30_000 });
     // A second capture of a card payment is refused for good.
-    await expect(card.capture({ idempotencyKey: `${booking.bookingNumber}-damage-2`, reference: hold.reference, amount: 1 })).rejects.toMatchObject({ kind: 'refused', code: 'payment_intent_unexpected_state' });
-    expect(standIn.asked('POST', `/v1/payment_intents/${hold.reference}/capture`).map((r) => r.params.amount_to_capture)).toEqual(['30000', '30000', '1']);
+    await expect(
+      card.capture({ idempotencyKey: `${booking.bookingNumber}-damage-2`, reference: hold.reference, amount: 1 }),
+    ).rejects.toMatchObject({ kind: 'refused', code: 'payment_intent_unexpected_state' });
+    expect(
+      standIn.asked('POST', `/v1/payment_intents/${hold.reference}/capture`).map((r) => r.params.amount_to_capture),
+    ).toEqual(['30000', '30000', '1']);
   });
 
   it('cancels a hold, and reports what the ledger sent before from the provider’s records', async () => {
     const rent = await paidRent();
     const key = `${booking.bookingNumber}-deposit-1`;
-    const hold = await card.createFollowUpPayment({ ...label('deposit'), idempotencyKey: key, amount: 100_000, capture: 'manual', payerOf: rent.payment.reference });
-    expect(await card.findOperation({ idempotencyKey: key, operation: 'authorize', reference: null })).toMatchObject({ reference: hold.reference });
-    expect(await card.findOperation({ idempotencyKey: `${booking.bookingNumber}-deposit-2`, operation: 'cancel', reference: hold.reference })).toBeNull();
+    const hold = await card.createFollowUpPayment({
+      ...label('deposit'),
+      idempotencyKey: key,
+      amount: 100_000,
+      capture: 'manual',
+      payerOf: rent.payment.reference,
+    });
+    expect(await card.findOperation({ idempotencyKey: key, operation: 'authorize', reference: null })).toMatchObject({
+      reference: hold.reference,
+    });
+    expect(
+      await card.findOperation({
+        idempotencyKey: `${booking.bookingNumber}-deposit-2`,
+        operation: 'cancel',
+        reference: hold.reference,
+      }),
+    ).toBeNull();
 
-    const released = await card.cancel({ idempotencyKey: `${booking.bookingNumber}-deposit-2`, reference: hold.reference });
-    expect(released).toMatchObject({ status: 'cancelled', authorizedAmount: 100_000, capturedAmount: 0, cancelledAmount: 100_000 });
-    expect(standIn.asked('POST', `/v1/payment_intents/${hold.reference}/cancel`)[0].idempotencyKey).toBe(`${booking.bookingNumber}-deposit-2`);
-    expect(await card.findOperation({ idempotencyKey: `${booking.bookingNumber}-deposit-2`, operation: 'cancel', reference: hold.reference })).toMatchObject({ status: 'cancelled' });
+    const released = await card.cancel({
+      idempotencyKey: `${booking.bookingNumber}-deposit-2`,
+      reference: hold.reference,
+    });
+    expect(released).toMatchObject({
+      status: 'cancelled',
+      authorizedAmount: 100_000,
+      capturedAmount: 0,
+      cancelledAmount: 100_000,
+    });
+    expect(standIn.asked('POST', `/v1/payment_intents/${hold.reference}/cancel`)[0].idempotencyKey).toBe(
+      `${booking.bookingNumber}-deposit-2`,
+    );
+    expect(
+      await card.findOperation({
+        idempotencyKey: `${booking.bookingNumber}-deposit-2`,
+        operation: 'cancel',
+        reference: hold.reference,
+      }),
+    ).toMatchObject({ status: 'cancelled' });
     expect(await card.getPayment('pi_unknown')).toBeNull();
   });
 
   it('refunds in parts never above what was captured, each refund under its own key and found again by it', async () => {
     const rent = await paidRent(59_600);
     const reference = rent.payment.reference;
-    await expect(card.refund({ idempotencyKey: 'K-unused-time-refund-1', reference, amount: 20_000 })).resolves.toMatchObject({ refundedAmount: 20_000 });
-    await expect(card.refund({ idempotencyKey: 'K-unused-time-refund-1', reference, amount: 20_000 })).resolves.toMatchObject({ refundedAmount: 20_000 });
-    await expect(card.refund({ idempotencyKey: 'K-cancellation-refund-1', reference, amount: 39_601 })).rejects.toMatchObject({ kind: 'refused', code: 'amount_too_large' });
-    await expect(card.refund({ idempotencyKey: 'K-cancellation-refund-2', reference, amount: 39_600 })).resolves.toMatchObject({ refundedAmount: 59_600 });
+    await expect(
+      card.refund({ idempotencyKey: 'K-unused-time-refund-1', reference, amount: 20_000 }),
+    ).resolves.toMatchObject({ refundedAmount: 20_000 });
+    await expect(
+      card.refund({ idempotencyKey: 'K-unused-time-refund-1', reference, amount: 20_000 }),
+    ).resolves.toMatchObject({ refundedAmount: 20_000 });
+    await expect(
+      card.refund({ idempotencyKey: 'K-cancellation-refund-1', reference, amount: 39_601 }),
+    ).rejects.toMatchObject({ kind: 'refused', code: 'amount_too_large' });
+    await expect(
+      card.refund({ idempotencyKey: 'K-cancellation-refund-2', reference, amount: 39_600 }),
+    ).resolves.toMatchObject({ refundedAmount: 59_600 });
 
     const refunds = standIn.asked('POST', '/v1/refunds');
     expect(refunds.map((r) => [r.idempotencyKey, r.params.amount, r.params.payment_intent])).toEqual([
@@ -147,8 +223,12 @@ describe('the Stripe card provider', () => {
       ['K-cancellation-refund-1', '39601', reference],
       ['K-cancellation-refund-2', '39600', reference],
     ]);
-    expect(await card.findOperation({ idempotencyKey: 'K-unused-time-refund-1', operation: 'refund', reference })).toMatchObject({ refundedAmount: 59_600 });
-    expect(await card.findOperation({ idempotencyKey: 'K-cancellation-refund-1', operation: 'refund', reference })).toBeNull();
+    expect(
+      await card.findOperation({ idempotencyKey: 'K-unused-time-refund-1', operation: 'refund', reference }),
+    ).toMatchObject({ refundedAmount: 59_600 });
+    expect(
+      await card.findOperation({ idempotencyKey: 'K-cancellation-refund-1', operation: 'refund', reference }),
+    ).toBeNull();
   });
 
   it.each([
@@ -157,22 +237,41 @@ describe('the Stripe card provider', () => {
   ] as const)('answers a late fee declined off-session as declined: %s', async (_case, answer) => {
     const rent = await paidRent();
     standIn.setSavedCardAnswer(standIn.intent(rent.payment.reference).customer!, answer);
-    const charge = card.createFollowUpPayment({ ...label('late_fee'), idempotencyKey: `${booking.bookingNumber}-late-fee-1`, amount: 14_900, capture: 'automatic', payerOf: rent.payment.reference });
+    const charge = card.createFollowUpPayment({
+      ...label('late_fee'),
+      idempotencyKey: `${booking.bookingNumber}-late-fee-1`,
+      amount: 14_900,
+      capture: 'automatic',
+      payerOf: rent.payment.reference,
+    });
     await expect(charge).rejects.toBeInstanceOf(PaymentProviderError);
     await expect(charge).rejects.toMatchObject({ kind: 'declined', code: answer });
-    const failed = standIn.intents().find((intent) => intent.metadata.idempotency_key === `${booking.bookingNumber}-late-fee-1`)!;
+    const failed = standIn
+      .intents()
+      .find((intent) => intent.metadata.idempotency_key === `${booking.bookingNumber}-late-fee-1`)!;
     expect(await card.getPayment(failed.id)).toMatchObject({ status: 'failed', failureCode: answer });
   });
 
   it('answers a provider that is down as unavailable, so the ledger asks again with the same key', async () => {
     const rent = await paidRent();
     standIn.failNext(2); // the SDK's own retry meets the second
-    await expect(card.refund({ idempotencyKey: 'K-refund-9', reference: rent.payment.reference, amount: 100 })).rejects.toMatchObject({ kind: 'unavailable' });
-    await expect(card.refund({ idempotencyKey: 'K-refund-9', reference: rent.payment.reference, amount: 100 })).resolves.toMatchObject({ refundedAmount: 100 });
+    await expect(
+      card.refund({ idempotencyKey: 'K-refund-9', reference: rent.payment.reference, amount: 100 }),
+    ).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(
+      card.refund({ idempotencyKey: 'K-refund-9', reference: rent.payment.reference, amount: 100 }),
+    ).resolves.toMatchObject({ refundedAmount: 100 });
   });
 
   it('gives the phones the client secret, the customer and a fresh ephemeral key of the sheet’s API version', async () => {
-    const made = await card.createPayment({ ...label(), idempotencyKey: `${booking.bookingNumber}-rent-1`, amount: 59_600, capture: 'automatic', savePaymentMethod: true, returnOrigin: svc.url });
+    const made = await card.createPayment({
+      ...label(),
+      idempotencyKey: `${booking.bookingNumber}-rent-1`,
+      amount: 59_600,
+      capture: 'automatic',
+      savePaymentMethod: true,
+      returnOrigin: svc.url,
+    });
     const approval = await card.payerApproval(made.payment.reference);
     expect(approval).toMatchObject({
       clientSecret: made.approval.clientSecret,

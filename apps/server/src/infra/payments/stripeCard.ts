@@ -8,13 +8,7 @@ import Stripe from 'stripe';
 import type { Queryable } from '../db/types';
 import { logFor } from '../log';
 import type { StripeSettings } from '../settings';
-import {
-  PaymentProviderError,
-  type PayerApproval,
-  type PaymentLabel,
-  type PaymentProvider,
-  type ProviderPayment,
-} from './provider';
+import { PaymentProviderError, type PaymentLabel, type PaymentProvider, type ProviderPayment } from './provider';
 
 const log = logFor('payment');
 
@@ -35,9 +29,7 @@ export function stripeClient(settings: Pick<StripeSettings, 'secretKey' | 'apiBa
     maxNetworkRetries: 1,
     timeout: 20_000,
     telemetry: false,
-    ...(base && protocol
-      ? { host: base.hostname, port: base.port || (protocol === 'http' ? 80 : 443), protocol }
-      : {}),
+    ...(base && protocol ? { host: base.hostname, port: base.port || (protocol === 'http' ? 80 : 443), protocol } : {}),
   });
 }
 
@@ -70,7 +62,8 @@ export function providerErrorOf(error: unknown): PaymentProviderError {
     error instanceof Stripe.errors.StripeAuthenticationError ||
     // The same key in flight in another request: that one's answer comes, and this one may be asked again.
     code === 'idempotency_key_in_use' ||
-    (error.statusCode !== undefined && (error.statusCode >= 500 || error.statusCode === 429 || error.statusCode === 409));
+    (error.statusCode !== undefined &&
+      (error.statusCode >= 500 || error.statusCode === 429 || error.statusCode === 409));
   if (mayPassLater) return new PaymentProviderError('unavailable', code);
   return new PaymentProviderError('refused', code);
 }
@@ -248,7 +241,9 @@ export function createStripeCardProvider(db: Queryable, settings: StripeSettings
           },
           { idempotencyKey: input.idempotencyKey },
         );
-        log.info(`card ${input.capture === 'manual' ? 'hold' : 'charge'} ${intent.id} of ${input.amount} øre off-session`);
+        log.info(
+          `card ${input.capture === 'manual' ? 'hold' : 'charge'} ${intent.id} of ${input.amount} øre off-session`,
+        );
         return paymentOfIntent(intent);
       } catch (error) {
         const failed = providerErrorOf(error);

@@ -40,8 +40,7 @@ export function readStripeEvent(
     return null;
   }
   const object = event.data.object as unknown as Record<string, unknown>;
-  const paymentReference =
-    object.object === 'payment_intent' ? idOf(object.id) : idOf(object.payment_intent);
+  const paymentReference = object.object === 'payment_intent' ? idOf(object.id) : idOf(object.payment_intent);
   const card: CardEvent = { id: event.id, type: event.type, paymentReference };
   if (object.object === 'dispute' && paymentReference) {
     card.dispute = {
