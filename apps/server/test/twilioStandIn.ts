@@ -104,9 +104,10 @@ export async function startTwilioStandIn(options: { accountSid?: string; authTok
     get accountReads() {
       return accountReads;
     },
-    /** Answers every message to `phone` so from now on. */
-    answer(phone: string, behaviour: TwilioBehaviour) {
-      behaviours.set(phone, behaviour);
+    /** Answers every message to `phone` so from now on; null takes its messages again. */
+    answer(phone: string, behaviour: TwilioBehaviour | null) {
+      if (behaviour) behaviours.set(phone, behaviour);
+      else behaviours.delete(phone);
     },
     /** Takes other credentials than the service's from now on: every request is refused. */
     refuseCredentials() {
