@@ -12,12 +12,16 @@ import type { PushSender } from './push/push';
 import { createVehicleRegistry } from './registry';
 import type { VehicleRegistry } from './registry/registry';
 import {
+  apiBaseOf,
   isLoopbackUrl,
   nonEmpty,
   publicUrlOf,
   readSettings,
+  smsSenderOf,
   smsSettingsOf,
   smtpUrlOf,
+  TWILIO_API_BASE,
+  VEHICLE_REGISTRY_API_BASE,
   vehicleRegistrySettingsOf,
   flag,
   type Env,
@@ -100,7 +104,9 @@ export const PAYMENT_PROVIDERS: readonly { part: string; settings: readonly stri
 /** The test of the production start runs on the simulated payments, on a loopback address only. */
 const simulatedPaymentsAllowed = (env: Env) => {
   try {
-    return flag('KROKTUR_TEST_SIMULATED_PAYMENTS', env.KROKTUR_TEST_SIMULATED_PAYMENTS) && isLoopbackUrl(env.PUBLIC_URL);
+    return (
+      flag('KROKTUR_TEST_SIMULATED_PAYMENTS', env.KROKTUR_TEST_SIMULATED_PAYMENTS) && isLoopbackUrl(env.PUBLIC_URL)
+    );
   } catch {
     return false;
   }
@@ -113,7 +119,8 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
     settings: ['DATABASE_URL'],
     problems: (env) => {
       const given = nonEmpty(env.DATABASE_URL);
-      if (!given) return ['DATABASE_URL is missing: production runs on a PostgreSQL server, not the embedded database.'];
+      if (!given)
+        return ['DATABASE_URL is missing: production runs on a PostgreSQL server, not the embedded database.'];
       return /^postgres(ql)?:\/\/./.test(given) ? [] : ['DATABASE_URL must be a postgres:// address.'];
     },
   },
@@ -149,10 +156,14 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
   {
     part: 'sms',
     settings: ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'SMS_SENDER', 'SMS_API_BASE'],
-    problems: (env) => {
-      const absent = missing(env, 'TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN');
-      return absent.length > 0 ? absent : parseProblem(() => smsSettingsOf(env));
-    },
+    problems: (env) => [
+      ...missing(env, 'TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN'),
+      ...parseProblem(() => smsSenderOf(env.SMS_SENDER)),
+      ...parseProblem(() => apiBaseOf('SMS_API_BASE', env.SMS_API_BASE, TWILIO_API_BASE)),
+      ...(nonEmpty(env.TWILIO_ACCOUNT_SID) && nonEmpty(env.TWILIO_AUTH_TOKEN)
+        ? parseProblem(() => smsSettingsOf(env))
+        : []),
+    ],
   },
   {
     part: 'email',
@@ -167,10 +178,13 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
   {
     part: 'registry',
     settings: ['VEHICLE_REGISTRY_API_KEY', 'VEHICLE_REGISTRY_API_BASE'],
-    problems: (env) => {
-      const absent = missing(env, 'VEHICLE_REGISTRY_API_KEY');
-      return absent.length > 0 ? absent : parseProblem(() => vehicleRegistrySettingsOf(env));
-    },
+    problems: (env) => [
+      ...missing(env, 'VEHICLE_REGISTRY_API_KEY'),
+      ...parseProblem(() =>
+        apiBaseOf('VEHICLE_REGISTRY_API_BASE', env.VEHICLE_REGISTRY_API_BASE, VEHICLE_REGISTRY_API_BASE),
+      ),
+      ...(nonEmpty(env.VEHICLE_REGISTRY_API_KEY) ? parseProblem(() => vehicleRegistrySettingsOf(env)) : []),
+    ],
   },
   {
     // The data folder serves one machine only; saying where it is, is saying so.
@@ -181,21 +195,19 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
         ? []
         : ['S3_BUCKET is missing (or KROKTUR_STORAGE_DIR, for a service that runs on one machine only).'],
   },
-  ...PAYMENT_PROVIDERS.map(
-    (method): ProductionRequirement => ({
-      part: method.part,
-      settings: method.settings,
-      problems: (env) => {
-        if (simulatedPaymentsAllowed(env)) return [];
-        if (!method.built) {
-          return [
-            `${method.part}: only the simulated provider exists, which takes no money (its settings will be ${method.settings.join(', ')}).`,
-          ];
-        }
-        return missing(env, ...method.settings);
-      },
-    }),
-  ),
+  ...PAYMENT_PROVIDERS.map((method): ProductionRequirement => ({
+    part: method.part,
+    settings: method.settings,
+    problems: (env) => {
+      if (simulatedPaymentsAllowed(env)) return [];
+      if (!method.built) {
+        return [
+          `${method.part}: only the simulated provider exists, which takes no money (its settings will be ${method.settings.join(', ')}).`,
+        ];
+      }
+      return missing(env, ...method.settings);
+    },
+  })),
 ];
 
 /** The settings production refuses to start without, each problem once. */
@@ -203,7 +215,7 @@ export function productionProblems(env: Env): string[] {
   const problems: string[] = [];
   const named = new Set<string>();
   for (const requirement of PRODUCTION_REQUIREMENTS) {
-    const found = requirement.problems(env);
+    const found = [...new Set(requirement.problems(env))].filter((problem) => !problems.includes(problem));
     problems.push(...found);
     if (found.length > 0) requirement.settings.forEach((name) => named.add(name));
   }

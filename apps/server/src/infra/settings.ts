@@ -241,14 +241,14 @@ export function smsSenderOf(value: string | undefined): string {
 export function smsSettingsOf(env: Env): SmsSettings | undefined {
   const accountSid = nonEmpty(env.TWILIO_ACCOUNT_SID);
   const authToken = nonEmpty(env.TWILIO_AUTH_TOKEN);
+  if (accountSid && !/^AC[0-9a-f]{32}$/i.test(accountSid)) {
+    throw new Error('TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits.');
+  }
+  if (authToken && /\s/.test(authToken)) throw new Error('TWILIO_AUTH_TOKEN holds a space.');
   const sender = smsSenderOf(env.SMS_SENDER);
   const apiBase = apiBaseOf('SMS_API_BASE', env.SMS_API_BASE, TWILIO_API_BASE);
   if (!accountSid && !authToken) return undefined;
   if (!accountSid || !authToken) throw new Error('TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN go together.');
-  if (!/^AC[0-9a-f]{32}$/i.test(accountSid)) {
-    throw new Error('TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits.');
-  }
-  if (/\s/.test(authToken)) throw new Error('TWILIO_AUTH_TOKEN holds a space.');
   return { accountSid, authToken, apiBase, sender };
 }
 
