@@ -48,6 +48,8 @@ const SECRET_WORDS = new Set([
   'otp',
   'code',
   'combination',
+  // A message's text may carry a code.
+  'body',
   'authorization',
   'cookie',
   'apikey',
@@ -72,8 +74,9 @@ export const isSecretField = (name: string) => SECRET_WORDS.has(lastWord(name)) 
 
 // "+4741234567", "+47 412 34 567", "004741234567" as a whole number, not part of a longer one.
 const PHONE_IN_TEXT = /(?<![\d+])(?:\+|00)47[ -]?([2-9]\d{2}[ -]?\d{2}[ -]?\d{3})(?!\d)/g;
-// A JSON web token or a bearer credential, wherever it turns up in a text.
-const TOKEN_IN_TEXT = /\beyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*|\b(Bearer|Basic|Apikey)\s+[\w.~+/=-]{8,}/gi;
+// A JSON web token, a bearer credential or a payment's client secret, wherever it turns up in a text.
+const TOKEN_IN_TEXT =
+  /\beyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*|\b(Bearer|Basic|Apikey)\s+[\w.~+/=-]{8,}|\b[a-z]+_[A-Za-z0-9]+_secret_[A-Za-z0-9]+/gi;
 
 /** A text with phone numbers masked and tokens blanked. */
 export function maskText(text: string): string {

@@ -12,7 +12,8 @@ const WELL_FORMED_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{7,127}$/;
 /** The route pattern that answered (`/api/bookings/:id`), never the address with its ids and queries. */
 function routeOf(c: Context): string {
   const route = matchedRoutes(c)[c.req.routeIndex];
-  return route ? `${route.basePath === '/' ? '' : route.basePath}${route.path}`.replace(/\/+/g, '/') || '/' : 'none';
+  // A mounted route's path already holds the prefix it was mounted under.
+  return route ? route.path : 'none';
 }
 
 /**
