@@ -1,5 +1,7 @@
 // `npm start`: builds the web client when it is missing, older than its sources or built with other settings,
 // then runs the service (which serves that build at `/`) until it exits or is told to stop.
+// `npm run start:production` (`--production`) does the same with NODE_ENV=production, after checking the
+// production settings first, so that a missing one is named at once rather than after a build of minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -112,6 +114,15 @@ function buildReason(settings) {
 function npmCommand(args) {
   const npmCli = process.env.npm_execpath;
   return npmCli && /\.c?js$/.test(npmCli) ? [process.execPath, [npmCli, ...args]] : ['npm', args];
+}
+
+if (process.argv.includes('--production')) process.env.NODE_ENV = 'production';
+
+if (process.env.NODE_ENV?.trim() === 'production') {
+  // The service names every missing or malformed setting and exits non-zero; nothing is built then.
+  const [command, args] = npmCommand(['start', '-w', 'apps/server', '--', '--check']);
+  const check = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (check.status !== 0) process.exit(check.status || 1);
 }
 
 const buildEnv = clientBuildEnv(process.env);
