@@ -160,16 +160,25 @@ const service = spawn(command, args, {
   detached: ownGroup,
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    try {
-      if (ownGroup) process.kill(-service.pid, signal);
-      else service.kill(signal);
-    } catch {
-      // already gone
-    }
-  });
+function stopService(signal) {
+  try {
+    if (ownGroup) process.kill(-service.pid, signal);
+    else service.kill(signal);
+  } catch {
+    // already gone
+  }
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopService(signal));
+
+// A supervisor's stop signal to `npm run …` ends npm and the shell it ran us in without reaching us; once our
+// parent is gone, the service is stopped as if we had been told.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  stopService('SIGTERM');
+}, 1000);
+orphaned.unref();
 
 service.on('error', (error) => {
   console.error(`[start] the service could not be started: ${error.message}`);

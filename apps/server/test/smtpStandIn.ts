@@ -54,7 +54,9 @@ export async function startSmtpStandIn() {
         case 'AUTH': {
           const [method, initial] = argument.split(' ');
           if (method.toUpperCase() === 'PLAIN') {
-            const [, user = '', pass = ''] = Buffer.from(initial ?? '', 'base64').toString('utf8').split('\0');
+            const [, user = '', pass = ''] = Buffer.from(initial ?? '', 'base64')
+              .toString('utf8')
+              .split('\0');
             return signIn(user, pass);
           }
           if (method.toUpperCase() === 'LOGIN') {
@@ -65,7 +67,14 @@ export async function startSmtpStandIn() {
         }
         case 'MAIL':
           if (!signedIn) return reply('530 5.7.0 Authentication required');
-          mail = { from: argument.replace(/^FROM:\s*/i, '').replace(/[<>]/g, '').split(' ')[0], to: [], data: '' };
+          mail = {
+            from: argument
+              .replace(/^FROM:\s*/i, '')
+              .replace(/[<>]/g, '')
+              .split(' ')[0],
+            to: [],
+            data: '',
+          };
           return reply('250 2.1.0 OK');
         case 'RCPT':
           if (!mail) return reply('503 5.5.1 MAIL first');

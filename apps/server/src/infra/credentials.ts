@@ -2,9 +2,7 @@
 // The detail is the provider's status or code, never a credential, so it may be shown by `/readyz`.
 
 export type CredentialCheck =
-  | { status: 'accepted' }
-  | { status: 'refused'; detail: string }
-  | { status: 'unreachable'; detail: string };
+  { status: 'accepted' } | { status: 'refused'; detail: string } | { status: 'unreachable'; detail: string };
 
 export const ACCEPTED: CredentialCheck = { status: 'accepted' };
 

@@ -404,11 +404,16 @@ describe('the Expo push service', () => {
       status: 'accepted',
     });
     expect(refusing.requests).toEqual([]);
-    expect(await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: accepting.fetch }).checkCredentials!()).toEqual(
-      { status: 'accepted' },
-    );
-    expect(accepting.requests[0]).toMatchObject({ body: { ids: [] }, headers: { authorization: `Bearer ${ACCESS_TOKEN}` } });
-    expect(await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: refusing.fetch }).checkCredentials!()).toEqual({
+    expect(
+      await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: accepting.fetch }).checkCredentials!(),
+    ).toEqual({ status: 'accepted' });
+    expect(accepting.requests[0]).toMatchObject({
+      body: { ids: [] },
+      headers: { authorization: `Bearer ${ACCESS_TOKEN}` },
+    });
+    expect(
+      await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: refusing.fetch }).checkCredentials!(),
+    ).toEqual({
       status: 'refused',
       detail: 'UNAUTHORIZED',
     });

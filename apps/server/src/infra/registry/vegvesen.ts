@@ -70,8 +70,11 @@ async function lookupOf(registration: string, response: Response): Promise<Regis
   const listed = Array.isArray(answer?.kjoretoydataListe) ? answer.kjoretoydataListe : [];
   if (listed.length === 0) return { status: 'not_found' };
   const entry =
-    listed.find((item) => typeof item?.kjoretoyId?.kjennemerke === 'string' &&
-      normalisePlate(item.kjoretoyId.kjennemerke) === registration) ?? listed[0];
+    listed.find(
+      (item) =>
+        typeof item?.kjoretoyId?.kjennemerke === 'string' &&
+        normalisePlate(item.kjoretoyId.kjennemerke) === registration,
+    ) ?? listed[0];
   return { status: 'found', vehicle: vehicleFromEntry(registration, entry) };
 }
 

@@ -120,7 +120,10 @@ describe('the service on Twilio', () => {
     twilio.answer('+4790000002', 'rate_limited');
     expect(await register('+4790000002')).toEqual({
       status: 502,
-      body: expect.objectContaining({ code: 'sms_failed', message: 'Kunne ikke sende SMS akkurat nå. Prøv igjen om litt.' }),
+      body: expect.objectContaining({
+        code: 'sms_failed',
+        message: 'Kunne ikke sende SMS akkurat nå. Prøv igjen om litt.',
+      }),
     });
 
     twilio.answer('+4790000003', 'invalid_number');
