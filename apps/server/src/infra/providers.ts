@@ -87,12 +87,20 @@ const missing = (env: Env, ...names: string[]) =>
 /** Below this a signing secret can be guessed; 32 characters of a random text hold 192 bits or more. */
 export const MIN_JWT_SECRET_LENGTH = 32;
 
+/** A payment method's real provider: the settings it reads, whether it exists yet, and their own checks. */
+export interface PaymentProvider {
+  part: string;
+  settings: readonly string[];
+  built: boolean;
+  /** What is malformed among its settings once all are given (a key of the wrong kind, say). */
+  malformed?: (env: Env) => string[];
+}
+
 /**
- * The payment methods and the settings their real providers read. A method without a real provider runs on its
- * simulated one, which takes no money, so production refuses it; the change that builds a provider marks it
- * here, with its settings' own checks.
+ * The payment methods, one line each. A method without a real provider runs on its simulated one, which takes
+ * no money, so production refuses it; the change that builds a provider marks it built here, with its checks.
  */
-export const PAYMENT_PROVIDERS: readonly { part: string; settings: readonly string[]; built: boolean }[] = [
+export const PAYMENT_PROVIDERS: readonly PaymentProvider[] = [
   { part: 'card payments (Stripe)', settings: ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET'], built: false },
   {
     part: 'Vipps payments',
@@ -199,13 +207,15 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
     part: method.part,
     settings: method.settings,
     problems: (env) => {
-      if (simulatedPaymentsAllowed(env)) return [];
       if (!method.built) {
+        // Only the test of the production start may run without the real provider, and only until it exists.
+        if (simulatedPaymentsAllowed(env)) return [];
         return [
           `${method.part}: only the simulated provider exists, which takes no money (its settings will be ${method.settings.join(', ')}).`,
         ];
       }
-      return missing(env, ...method.settings);
+      const absent = missing(env, ...method.settings);
+      return absent.length > 0 ? absent : (method.malformed?.(env) ?? []);
     },
   })),
 ];
