@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { createContext } from '../bootstrap';
 import { openDatabase } from './db/connection';
+import type { Db } from './db/types';
 import * as clientConfig from '../../../mobile/lib/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
@@ -26,8 +27,6 @@ const production = {
   JWT_SECRET: 'a-production-secret',
   SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
   PUBLIC_URL: 'https://kroktur.example/',
-  STRIPE_SECRET_KEY: 'sk_live_a0production0key',
-  STRIPE_WEBHOOK_SECRET: 'whsec_a0production0secret',
 };
 
 describe('settings', () => {
@@ -168,7 +167,7 @@ describe('settings', () => {
 
   it('refuses to start in production on the fixture vehicle registry, which would register made-up weights', () => {
     const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
-    expect(() => createVehicleRegistry(settings)).toThrow(/vehicle registry/);
+    expect(() => createVehicleRegistry(settings, {} as Db, () => new Date())).toThrow(/vehicle registry/);
   });
 
   it('serves no development surface in production', async () => {
@@ -177,7 +176,7 @@ describe('settings', () => {
     const ctx = await createContext({
       settings,
       db: await openDatabase({}),
-      sms: { send: async () => undefined },
+      sms: { send: async () => ({ messageId: null }) },
       email: { send: async () => undefined },
       registry: createFixtureRegistry(),
     });
@@ -192,5 +191,80 @@ describe('settings', () => {
     });
     expect(confirm.status).toBe(404);
     await ctx.db.close();
+  });
+});
+
+describe("the card provider's settings", () => {
+  it.each([
+    ['none: the simulated card provider', {}, undefined],
+    [
+      'a secret key alone',
+      { STRIPE_SECRET_KEY: 'sk_test_abc123' },
+      { mode: 'test', webhookSecret: undefined, publishableKey: undefined },
+    ],
+    [
+      'a restricted live key, the webhook secret and the live publishable key',
+      {
+        STRIPE_SECRET_KEY: 'rk_live_abc123',
+        STRIPE_WEBHOOK_SECRET: 'whsec_abc',
+        EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc',
+      },
+      { mode: 'live', webhookSecret: 'whsec_abc', publishableKey: 'pk_live_abc' },
+    ],
+  ])('reads %s', (_case, env, expected) => {
+    const { stripe } = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    if (expected === undefined) expect(stripe).toBeUndefined();
+    else expect(stripe).toMatchObject(expected);
+  });
+
+  it('points the SDK at STRIPE_API_BASE, over http on this machine only in production', () => {
+    const local = {
+      KROKTUR_DATA_DIR: dataDir(),
+      STRIPE_SECRET_KEY: 'sk_test_abc',
+      STRIPE_API_BASE: 'http://127.0.0.1:12111',
+    };
+    expect(readSettings(local).stripe?.apiBase?.href).toBe('http://127.0.0.1:12111/');
+    expect(() => readSettings({ ...production, ...local, STRIPE_API_BASE: 'http://stripe.internal' })).toThrow(
+      'STRIPE_API_BASE must be https in production.',
+    );
+  });
+
+  it.each([
+    [
+      'a test publishable key with a live secret',
+      { STRIPE_SECRET_KEY: 'sk_live_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' },
+      /test-mode key but STRIPE_SECRET_KEY a live-mode one/,
+    ],
+    [
+      'a live publishable key with a test secret',
+      { STRIPE_SECRET_KEY: 'rk_test_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc' },
+      /live-mode key but STRIPE_SECRET_KEY a test-mode one/,
+    ],
+    ['a publishable key as the secret', { STRIPE_SECRET_KEY: 'pk_test_abc' }, /not a Stripe secret key/],
+    [
+      'a secret key as the publishable key',
+      { STRIPE_SECRET_KEY: 'sk_test_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'sk_test_abc' },
+      /not a Stripe publishable key/,
+    ],
+    ['a webhook secret without the key', { STRIPE_WEBHOOK_SECRET: 'whsec_abc' }, /need STRIPE_SECRET_KEY/],
+    [
+      'a publishable key without the secret',
+      { EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' },
+      /need STRIPE_SECRET_KEY/,
+    ],
+    [
+      'an API base that is no address',
+      { STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_API_BASE: 'stand-in' },
+      /STRIPE_API_BASE is not an address/,
+    ],
+  ])('refuses %s, without repeating a key', (_case, env, message) => {
+    let thrown: Error | undefined;
+    try {
+      readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    } catch (error) {
+      thrown = error as Error;
+    }
+    expect(thrown?.message).toMatch(message);
+    expect(thrown?.message).not.toMatch(/sk_(test|live)_abc|rk_test_abc/);
   });
 });
