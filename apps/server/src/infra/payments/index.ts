@@ -10,7 +10,7 @@ const chosen = new WeakMap<AppContext, PaymentProviders>();
 
 /**
  * The payment providers of this service: cards through Stripe when its secret key is set, otherwise the
- * simulated card provider (the settings refuse that in production); Vipps is simulated so far.
+ * simulated card provider (which the production check refuses); Vipps is simulated so far.
  */
 export function paymentProviders(ctx: AppContext): PaymentProviders {
   let providers = chosen.get(ctx);
