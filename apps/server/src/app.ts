@@ -17,6 +17,7 @@ import { mapPageRoutes } from './edge/pages/map';
 import { partnerPageRoutes } from './edge/pages/partner';
 import { appLinkRoutes } from './edge/pages/appLinks';
 import { appIconRoutes } from './edge/pages/appIcon';
+import { siteRoutes } from './edge/site/routes';
 import { answerHeaders, edgeGuards } from './edge/http/guards';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from './edge/http/bodyTime';
 import { compressJson } from './edge/http/compression';
@@ -84,6 +85,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/', partnerPageRoutes(ctx));
   app.route('/', appLinkRoutes(ctx));
   app.route('/', appIconRoutes(ctx));
+  app.route('/', siteRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));
