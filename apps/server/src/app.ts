@@ -6,6 +6,7 @@ import { storageRoutes } from './edge/hosted/storage/routes';
 import { trailerRoutes } from './edge/api/trailers';
 import { phoneAuthRoutes } from './edge/api/phoneAuth';
 import { devRoutes } from './edge/api/dev';
+import { devTrailerRoutes } from './edge/api/devTrailers';
 import { webClientRoutes } from './edge/web/static';
 import { bookingRoutes } from './edge/api/bookings';
 import { profileRoutes } from './edge/api/profile';
@@ -69,6 +70,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/api/profile', profileRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/dev/trailers', devTrailerRoutes(ctx));
 
   app.all('/api/*', (c) => sendRefusal(c, UNKNOWN_ROUTE));
 

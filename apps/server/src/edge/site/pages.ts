@@ -99,7 +99,7 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
   const landing = cityLandingText(city);
   const [opening, ...rest] = landing.paragraphs;
   const listing = trailers.length
-    ? `<ul class="cards">${trailers.map((trailer, index) => trailerCard(city, trailer, index)).join('\n')}</ul>`
+    ? `<ul class="cards" aria-labelledby="hengere">${trailers.map((trailer, index) => trailerCard(city, trailer, index)).join('\n')}</ul>`
     : `<p class="empty">Det står ingen hengere innenfor ${city.radiusKm} km ennå. Se byene i nærheten nedenfor, eller finn en henger i appen.</p>`;
   const uses = USE_CASES.map(
     (use) => `<div><h3>${escapeHtml(use.title)}</h3><p>${escapeHtml(use.text)}</p></div>`,
@@ -112,7 +112,7 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
   const main = `<h1>${escapeHtml(landing.heading)}</h1>
 <p class="lead">${escapeHtml(opening)}</p>
 <a class="button" href="/sok">Finn og book i appen</a>
-<h2>Hengere innenfor ${city.radiusKm} km</h2>
+<h2 id="hengere">Hengere innenfor ${city.radiusKm} km</h2>
 <p class="muted">${count} fra ${escapeHtml(city.name)} sentrum og omegn, nærmest først.</p>
 ${listing}
 <h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>
