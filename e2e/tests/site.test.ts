@@ -100,7 +100,9 @@ describe('the public web site', { skip: browserSkipReason() }, () => {
           assert.deepEqual(after, aroundOslo());
           assert.ok(after.includes(added));
           assert.ok(!after.includes(switchedOff));
-          const card = page.getByRole('listitem').filter({ has: page.getByRole('link', { name: `Ny skaphenger (${mode})` }) });
+          const card = page
+            .getByRole('listitem')
+            .filter({ has: page.getByRole('link', { name: `Ny skaphenger (${mode})` }) });
           await card.getByText('Fra 129 kr for 1 time').waitFor();
           await card.getByText('Ledig nå').waitFor();
 

@@ -21,7 +21,14 @@ const catalogueSlugs = async () =>
     (trailer) => trailer.slug,
   );
 
-const trailer = { slug: 'boks-tromso', title: 'Boks', pickupCity: 'Tromsø', lat: 69.65, lng: 18.96, pricePerHour: 9900 };
+const trailer = {
+  slug: 'boks-tromso',
+  title: 'Boks',
+  pickupCity: 'Tromsø',
+  lat: 69.65,
+  lng: 18.96,
+  pricePerHour: 9900,
+};
 
 describe('the development trailers', () => {
   it('add a trailer to the catalogue and switch it off and on again', async () => {

@@ -11,12 +11,18 @@ const text = (max: number) => z.string().trim().min(1).max(max);
 const ore = z.number().int().min(0).max(10_000_000);
 
 const newTrailer = z.object({
-  slug: z.string().regex(/^[a-z0-9]+(-[a-z0-9]+)*$/, { error: 'Ugyldig slug.' }).max(100),
+  slug: z
+    .string()
+    .regex(/^[a-z0-9]+(-[a-z0-9]+)*$/, { error: 'Ugyldig slug.' })
+    .max(100),
   title: text(120),
   type: z.enum(TRAILER_TYPES).default('tipp'),
   description: text(2000).optional(),
   pickupAddress: text(200).default('Storgata 1'),
-  pickupPostalCode: z.string().regex(/^\d{4}$/).default('0155'),
+  pickupPostalCode: z
+    .string()
+    .regex(/^\d{4}$/)
+    .default('0155'),
   pickupCity: text(100),
   lat: z.number().min(-90).max(90),
   lng: z.number().min(-180).max(180),
@@ -46,11 +52,15 @@ export function devTrailerRoutes(ctx: AppContext): Hono {
     return c.json({ ok: true, id: added.id }, 201);
   });
 
-  routes.patch('/:slug', validBody(activeSwitch, refuseAs('invalid_input', 'Oppgi active: true eller false.')), async (c) => {
-    const found = await setFixtureTrailerActive(ctx.db, c.req.param('slug'), c.req.valid('json').active);
-    if (!found) return sendRefusal(c, NOT_FOUND);
-    return c.json({ ok: true });
-  });
+  routes.patch(
+    '/:slug',
+    validBody(activeSwitch, refuseAs('invalid_input', 'Oppgi active: true eller false.')),
+    async (c) => {
+      const found = await setFixtureTrailerActive(ctx.db, c.req.param('slug'), c.req.valid('json').active);
+      if (!found) return sendRefusal(c, NOT_FOUND);
+      return c.json({ ok: true });
+    },
+  );
 
   return routes;
 }
