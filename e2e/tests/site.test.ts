@@ -127,6 +127,11 @@ describe('the public web site', { skip: browserSkipReason() }, () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      // A page that does not match what the app renders is taken over anew, with React's recoverable error
+      // (#418, #423, #425 in a production build); a tag the page's policy refuses is named too.
+      page.on('console', (message) => {
+        if (/hydrat|error #4(18|23|25)\b|Content Security Policy/i.test(message.text())) errors.push(message.text());
+      });
       try {
         const response = await page.goto(`${CLIENT_ORIGIN}/henger/${trailer.slug}`);
         assert.equal(response?.status(), 200);

@@ -20,44 +20,51 @@ const { radius, fontWeight, colour, stateColour } = designTokens;
 /** The system's own fonts: nothing to fetch before the text can be drawn. */
 const FONT_STACK = 'system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
+/**
+ * Few sizes of type, in px: each size and weight of a face is shaped anew before the first paint, and on a slow
+ * phone every one of them shows in the time to it (measured with `scripts/bench-web.mjs --site`).
+ */
+const TYPE = { small: 14, body: 16, large: 20, title: 28, wideTitle: 34 } as const;
+
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:${FONT_STACK};font-weight:${fontWeight.body};color:${colour.ink};background:${colour.paper};line-height:1.5}
 a{color:${stateColour.accentInk}}
 h1,h2,h3{font-weight:${fontWeight.heading};line-height:1.25;margin:0 0 8px}
-h1{font-size:28px}h2{font-size:21px;margin-top:32px}h3{font-size:17px}
+h1{font-size:${TYPE.title}px}h2{font-size:${TYPE.large}px;margin-top:32px}h3{font-size:${TYPE.body}px}
 p{margin:0 0 12px}
 .wrap{max-width:720px;margin:0 auto;padding:0 20px}
 .skip{position:absolute;left:-999px}.skip:focus{left:8px;top:8px;background:${colour.paper};padding:8px}
 header.top{border-bottom:1px solid ${stateColour.line}}
 header.top .wrap{display:flex;flex-wrap:wrap;align-items:center;gap:8px 20px;padding-top:12px;padding-bottom:12px}
-.brand{display:flex;align-items:center;gap:8px;color:${colour.ink};font-weight:${fontWeight.heading};font-size:19px;text-decoration:none;margin-right:auto}
+.brand{display:flex;align-items:center;gap:8px;color:${colour.ink};font-weight:${fontWeight.heading};font-size:${TYPE.large}px;text-decoration:none;margin-right:auto}
 header nav a{margin-left:16px;color:${colour.ink}}
-.crumbs ol{list-style:none;display:flex;flex-wrap:wrap;gap:4px;margin:14px 0 0;padding:0;font-size:14px;color:${stateColour.muted}}
+.crumbs ol{list-style:none;display:flex;flex-wrap:wrap;gap:4px;margin:14px 0 0;padding:0;font-size:${TYPE.small}px;color:${stateColour.muted}}
 .crumbs li+li:before{content:"›";margin-right:4px}
 .crumbs a{color:${stateColour.muted}}
 main{padding-top:20px;padding-bottom:40px}
-.lead{font-size:18px}
+.lead{font-size:${TYPE.large}px}
 .button{display:inline-block;background:${stateColour.accentInk};color:${colour.paper};text-decoration:none;font-weight:${fontWeight.heading};padding:12px 20px;border-radius:${radius.pill};margin:4px 0 8px}
 .cards{list-style:none;margin:0;padding:0;display:grid;gap:12px}
 .card{display:flex;gap:14px;border:1px solid ${stateColour.line};border-radius:${radius.lg};padding:12px}
 .card img,.card .nopic{flex:none;width:112px;height:84px;border-radius:${radius.md};object-fit:cover;background:${stateColour.accentSoft}}
 .card h3{margin-bottom:2px}
-.card p{margin:0;font-size:15px}
+.card p{margin:0}
 .muted{color:${stateColour.muted}}
-.state{display:inline-block;margin-top:4px;font-size:14px;font-weight:${fontWeight.heading};padding:1px 8px;border-radius:${radius.pill};color:${stateColour.warningInk};background:${stateColour.warningSoft}}
+.state{display:inline-block;margin-top:4px;font-size:${TYPE.small}px;font-weight:${fontWeight.heading};padding:1px 8px;border-radius:${radius.pill};color:${stateColour.warningInk};background:${stateColour.warningSoft}}
 .state.free{color:${stateColour.successInk};background:${stateColour.successSoft}}
 .empty{background:${stateColour.accentSoft};border-radius:${radius.lg};padding:16px}
 .links{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:8px}
 .links a{display:inline-block;border:1px solid ${stateColour.line};border-radius:${radius.pill};padding:6px 14px;text-decoration:none}
 .uses{display:grid;gap:12px;grid-template-columns:1fr}
 .uses div{border:1px solid ${stateColour.line};border-radius:${radius.lg};padding:14px}
-.uses p,.qa p{font-size:15px}
 .qa{margin-bottom:16px}
-footer{background:${colour.ink};color:${colour.paper};padding:28px 0 36px;font-size:15px}
+.later{content-visibility:auto;contain-intrinsic-size:auto 640px}
+.cards .card:nth-child(n+4){content-visibility:auto;contain-intrinsic-size:auto 110px}
+footer{background:${colour.ink};color:${colour.paper};padding:28px 0 36px;font-size:${TYPE.small}px}
 footer a{color:${colour.paper}}
 footer p{margin:0 0 8px}
-@media (min-width:600px){.uses{grid-template-columns:1fr 1fr}h1{font-size:34px}}
+@media (min-width:600px){.uses{grid-template-columns:1fr 1fr}h1{font-size:${TYPE.wideTitle}px}}
 `
   .trim()
   .replace(/\n/g, '');
@@ -145,7 +152,7 @@ function footer(): string {
   const social = socialProfiles
     .map((profile) => `<a href="${escapeHtml(profile.url)}" rel="me">${escapeHtml(profile.network)}</a>`)
     .join(' · ');
-  return `<footer><div class="wrap">
+  return `<footer class="later"><div class="wrap">
 <p>${escapeHtml(description)}</p>
 <p>Kundeservice: <a href="tel:${escapeHtml(contact.phone)}">${escapeHtml(contact.phoneDisplay)}</a> · <a href="mailto:${escapeHtml(contact.email)}">${escapeHtml(contact.email)}</a>. ${supportHours.map((hours) => escapeHtml(hours.text)).join(' ')}</p>
 <p>${social}</p>
