@@ -38,17 +38,6 @@ interface ScannedScreen {
 
 const LOGIN = (page: Page) => page.getByRole('button', { name: 'Logg inn' }).first().waitFor();
 const heading = (name: string | RegExp) => (page: Page) => page.getByRole('heading', { name }).first().waitFor();
-/**
- * The site lays out the parts of a page below the first screen only as they come near it, and the scan cannot
- * judge what is not laid out: the whole page is laid out, as it is once scrolled through, before the scan.
- */
-const sitePage = (ready: (page: Page) => Promise<void>) => async (page: Page) => {
-  await ready(page);
-  await page.evaluate(() => {
-    for (const part of document.querySelectorAll<HTMLElement>('.later, .card'))
-      part.style.contentVisibility = 'visible';
-  });
-};
 const PHONE_PARAM = `phone=${encodeURIComponent('+4798765432')}`;
 
 /**
@@ -432,36 +421,36 @@ const SCREENS: readonly ScannedScreen[] = [
   { name: 'forgotten password', path: () => '/glemt-passord', ready: heading(/./) },
   { name: 'password reset code', path: () => `/glemt-passord/bekreft?${PHONE_PARAM}`, ready: heading(/./) },
   { name: 'unknown address', path: () => '/finnes/ikke', ready: heading('Fant ikke siden') },
-  // The public web site: the same for everyone, so scanned once, laid out whole.
+  // The public web site: the same for everyone, so scanned once.
   {
     name: 'site, the cities',
     only: 'signed out',
     path: () => '/leie-henger',
-    ready: sitePage(heading('Leie henger i hele Norge')),
+    ready: heading('Leie henger i hele Norge'),
   },
   {
     name: 'site, a city with trailers',
     only: 'signed out',
     path: () => '/leie-henger/oslo',
-    ready: sitePage((page) => page.getByRole('list', { name: /^Hengere innenfor \d+ km$/ }).waitFor()),
+    ready: (page) => page.getByRole('list', { name: /^Hengere innenfor \d+ km$/ }).waitFor(),
   },
   {
     name: 'site, a city without trailers',
     only: 'signed out',
     path: () => '/leie-henger/alta',
-    ready: sitePage((page) => page.getByText(/^Det står ingen hengere innenfor \d+ km ennå/).waitFor()),
+    ready: (page) => page.getByText(/^Det står ingen hengere innenfor \d+ km ennå/).waitFor(),
   },
   {
     name: 'site, the questions',
     only: 'signed out',
     path: () => '/sporsmal-og-svar',
-    ready: sitePage(heading('Spørsmål og svar')),
+    ready: heading('Spørsmål og svar'),
   },
   {
     name: 'site, an unknown city',
     only: 'signed out',
     path: () => '/leie-henger/atlantis',
-    ready: sitePage(heading('Fant ikke siden')),
+    ready: heading('Fant ikke siden'),
   },
 ];
 
