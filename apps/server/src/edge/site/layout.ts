@@ -20,10 +20,7 @@ const { radius, fontWeight, colour, stateColour } = designTokens;
 /** The system's own fonts: nothing to fetch before the text can be drawn. */
 const FONT_STACK = 'system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
-/**
- * Few sizes of type, in px: each size and weight of a face is shaped anew before the first paint, and on a slow
- * phone every one of them shows in the time to it (measured with `scripts/bench-web.mjs --site`).
- */
+/** The sizes of type, in px: few, as each size and weight of a face is set up anew before the first paint. */
 const TYPE = { small: 14, body: 16, large: 20, title: 28, wideTitle: 34 } as const;
 
 const STYLE = `
@@ -59,8 +56,6 @@ main{padding-top:20px;padding-bottom:40px}
 .uses{display:grid;gap:12px;grid-template-columns:1fr}
 .uses div{border:1px solid ${stateColour.line};border-radius:${radius.lg};padding:14px}
 .qa{margin-bottom:16px}
-.later{content-visibility:auto;contain-intrinsic-size:auto 640px}
-.cards .card:nth-child(n+4){content-visibility:auto;contain-intrinsic-size:auto 110px}
 footer{background:${colour.ink};color:${colour.paper};padding:28px 0 36px;font-size:${TYPE.small}px}
 footer a{color:${colour.paper}}
 footer p{margin:0 0 8px}
@@ -152,7 +147,7 @@ function footer(): string {
   const social = socialProfiles
     .map((profile) => `<a href="${escapeHtml(profile.url)}" rel="me">${escapeHtml(profile.network)}</a>`)
     .join(' · ');
-  return `<footer class="later"><div class="wrap">
+  return `<footer><div class="wrap">
 <p>${escapeHtml(description)}</p>
 <p>Kundeservice: <a href="tel:${escapeHtml(contact.phone)}">${escapeHtml(contact.phoneDisplay)}</a> · <a href="mailto:${escapeHtml(contact.email)}">${escapeHtml(contact.email)}</a>. ${supportHours.map((hours) => escapeHtml(hours.text)).join(' ')}</p>
 <p>${social}</p>

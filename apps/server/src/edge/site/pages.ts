@@ -43,12 +43,6 @@ const distance = new Intl.NumberFormat('nb-NO', { maximumFractionDigits: 1 });
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/**
- * A part of a page below the first screen: laid out only once it comes near the screen, so the first paint
- * waits for the top of the page alone. It stays in the accessibility tree and in find-in-page.
- */
-const later = (html: string) => `<section class="later">\n${html}\n</section>`;
-
 const paragraphs = (texts: readonly string[]) => texts.map((text) => `<p>${escapeHtml(text)}</p>`).join('\n');
 
 function answers(entries: readonly FaqEntry[], heading: 'h2' | 'h3'): string {
@@ -121,12 +115,15 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
 <h2 id="hengere">Hengere innenfor ${city.radiusKm} km</h2>
 <p class="muted">${count} fra ${escapeHtml(city.name)} sentrum og omegn, nærmest først.</p>
 ${listing}
-${later(`<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>\n${paragraphs(rest)}`)}
-${later(`<h2>Hva skal du frakte?</h2>\n<div class="uses">${uses}</div>`)}
-${later(`<h2>Spørsmål og svar</h2>
+<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>
+${paragraphs(rest)}
+<h2>Hva skal du frakte?</h2>
+<div class="uses">${uses}</div>
+<h2>Spørsmål og svar</h2>
 ${answers(questions, 'h3')}
-<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>`)}
-${later(`<h2>Byer i nærheten</h2>\n<ul class="links">${neighbours}</ul>`)}`;
+<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>
+<h2>Byer i nærheten</h2>
+<ul class="links">${neighbours}</ul>`;
   return sitePageHtml({
     origin,
     path: SITE_PATHS.city(city.slug),
@@ -145,7 +142,7 @@ export function questionsPageHtml(origin: string): string {
     .map((topic) => {
       const entries = FAQ.filter((entry) => entry.topic === topic);
       if (entries.length === 0) return '';
-      return later(`<h2>${escapeHtml(FAQ_TOPIC_LABELS[topic])}</h2>\n${answers(entries, 'h3')}`);
+      return `<h2>${escapeHtml(FAQ_TOPIC_LABELS[topic])}</h2>\n${answers(entries, 'h3')}`;
     })
     .join('\n');
   return sitePageHtml({
