@@ -68,7 +68,7 @@ export function resolveInside(root: string, rawPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
+export async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const info = await stat(file);
     return info.isFile() ? info : null;
@@ -180,6 +180,11 @@ async function policyOf(file: string, info: Variant['info']): Promise<string> {
   return policy;
 }
 
+/** The headers a page of the web client goes with: its own content security policy, and the referrer policy. */
+export async function appPageHeaders(file: string, info: Variant['info']): Promise<Record<string, string>> {
+  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info) };
+}
+
 async function sendFile(
   c: Context,
   file: string,
@@ -199,9 +204,7 @@ async function sendFile(
   if (variant.encoding) headers['Content-Encoding'] = variant.encoding.name;
   if (varies) headers['Vary'] = 'Accept-Encoding';
   // The policy is the page's own: hashed from the plain file, whichever copy is sent.
-  if (path.extname(file).toLowerCase() === '.html') {
-    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': await policyOf(file, info) });
-  }
+  if (path.extname(file).toLowerCase() === '.html') Object.assign(headers, await appPageHeaders(file, info));
   if (status === 200 && c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
   return c.body(new Uint8Array(await readFile(variant.file)), status, headers);
 }
