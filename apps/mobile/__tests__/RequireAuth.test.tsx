@@ -6,13 +6,6 @@ import { supabase } from '../lib/supabase';
 import { fakeBackend } from './support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from './support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
-afterEach(() => jest.restoreAllMocks());
-
 describe('RequireAuth on the tabs', () => {
   it.each([
     ['Logg inn', '/logg-inn', 'Logg inn'],

@@ -11,10 +11,6 @@ import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '.
 import { supabase } from '../lib/supabase';
 import { APP_DIR, driveSession, renderApp, signedInSession } from './support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('../lib/appOwnership', () => ({ isRunningInDevelopmentHost: jest.fn(() => false) }));
 
 const store = (globalThis as unknown as { __secureStoreData: Map<string, string> }).__secureStoreData;
@@ -30,8 +26,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'startAutoRefresh').mockResolvedValue();
   jest.spyOn(supabase.auth, 'stopAutoRefresh').mockResolvedValue();
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('start-up', () => {
   it('ties session refresh to the foreground and removes its listener when the layout goes away', () => {

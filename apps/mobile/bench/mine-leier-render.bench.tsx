@@ -16,11 +16,6 @@ import { queryClient } from '../lib/serverData';
 import { supabase } from '../lib/supabase';
 import { APP_DIR } from '../__tests__/support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: async () => undefined,
-  registerPushTokenIfPossible: async () => undefined,
-}));
-
 const BOOKINGS = Number(process.env.BOOKINGS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 15);
 const BUDGET_MS = 100;

@@ -8,10 +8,6 @@ import { fetchCities, fetchNearbyTrailers } from '../../lib/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
 import { makeTrailer, makeTrailers } from '../support/trailers';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('../../lib/location', () => ({
   ...jest.requireActual('../../lib/location'),
   getUserCoords: jest.fn(),
@@ -74,7 +70,6 @@ beforeEach(() => {
   jest.mocked(requestLocationPermission).mockResolvedValue({} as never);
   driveSession(null);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('Hjem', () => {
   it('counts and calls free only the trailers that no booking holds now', async () => {

@@ -8,10 +8,6 @@ import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '..
 import { APP_DIR } from '../support/router';
 import { makeTrailers } from '../support/trailers';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('../../lib/trailers', () => ({
   ...jest.requireActual('../../lib/trailers'),
   fetchTrailers: jest.fn(),
@@ -36,7 +32,6 @@ beforeEach(() => {
     Response.json({ suggestions: [{ id: 'trd', label: 'Trondheim', result: TRONDHEIM }] }),
   ) as unknown as typeof fetch;
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Lets the searches that a tap started answer. */
 const settle = () => act(async () => {});

@@ -6,13 +6,6 @@ import { supabase } from '../../lib/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
 import { fakeBackend } from '../support/fakeBackend';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  registerForPushNotifications: jest.fn(),
-  markPushPromptSkipped: jest.fn(async () => undefined),
-}));
-
 const register = jest.mocked(registerForPushNotifications);
 
 beforeEach(() => {
@@ -22,7 +15,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({ data: { user: { id: 'user-1' } }, error: null } as never);
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
 
 let app: ReturnType<typeof renderRouter>;
 

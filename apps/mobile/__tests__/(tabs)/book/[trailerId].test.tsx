@@ -8,10 +8,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fa
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(async () => true) }));
 
 // The screens around the confirmation show only their names: these tests look at where it leads.
@@ -116,10 +112,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('BookConfirm', () => {
   it('shows the trailer, the span, the load and the price; the pay button waits for the terms', async () => {

@@ -5,11 +5,6 @@ import { vippsPayPath } from '../../../lib/payments';
 import { fakeBackend, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/index', '(tabs)/leier/index', '(tabs)/leier/[id]/index'];
 const PAGE = 'http://localhost:8787/mock-vipps-pay?booking=b-1&token=t0k3n';
 
@@ -54,8 +49,6 @@ beforeEach(() => {
   jest.spyOn(router, 'push');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('VippsPay', () => {
   it('shows the payment page with scripts and storage, and covers it while a page loads', async () => {

@@ -7,10 +7,6 @@ import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('../../../lib/trailers', () => ({
   ...jest.requireActual('../../../lib/trailers'),
   fetchTrailerBySlug: jest.fn(),
@@ -83,10 +79,7 @@ beforeEach(() => {
   driveSession(null);
   fakeWatch(AVAILABLE);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 // The value that the picker row `label` shows.
 const spanRow = (label: 'Hentes' | 'Leveres', value: Date) =>

@@ -6,10 +6,6 @@ import { queryClient, queryKeys } from '../../../lib/serverData';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 // The system picker as a plain view whose callbacks the test calls, as the dialog would.
 jest.mock('@react-native-community/datetimepicker', () => {
   const { createElement } = jest.requireActual('react');
@@ -48,8 +44,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const saves = () => requests.filter((request) => request.method === 'PATCH');
 const classBox = (code: string) => screen.getByRole('checkbox', { name: new RegExp(`^Klasse ${code}: `) });

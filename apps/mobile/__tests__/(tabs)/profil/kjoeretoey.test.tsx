@@ -6,11 +6,6 @@ import { queryClient, queryKeys } from '../../../lib/serverData';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/profil/index', '(tabs)/book/[trailerId]'];
 
 const vehicle = (id: string, registration_number: string, overrides: Partial<Vehicle> = {}): Vehicle => ({
@@ -66,8 +61,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const sent = (method: string) => requests.filter((request) => request.method === method);
 const card = (registration: string) => screen.getByLabelText(registration, { exact: true });

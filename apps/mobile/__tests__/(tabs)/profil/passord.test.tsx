@@ -5,11 +5,6 @@ import { supabase } from '../../../lib/supabase';
 import { fakeBackend } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/profil/index'];
 
 let phone: string | null;
@@ -24,8 +19,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'signInWithPassword').mockResolvedValue({ data: {}, error: null } as never);
   jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: {}, error: null } as never);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;
 

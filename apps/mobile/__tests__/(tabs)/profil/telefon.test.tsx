@@ -5,11 +5,6 @@ import { queryClient, queryKeys } from '../../../lib/serverData';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/profil/index'];
 
 let startAnswer: FakeAnswer;
@@ -29,8 +24,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const posts = () => requests.filter((request) => request.method === 'POST');
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;

@@ -4,10 +4,6 @@ import { fakeBackend, type FakeAnswer } from '../../../support/fakeBackend';
 import { openOutsideLink } from '../../../../lib/outsideLink';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const MINUTE = 60_000;
@@ -70,10 +66,7 @@ beforeEach(() => {
   fakeBackend((request) => (request.url.pathname === '/api/bookings/b-1' ? answer : undefined));
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 const open = () => renderApp('/leier/b-1/aktiv', STUBBED);
 

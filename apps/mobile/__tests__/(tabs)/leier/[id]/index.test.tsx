@@ -8,11 +8,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 
 jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  shouldShowPushPrompt: jest.fn(async () => false),
-}));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -85,10 +80,7 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Another screen of the booking to go to and come back from; what it shows is not looked at here. */
 function OtherScreen() {

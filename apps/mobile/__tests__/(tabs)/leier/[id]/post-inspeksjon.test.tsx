@@ -5,10 +5,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support
 import { files, photoFiles } from '../../../support/fileSystem';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-file-system', () => jest.requireActual('../../../support/fileSystem').fakeFileSystem);
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
@@ -79,7 +75,6 @@ beforeEach(() => {
   });
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function open(draft?: InspectionDraft) {
   if (draft) await writeInspectionDraft('post', 'b-1', draft);

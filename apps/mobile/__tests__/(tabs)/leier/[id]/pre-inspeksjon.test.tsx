@@ -5,10 +5,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support
 import { files, photoFiles } from '../../../support/fileSystem';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-file-system', () => jest.requireActual('../../../support/fileSystem').fakeFileSystem);
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
@@ -92,10 +88,7 @@ beforeEach(() => {
   });
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 async function open(draft?: InspectionDraft) {
   if (draft) await writeInspectionDraft('pre', 'b-1', draft);
