@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 import { RequireAuth } from '../components/RequireAuth';
-import { supabase } from '../lib/supabase';
+import { supabase } from '../lib/platform/supabase';
 import { fakeBackend } from './support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from './support/router';
 

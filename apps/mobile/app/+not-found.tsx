@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 import { Button } from '../components/Button';
-import { HOME_ROUTE } from '../lib/returnTo';
+import { HOME_ROUTE } from '../lib/navigation/returnTo';
 import { layout, text } from '../theme';
 
 /** What an address that the app does not know shows. */

@@ -7,16 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
 import { PageTitle } from '../components/PageTitle';
-import { isRunningInDevelopmentHost } from '../lib/appOwnership';
+import { isRunningInDevelopmentHost } from '../lib/platform/appOwnership';
 // In the browser, this listens to the page history before the router does (see there).
-import '../lib/backButton';
-import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
-import { useThemeFonts } from '../lib/fonts';
-import { installDeepLinkListeners } from '../lib/deepLinkListeners';
+import '../lib/navigation/backButton';
+import { reportError, startCrashReporting, wrapRootComponent } from '../lib/platform/crashReporting';
+import { useThemeFonts } from '../lib/platform/fonts';
+import { installDeepLinkListeners } from '../lib/navigation/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
-import { followSessionInCache, queryClient } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
+import { followSessionInCache, queryClient } from '../lib/queries/client';
+import { supabase } from '../lib/platform/supabase';
 import { COLUMN_MAX_WIDTH, layout, t, text } from '../theme';
 
 // Before anything renders, so a crash in the first render is reported too.

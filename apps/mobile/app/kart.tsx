@@ -2,8 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame } from '../components/WebFrame';
-import { kartPageUrl } from '../lib/discovery';
-import { useHydrated } from '../lib/useHydrated';
+import { kartPageUrl } from '../lib/discovery/search';
+import { useHydrated } from '../lib/platform/useHydrated';
 import { t } from '../theme';
 
 export default function KartScreen() {

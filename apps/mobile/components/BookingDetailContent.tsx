@@ -3,19 +3,19 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { showsBackupPin } from '../lib/bookingDetail';
-import { formatLongDate } from '../lib/bookingFormat';
-import { loadBookingDetail, type Booking } from '../lib/bookings';
-import { SUPPORT_EMAIL } from '../lib/config';
-import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/effectiveState';
-import { openOutsideLink } from '../lib/outsideLink';
-import { queryKeys } from '../lib/serverData';
-import { useNow } from '../lib/useNow';
+import { showsBackupPin } from '../lib/bookings/detail';
+import { formatLongDate } from '../lib/platform/dates';
+import { loadBookingDetail, type Booking } from '../lib/bookings/records';
+import { SUPPORT_EMAIL } from '../lib/platform/config';
+import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/bookings/effectiveState';
+import { openOutsideLink } from '../lib/platform/outsideLink';
+import { queryKeys } from '../lib/queries/client';
+import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { PendingPaymentActions } from './PendingPaymentActions';
 import { ToneCard } from './ToneCard';
-import { rentalRoute } from '../lib/bookings';
+import { rentalRoute } from '../lib/bookings/records';
 
 /**
  * The detail's clock: the state and the pickup button follow it without a reload, and while pickup is offered

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { showAlert } from '../lib/alert';
-import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../lib/config';
-import { buildTelUrl } from '../lib/links';
-import { openOutsideLink } from '../lib/outsideLink';
+import { showAlert } from '../lib/platform/alert';
+import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../lib/platform/config';
+import { buildTelUrl } from '../lib/platform/links';
+import { openOutsideLink } from '../lib/platform/outsideLink';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 

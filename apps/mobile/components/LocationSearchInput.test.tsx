@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
-import type { Place } from '../lib/discovery';
+import type { Place } from '../lib/discovery/search';
 import { LocationSearchInput } from './LocationSearchInput';
 
 const FIELD = 'Søk by, sted eller adresse';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/api';
-import { WEB_BASE_URL } from '../lib/config';
-import type { Place } from '../lib/discovery';
+import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/platform/api';
+import { WEB_BASE_URL } from '../lib/platform/config';
+import type { Place } from '../lib/discovery/search';
 import { t, text as textStyles } from '../theme';
 import { Spinner } from './Spinner';
 

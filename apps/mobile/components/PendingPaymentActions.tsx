@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { showAlert } from '../lib/alert';
-import { changePaymentMethod, retryPayment } from '../lib/bookingDetail';
+import { showAlert } from '../lib/platform/alert';
+import { changePaymentMethod, retryPayment } from '../lib/bookings/detail';
 import { openVippsPayment, useCardPayment, type PaymentMethod, type PaymentStartResult } from '../lib/payments';
 import { t } from '../theme';
 import { Button } from './Button';

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/returnTo';
-import { supabase } from '../lib/supabase';
+import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/navigation/returnTo';
+import { supabase } from '../lib/platform/supabase';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { Spinner } from './Spinner';

@@ -10,8 +10,8 @@ import {
   licenceText,
   trailerPath,
   typeLabel,
-} from '../lib/discovery';
-import type { Trailer } from '../lib/trailers';
+} from '../lib/discovery/search';
+import type { Trailer } from '../lib/discovery/trailers';
 import { t, text } from '../theme';
 
 export type TrailerCardProps = { trailer: Trailer };

@@ -1,15 +1,15 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
-import { NO_CONTACT_MESSAGE } from '../../lib/api';
+import { NO_CONTACT_MESSAGE } from '../../lib/platform/api';
 import { COLUMN_MAX_WIDTH } from '../../theme';
-import { mapImageSize } from '../../lib/discovery';
-import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/trailers';
+import { mapImageSize } from '../../lib/discovery/search';
+import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
 import { APP_DIR } from '../support/router';
 import { makeTrailers } from '../support/trailers';
 
-jest.mock('../../lib/trailers', () => ({
-  ...jest.requireActual('../../lib/trailers'),
+jest.mock('../../lib/discovery/trailers', () => ({
+  ...jest.requireActual('../../lib/discovery/trailers'),
   fetchTrailers: jest.fn(),
   fetchCities: jest.fn(),
 }));

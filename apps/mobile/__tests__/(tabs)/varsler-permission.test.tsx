@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
-import { supabase } from '../../lib/supabase';
+import { supabase } from '../../lib/platform/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
 import { fakeBackend } from '../support/fakeBackend';
 

@@ -4,12 +4,12 @@ import { Text, View, type TextInput } from 'react-native';
 import { Button, PasswordInput, PhoneInput } from '../../components';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
-import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../../lib/api';
-import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/phone';
+import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../../lib/platform/api';
+import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/auth/phone';
 import { registerPushTokenIfPossible } from '../../lib/push';
-import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/returnTo';
-import { supabase } from '../../lib/supabase';
-import { useMountedRef } from '../../lib/useMountedRef';
+import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
+import { supabase } from '../../lib/platform/supabase';
+import { useMountedRef } from '../../lib/platform/useMountedRef';
 import { layout, text } from '../../theme';
 
 // One text for every refusal: the screen never tells whether the number or the password was wrong. A sign-in

@@ -10,8 +10,8 @@ import { LiveDot } from '../../components/LiveDot';
 import { useSessionUserId } from '../../components/RequireAuth';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
-import { useDeviceValue } from '../../lib/deviceValue';
-import { availabilityLine, isFreeNow, trailerPath } from '../../lib/discovery';
+import { useDeviceValue } from '../../lib/platform/deviceValue';
+import { availabilityLine, isFreeNow, trailerPath } from '../../lib/discovery/search';
 import {
   HOME_FILTER_PILLS,
   HOME_NEARBY_SHOWN,
@@ -28,10 +28,10 @@ import {
   nearbyHourPrice,
   type HomeFilterPill,
   type LocationState,
-} from '../../lib/home';
-import { requestLocationPermission } from '../../lib/location';
-import { queryKeys } from '../../lib/serverData';
-import { fetchCities, type CityEntry, type Trailer } from '../../lib/trailers';
+} from '../../lib/discovery/home';
+import { requestLocationPermission } from '../../lib/platform/location';
+import { queryKeys } from '../../lib/queries/client';
+import { fetchCities, type CityEntry, type Trailer } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
 
 const SEARCH_ROUTE = '/(tabs)/sok';

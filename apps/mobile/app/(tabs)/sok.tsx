@@ -9,11 +9,11 @@ import { LoadFailure } from '../../components/LoadFailure';
 import { LocationSearchInput } from '../../components/LocationSearchInput';
 import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
-import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
-import { useDrawnAfterShown } from '../../lib/drawnAfterShown';
-import { useHydrated } from '../../lib/useHydrated';
-import { queryKeys, useLastAnswer } from '../../lib/serverData';
-import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/trailers';
+import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery/search';
+import { useDrawnAfterShown } from '../../lib/platform/drawnAfterShown';
+import { useHydrated } from '../../lib/platform/useHydrated';
+import { queryKeys, useLastAnswer } from '../../lib/queries/client';
+import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
 import { layout, t, text } from '../../theme';
 import { Spinner } from '../../components/Spinner';
 

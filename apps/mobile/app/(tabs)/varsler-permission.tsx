@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
-import { showAlert } from '../../lib/alert';
+import { showAlert } from '../../lib/platform/alert';
 import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
-import { goBackOr, HOME_ROUTE } from '../../lib/returnTo';
-import { supabase } from '../../lib/supabase';
+import { goBackOr, HOME_ROUTE } from '../../lib/navigation/returnTo';
+import { supabase } from '../../lib/platform/supabase';
 import { layout, t, text } from '../../theme';
 
 const BENEFITS = [

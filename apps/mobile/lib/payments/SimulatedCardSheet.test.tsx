@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../__tests__/support/fakeBackend';
-import { supabase } from '../supabase';
+import { supabase } from '../platform/supabase';
 import { INVALID_CARD_NUMBER, simulatedCardOutcome, useSimulatedCardSheet } from './SimulatedCardSheet';
 import type { CardSheet } from './types';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Dialog } from '../../components/Dialog';
 import { layout, t, text } from '../../theme';
-import { api } from '../api';
+import { api } from '../platform/api';
 import { SHEET_CANCELED, type CardSheet, type CardSheetError } from './types';
 
 // The card sheet of the simulated card provider: on the web, and in a development build without a card

@@ -1,5 +1,5 @@
-import { api } from '../api';
-import { reportError } from '../crashReporting';
+import { api } from '../platform/api';
+import { reportError } from '../platform/crashReporting';
 import { goToBookingDetail } from './navigation';
 import { SHEET_CANCELED, type CardSheet, type CardSheetError, type PaymentStartResult } from './types';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { announcePaymentReturn } from '../bookingDetail';
-import { queryClient, queryKeys } from '../serverData';
+import { announcePaymentReturn } from '../bookings/detail';
+import { queryClient, queryKeys } from '../queries/client';
 import type { PaymentMethod } from './types';
-import { RENTALS_ROUTE, rentalRoute } from '../bookings';
+import { RENTALS_ROUTE, rentalRoute } from '../bookings/records';
 
 export function bookingDetailAfterPayment(bookingId: string, method: PaymentMethod, status: string): string {
   return `${rentalRoute(bookingId)}?from=payment&method=${method}&status=${encodeURIComponent(status)}`;

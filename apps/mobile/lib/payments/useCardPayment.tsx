@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { STRIPE_PUBLISHABLE_KEY } from '../config';
+import { STRIPE_PUBLISHABLE_KEY } from '../platform/config';
 import { runCardPayment } from './cardFlow';
 import { useSimulatedCardSheet } from './SimulatedCardSheet';
 import { useStripeCardSheet } from './stripeSheet';

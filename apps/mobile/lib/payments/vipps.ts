@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../config';
-import { openOutsideLink } from '../outsideLink';
+import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../platform/config';
+import { openOutsideLink } from '../platform/outsideLink';
 import type { PaymentStartResult } from './types';
-import { errorMessage } from '../errorMessage';
+import { errorMessage } from '../platform/errorMessage';
 
 const APP_SCHEME = 'kroktur://';
 const BROKEN_OFF_PATHS = ['/book/feilet', '/book/cancelled'];

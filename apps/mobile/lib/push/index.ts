@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { isRunningInDevelopmentHost } from '../appOwnership';
-import { secureStore } from '../secureStore';
-import { supabase } from '../supabase';
+import { isRunningInDevelopmentHost } from '../platform/appOwnership';
+import { secureStore } from '../platform/secureStore';
+import { supabase } from '../platform/supabase';
 import {
   ANDROID_NOTIFICATION_CHANNELS,
   getProjectId,

@@ -1,7 +1,7 @@
 // What the phone and the web variant of push have in common: the stored keys, the prompt policy's clock
 // rules and the project identifier. Nothing here touches the push service itself.
 import Constants from 'expo-constants';
-import { secureStore } from '../secureStore';
+import { secureStore } from '../platform/secureStore';
 
 export const PUSH_PROMPT_SKIPPED_UNTIL_KEY = 'kroktur.push_prompt_skipped_until';
 export const PUSH_TOKEN_REGISTERED_AT_KEY = 'kroktur.push_token_registered_at';

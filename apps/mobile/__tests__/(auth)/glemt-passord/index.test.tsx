@@ -1,5 +1,5 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { t } from '../../../theme';
 import { APP_DIR, driveSession } from '../../support/router';
 

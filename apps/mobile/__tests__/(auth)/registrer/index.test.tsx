@@ -1,6 +1,6 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { PhoneInput } from '../../../components';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { APP_DIR, driveSession } from '../../support/router';
 
 const ERRORS = {

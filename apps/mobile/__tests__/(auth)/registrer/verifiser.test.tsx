@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 
 const VERIFIED = { access_token: 'new-access', refresh_token: 'new-refresh', user_id: 'user-new' };

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
 const BOOK_SCREENS = ['(tabs)/book/[trailerId]', '(tabs)/book/callback', '(tabs)/book/vipps-pay'];

@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Dimensions, Share } from 'react-native';
-import { formatSpanValue } from '../../../lib/discovery';
-import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
+import { formatSpanValue } from '../../../lib/discovery/search';
+import { fetchTrailerBySlug, type Trailer } from '../../../lib/discovery/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
 
-jest.mock('../../../lib/trailers', () => ({
-  ...jest.requireActual('../../../lib/trailers'),
+jest.mock('../../../lib/discovery/trailers', () => ({
+  ...jest.requireActual('../../../lib/discovery/trailers'),
   fetchTrailerBySlug: jest.fn(),
 }));
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(async () => true) }));

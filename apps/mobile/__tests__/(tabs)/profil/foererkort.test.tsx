@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import type { Profile } from '../../../lib/profile';
-import { queryClient, queryKeys } from '../../../lib/serverData';
+import type { Profile } from '../../../lib/profile/access';
+import { queryClient, queryKeys } from '../../../lib/queries/client';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 

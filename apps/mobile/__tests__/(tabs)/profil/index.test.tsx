@@ -4,9 +4,9 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { Alert, type AlertButton } from 'react-native';
-import type { Profile, Vehicle } from '../../../lib/profile';
+import type { Profile, Vehicle } from '../../../lib/profile/access';
 import { registerForPushNotifications } from '../../../lib/push';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 

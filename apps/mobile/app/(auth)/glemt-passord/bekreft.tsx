@@ -11,12 +11,12 @@ import {
   SMS_CODE_LENGTH,
   SMS_CODE_REFUSED,
   type NewPasswordErrors,
-} from '../../../lib/authRules';
-import { phoneFromRouteParam } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/returnTo';
-import { useHydrated } from '../../../lib/useHydrated';
-import { useMountedRef } from '../../../lib/useMountedRef';
+} from '../../../lib/auth/rules';
+import { phoneFromRouteParam } from '../../../lib/auth/phone';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
+import { LOGIN_ROUTE } from '../../../lib/navigation/returnTo';
+import { useHydrated } from '../../../lib/platform/useHydrated';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
 
 const FORGOT_ROUTE = '/(auth)/glemt-passord';

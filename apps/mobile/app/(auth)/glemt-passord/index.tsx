@@ -4,10 +4,10 @@ import { Text, View } from 'react-native';
 import { Button, PhoneInput } from '../../../components';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
-import { normalizeNorwegianPhone } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/returnTo';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
+import { LOGIN_ROUTE } from '../../../lib/navigation/returnTo';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
 
 // Shown for a malformed number too, so the screen never says which numbers it knows or how it judged one.

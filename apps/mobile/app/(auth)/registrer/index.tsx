@@ -5,11 +5,11 @@ import { Button, PasswordInput, PhoneInput } from '../../../components';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { fieldStyles, submitProps } from '../../../components/PhoneInput';
-import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/authRules';
-import { normalizeNorwegianPhone } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE, safeReturnTo, withReturnTo } from '../../../lib/returnTo';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/auth/rules';
+import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
+import { LOGIN_ROUTE, safeReturnTo, withReturnTo } from '../../../lib/navigation/returnTo';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../theme';
 
 type RegistrationField = 'full_name' | 'phone' | 'password' | 'password_confirm';

@@ -14,8 +14,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { useSessionUserId } from '../../../components/RequireAuth';
-import { showAlert } from '../../../lib/alert';
-import { api } from '../../../lib/api';
+import { showAlert } from '../../../lib/platform/alert';
+import { api } from '../../../lib/platform/api';
 import {
   authorisedLabel,
   blockingIssueFix,
@@ -31,8 +31,8 @@ import {
   payButtonLabel,
   rentLabel,
   type LoadTone,
-} from '../../../lib/bookingConfirmation';
-import { addressLine, trailerPricing } from '../../../lib/discovery';
+} from '../../../lib/bookings/confirmation';
+import { addressLine, trailerPricing } from '../../../lib/discovery/search';
 import {
   addressForLog,
   goToBookingDetail,
@@ -41,14 +41,14 @@ import {
   useCardPayment,
   type PaymentMethod,
 } from '../../../lib/payments';
-import { fetchMyVehicles, fetchProfile, type Vehicle } from '../../../lib/profile';
-import { queryKeys, useReloadOnFocus } from '../../../lib/serverData';
-import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { fetchMyVehicles, fetchProfile, type Vehicle } from '../../../lib/profile/access';
+import { queryKeys, useReloadOnFocus } from '../../../lib/queries/client';
+import { fetchTrailerBySlug, type Trailer } from '../../../lib/discovery/trailers';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-import { errorMessage } from '../../../lib/errorMessage';
-import { genUuid } from '../../../lib/uuid';
+import { errorMessage } from '../../../lib/platform/errorMessage';
+import { genUuid } from '../../../lib/platform/uuid';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 

@@ -2,8 +2,8 @@ import { Stack, useGlobalSearchParams, useIsFocused, usePathname, useRouter } fr
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../components/RequireAuth';
-import { isFixFormOfConfirmation } from '../../../lib/bookingConfirmation';
-import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/returnTo';
+import { isFixFormOfConfirmation } from '../../../lib/bookings/confirmation';
+import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/navigation/returnTo';
 import { t } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { showAlert } from '../../../lib/alert';
-import { RENTALS_ROUTE } from '../../../lib/bookings';
+import { showAlert } from '../../../lib/platform/alert';
+import { RENTALS_ROUTE } from '../../../lib/bookings/records';
 import { callbackTarget, canReadBooking, goToBookingDetail } from '../../../lib/payments';
 import { layout } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';

@@ -43,14 +43,14 @@ import {
   type PickerStep,
   type RentalSpan,
   type SpanTarget,
-} from '../../../lib/discovery';
-import { buildMapsUrl } from '../../../lib/links';
-import { openOutsideLink } from '../../../lib/outsideLink';
-import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useColumnWidth } from '../../../lib/useColumnWidth';
-import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
+} from '../../../lib/discovery/search';
+import { buildMapsUrl } from '../../../lib/platform/links';
+import { openOutsideLink } from '../../../lib/platform/outsideLink';
+import { LOGIN_ROUTE, withReturnTo } from '../../../lib/navigation/returnTo';
+import { queryKeys } from '../../../lib/queries/client';
+import { supabase } from '../../../lib/platform/supabase';
+import { useColumnWidth } from '../../../lib/platform/useColumnWidth';
+import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

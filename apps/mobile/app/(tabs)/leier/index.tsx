@@ -7,12 +7,12 @@ import { BookingCard } from '../../../components/BookingCard';
 import { LoadFailure } from '../../../components/LoadFailure';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { SkeletonBookingRow } from '../../../components/Skeleton';
-import { fetchMyBookings, type Booking } from '../../../lib/bookings';
-import { WEB_DOMAIN } from '../../../lib/config';
-import { BOOKING_GROUPS, emptyGroupText, groupBookings, type BookingGroup } from '../../../lib/myRentals';
-import { queryKeys, useReloadOnFocus } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useNow } from '../../../lib/useNow';
+import { fetchMyBookings, type Booking } from '../../../lib/bookings/records';
+import { WEB_DOMAIN } from '../../../lib/platform/config';
+import { BOOKING_GROUPS, emptyGroupText, groupBookings, type BookingGroup } from '../../../lib/bookings/myRentals';
+import { queryKeys, useReloadOnFocus } from '../../../lib/queries/client';
+import { supabase } from '../../../lib/platform/supabase';
+import { useNow } from '../../../lib/platform/useNow';
 import { layout, t, text } from '../../../theme';
 
 /** The list's clock: a booking moves between the groups as its thresholds pass, without a reload. */

@@ -20,14 +20,14 @@ import {
   pickedExpiry,
   toggleLicenseClass,
   type LicenseFormValues,
-} from '../../../lib/licenseForm';
-import { useLeaveGuard } from '../../../lib/leaveGuard';
-import { updateLicense } from '../../../lib/profile';
-import { LICENSE_CLASSES, validateLicense } from '../../../lib/profileRules';
-import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+} from '../../../lib/profile/licenseForm';
+import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
+import { updateLicense } from '../../../lib/profile/access';
+import { LICENSE_CLASSES, validateLicense } from '../../../lib/profile/rules';
+import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
+import { queryKeys, refreshAfterChange } from '../../../lib/queries/client';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/profile/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

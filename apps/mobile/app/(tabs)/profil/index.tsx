@@ -8,9 +8,9 @@ import { Button } from '../../../components/Button';
 import { ControlRow, ProfileItem, rowStyles, SectionTitle, SwitchRow } from '../../../components/ProfileItem';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { StatCard } from '../../../components/StatCard';
-import { showAlert } from '../../../lib/alert';
-import { pickAndUploadAvatar } from '../../../lib/avatar';
-import { getLocationPermissionStatus, requestLocationPermission } from '../../../lib/location';
+import { showAlert } from '../../../lib/platform/alert';
+import { pickAndUploadAvatar } from '../../../lib/profile/avatar';
+import { getLocationPermissionStatus, requestLocationPermission } from '../../../lib/platform/location';
 import {
   deleteAccount,
   fetchMyVehicles,
@@ -18,7 +18,7 @@ import {
   updateOwnProfile,
   type Profile,
   type Vehicle,
-} from '../../../lib/profile';
+} from '../../../lib/profile/access';
 import {
   initialsOf,
   LICENSE_WARNING_TITLES,
@@ -30,12 +30,12 @@ import {
   transactionalOn,
   vehiclesLine,
   type PushPreferenceColumn,
-} from '../../../lib/profileTab';
+} from '../../../lib/profile/profileTab';
 import { registerForPushNotifications } from '../../../lib/push';
-import { HOME_ROUTE, LICENSE_ROUTE, VEHICLES_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { HOME_ROUTE, LICENSE_ROUTE, VEHICLES_ROUTE } from '../../../lib/navigation/returnTo';
+import { queryKeys } from '../../../lib/queries/client';
+import { supabase } from '../../../lib/platform/supabase';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

@@ -9,7 +9,7 @@ import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { TitledScreen } from '../../../components/TitledScreen';
 import { ToneCard } from '../../../components/ToneCard';
-import { useLeaveGuard } from '../../../lib/leaveGuard';
+import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
 import {
   birthDatePickerStart,
   birthDateToSend,
@@ -20,13 +20,13 @@ import {
   postalCodeInput,
   PROFILE_LOAD_FAILED,
   type PersonaliaValues,
-} from '../../../lib/personaliaForm';
-import { updateProfile } from '../../../lib/profile';
-import { formatLocalDate, validatePersonalia } from '../../../lib/profileRules';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+} from '../../../lib/profile/personaliaForm';
+import { updateProfile } from '../../../lib/profile/access';
+import { formatLocalDate, validatePersonalia } from '../../../lib/profile/rules';
+import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
+import { queryKeys } from '../../../lib/queries/client';
+import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useProfileFormLoad } from '../../../lib/profile/useProfileFormLoad';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, RefreshControl } from 'react-native';
 import { fakeBackend, type FakeAnswer } from '../../../support/fakeBackend';
-import { openOutsideLink } from '../../../../lib/outsideLink';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

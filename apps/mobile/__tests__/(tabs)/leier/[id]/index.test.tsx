@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { resetPaymentReturns } from '../../../../lib/bookingDetail';
-import { openOutsideLink } from '../../../../lib/outsideLink';
+import { resetPaymentReturns } from '../../../../lib/bookings/detail';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspectionDraft';
+import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspections/draft';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { files, photoFiles } from '../../../support/fileSystem';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
@@ -8,7 +8,7 @@ import { driveSession, renderApp, signedInSession } from '../../../support/route
 jest.mock('expo-file-system', () => jest.requireActual('../../../support/fileSystem').fakeFileSystem);
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const CHECK_IDS = ['lights', 'tires', 'load_surface', 'coupling', 'wheels', 'reflectors'];

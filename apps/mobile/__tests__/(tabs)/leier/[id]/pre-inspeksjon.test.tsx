@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspectionDraft';
+import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspections/draft';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { files, photoFiles } from '../../../support/fileSystem';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';

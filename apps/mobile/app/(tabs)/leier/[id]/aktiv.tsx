@@ -20,15 +20,15 @@ import {
   rentalCountdown,
   rentalProgress,
   supportMailUrl,
-} from '../../../../lib/activeRental';
-import { showAlert } from '../../../../lib/alert';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
-import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
-import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/links';
-import { openOutsideLink } from '../../../../lib/outsideLink';
-import { queryKeys } from '../../../../lib/serverData';
-import { useNow } from '../../../../lib/useNow';
+} from '../../../../lib/bookings/activeRental';
+import { showAlert } from '../../../../lib/platform/alert';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
+import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/platform/links';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
+import { queryKeys } from '../../../../lib/queries/client';
+import { useNow } from '../../../../lib/platform/useNow';
 import { layout, mc, t, text } from '../../../../theme';
 
 const CLOCK_MS = 1000;

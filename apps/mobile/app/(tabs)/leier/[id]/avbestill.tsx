@@ -8,20 +8,20 @@ import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
-import { showAlert } from '../../../../lib/alert';
-import { cancelBooking } from '../../../../lib/bookingDetail';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
+import { showAlert } from '../../../../lib/platform/alert';
+import { cancelBooking } from '../../../../lib/bookings/detail';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings/records';
 import {
   cancelledAlert,
   cancelQuestion,
   previewCardStyle,
   refundPreview,
   unpaidNote,
-} from '../../../../lib/cancellation';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useHasContactEmail } from '../../../../lib/useHasContactEmail';
+} from '../../../../lib/bookings/cancellation';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
+import { useHasContactEmail } from '../../../../lib/profile/useHasContactEmail';
 import { layout, t, text } from '../../../../theme';
 
 const PREVIEW_TONES = {

@@ -8,21 +8,21 @@ import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
-import { showAlert } from '../../../../lib/alert';
-import { api } from '../../../../lib/api';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings';
+import { showAlert } from '../../../../lib/platform/alert';
+import { api } from '../../../../lib/platform/api';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
 import {
   extendedEnd,
   extensionChoices,
   maxExtensionLine,
   type ExtensionPayment,
   type ExtensionQuote,
-} from '../../../../lib/extension';
+} from '../../../../lib/bookings/extension';
 import { SHEET_CANCELED, useCardSheet } from '../../../../lib/payments';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
+import { useMountedRef } from '../../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 
 const bookingPath = (bookingId: string) => `/api/bookings/${encodeURIComponent(bookingId)}`;

@@ -18,12 +18,12 @@ import {
   PUSH_PROMPT_DELAY_MS,
   type Arrival,
   type PaymentPanel as PanelState,
-} from '../../../../lib/bookingDetail';
-import { fetchBookingById, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+} from '../../../../lib/bookings/detail';
+import { fetchBookingById, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
 import { shouldShowPushPrompt } from '../../../../lib/push';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, useReloadOnFocus } from '../../../../lib/serverData';
-import { supabase } from '../../../../lib/supabase';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { queryKeys, useReloadOnFocus } from '../../../../lib/queries/client';
+import { supabase } from '../../../../lib/platform/supabase';
 import { layout, t, text } from '../../../../theme';
 
 const SEARCH_ROUTE = '/(tabs)/sok';

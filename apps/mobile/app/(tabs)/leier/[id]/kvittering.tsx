@@ -7,10 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys } from '../../../../lib/serverData';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings/records';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { queryKeys } from '../../../../lib/queries/client';
 import { layout, t, text } from '../../../../theme';
 
 const DAMAGE_CLAIM_TEXT = 'Skadeklage registrert. Du har fått eller får snart melding om bestrid-prosess.';

@@ -7,26 +7,26 @@ import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
 import { callSupport, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
-import { showAlert } from '../../../../lib/alert';
-import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
-import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
-import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspection';
+import { showAlert } from '../../../../lib/platform/alert';
+import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
+import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspections/checklist';
 import {
   refusedSend,
   sendInspection,
   uploadFailure,
   type SendFailure,
   type UploadedPhotos,
-} from '../../../../lib/inspectionSend';
+} from '../../../../lib/inspections/send';
 import {
   returnButtonLabel,
   returnGate,
   returnOutcomeOf,
   type PostInspectionResult,
-} from '../../../../lib/postInspection';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useInspectionDraft } from '../../../../lib/useInspectionDraft';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+} from '../../../../lib/inspections/postInspection';
+import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
+import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
+import { useMountedRef } from '../../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 
 async function loadReturnBooking(bookingId: string): Promise<Booking> {

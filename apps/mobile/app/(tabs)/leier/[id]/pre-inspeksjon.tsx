@@ -6,29 +6,29 @@ import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
 import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
-import { showAlert } from '../../../../lib/alert';
-import { userMessageFor } from '../../../../lib/api';
-import { errorMessage } from '../../../../lib/errorMessage';
-import { fetchBookingById, rentalRoute, statusLabel, type Booking } from '../../../../lib/bookings';
+import { showAlert } from '../../../../lib/platform/alert';
+import { userMessageFor } from '../../../../lib/platform/api';
+import { errorMessage } from '../../../../lib/platform/errorMessage';
+import { fetchBookingById, rentalRoute, statusLabel, type Booking } from '../../../../lib/bookings/records';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
   deriveSeverity,
   positionsForTrailerType,
   type PreInspectionEligibility,
-} from '../../../../lib/inspection';
+} from '../../../../lib/inspections/checklist';
 import {
   refusedSend,
   sendInspection,
   uploadFailure,
   type SendFailure,
   type UploadedPhotos,
-} from '../../../../lib/inspectionSend';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { supabase } from '../../../../lib/supabase';
-import { mainButtonLabel } from '../../../../lib/preInspection';
-import { BOOKING_LOAD_FAILED_TEXT, useInspectionDraft } from '../../../../lib/useInspectionDraft';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+} from '../../../../lib/inspections/send';
+import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
+import { supabase } from '../../../../lib/platform/supabase';
+import { mainButtonLabel } from '../../../../lib/inspections/preInspection';
+import { BOOKING_LOAD_FAILED_TEXT, useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
+import { useMountedRef } from '../../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 
 const CLOCK_MS = 60_000;

@@ -7,11 +7,11 @@ import { RequireAuth } from '../../../../components/RequireAuth';
 import { TitledScreen } from '../../../../components/TitledScreen';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleCard } from '../../../../components/VehicleCard';
-import { showAlert } from '../../../../lib/alert';
-import { deleteVehicle, fetchMyVehicles, updateVehicle, type Vehicle } from '../../../../lib/profile';
-import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/returnTo';
-import { queryKeys } from '../../../../lib/serverData';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+import { showAlert } from '../../../../lib/platform/alert';
+import { deleteVehicle, fetchMyVehicles, updateVehicle, type Vehicle } from '../../../../lib/profile/access';
+import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/navigation/returnTo';
+import { queryKeys } from '../../../../lib/queries/client';
+import { useMountedRef } from '../../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
 

@@ -1,0 +1,57 @@
+import { statusLabel, type Booking } from '../bookings/records';
+
+// The return inspection's own rules, beside the checklist rules both inspections share.
+
+/** What a successful return answers. */
+export interface PostInspectionResult {
+  hasDamage: boolean;
+  /** øre given back for rental time not used. */
+  refundOre: number;
+  /** øre charged for a late return. */
+  overtimeOre: number;
+}
+
+/** What a settled return left on its booking, for when its own answer was lost. */
+export const returnOutcomeOf = (
+  booking: Pick<Booking, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
+): PostInspectionResult => ({
+  hasDamage: booking.has_damage_claim === true,
+  refundOre: booking.refund_amount ?? 0,
+  overtimeOre: booking.overtime_charge ?? 0,
+});
+
+export type ReturnGate =
+  { open: true } | { open: false; reason: 'no_pre' | 'already_done' | 'wrong_status'; message: string };
+
+const RETURNABLE: readonly string[] = ['confirmed', 'in_progress', 'overdue'];
+
+/** Whether the trailer can be returned now; the first test that matches decides. */
+export function returnGate(booking: Pick<Booking, 'pre_inspection_id' | 'post_inspection_id' | 'status'>): ReturnGate {
+  if (!booking.pre_inspection_id) {
+    return {
+      open: false,
+      reason: 'no_pre',
+      message: 'Henting er ikke fullført. Du må gjennomføre henting før du kan tilbakelevere.',
+    };
+  }
+  if (booking.post_inspection_id) {
+    return {
+      open: false,
+      reason: 'already_done',
+      message: 'Tilbakelevering er allerede fullført for denne bookingen.',
+    };
+  }
+  if (RETURNABLE.includes(booking.status)) return { open: true };
+  return {
+    open: false,
+    reason: 'wrong_status',
+    message: `Bookingen har status "${statusLabel(booking.status)}". Tilbakelevering kan ikke gjøres nå.`,
+  };
+}
+
+/** The main button's caption: the first condition that holds. */
+export function returnButtonLabel(input: { canSend: boolean; taken: number; needed: number }): string {
+  if (input.canSend) return 'Fullfør tilbakelevering';
+  if (input.taken === input.needed) return 'Mangler svar på sjekkpunkter';
+  return `Mangler bilder (${input.taken}/${input.needed})`;
+}
