@@ -15,8 +15,9 @@ import { useThemeFonts } from '../lib/platform/fonts';
 import { installDeepLinkListeners } from '../lib/navigation/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
+import { followPaymentReturns } from '../lib/queries/bookings';
 import { followSessionInCache, queryClient } from '../lib/queries/client';
-import { supabase } from '../lib/platform/supabase';
+import { refreshSessionWhileShown, storedSessionUserId } from '../lib/auth/session';
 import { COLUMN_MAX_WIDTH, layout, t, text } from '../theme';
 
 // Before anything renders, so a crash in the first render is reported too.
@@ -28,18 +29,15 @@ startCrashReporting();
  */
 function startSessionAndPush(): () => void {
   const appState = AppState.addEventListener('change', (state) => {
-    if (state === 'active') supabase.auth.startAutoRefresh();
-    else supabase.auth.stopAutoRefresh();
+    refreshSessionWhileShown(state === 'active');
     focusManager.setFocused(state === 'active');
   });
-  supabase.auth.startAutoRefresh();
+  refreshSessionWhileShown(true);
 
   if (!isRunningInDevelopmentHost()) {
     ensureAndroidNotificationChannel().catch((error) => console.warn('[push] channel-oppsett feilet:', error));
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        const userId = data.session?.user?.id;
+    storedSessionUserId()
+      .then((userId) => {
         if (userId) return registerPushTokenIfPossible(userId, { force: true });
       })
       .catch((error) => console.warn('[push] auto-re-register feilet:', error));
@@ -53,6 +51,7 @@ function RootLayout() {
 
   useEffect(startSessionAndPush, []);
   useEffect(followSessionInCache, []);
+  useEffect(followPaymentReturns, []);
   useEffect(() => (fontsLoaded ? installDeepLinkListeners() : undefined), [fontsLoaded]);
 
   if (!fontsLoaded) return null;

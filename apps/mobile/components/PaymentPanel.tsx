@@ -3,7 +3,7 @@ import type { Booking } from '../lib/bookings/records';
 import { panelContent, showsBackupPin, type PaymentPanel as PanelState } from '../lib/bookings/detail';
 import { deriveEffectiveState } from '../lib/bookings/effectiveState';
 import type { PaymentMethod } from '../lib/payments/types';
-import { useHasContactEmail } from '../lib/profile/useHasContactEmail';
+import { useHasContactEmail } from '../lib/queries/profile';
 import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';

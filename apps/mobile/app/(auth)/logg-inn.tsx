@@ -4,30 +4,11 @@ import { Text, View, type TextInput } from 'react-native';
 import { Button, PasswordInput, PhoneInput } from '../../components';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
-import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../../lib/platform/api';
-import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/auth/phone';
+import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/session';
 import { registerPushTokenIfPossible } from '../../lib/push';
 import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
-import { supabase } from '../../lib/platform/supabase';
 import { useMountedRef } from '../../lib/platform/useMountedRef';
 import { layout, text } from '../../theme';
-
-// One text for every refusal: the screen never tells whether the number or the password was wrong. A sign-in
-// the service limits says so in its own words, and one that got no answer says that.
-const LOGIN_FAILED = 'Mobilnummer eller passord er feil.';
-
-/** The signed-in user's id, or the text to show when the number has no valid form or the sign-in failed. */
-async function signInWithPhone(typedPhone: string, password: string): Promise<{ userId: string } | { error: string }> {
-  let phone: string;
-  try {
-    phone = normalizeNorwegianPhone(typedPhone);
-  } catch {
-    return { error: LOGIN_FAILED };
-  }
-  const { data, error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail(phone), password });
-  if (error) return { error: signInLimitMessage(error) ?? (isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : LOGIN_FAILED) };
-  return data.user ? { userId: data.user.id } : { error: LOGIN_FAILED };
-}
 
 export default function LoggInn() {
   const router = useRouter();

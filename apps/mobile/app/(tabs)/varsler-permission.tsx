@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { showAlert } from '../../lib/platform/alert';
 import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
 import { goBackOr, HOME_ROUTE } from '../../lib/navigation/returnTo';
-import { supabase } from '../../lib/platform/supabase';
+import { confirmedUserId } from '../../lib/auth/session';
 import { layout, t, text } from '../../theme';
 
 const BENEFITS = [
@@ -44,12 +44,12 @@ export default function VarslerPermission() {
     if (busy) return;
     setBusy(true);
     try {
-      const { data } = await supabase.auth.getUser();
-      if (!data.user) {
+      const userId = await confirmedUserId();
+      if (!userId) {
         showAlert('Mangler innlogging', 'Logg inn på nytt og prøv igjen.');
         return;
       }
-      const result = await registerForPushNotifications(data.user.id);
+      const result = await registerForPushNotifications(userId);
       if (!result.ok) showAlert('Kunne ikke aktivere varsler', pushFailureText(result));
       leave();
     } finally {

@@ -1,4 +1,4 @@
-import { statusLabel, type Booking, type BookingTrailer } from './records';
+import { statusLabel, type BookingDetail, type BookingTrailer } from './records';
 import { SUPPORT_EMAIL } from '../platform/config';
 import { computeRemaining, twoDigits } from './effectiveState';
 
@@ -23,7 +23,7 @@ const RUNNING_STATUSES: ReadonlySet<string> = new Set(['in_progress', 'overdue',
  * status); returned → its detail; running → shown here; anything else → an alert and the list.
  */
 export function activeRentalRoute(
-  booking: Pick<Booking, 'pre_inspection_id' | 'post_inspection_id' | 'status'>,
+  booking: Pick<BookingDetail, 'pre_inspection_id' | 'post_inspection_id' | 'status'>,
 ): ActiveRentalRoute {
   if (!booking.pre_inspection_id) return { kind: 'pre-inspection' };
   if (booking.post_inspection_id || booking.status === 'completed') return { kind: 'detail' };
@@ -47,7 +47,7 @@ export function rentalCountdown(endAt: string, now: number): string {
 export const isReturnLate = (endAt: string, now: number) => now > Date.parse(endAt);
 
 /** How far the rental has come, 0–100, from the pickup (or the booked start) to the booked end. */
-export function rentalProgress(booking: Pick<Booking, 'actual_start_at' | 'start_at' | 'end_at'>, now: number): number {
+export function rentalProgress(booking: Pick<BookingDetail, 'actual_start_at' | 'start_at' | 'end_at'>, now: number): number {
   const start = Date.parse(booking.actual_start_at ?? booking.start_at);
   const end = Date.parse(booking.end_at);
   if (now < start) return 0;
@@ -77,7 +77,7 @@ export function supportMailUrl(bookingNumber: string): string {
 }
 
 /** What the lock section shows, the service's lock data first. */
-export function lockSectionInputs(booking: Booking) {
+export function lockSectionInputs(booking: BookingDetail) {
   return {
     lockType: booking.lockInfo?.type ?? booking.trailer?.lock_type ?? null,
     backupPin: booking.backup_pin,

@@ -1,10 +1,17 @@
-import { formatOreToKr, type EligibilityIssueCode, type LoadCalculation } from '@kroktur/booking-rules';
+import {
+  DEFAULT_INSURANCE_TYPE,
+  formatOreToKr,
+  type EligibilityIssueCode,
+  type LoadCalculation,
+} from '@kroktur/booking-rules';
 import { Platform } from 'react-native';
 import { bookingPath } from '../discovery/search';
+import { api, type ApiResult } from '../platform/api';
 import type { PaymentMethod } from '../payments/types';
 import { addressPath, LICENSE_ROUTE, NEW_VEHICLE_ROUTE, safeReturnTo, withReturnTo } from '../navigation/returnTo';
 
-// The rules of the booking confirmation that are not the towing and money rules themselves.
+// The rules of the booking confirmation that are not the towing and money rules themselves, and the booking it
+// asks for.
 
 const MS_PER_HOUR = 3_600_000;
 const DEFAULT_START_AHEAD_MS = 1 * MS_PER_HOUR;
@@ -106,3 +113,26 @@ export function depositNote(totalPrice: number, depositAmount: number, method: P
 }
 
 export const payButtonLabel = (method: PaymentMethod) => `Gå til betaling. ${method === 'card' ? 'Kort' : 'Vipps'}`;
+
+/** What the confirmation asks the service to book. */
+export interface NewBooking {
+  trailerId: string;
+  startAt: string;
+  endAt: string;
+  paymentMethod: PaymentMethod;
+}
+
+/**
+ * Books the trailer for the span with the standard insurance. `idempotencyKey` is one key for the screen's life:
+ * pressed again after an answer was lost, the service answers with the booking the first press made rather than
+ * refusing the span as taken.
+ */
+export const createBooking = (
+  booking: NewBooking,
+  idempotencyKey: string,
+): Promise<ApiResult<{ bookingId: string; redirectUrl?: string }>> =>
+  api.post(
+    '/api/bookings',
+    { ...booking, insuranceType: DEFAULT_INSURANCE_TYPE, created_via: CREATED_VIA },
+    { headers: { 'Idempotency-Key': idempotencyKey } },
+  );

@@ -4,7 +4,7 @@ import type { EffectiveState } from './effectiveState';
 import type { PaymentMethod } from '../payments/types';
 
 // The rules of a booking's detail screen: how a payment return is read from the route, how the payment panel
-// follows the booking while the service confirms it, and the calls that finish an unpaid booking.
+// follows the booking while the service confirms it, and the calls that finish or end an unpaid booking.
 
 export type PaymentPanel = 'none' | 'polling' | 'confirmed' | 'failed' | 'user_cancelled' | 'timeout';
 
@@ -38,39 +38,6 @@ export function arrivalOf(params: { from?: Param; method?: Param; status?: Param
 export function initialPanel(arrival: Arrival): PaymentPanel {
   if (!arrival.fromPayment) return 'none';
   return arrival.userCancelled ? 'user_cancelled' : 'polling';
-}
-
-// Each payment that ends in the app announces itself here before its detail is opened, so the detail can tell a
-// real return from the router repeating the query of the address the app was opened at onto a later address.
-const announcedReturns = new Map<string, string | null>();
-let openingReturn: string | null | undefined;
-
-/** A payment of `bookingId` has just ended in the app, and its detail is being opened. */
-export function announcePaymentReturn(bookingId: string): void {
-  announcedReturns.set(bookingId, null);
-}
-
-/**
- * Whether the detail screen `screenKey` of `bookingId`, whose route says it comes from a payment, is that payment's
- * return: once for each announced return, and once for the address the app was opened at (a reload, an opened
- * link). The same screen asking again gets the same answer.
- */
-export function claimPaymentReturn(bookingId: string, screenKey: string): boolean {
-  if (announcedReturns.has(bookingId)) {
-    const claimedBy = announcedReturns.get(bookingId);
-    if (claimedBy === null || claimedBy === screenKey) {
-      announcedReturns.set(bookingId, screenKey);
-      return true;
-    }
-  }
-  if (openingReturn === undefined && announcedReturns.size === 0) openingReturn = screenKey;
-  return openingReturn === screenKey;
-}
-
-/** Forgets every return; for tests, which start the app anew each time. */
-export function resetPaymentReturns(): void {
-  announcedReturns.clear();
-  openingReturn = undefined;
 }
 
 export type PollStep =
@@ -182,17 +149,6 @@ export function panelContent(
 
 const bookingApiPath = (bookingId: string, action: string) =>
   `/api/bookings/${encodeURIComponent(bookingId)}/${action}`;
-
-/** Starts the unpaid booking's payment again with the method it has. */
-export const retryPayment = (bookingId: string): Promise<ApiResult<{ redirectUrl?: string }>> =>
-  api.post(bookingApiPath(bookingId, 'retry-payment'), {});
-
-/** Switches the unpaid booking to `paymentMethod`, which voids the payment it had. */
-export const changePaymentMethod = (
-  bookingId: string,
-  paymentMethod: PaymentMethod,
-): Promise<ApiResult<{ paymentMethod: PaymentMethod; redirectUrl?: string }>> =>
-  api.post(bookingApiPath(bookingId, 'change-payment-method'), { paymentMethod });
 
 /** Cancels or breaks off the booking; the service decides the refund. */
 export const cancelBooking = (

@@ -2,7 +2,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../__tests__/
 import {
   BOOKING_SELECT,
   chooseUpcomingBooking,
-  fetchBookingById,
   fetchBookingDetail,
   fetchMyBookings,
   fetchUpcomingBooking,
@@ -146,17 +145,6 @@ describe('fetchUpcomingBooking', () => {
     expect(params.get('status')).toBe('in.(in_progress,overdue,confirmed)');
     expect(params.getAll('start_at')).toEqual(['gt.2030-05-19T08:00:00.000Z', 'lt.2030-06-10T08:00:00.000Z']);
     expect(params.get('order')).toBe('start_at.asc');
-  });
-});
-
-describe('fetchBookingById', () => {
-  it('gives the one row, normalised, or null when there is none', async () => {
-    serve(({ url }) => ({
-      body: url.searchParams.get('id') === 'eq.b-1' ? [row('b-1', { trailers: [TRAILER] })] : [],
-    }));
-
-    expect(await fetchBookingById(supabase, 'b-1')).toMatchObject({ id: 'b-1', trailer: TRAILER });
-    expect(await fetchBookingById(supabase, 'b-2')).toBeNull();
   });
 });
 

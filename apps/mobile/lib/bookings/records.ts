@@ -1,14 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { api, tableFailureMessage, type ApiFailure } from '../platform/api';
 
-// A renter's bookings as every booking screen reads them: three table reads through the hosted backend under
-// the renter's session, and one booking's detail from the web API. Nothing here writes.
+// A renter's bookings as the client reads them: the lists (the renter's bookings and the one the home screen
+// shows) as summaries from the hosted backend's table under the renter's session, and one booking as its detail
+// from the web API, which every booking screen shows. Nothing here writes.
 
 /** The status the backend stores; "no_show" has no label or rank of its own here. */
 export type BookingStatus =
   'pending' | 'confirmed' | 'in_progress' | 'completed' | 'overdue' | 'cancelled' | 'disputed' | 'no_show';
 
-/** The trailer inside a booking; any field may be missing. The last five come only with the detail read. */
+/** The trailer inside a booking; any field may be missing. The last five come only with the detail. */
 export interface BookingTrailer {
   title: string | null;
   slug: string | null;
@@ -33,7 +34,7 @@ export interface BookingLockInfo {
   code: string | null;
 }
 
-/** One booking. Money in øre, instants as ISO texts as the backend sends them. */
+/** One booking as the lists hold it (its summary). Money in øre, instants as ISO texts as the backend sends them. */
 export interface Booking {
   id: string;
   booking_number: string;
@@ -46,7 +47,7 @@ export interface Booking {
   end_at: string;
   actual_start_at: string | null;
   actual_end_at: string | null;
-  /** 60 in a table read when the row has none; the detail read keeps what was sent. */
+  /** 60 in a list when the row has none; the detail keeps what was sent. */
   grace_period_minutes: number | null;
   cancelled_at: string | null;
   cancellation_reason: string | null;
@@ -54,7 +55,10 @@ export interface Booking {
   pre_inspection_id: string | null;
   trailer_id: string;
   trailer: BookingTrailer | null;
-  // Only the detail read carries these.
+}
+
+/** One booking as its screens show it: the summary, the detail fields, its lock, and the previous renter. */
+export interface BookingDetail extends Booking {
   post_inspection_id?: string | null;
   completed_at?: string | null;
   base_price?: number;
@@ -65,8 +69,9 @@ export interface Booking {
   deposit_amount?: number;
   deposit_status?: string | null;
   has_damage_claim?: boolean;
-  lockInfo?: BookingLockInfo | null;
-  previousBookingNotReturned?: boolean;
+  lockInfo: BookingLockInfo | null;
+  /** The trailer's previous renter has not brought it back, as the service judges it on its own clock. */
+  previousBookingNotReturned: boolean;
 }
 
 /** The rentals tab. */
@@ -116,7 +121,9 @@ const UPCOMING_AHEAD_MS = 7 * 86_400_000;
 const UPCOMING_STATUSES: readonly BookingStatus[] = ['in_progress', 'overdue', 'confirmed'];
 
 /** A booking as a row holds it, with the trailer under the relation's name. */
-type BookingRow = Omit<Booking, 'trailer'> & { trailers?: BookingTrailer | BookingTrailer[] | null };
+type BookingRow = Omit<BookingDetail, 'trailer' | 'lockInfo' | 'previousBookingNotReturned'> & {
+  trailers?: BookingTrailer | BookingTrailer[] | null;
+};
 
 /** The embedded relation comes as one object or as a list, depending on how the backend reads it. */
 function pickTrailer(value: BookingRow['trailers']): BookingTrailer | null {
@@ -124,7 +131,7 @@ function pickTrailer(value: BookingRow['trailers']): BookingTrailer | null {
   return value ?? null;
 }
 
-function withTrailer(row: BookingRow): Booking {
+function withTrailer(row: BookingRow): Omit<BookingDetail, 'lockInfo' | 'previousBookingNotReturned'> {
   const { trailers, ...booking } = row;
   return { ...booking, trailer: pickTrailer(trailers) };
 }
@@ -200,18 +207,6 @@ export async function fetchUpcomingBooking(
   return chooseUpcomingBooking(((data ?? []) as unknown as BookingRow[]).map(normalize), clock());
 }
 
-/** The table's refusal of a value that cannot be of its column's type, as an id that is no UUID. */
-const INVALID_TEXT_REPRESENTATION = '22P02';
-
-/** One booking; null when there is none, also for an id of a form no booking has (an address typed by hand). */
-export async function fetchBookingById(client: SupabaseClient, bookingId: string): Promise<Booking | null> {
-  const read = await client.from('bookings').select(BOOKING_SELECT).eq('id', bookingId).maybeSingle();
-  if (read.error?.code === INVALID_TEXT_REPRESENTATION) return null;
-  throwIfFailed(read);
-  const { data } = read;
-  return data ? normalize(data as unknown as BookingRow) : null;
-}
-
 interface DetailAnswer {
   booking?: BookingRow;
   lock_info?: BookingLockInfo | null;
@@ -228,15 +223,29 @@ const BOOKING_NOT_FOUND: ApiFailure = {
 // "." and ".." would survive encoding and be resolved as path steps, naming another address.
 const isUsableSegment = (segment: string) => segment !== '' && segment !== '.' && segment !== '..';
 
-/** The detail read as a query reads it: the booking, or its failure's message thrown. */
-export async function loadBookingDetail(bookingId: string): Promise<Booking> {
+/** Who sees a booking that the service does not know for this renter (or an id of a form no booking has). */
+export const BOOKING_NOT_FOUND_TEXT = 'Fant ikke bookingen.';
+export const BOOKING_LOAD_FAILED_TEXT = 'Kunne ikke hente booking.';
+
+/** The detail read as a query reads it: the booking, or its failure thrown with the text to show. */
+export async function loadBookingDetail(bookingId: string): Promise<BookingDetail> {
   const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
+  if (!result.ok) throw Object.assign(new Error(result.message), { notFound: result.status === 404 });
   return result.booking;
 }
 
+/** A failed read of `loadBookingDetail` because the service knows no such booking of the renter's. */
+export const isBookingNotFound = (error: unknown): boolean =>
+  error instanceof Error && (error as { notFound?: unknown }).notFound === true;
+
+/** A failed read in the words of the screens that say "Fant ikke bookingen." of a booking that is not there. */
+export const bookingLoadFailureText = (error: unknown): string =>
+  isBookingNotFound(error) ? BOOKING_NOT_FOUND_TEXT : (error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT;
+
 /** One booking with its detail fields and lock; a failure is the web API's result unchanged. */
-export async function fetchBookingDetail(bookingId: string): Promise<{ ok: true; booking: Booking } | ApiFailure> {
+export async function fetchBookingDetail(
+  bookingId: string,
+): Promise<{ ok: true; booking: BookingDetail } | ApiFailure> {
   if (!isUsableSegment(bookingId)) return BOOKING_NOT_FOUND;
   const result = await api.get<DetailAnswer>(`/api/bookings/${encodeURIComponent(bookingId)}`);
   if (!result.ok) return result;

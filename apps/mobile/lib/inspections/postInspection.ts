@@ -1,4 +1,6 @@
-import { statusLabel, type Booking } from '../bookings/records';
+import { statusLabel, type BookingDetail } from '../bookings/records';
+import type { ApiFailure } from '../platform/api';
+import { sendFailure, type ReturnOutcome } from './send';
 
 // The return inspection's own rules, beside the checklist rules both inspections share.
 
@@ -13,7 +15,7 @@ export interface PostInspectionResult {
 
 /** What a settled return left on its booking, for when its own answer was lost. */
 export const returnOutcomeOf = (
-  booking: Pick<Booking, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
+  booking: Pick<BookingDetail, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
 ): PostInspectionResult => ({
   hasDamage: booking.has_damage_claim === true,
   refundOre: booking.refund_amount ?? 0,
@@ -26,7 +28,7 @@ export type ReturnGate =
 const RETURNABLE: readonly string[] = ['confirmed', 'in_progress', 'overdue'];
 
 /** Whether the trailer can be returned now; the first test that matches decides. */
-export function returnGate(booking: Pick<Booking, 'pre_inspection_id' | 'post_inspection_id' | 'status'>): ReturnGate {
+export function returnGate(booking: Pick<BookingDetail, 'pre_inspection_id' | 'post_inspection_id' | 'status'>): ReturnGate {
   if (!booking.pre_inspection_id) {
     return {
       open: false,
@@ -54,4 +56,13 @@ export function returnButtonLabel(input: { canSend: boolean; taken: number; need
   if (input.canSend) return 'Fullfør tilbakelevering';
   if (input.taken === input.needed) return 'Mangler svar på sjekkpunkter';
   return `Mangler bilder (${input.taken}/${input.needed})`;
+}
+
+/** The service keeps a return with severe damage back until support has spoken with the renter. */
+export const isSevereDamageBlock = (failure: ApiFailure) => failure.code === 'severe_damage_blocked';
+
+/** The text under the button after a return that did not go through. */
+export function returnFailureText(outcome: Exclude<ReturnOutcome, { kind: 'returned' }>): string {
+  if (outcome.kind === 'refused' && isSevereDamageBlock(outcome.failure)) return outcome.failure.message;
+  return sendFailure(outcome).failureText;
 }

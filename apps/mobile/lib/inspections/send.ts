@@ -1,10 +1,13 @@
-import { api, type ApiFailure, type ApiResult } from '../platform/api';
+import { fetchBookingDetail } from '../bookings/records';
+import { api, userMessageFor, type ApiFailure, type ApiResult } from '../platform/api';
 import type { CheckAnswers, InspectionKind, PhotoPosition } from './checklist';
+import { returnOutcomeOf, type PostInspectionResult } from './postInspection';
 import { uploadInspectionPhotos, type InspectionPhotos } from './photos';
 
 // Sending an inspection, the same for pickup and return: the photos are uploaded, then the photos' paths and the
-// answers go to the service. A photo uploaded by an earlier try of the same screen is not uploaded again. What a
-// refusal means is each screen's own; the failures they share are worded here.
+// answers go to the service. A photo uploaded by an earlier try of the same screen is not uploaded again. What the
+// service took is read from its answer, or from the booking when an earlier send was taken and its answer lost.
+// What a refusal means is each screen's own; the failures they share are worded here.
 
 export const UPLOAD_FAILED_TEXT = 'Ukjent feil ved opplasting.';
 export const KEPT_LOCALLY = 'Dine svar og bilder er lagret lokalt. Prøv igjen om litt.';
@@ -77,4 +80,71 @@ export function refusedSend(result: ApiFailure): SendFailure {
     };
   }
   return { title: 'Kunne ikke fullføre', message: `${result.message}\n\n${KEPT_LOCALLY}`, failureText: result.message };
+}
+
+/** What the service says when it keeps a damaged trailer back at pickup. */
+const SEVERE_DAMAGE_REPORTED = userMessageFor('severe_damage_blocked', '');
+
+export interface InspectionSending {
+  positions: readonly PhotoPosition[];
+  photos: InspectionPhotos;
+  checks: CheckAnswers;
+  /** The screen's record of photos already stored, so a repeated send uploads only what is not stored yet. */
+  uploaded: UploadedPhotos;
+}
+
+export type PickupOutcome =
+  | { kind: 'started' }
+  /** The service registered the damage and keeps the trailer back; its text says so. */
+  | { kind: 'reported'; message: string }
+  | { kind: 'refused'; failure: ApiFailure }
+  | { kind: 'upload_failed'; error: string };
+
+export type ReturnOutcome =
+  | { kind: 'returned'; result: PostInspectionResult }
+  | { kind: 'refused'; failure: ApiFailure }
+  | { kind: 'upload_failed'; error: string };
+
+/** The service has taken the inspection: nothing of it stays on the device. */
+export const isTaken = (outcome: PickupOutcome | ReturnOutcome) =>
+  outcome.kind === 'started' || outcome.kind === 'reported' || outcome.kind === 'returned';
+
+/** The pickup's send and what it came to. */
+export async function sendPickup(bookingId: string, sending: InspectionSending): Promise<PickupOutcome> {
+  const sent = await sendInspection({ bookingId, kind: 'pre', ...sending });
+  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
+  const { result } = sent;
+  if (result.ok) return { kind: 'started' };
+  if (result.code === 'severe_damage_blocked') return { kind: 'reported', message: result.message };
+  if (result.code !== 'already_done') return { kind: 'refused', failure: result };
+  // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
+  const read = await fetchBookingDetail(bookingId);
+  if (!read.ok) return { kind: 'refused', failure: read };
+  return read.booking.status === 'disputed' ? { kind: 'reported', message: SEVERE_DAMAGE_REPORTED } : { kind: 'started' };
+}
+
+/** The return's send and what it came to. */
+export async function sendReturn(bookingId: string, sending: InspectionSending): Promise<ReturnOutcome> {
+  const sent = await sendInspection<PostInspectionResult>({ bookingId, kind: 'post', ...sending });
+  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
+  const answer = sent.result;
+  if (answer.ok) {
+    return {
+      kind: 'returned',
+      result: {
+        hasDamage: answer.data?.hasDamage === true,
+        refundOre: answer.data?.refundOre ?? 0,
+        overtimeOre: answer.data?.overtimeOre ?? 0,
+      },
+    };
+  }
+  if (answer.code !== 'already_done') return { kind: 'refused', failure: answer };
+  // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
+  const read = await fetchBookingDetail(bookingId);
+  return read.ok ? { kind: 'returned', result: returnOutcomeOf(read.booking) } : { kind: 'refused', failure: read };
+}
+
+/** A refused or failed send, as the renter is told it. */
+export function sendFailure(outcome: { kind: 'refused'; failure: ApiFailure } | { kind: 'upload_failed'; error: string }) {
+  return outcome.kind === 'upload_failed' ? uploadFailure(outcome.error) : refusedSend(outcome.failure);
 }

@@ -4,75 +4,58 @@ import { clearInspectionDraft, readInspectionDraft, writeInspectionDraft } from 
 import { filterExistingPhotos, type InspectionPhoto, type InspectionPhotos } from './photos';
 import { deleteInspectionPhotos } from './photoStore';
 
-export const BOOKING_NOT_FOUND_TEXT = 'Fant ikke bookingen.';
-export const BOOKING_LOAD_FAILED_TEXT = 'Kunne ikke hente booking.';
-
-export interface InspectionDraftState<B> {
-  booking: B | null;
-  loading: boolean;
-  loadError: string | null;
+export interface InspectionDraftState {
+  /** The stored draft has been read for the booking, once its booking had loaded. */
+  ready: boolean;
   photos: InspectionPhotos;
   checks: CheckAnswers;
   setPhoto(position: PhotoPosition, photo: InspectionPhoto | null): void;
   setCheck(id: string, answer: CheckAnswer): void;
-  /** Deletes the stored draft for good: no change after this writes it again. */
-  clearDraft(): Promise<void>;
-  /** Once the service has taken the inspection: the draft and the photos' local files go. */
+  /** Once the service has taken the inspection: the draft and the photos' local files go for good. */
   forgetInspection(): Promise<void>;
 }
 
 /**
- * An inspection screen's booking and unsent answers. It reads the booking and then the stored draft (photos
+ * An inspection screen's unsent answers. Once the screen's booking has loaded, the stored draft is read (photos
  * whose files have gone are dropped); from then on every change writes the whole draft again, without being
- * waited for: the store takes the writes of one draft in turn, so the last one stands whole. After a failed load nothing is written, so a draft stored earlier stays as it was. Results for
- * an older booking id, or after the screen has gone, are dropped. `loadBooking` should be one function for
- * the screen's life: a new one loads again.
+ * waited for: the store takes the writes of one draft in turn, so the last one stands whole. Until the booking has
+ * loaded nothing is written, so a draft stored earlier stays as it was. A draft read for an older booking id, or
+ * after the screen has gone, is dropped.
  */
-export function useInspectionDraft<B>(
+export function useInspectionDraft(
   kind: InspectionKind,
   bookingId: string | undefined,
-  loadBooking: (bookingId: string) => Promise<B | null>,
-): InspectionDraftState<B> {
-  const [loaded, setLoaded] = useState<{ for: string; booking: B | null; error: string | null } | null>(null);
+  bookingLoaded: boolean,
+): InspectionDraftState {
+  const [read, setRead] = useState<string | null>(null);
   const [photos, setPhotos] = useState<InspectionPhotos>({});
   const [checks, setChecks] = useState<CheckAnswers>({});
   // The draft is written only once it has been read for this booking, and never after it has been cleared.
   const [draftFor, setDraftFor] = useState<string | null>(null);
   const lastWrite = useRef<Promise<unknown>>(Promise.resolve());
-  const current = loaded && loaded.for === bookingId ? loaded : null;
+  // The draft is read once for each booking id, when its booking first loads; a later reload reads nothing.
+  const readFor = useRef<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
-    if (!bookingId) return;
-    let live = true;
-    (async () => {
-      try {
-        const found = await loadBooking(bookingId);
-        if (!live) return;
-        if (!found) {
-          setLoaded({ for: bookingId, booking: null, error: BOOKING_NOT_FOUND_TEXT });
-          return;
-        }
-        const draft = await readInspectionDraft(kind, bookingId);
-        const kept = draft ? await filterExistingPhotos(draft.photos) : {};
-        if (!live) return;
-        setPhotos(kept);
-        setChecks(draft?.checks ?? {});
-        setLoaded({ for: bookingId, booking: found, error: null });
-        setDraftFor(bookingId);
-      } catch (error) {
-        if (live) {
-          setLoaded({
-            for: bookingId,
-            booking: null,
-            error: (error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT,
-          });
-        }
-      }
+    if (!bookingId || !bookingLoaded || readFor.current === bookingId) return;
+    readFor.current = bookingId;
+    void (async () => {
+      const draft = await readInspectionDraft(kind, bookingId);
+      const kept = draft ? await filterExistingPhotos(draft.photos) : {};
+      if (!shown.current || readFor.current !== bookingId) return;
+      setPhotos(kept);
+      setChecks(draft?.checks ?? {});
+      setRead(bookingId);
+      setDraftFor(bookingId);
     })();
-    return () => {
-      live = false;
-    };
-  }, [kind, bookingId, loadBooking]);
+  }, [kind, bookingId, bookingLoaded]);
 
   useEffect(() => {
     if (!draftFor || draftFor !== bookingId) return;
@@ -95,28 +78,14 @@ export function useInspectionDraft<B>(
     setChecks((current) => ({ ...current, [id]: answer }));
   }, []);
 
-  const clearDraft = useCallback(async () => {
+  const forgetInspection = useCallback(async () => {
     if (!bookingId) return;
     setDraftFor(null);
     // A write still under way would otherwise bring the draft back after it was deleted.
     await lastWrite.current;
     await clearInspectionDraft(kind, bookingId);
-  }, [kind, bookingId]);
-
-  const forgetInspection = useCallback(async () => {
-    await clearDraft();
     await deleteInspectionPhotos(Object.values(photos).map((photo) => photo!.uri));
-  }, [clearDraft, photos]);
+  }, [kind, bookingId, photos]);
 
-  return {
-    booking: current?.booking ?? null,
-    loading: !current,
-    loadError: current?.error ?? null,
-    photos,
-    checks,
-    setPhoto,
-    setCheck,
-    clearDraft,
-    forgetInspection,
-  };
+  return { ready: read === bookingId, photos, checks, setPhoto, setCheck, forgetInspection };
 }

@@ -1,6 +1,7 @@
 export { runCardPayment } from './cardFlow';
 export { callbackTarget, canReadBooking } from './callback';
 export { bookingDetailAfterPayment, goToBookingDetail } from './navigation';
+export { claimPaymentReturn } from './returns';
 export { useCardPayment, useCardSheet } from './useCardPayment';
 export {
   addressForLog,

@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
-import { announcePaymentReturn } from '../bookings/detail';
-import { queryClient, queryKeys } from '../queries/client';
-import type { PaymentMethod } from './types';
 import { RENTALS_ROUTE, rentalRoute } from '../bookings/records';
+import { announcePaymentReturn } from './returns';
+import type { PaymentMethod } from './types';
 
 export function bookingDetailAfterPayment(bookingId: string, method: PaymentMethod, status: string): string {
   return `${rentalRoute(bookingId)}?from=payment&method=${method}&status=${encodeURIComponent(status)}`;
@@ -13,9 +12,8 @@ export function bookingDetailAfterPayment(bookingId: string, method: PaymentMeth
  * screen first, and the detail is pushed once that has happened, so going back from the detail lands on the list.
  */
 export function goToBookingDetail(bookingId: string, method: PaymentMethod, status: string): void {
-  // The booking's status has just changed, or is about to: the lists and the home card must read it again.
-  void queryClient.invalidateQueries({ queryKey: queryKeys.allBookings() });
-  router.replace(RENTALS_ROUTE);
+  // The booking's status has just changed, or is about to: whoever holds the bookings reads them again.
   announcePaymentReturn(bookingId);
+  router.replace(RENTALS_ROUTE);
   setTimeout(() => router.push(bookingDetailAfterPayment(bookingId, method, status)), 0);
 }

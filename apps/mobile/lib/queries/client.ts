@@ -1,8 +1,19 @@
-import { QueryClient, type Query } from '@tanstack/react-query';
+import {
+  notifyManager,
+  QueryClient,
+  useMutation,
+  useQueryClient,
+  type Query,
+  type QueryKey,
+  type UseMutationOptions,
+} from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isNoAnswerError } from '../platform/api';
 import { supabase } from '../platform/supabase';
+
+// The one cache of server data and what every resource module of this folder builds on. Each resource module
+// owns its query keys, reads the service through its feature's module and refreshes what its changes touch.
 
 /**
  * While a shown read's last try got no answer, it is tried again this often, so the screen recovers by itself
@@ -11,8 +22,12 @@ import { supabase } from '../platform/supabase';
  */
 export const NO_ANSWER_RETRY_MS = 5000;
 
-const retryWhileUnanswered = (query: Query) =>
+/** The retry of a read that got no answer; a hook that polls on its own schedule keeps it beside its own. */
+export const retryWhileUnanswered = (query: Query) =>
   query.state.status === 'error' && isNoAnswerError(query.state.error) ? NO_ANSWER_RETRY_MS : false;
+
+// An answer reaches the screens that show it in the same turn as it arrives, rather than a timer later.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 
 /**
  * The one cache of server data. Failures are shown at once, as the screens' error cards say (the web API
@@ -35,44 +50,10 @@ export const queryClient = new QueryClient({
 });
 
 /**
- * Query keys, one factory per resource. Whatever belongs to a renter carries the renter's id, so a cached
- * answer can never be shown to someone else signed in on the same device.
- */
-export const queryKeys = {
-  trailers: (filters: object) => ['trailers', filters] as const,
-  trailer: (slug: string) => ['trailer', slug] as const,
-  trailerById: (trailerId: string) => ['trailer-by-id', trailerId] as const,
-  cities: () => ['cities'] as const,
-  places: (query: string) => ['places', query] as const,
-  /** What the home screen shows near the phone's position: the position's answer and the trailers near it. */
-  nearby: () => ['nearby'] as const,
-  /** Every renter's bookings: what a payment's outcome invalidates. */
-  allBookings: () => ['bookings'] as const,
-  /** The renter's list; also the prefix of every other booking key, so invalidating it reaches them all. */
-  bookings: (userId: string) => ['bookings', userId] as const,
-  upcomingBooking: (userId: string) => ['bookings', userId, 'upcoming'] as const,
-  booking: (userId: string, bookingId: string) => ['bookings', userId, bookingId] as const,
-  /** The running rental's read of one booking's detail. */
-  activeRental: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'active'] as const,
-  /** The detail read through the web API, beneath the booking's table read. */
-  bookingDetail: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'detail'] as const,
-  /** Whether the trailer's previous renter has brought it back, as the booking's detail answer says. */
-  previousRenter: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'previous-renter'] as const,
-  /** How far a running rental may be extended. */
-  extensionQuote: (userId: string, bookingId: string) => ['bookings', userId, bookingId, 'extension-quote'] as const,
-  /** The short read; invalidating it covers the full read as well, which lies beneath it. */
-  profile: (userId: string) => ['profile', userId] as const,
-  profileFull: (userId: string) => ['profile', userId, 'full'] as const,
-  vehicles: (userId: string) => ['vehicles', userId] as const,
-  /** Without a session the watch status is read too, as a signed-out visitor's. */
-  watch: (userId: string | null, trailerId: string) => ['watch', userId, trailerId] as const,
-};
-
-/**
  * After a change on the service: every cached read under `queryKey` is read anew at once, also those of
  * screens not shown now, so the screen the renter goes back to shows the change rather than what it held.
  */
-export function refreshAfterChange(queryKey: readonly unknown[], client: QueryClient = queryClient): Promise<void> {
+export function refreshAfterChange(queryKey: QueryKey, client: QueryClient = queryClient): Promise<void> {
   return client.invalidateQueries({ queryKey, refetchType: 'all' });
 }
 
@@ -99,6 +80,74 @@ export function useLastAnswer<T>(answer: T | undefined): T | undefined {
   const [last, setLast] = useState(answer);
   if (answer !== undefined && answer !== last) setLast(answer);
   return answer ?? last;
+}
+
+/** Pull to refresh: the spinner of the pull shows while `reload` runs, and only then. */
+export function usePullToRefresh(reload: () => Promise<unknown>): {
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+} {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [reload]);
+  return { refreshing, onRefresh };
+}
+
+/**
+ * A change that runs once at a time: `mutate` while it runs is ignored, for a second tap (or a second
+ * confirmation) arrives before the screen has drawn itself busy. Callbacks given to `mutate` are the screen's
+ * reaction to the answer (an alert, the next screen): they run once the screen has drawn the answer, so that
+ * what lies behind an alert is no longer busy, and only while the screen is shown. Those of `options` always run,
+ * as the cache's refresh must.
+ */
+export function useOneAtATimeMutation<TData, TVariables = void>(
+  options: UseMutationOptions<TData, Error, TVariables> & { mutationKey: QueryKey },
+) {
+  const client = useQueryClient();
+  const mutation = useMutation(options);
+  const { mutate: start } = mutation;
+  const { mutationKey } = options;
+  const keyText = JSON.stringify(mutationKey);
+  // The reaction waits for the render that shows the answer; each answer moves `answered` on.
+  const reaction = useRef<(() => void) | null>(null);
+  const [answered, setAnswered] = useState(0);
+  useEffect(() => {
+    const react = reaction.current;
+    reaction.current = null;
+    react?.();
+  }, [answered]);
+
+  const mutate = useCallback(
+    (variables: TVariables, callbacks: Reaction<TData, TVariables> = {}) => {
+      if (client.isMutating({ mutationKey, exact: true }) > 0) return;
+      start(variables, {
+        onSuccess: (data) => {
+          reaction.current = () => void callbacks.onSuccess?.(data, variables);
+          setAnswered((count) => count + 1);
+        },
+        onError: (error) => {
+          reaction.current = () => void callbacks.onError?.(error, variables);
+          setAnswered((count) => count + 1);
+        },
+      });
+    },
+    // The key is compared by its text: a new array of the same key is the same mutation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, keyText, start],
+  );
+  return { ...mutation, mutate };
+}
+
+/** What a screen does with the answer of one `mutate`. */
+export interface Reaction<TData, TVariables> {
+  onSuccess?: (data: TData, variables: TVariables) => unknown;
+  onError?: (error: Error, variables: TVariables) => unknown;
 }
 
 /**

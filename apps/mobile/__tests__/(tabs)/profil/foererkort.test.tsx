@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 import type { Profile } from '../../../lib/profile/access';
-import { queryClient, queryKeys } from '../../../lib/queries/client';
+import { queryClient } from '../../../lib/queries/client';
+import { profileKeys } from '../../../lib/queries/profile';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
@@ -111,11 +112,11 @@ describe('FoererkortScreen', () => {
 
   it('marks the renter’s cached profile as stale after a save', async () => {
     await openForm();
-    queryClient.setQueryData(queryKeys.profile('user-1'), { id: 'user-1' });
+    queryClient.setQueryData(profileKeys.summary('user-1'), { id: 'user-1' });
     fireEvent.press(classBox('BE'));
     fireEvent.press(saveButton());
     await screen.findByRole('header', { name: '(tabs)/profil/index' });
-    expect(queryClient.getQueryState(queryKeys.profile('user-1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(profileKeys.summary('user-1'))?.isInvalidated).toBe(true);
   });
 
   it('returns to the booking confirmation in place of itself when opened from it', async () => {

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 import type { Vehicle } from '../../../lib/profile/access';
-import { queryClient, queryKeys } from '../../../lib/queries/client';
+import { queryClient } from '../../../lib/queries/client';
+import { vehicleKeys } from '../../../lib/queries/vehicles';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
@@ -122,7 +123,7 @@ describe('KjoeretoeyScreen', () => {
     expect(within(card('NU12345')).getByText('PRIMÆR')).toBeVisible();
     expect(within(card('NU67891')).queryByText('PRIMÆR')).toBeNull();
     expect(lastAlert().slice(0, 2)).toEqual(['Primær bil oppdatert', 'Ny primær bil: NU12345']);
-    expect(queryClient.getQueryData<Vehicle[]>(queryKeys.vehicles('user-1'))?.find((v) => v.is_primary)?.id).toBe(
+    expect(queryClient.getQueryData<Vehicle[]>(vehicleKeys.list('user-1'))?.find((v) => v.is_primary)?.id).toBe(
       'v-2',
     );
   });

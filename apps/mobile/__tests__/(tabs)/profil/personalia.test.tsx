@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, BackHandler, type AlertButton } from 'react-native';
 import type { Profile } from '../../../lib/profile/access';
-import { queryClient, queryKeys } from '../../../lib/queries/client';
+import { queryClient } from '../../../lib/queries/client';
+import { profileKeys } from '../../../lib/queries/profile';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
@@ -78,7 +79,7 @@ describe('PersonaliaScreen', () => {
     // Late in the evening: the local day counts.
     act(() => picker.props.onValueChange({ nativeEvent: {} }, new Date(1987, 4, 14, 23, 30)));
     expect(screen.getByText('1987-05-14')).toBeVisible();
-    queryClient.setQueryData(queryKeys.profile('user-1'), { id: 'user-1' });
+    queryClient.setQueryData(profileKeys.summary('user-1'), { id: 'user-1' });
 
     fireEvent.press(saveButton());
 
@@ -92,7 +93,7 @@ describe('PersonaliaScreen', () => {
         address_city: 'Oslo',
       },
     ]);
-    expect(queryClient.getQueryState(queryKeys.profile('user-1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(profileKeys.summary('user-1'))?.isInvalidated).toBe(true);
   });
 
   it('closes the picker without a change when it is dismissed', async () => {

@@ -9,23 +9,13 @@ import { phoneFromRouteParam } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
 import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
-import { supabase } from '../../../lib/platform/supabase';
+import { storeSession } from '../../../lib/auth/session';
 import { useHydrated } from '../../../lib/platform/useHydrated';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
 
 const CODE_INCOMPLETE = 'Skriv inn alle 6 sifrene.';
 const SESSION_NOT_STORED = 'Konto opprettet, men kunne ikke logge inn. Logg inn manuelt.';
-
-/** Stores the session the service handed out for the new account; false when the backend client refused it. */
-async function storeSession(accessToken: string, refreshToken: string): Promise<boolean> {
-  try {
-    const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-    return !error;
-  } catch {
-    return false;
-  }
-}
 
 export default function Verifiser() {
   const router = useRouter();

@@ -7,22 +7,19 @@ import {
   type LoadCalculation,
   type PriceBreakdown,
 } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
-import { useSessionUserId } from '../../../components/RequireAuth';
+import { useSessionUserId } from '../../../lib/auth/session';
 import { showAlert } from '../../../lib/platform/alert';
-import { api } from '../../../lib/platform/api';
 import {
   authorisedLabel,
   blockingIssueFix,
   bookingSpan,
   confirmationReturnPath,
   CONFIRMATION_CLOCK_MS,
-  CREATED_VIA,
   depositNote,
   formatSpanInstant,
   isStartPassed,
@@ -33,18 +30,14 @@ import {
   type LoadTone,
 } from '../../../lib/bookings/confirmation';
 import { addressLine, trailerPricing } from '../../../lib/discovery/search';
-import {
-  addressForLog,
-  goToBookingDetail,
-  isRealVippsUrl,
-  openVippsPayment,
-  useCardPayment,
-  type PaymentMethod,
-} from '../../../lib/payments';
-import { fetchMyVehicles, fetchProfile, type Vehicle } from '../../../lib/profile/access';
-import { queryKeys, useReloadOnFocus } from '../../../lib/queries/client';
-import { fetchTrailerBySlug, type Trailer } from '../../../lib/discovery/trailers';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useCardPayment, type PaymentMethod } from '../../../lib/payments';
+import type { Vehicle } from '../../../lib/profile/access';
+import { useCreateBookingMutation } from '../../../lib/queries/bookings';
+import { useReloadOnFocus } from '../../../lib/queries/client';
+import { useProfileQuery } from '../../../lib/queries/profile';
+import { useTrailerQuery } from '../../../lib/queries/trailers';
+import { useVehiclesQuery } from '../../../lib/queries/vehicles';
+import type { Trailer } from '../../../lib/discovery/trailers';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { errorMessage } from '../../../lib/platform/errorMessage';
@@ -53,11 +46,6 @@ import { genUuid } from '../../../lib/platform/uuid';
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
 const NO_VEHICLES: Vehicle[] = [];
-
-interface CreatedBooking {
-  bookingId: string;
-  redirectUrl?: string;
-}
 
 /** The present time, moved on every minute while the screen exists. */
 function useMinuteClock(): number {
@@ -78,33 +66,19 @@ export default function BookConfirm() {
   const span = useMemo(() => bookingSpan(startParam, endParam, new Date()), [startParam, endParam]);
   const router = useRouter();
   const now = useMinuteClock();
-  const mounted = useMountedRef();
   const { presentCardPayment, cardSheet } = useCardPayment();
 
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>('vipps');
 
   // The first showing loads behind the spinner; every later focus (back from the licence or vehicle form)
   // reloads quietly, keeping what is on screen.
   const userId = useSessionUserId();
   const signedIn = typeof userId === 'string';
-  const trailerQuery = useQuery({
-    queryKey: queryKeys.trailerById(trailerId ?? ''),
-    queryFn: () => fetchTrailerBySlug(trailerId ?? ''),
-    enabled: signedIn && trailerId !== undefined,
-  });
-  const profileQuery = useQuery({
-    queryKey: queryKeys.profile(userId ?? ''),
-    queryFn: () => fetchProfile(userId ?? ''),
-    enabled: signedIn,
-  });
+  const trailerQuery = useTrailerQuery(trailerId ?? null, { enabled: signedIn });
+  const profileQuery = useProfileQuery(userId);
   // A renter whose vehicles cannot be read is treated as having none: the towing rules then say so.
-  const vehiclesQuery = useQuery({
-    queryKey: queryKeys.vehicles(userId ?? ''),
-    queryFn: () => fetchMyVehicles().catch((): Vehicle[] => []),
-    enabled: signedIn,
-  });
+  const vehiclesQuery = useVehiclesQuery(userId);
   useReloadOnFocus(() => {
     void trailerQuery.refetch();
     void profileQuery.refetch();
@@ -161,63 +135,29 @@ export default function BookConfirm() {
     [trailer, span.startAt, span.endAt],
   );
 
+  // One key for the screen's life: pressed again after an answer was lost, the service answers with the booking
+  // the first press made rather than refusing the span as taken.
+  const [idempotencyKey] = useState(genUuid);
+  const booking = useCreateBookingMutation(userId, presentCardPayment);
+  const busy = booking.isPending;
+
   const startPassed = isStartPassed(span.startAt, now);
   const eligible = eligibility !== null && eligibility.blockingIssues.length === 0;
   const canPay = eligible && accepted && !busy && !startPassed;
 
-  // A ref as well as state: a second tap arrives before the screen has drawn itself busy.
-  const paying = useRef(false);
-  // One key for the screen's life: pressed again after an answer was lost, the service answers with the booking
-  // the first press made rather than refusing the span as taken.
-  const [idempotencyKey] = useState(genUuid);
-
-  const pay = async () => {
-    if (!trailer || !accepted || paying.current) return;
-    paying.current = true;
-    setBusy(true);
-    try {
-      const result = await api.post<CreatedBooking>(
-        '/api/bookings',
-        {
-          trailerId: trailer.id,
-          startAt: span.startAt,
-          endAt: span.endAt,
-          insuranceType: DEFAULT_INSURANCE_TYPE,
-          paymentMethod: method,
-          created_via: CREATED_VIA,
+  const pay = () => {
+    if (!trailer || !accepted) return;
+    booking.mutate(
+      {
+        booking: { trailerId: trailer.id, startAt: span.startAt, endAt: span.endAt, paymentMethod: method },
+        idempotencyKey,
+      },
+      {
+        onSuccess: (alert) => {
+          if (alert) showAlert(alert.title, alert.message);
         },
-        { headers: { 'Idempotency-Key': idempotencyKey } },
-      );
-      if (!result.ok || !result.data?.bookingId) {
-        showAlert('Kunne ikke opprette booking', result.ok ? 'Uventet respons fra server.' : result.message);
-        return;
-      }
-      const { bookingId, redirectUrl = '' } = result.data;
-      console.log('[booking] created', bookingId, addressForLog(redirectUrl), method);
-
-      if (method === 'card') {
-        const started = await presentCardPayment(bookingId);
-        if (!started.opened) {
-          console.warn('[booking] Stripe PaymentSheet feilet:', started.error);
-          showAlert(
-            'Kunne ikke åpne betaling',
-            `${started.error || 'Ukjent feil'}\n\nBookingen er opprettet. Du kan prøve igjen fra Mine leier.`,
-          );
-        }
-        return;
-      }
-
-      // Vipps takes over outside the app; the detail is already on screen when the renter comes back by hand.
-      if (isRealVippsUrl(redirectUrl)) goToBookingDetail(bookingId, 'vipps', 'pending');
-      const started = await openVippsPayment(redirectUrl, bookingId);
-      if (!started.opened) {
-        console.warn('[booking] Vipps-åpning feilet:', started.error);
-        showAlert('Kunne ikke åpne betaling', 'Bookingen er opprettet. Sjekk Mine leier for status.');
-      }
-    } finally {
-      paying.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
@@ -408,7 +348,7 @@ interface TermsCardProps {
   onToggleAccepted: () => void;
   busy: boolean;
   canPay: boolean;
-  onPay: () => Promise<void>;
+  onPay: () => void;
 }
 
 function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, canPay, onPay }: TermsCardProps) {

@@ -1,7 +1,7 @@
 import { Stack, useGlobalSearchParams, useIsFocused, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSessionUserId } from '../../../components/RequireAuth';
+import { useSessionUserId } from '../../../lib/auth/session';
 import { isFixFormOfConfirmation } from '../../../lib/bookings/confirmation';
 import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/navigation/returnTo';
 import { t } from '../../../theme';

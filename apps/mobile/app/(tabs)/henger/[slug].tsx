@@ -1,7 +1,6 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -47,10 +46,10 @@ import {
 import { buildMapsUrl } from '../../../lib/platform/links';
 import { openOutsideLink } from '../../../lib/platform/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/navigation/returnTo';
-import { queryKeys } from '../../../lib/queries/client';
-import { supabase } from '../../../lib/platform/supabase';
+import { useTrailerQuery } from '../../../lib/queries/trailers';
+import { storedSessionUserId } from '../../../lib/auth/session';
 import { useColumnWidth } from '../../../lib/platform/useColumnWidth';
-import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/discovery/trailers';
+import type { Trailer, TrailerPhoto } from '../../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 
@@ -255,8 +254,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
     const target = bookingPath(trailer.id, span);
     let signedIn = false;
     try {
-      const { data } = await supabase.auth.getSession();
-      signedIn = data.session !== null;
+      signedIn = (await storedSessionUserId()) !== null;
     } catch {
       // An unreadable session is no session: login will read it again.
     }
@@ -353,11 +351,7 @@ export default function HengerDetalj() {
   const slug = typeof params.slug === 'string' && params.slug !== '' ? params.slug : null;
   const goBack = useGoBack();
   // Keyed by slug: an answer for a page that was left never reaches another one.
-  const query = useQuery({
-    queryKey: queryKeys.trailer(slug ?? ''),
-    queryFn: () => fetchTrailerBySlug(slug ?? ''),
-    enabled: slug !== null,
-  });
+  const query = useTrailerQuery(slug);
   const loading = slug === null || query.isPending;
   // A trailer once shown stays on screen if a later reload fails.
   const trailer = query.data ?? null;

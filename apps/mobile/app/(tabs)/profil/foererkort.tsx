@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -22,12 +21,9 @@ import {
   type LicenseFormValues,
 } from '../../../lib/profile/licenseForm';
 import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
-import { updateLicense } from '../../../lib/profile/access';
 import { LICENSE_CLASSES, validateLicense } from '../../../lib/profile/rules';
 import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../lib/queries/client';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/profile/useProfileFormLoad';
+import { useProfileFormLoad, useUpdateLicenseMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 
@@ -51,12 +47,10 @@ export default function FoererkortScreen() {
 
 function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const saving = useUpdateLicenseMutation(userId);
   const [loaded, setLoaded] = useState<LicenseFormValues>(EMPTY_FORM);
   const [edited, setEdited] = useState<LicenseFormValues>(EMPTY_FORM);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
 
   const loading = useProfileFormLoad(
@@ -74,27 +68,23 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
   const askToLeave = useLeaveGuard(changed, goBack);
 
-  const save = async () => {
+  const save = () => {
     setError(null);
     const checked = validateLicense(edited);
     if (!checked.ok) {
       setError(checked.error.message);
       return;
     }
-    setSaving(true);
-    const result = await updateLicense(checked.normalized);
-    if (result.ok) {
-      // Whoever shows the licence (the booking confirmation among them) has it before the renter is back.
-      await refreshAfterChange(queryKeys.profile(userId), queryClient);
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    setLoaded(edited);
-    leaveForm(router, returnTo, PROFILE_ROUTE);
+    saving.mutate(checked.normalized, {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          setError(result.message);
+          return;
+        }
+        setLoaded(edited);
+        leaveForm(router, returnTo, PROFILE_ROUTE);
+      },
+    });
   };
 
   if (loading) {
@@ -191,7 +181,7 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
         </ToneCard>
       ) : null}
 
-      <Button label="Lagre" loading={saving} disabled={!changed || saving} onPress={save} />
+      <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
     </TitledScreen>
   );

@@ -8,11 +8,9 @@ import { TitledScreen } from '../../../components/TitledScreen';
 import { passwordChangeError } from '../../../lib/profile/accountForms';
 import { showAlert } from '../../../lib/platform/alert';
 import { PASSWORD_MIN_LENGTH } from '../../../lib/platform/config';
-import { changePassword } from '../../../lib/profile/passwordChange';
 import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/profile/useProfileFormLoad';
+import { useChangePasswordMutation, useProfileFormLoad } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 
@@ -25,12 +23,11 @@ const HIDDEN_TEXT = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect
 
 function PassordForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const mounted = useMountedRef();
+  const changing = useChangePasswordMutation(userId);
   const [phone, setPhone] = useState<string | null>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const loading = useProfileFormLoad(
@@ -44,23 +41,26 @@ function PassordForm({ userId }: { userId: string }) {
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
 
-  const change = async () => {
-    if (changing) return;
+  const change = () => {
+    if (changing.isPending) return;
     setError(null);
     const refused = passwordChangeError({ phone, current, next, repeated });
     if (refused || !phone) {
       setError(refused);
       return;
     }
-    setChanging(true);
-    const result = await changePassword(phone, current, next);
-    if (!mounted.current) return;
-    setChanging(false);
-    if (!result.ok) {
-      setError(result.error);
-      return;
-    }
-    showAlert('Passord endret', 'Passordet ditt er oppdatert.', [{ text: 'OK', onPress: goBack }]);
+    changing.mutate(
+      { phone, current, next },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            setError(result.error);
+            return;
+          }
+          showAlert('Passord endret', 'Passordet ditt er oppdatert.', [{ text: 'OK', onPress: goBack }]);
+        },
+      },
+    );
   };
 
   return (
@@ -80,7 +80,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="current-password"
               textContentType="password"
               placeholder="••••••••"
-              editable={!changing}
+              editable={!changing.isPending}
             />
           </Field>
           <Field label="Nytt passord">
@@ -92,7 +92,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="new-password"
               textContentType="newPassword"
               placeholder={`Minst ${PASSWORD_MIN_LENGTH} tegn`}
-              editable={!changing}
+              editable={!changing.isPending}
             />
           </Field>
           <Field label="Bekreft nytt passord">
@@ -104,7 +104,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="new-password"
               textContentType="newPassword"
               placeholder="Skriv passordet på nytt"
-              editable={!changing}
+              editable={!changing.isPending}
               returnKeyType="go"
               onSubmitEditing={change}
             />
@@ -114,7 +114,7 @@ function PassordForm({ userId }: { userId: string }) {
               {error}
             </Text>
           ) : null}
-          <Button label="Endre passord" loading={changing} disabled={changing} onPress={change} />
+          <Button label="Endre passord" loading={changing.isPending} disabled={changing.isPending} onPress={change} />
         </View>
       )}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />

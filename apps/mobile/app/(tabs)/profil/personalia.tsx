@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,12 +20,9 @@ import {
   PROFILE_LOAD_FAILED,
   type PersonaliaValues,
 } from '../../../lib/profile/personaliaForm';
-import { updateProfile } from '../../../lib/profile/access';
 import { formatLocalDate, validatePersonalia } from '../../../lib/profile/rules';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
-import { queryKeys } from '../../../lib/queries/client';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/profile/useProfileFormLoad';
+import { useProfileFormLoad, useUpdateProfileMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 
@@ -41,12 +37,10 @@ export default function PersonaliaScreen() {
 
 function PersonaliaForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const saving = useUpdateProfileMutation(userId);
   const [loaded, setLoaded] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [edited, setEdited] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [birthDateLocked, setBirthDateLocked] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -67,24 +61,23 @@ function PersonaliaForm({ userId }: { userId: string }) {
   const askToLeave = useLeaveGuard(changed, goBack);
   const edit = (field: keyof PersonaliaValues) => (value: string) => setEdited((form) => ({ ...form, [field]: value }));
 
-  const save = async () => {
+  const save = () => {
     setError(null);
     const checked = validatePersonalia({ ...edited, date_of_birth: birthDateToSend(edited, birthDateLocked) });
     if (!checked.ok) {
       setError(checked.error.message);
       return;
     }
-    setSaving(true);
-    const result = await updateProfile(personaliaPatch(edited, birthDateLocked));
-    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    setLoaded(edited);
-    goBack();
+    saving.mutate(personaliaPatch(edited, birthDateLocked), {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          setError(result.message);
+          return;
+        }
+        setLoaded(edited);
+        goBack();
+      },
+    });
   };
 
   if (loading) {
@@ -196,7 +189,7 @@ function PersonaliaForm({ userId }: { userId: string }) {
         </ToneCard>
       ) : null}
 
-      <Button label="Lagre" loading={saving} disabled={!changed || saving} onPress={save} />
+      <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
     </TitledScreen>
   );

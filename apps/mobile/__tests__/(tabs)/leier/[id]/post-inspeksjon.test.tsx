@@ -80,6 +80,8 @@ async function open(draft?: InspectionDraft) {
   if (draft) await writeInspectionDraft('post', 'b-1', draft);
   const app = renderApp('/leier/b-1/post-inspeksjon', STUBBED);
   await screen.findByRole('header', { name: 'Tilbakelevering' });
+  // The session is read, then the booking: both answers are in before the test looks.
+  await act(async () => {});
   return app;
 }
 

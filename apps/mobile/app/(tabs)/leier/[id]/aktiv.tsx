@@ -1,5 +1,4 @@
 import { formatKr } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -9,7 +8,7 @@ import { ActionCard } from '../../../../components/ActionCard';
 import { Button } from '../../../../components/Button';
 import { LiveDot } from '../../../../components/LiveDot';
 import { LockSection } from '../../../../components/LockSection';
-import { useSessionUserId } from '../../../../components/RequireAuth';
+import { useSessionUserId } from '../../../../lib/auth/session';
 import { Spinner } from '../../../../components/Spinner';
 import {
   activeRentalRoute,
@@ -23,11 +22,12 @@ import {
 } from '../../../../lib/bookings/activeRental';
 import { showAlert } from '../../../../lib/platform/alert';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
+import { rentalRoute, RENTALS_ROUTE, type BookingDetail } from '../../../../lib/bookings/records';
 import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
 import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/platform/links';
 import { openOutsideLink } from '../../../../lib/platform/outsideLink';
-import { queryKeys } from '../../../../lib/queries/client';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh } from '../../../../lib/queries/client';
 import { useNow } from '../../../../lib/platform/useNow';
 import { layout, mc, t, text } from '../../../../theme';
 
@@ -51,7 +51,7 @@ function InfoRow({ label, value, mono = false }: { label: string; value: string;
   );
 }
 
-function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void }) {
+function RentalView({ booking, onBack }: { booking: BookingDetail; onBack: () => void }) {
   const router = useRouter();
   const now = useNow(CLOCK_MS);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -201,24 +201,19 @@ export default function AktivLeie() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
   const userId = useSessionUserId();
-  const [refreshing, setRefreshing] = useState(false);
-  const query = useQuery({
-    queryKey: queryKeys.activeRental(userId ?? '', id ?? ''),
-    queryFn: () => loadBookingDetail(id!),
-    enabled: userId !== undefined && Boolean(id),
-    // Every load decides again where the booking belongs; a cached answer would skip that.
-    gcTime: 0,
-  });
+  const query = useBookingDetailQuery(userId ?? null, id ?? '', { enabled: userId !== undefined && Boolean(id) });
+  const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const booking = query.data;
   const route = booking ? activeRentalRoute(booking) : null;
   const toList = () => router.replace(RENTALS_ROUTE);
 
   const focused = useIsFocused();
-  // On every load, the first and each refresh: a booking that is not running goes where it belongs. A load
-  // while another screen lies above (the return inspection refreshes every booking) waits until this screen
-  // is shown again, so that it never replaces the screen on top.
+  // On every answer, the first and each refresh that brings news: a booking that is not running goes where it
+  // belongs. Only what was read since the screen opened decides: an answer held from before (the pickup just
+  // done) would send the renter back. A load while another screen lies above (the return inspection refreshes every booking) waits until this
+  // screen is shown again, so that it never replaces the screen on top.
   useEffect(() => {
-    if (!route || !id || !focused) return;
+    if (!route || !id || !focused || !query.isFetchedAfterMount) return;
     if (route.kind === 'pre-inspection') router.replace(rentalRoute(id, '/pre-inspeksjon'));
     else if (route.kind === 'detail') router.replace(rentalRoute(id));
     else if (route.kind === 'not-active') {
@@ -226,13 +221,7 @@ export default function AktivLeie() {
       router.replace(RENTALS_ROUTE);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query.dataUpdatedAt, focused]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await query.refetch();
-    setRefreshing(false);
-  };
+  }, [query.data, query.isFetchedAfterMount, focused]);
 
   if (query.isPending) {
     return (
@@ -256,7 +245,7 @@ export default function AktivLeie() {
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         {booking && route?.kind === 'show' ? <RentalView booking={booking} onBack={toList} /> : null}
       </ScrollView>

@@ -1,5 +1,4 @@
 import { formatKr } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,9 +8,8 @@ import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/platform/alert';
-import { cancelBooking } from '../../../../lib/bookings/detail';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings/records';
+import { rentalRoute, RENTALS_ROUTE, statusLabel, type BookingDetail } from '../../../../lib/bookings/records';
 import {
   cancelledAlert,
   cancelQuestion,
@@ -20,8 +18,8 @@ import {
   unpaidNote,
 } from '../../../../lib/bookings/cancellation';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
-import { useHasContactEmail } from '../../../../lib/profile/useHasContactEmail';
+import { useBookingDetailQuery, useCancelBookingMutation } from '../../../../lib/queries/bookingDetail';
+import { useHasContactEmail } from '../../../../lib/queries/profile';
 import { layout, t, text } from '../../../../theme';
 
 const PREVIEW_TONES = {
@@ -39,7 +37,7 @@ function Row({ label, value, large = false }: { label: string; value: string; la
   );
 }
 
-function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean }) {
+function Summary({ booking, withTotal }: { booking: BookingDetail; withTotal: boolean }) {
   const city = booking.trailer?.pickup_city;
   return (
     <View style={layout.card}>
@@ -51,7 +49,7 @@ function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean 
   );
 }
 
-function RefundPreview({ booking }: { booking: Booking }) {
+function RefundPreview({ booking }: { booking: BookingDetail }) {
   // Worked out anew at each drawing, with no clock of its own; the service decides the amount on cancelling.
   // eslint-disable-next-line react-hooks/purity
   const preview = refundPreview(booking, Date.now());
@@ -71,7 +69,7 @@ function RefundPreview({ booking }: { booking: Booking }) {
   );
 }
 
-function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: Booking }) {
+function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: BookingDetail }) {
   const router = useRouter();
   // Read when the answer is written: the question before it may have been asked before the profile was in.
   const hasEmail = useRef<boolean | undefined>(undefined);
@@ -79,45 +77,37 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
   useEffect(() => {
     hasEmail.current = hasEmailNow;
   }, [hasEmailNow]);
-  const [submitting, setSubmitting] = useState(false);
+  const cancelling = useCancelBookingMutation(userId, bookingId);
   // Once cancelled, the form stays as it was behind the answer, with nothing more to press.
-  const [cancelled, setCancelled] = useState(false);
-  // A ref as well: a second confirmation can arrive before the first one's re-render.
-  const busy = useRef(false);
+  const cancelled = cancelling.data?.ok === true;
+  const submitting = cancelling.isPending;
   const pending = booking.status === 'pending';
 
-  const cancel = async () => {
-    if (!bookingId || busy.current || cancelled) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const result = await cancelBooking(bookingId);
-      if (!result.ok) {
-        showAlert('Kunne ikke avbestille', result.message);
-        return;
-      }
-      console.log('[push-stub] booking.cancelled', bookingId);
-      setCancelled(true);
-      void refreshAfterChange(queryKeys.bookings(userId));
-      const answer = cancelledAlert(
-        pending,
-        result.data?.bookingNumber ?? booking.booking_number,
-        result.data?.refundAmount ?? 0,
-        hasEmail.current === true,
-      );
-      // On to the booking as it now stands; this screen has done its work.
-      showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId)) }]);
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
+  const cancel = () => {
+    if (!bookingId || cancelled) return;
+    cancelling.mutate(undefined, {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          showAlert('Kunne ikke avbestille', result.message);
+          return;
+        }
+        const answer = cancelledAlert(
+          pending,
+          result.data?.bookingNumber ?? booking.booking_number,
+          result.data?.refundAmount ?? 0,
+          hasEmail.current === true,
+        );
+        // On to the booking as it now stands; this screen has done its work.
+        showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId)) }]);
+      },
+    });
   };
 
   const ask = () => {
     const question = cancelQuestion(booking);
     showAlert(question.title, question.text, [
       { text: 'Tilbake', style: 'cancel' },
-      { text: question.confirm, style: 'destructive', onPress: () => void cancel() },
+      { text: question.confirm, style: 'destructive', onPress: cancel },
     ]);
   };
 
@@ -164,15 +154,10 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
 
 function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const { data, error, isPending } = useQuery({
-    queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBookingDetail(bookingId),
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
+  const { data, error, isPending } = useBookingDetailQuery(userId, bookingId, { once: true });
   // Loaded once for the screen: a later read (the refresh after cancelling among them) never redraws the form
   // under the renter.
-  const [booking, setBooking] = useState<Booking | undefined>(data);
+  const [booking, setBooking] = useState<BookingDetail | undefined>(data);
   if (data && !booking) setBooking(data);
 
   let body;

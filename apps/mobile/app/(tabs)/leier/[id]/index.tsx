@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams, useRoute, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +10,6 @@ import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import {
   arrivalOf,
-  claimPaymentReturn,
   initialPanel,
   MAX_POLL_TRIES,
   nextPollStep,
@@ -19,11 +17,12 @@ import {
   type Arrival,
   type PaymentPanel as PanelState,
 } from '../../../../lib/bookings/detail';
-import { fetchBookingById, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
+import { bookingLoadFailureText, RENTALS_ROUTE } from '../../../../lib/bookings/records';
+import { claimPaymentReturn } from '../../../../lib/payments';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
-import { queryKeys, useReloadOnFocus } from '../../../../lib/queries/client';
-import { supabase } from '../../../../lib/platform/supabase';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh, useReloadOnFocus } from '../../../../lib/queries/client';
 import { layout, t, text } from '../../../../theme';
 
 const SEARCH_ROUTE = '/(tabs)/sok';
@@ -31,41 +30,24 @@ const PERMISSION_ROUTE = '/(tabs)/varsler-permission';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
 
-async function loadBooking(bookingId: string): Promise<Booking> {
-  let booking: Booking | null;
-  try {
-    booking = await fetchBookingById(supabase, bookingId);
-  } catch (error) {
-    throw new Error((error instanceof Error && error.message) || 'Kunne ikke hente booking.');
-  }
-  if (!booking) throw new Error('Fant ikke bookingen.');
-  return booking;
-}
-
 function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; bookingId: string; arrival: Arrival }) {
   const router = useRouter();
   const focused = useIsFocused();
   const [panel, setPanel] = useState<PanelState>(() => initialPanel(arrival));
-  const [refreshing, setRefreshing] = useState(false);
   const tries = useRef(0);
   // A load this screen started is under way; the query reports its own a moment later. Each end moves the tick on.
   const loading = useRef(false);
   const [pollTick, setPollTick] = useState(0);
   const polling = panel === 'polling';
 
+  // While polling, the poll alone loads: one request at a time, on its own schedule.
   const {
     data: booking,
     error,
     isPending,
     isFetching,
     refetch,
-  } = useQuery({
-    queryKey: queryKeys.booking(userId, bookingId),
-    queryFn: () => loadBooking(bookingId),
-    // While polling, the poll alone loads: one request at a time, on its own schedule.
-    refetchOnWindowFocus: !polling,
-    refetchOnReconnect: !polling,
-  });
+  } = useBookingDetailQuery(userId, bookingId, { screenLoadsAlone: polling });
 
   const load = useCallback(async () => {
     loading.current = true;
@@ -131,11 +113,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
     }
   };
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const { refreshing, onRefresh } = usePullToRefresh(load);
 
   let body;
   if (isPending && !error) {
@@ -145,15 +123,15 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       </View>
     );
   } else if (error) {
-    body = <LoadFailure message={error.message} onRetry={() => load()} />;
+    body = <LoadFailure message={bookingLoadFailureText(error)} onRetry={() => load()} />;
   } else if (booking) {
-    body = <BookingDetailContent booking={booking} userId={userId} />;
+    body = <BookingDetailContent booking={booking} onPickupClock={polling ? undefined : load} />;
   }
 
   return (
     <ScrollView
       contentContainerStyle={layout.screen}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <Text accessibilityRole="header" style={text.h1}>
         Booking

@@ -1,16 +1,15 @@
 import { depositStatusLabel, formatOreToKr, paymentStatusLabel, receiptFinalAmount } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings/records';
+import { RENTALS_ROUTE, statusLabel, type BookingDetail } from '../../../../lib/bookings/records';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
-import { queryKeys } from '../../../../lib/queries/client';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh } from '../../../../lib/queries/client';
 import { layout, t, text } from '../../../../theme';
 
 const DAMAGE_CLAIM_TEXT = 'Skadeklage registrert. Du har fått eller får snart melding om bestrid-prosess.';
@@ -51,7 +50,7 @@ function Row({
 
 const Divider = () => <View style={styles.divider} />;
 
-function Receipt({ booking }: { booking: Booking }) {
+function Receipt({ booking }: { booking: BookingDetail }) {
   const router = useRouter();
   const trailer = booking.trailer;
   const insurance = booking.insurance_price ?? 0;
@@ -151,17 +150,8 @@ function Receipt({ booking }: { booking: Booking }) {
 
 function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const [refreshing, setRefreshing] = useState(false);
-  const query = useQuery({
-    queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBookingDetail(bookingId),
-  });
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await query.refetch();
-    setRefreshing(false);
-  };
+  const query = useBookingDetailQuery(userId, bookingId);
+  const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
 
   if (query.isPending) {
     return (
@@ -184,7 +174,7 @@ function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: s
   return (
     <ScrollView
       contentContainerStyle={layout.screen}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <Receipt booking={query.data} />
     </ScrollView>

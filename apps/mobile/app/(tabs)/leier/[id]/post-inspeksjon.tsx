@@ -1,39 +1,29 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
 import { callSupport, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
-import { showAlert } from '../../../../lib/platform/alert';
-import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings/records';
-import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { useSessionUserId } from '../../../../lib/auth/session';
+import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
 import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspections/checklist';
 import {
-  refusedSend,
-  sendInspection,
-  uploadFailure,
-  type SendFailure,
-  type UploadedPhotos,
-} from '../../../../lib/inspections/send';
-import {
+  isSevereDamageBlock,
   returnButtonLabel,
+  returnFailureText,
   returnGate,
-  returnOutcomeOf,
   type PostInspectionResult,
 } from '../../../../lib/inspections/postInspection';
-import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
+import { sendFailure, type UploadedPhotos } from '../../../../lib/inspections/send';
 import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
-import { useMountedRef } from '../../../../lib/platform/useMountedRef';
+import { showAlert } from '../../../../lib/platform/alert';
+import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
 import { layout, t, text } from '../../../../theme';
-
-async function loadReturnBooking(bookingId: string): Promise<Booking> {
-  const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
-  return result.booking;
-}
 
 const callSupportByDisplay = () => callSupport(SUPPORT_PHONE_DISPLAY);
 
@@ -81,14 +71,14 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
 export default function PostInspeksjon() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const mounted = useMountedRef();
-  const draft = useInspectionDraft<Booking>('post', id, loadReturnBooking);
-  const { booking, photos, checks } = draft;
-
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [result, setResult] = useState<PostInspectionResult | null>(null);
+  const userId = useSessionUserId();
+  const read = useBookingDetailQuery(userId ?? null, id, { once: true, enabled: userId !== undefined && Boolean(id) });
+  const booking = read.data;
+  const draft = useInspectionDraft('post', id, booking !== undefined);
+  const { photos, checks } = draft;
+  const sending = useSendInspectionMutation('post', userId ?? null, id);
+  const outcome = sending.data;
+  const result = outcome?.kind === 'returned' ? outcome.result : null;
   const uploaded = useRef<UploadedPhotos>(new Map());
 
   const gate = booking ? returnGate(booking) : null;
@@ -96,72 +86,37 @@ export default function PostInspeksjon() {
   const taken = positions.filter((position) => photos[position]).length;
   const canSend = taken === positions.length && allChecksAnswered(checks) && gate?.open === true;
   const severe = deriveSeverity(checks) === 'severe';
+  const failure = outcome && outcome.kind !== 'returned' ? returnFailureText(outcome) : null;
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace(RENTALS_ROUTE));
 
-  const send = async () => {
-    if (!id || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    setFailure(null);
-    const fail = ({ title, message, failureText }: SendFailure) => {
-      showAlert(title, message);
-      if (mounted.current) setFailure(failureText);
-    };
-    try {
-      const sent = await sendInspection<PostInspectionResult>({
-        bookingId: id,
-        kind: 'post',
-        positions,
-        photos,
-        checks,
-        uploaded: uploaded.current,
-      });
-      if (!sent.uploaded) {
-        fail(uploadFailure(sent.error));
-        return;
-      }
-      const returned = async (outcome: PostInspectionResult) => {
-        console.log('[push-stub] booking.completed', { bookingId: id });
-        await draft.forgetInspection();
-        void refreshAfterChange(queryKeys.allBookings());
-        if (mounted.current) setResult(outcome);
-      };
-      const answer = sent.result;
-      if (answer.ok) {
-        await returned({
-          hasDamage: answer.data?.hasDamage === true,
-          refundOre: answer.data?.refundOre ?? 0,
-          overtimeOre: answer.data?.overtimeOre ?? 0,
-        });
-      } else if (answer.code === 'already_done') {
-        // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
-        const read = await fetchBookingDetail(id);
-        if (read.ok) await returned(returnOutcomeOf(read.booking));
-        else fail(refusedSend(read));
-      } else if (answer.status === 401) {
-        fail(refusedSend(answer));
-      } else if (answer.code === 'severe_damage_blocked') {
-        showAlert(
-          'Kontakt support før innlevering',
-          `${answer.message}\n\nRing ${SUPPORT_PHONE_DISPLAY} så hjelper vi deg manuelt.`,
-          [
-            { text: 'OK', style: 'cancel' },
-            { text: 'Ring support', onPress: callSupportByDisplay },
-          ],
-        );
-        if (mounted.current) setFailure(answer.message);
-      } else {
-        fail(refusedSend(answer));
-      }
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+  const send = () => {
+    if (!id) return;
+    sending.mutate(
+      { positions, photos, checks, uploaded: uploaded.current, forget: draft.forgetInspection },
+      {
+        onSuccess: (sent) => {
+          if (sent.kind === 'returned') return;
+          if (sent.kind === 'refused' && isSevereDamageBlock(sent.failure)) {
+            showAlert(
+              'Kontakt support før innlevering',
+              `${sent.failure.message}\n\nRing ${SUPPORT_PHONE_DISPLAY} så hjelper vi deg manuelt.`,
+              [
+                { text: 'OK', style: 'cancel' },
+                { text: 'Ring support', onPress: callSupportByDisplay },
+              ],
+            );
+            return;
+          }
+          const told = sendFailure(sent);
+          showAlert(told.title, told.message);
+        },
+      },
+    );
   };
 
   const confirmThenSend = () => {
-    if (!id || !canSend || sendingRef.current) return;
+    if (!id || !canSend || sending.isPending) return;
     if (!severe) return send();
     showAlert(
       'Bekreft skaderapport',
@@ -185,16 +140,16 @@ export default function PostInspeksjon() {
   }
 
   let body: React.ReactNode;
-  if (draft.loading) {
+  if (read.isError) {
+    body = (
+      <View style={layout.card}>
+        <Text style={text.error}>{read.error.message}</Text>
+      </View>
+    );
+  } else if (!booking || !gate || !draft.ready) {
     body = (
       <View style={layout.card}>
         <Spinner />
-      </View>
-    );
-  } else if (draft.loadError || !booking || !gate) {
-    body = (
-      <View style={layout.card}>
-        <Text style={text.error}>{draft.loadError}</Text>
       </View>
     );
   } else if (!gate.open) {
@@ -244,11 +199,11 @@ export default function PostInspeksjon() {
         ) : null}
         <Button
           label={returnButtonLabel({ canSend, taken, needed: positions.length })}
-          disabled={!canSend || sending}
-          loading={sending}
+          disabled={!canSend || sending.isPending}
+          loading={sending.isPending}
           onPress={confirmThenSend}
         />
-        <SendStatus sending={sending} failure={failure} />
+        <SendStatus sending={sending.isPending} failure={failure} />
       </>
     );
   }
@@ -260,7 +215,7 @@ export default function PostInspeksjon() {
           Tilbakelevering
         </Text>
         {body}
-        <Button label="Tilbake" variant="secondary" disabled={sending} onPress={goBack} />
+        <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
       </ScrollView>
     </SafeAreaView>
   );

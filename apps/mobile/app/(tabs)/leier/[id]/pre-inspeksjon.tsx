@@ -6,10 +6,9 @@ import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
 import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
+import { useSessionUserId } from '../../../../lib/auth/session';
+import { bookingLoadFailureText, rentalRoute, RENTALS_ROUTE, statusLabel } from '../../../../lib/bookings/records';
 import { showAlert } from '../../../../lib/platform/alert';
-import { userMessageFor } from '../../../../lib/platform/api';
-import { errorMessage } from '../../../../lib/platform/errorMessage';
-import { fetchBookingById, rentalRoute, statusLabel, type Booking } from '../../../../lib/bookings/records';
 import {
   allChecksAnswered,
   checkPreInspectionEligibility,
@@ -17,26 +16,14 @@ import {
   positionsForTrailerType,
   type PreInspectionEligibility,
 } from '../../../../lib/inspections/checklist';
-import {
-  refusedSend,
-  sendInspection,
-  uploadFailure,
-  type SendFailure,
-  type UploadedPhotos,
-} from '../../../../lib/inspections/send';
-import { queryKeys, refreshAfterChange } from '../../../../lib/queries/client';
-import { supabase } from '../../../../lib/platform/supabase';
-import { mainButtonLabel } from '../../../../lib/inspections/preInspection';
-import { BOOKING_LOAD_FAILED_TEXT, useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
-import { useMountedRef } from '../../../../lib/platform/useMountedRef';
+import type { UploadedPhotos } from '../../../../lib/inspections/send';
+import { mainButtonLabel, pickupFailure, pickupFailureText } from '../../../../lib/inspections/preInspection';
+import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
 import { layout, t, text } from '../../../../theme';
 
 const CLOCK_MS = 60_000;
-
-const loadPickupBooking = (bookingId: string) => fetchBookingById(supabase, bookingId);
-
-/** What the service says when it keeps a damaged trailer back at pickup. */
-const SEVERE_DAMAGE_REPORTED = userMessageFor('severe_damage_blocked', '');
 
 /** Why the inspection cannot be done now, by the pickup window's answer. */
 function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionEligibility, { ok: true }> }) {
@@ -84,9 +71,12 @@ function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionE
 export default function PreInspeksjon() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const mounted = useMountedRef();
-  const draft = useInspectionDraft<Booking>('pre', id, loadPickupBooking);
-  const { booking, photos, checks } = draft;
+  const userId = useSessionUserId();
+  const read = useBookingDetailQuery(userId ?? null, id, { once: true, enabled: userId !== undefined && Boolean(id) });
+  const booking = read.data;
+  const draft = useInspectionDraft('pre', id, booking !== undefined);
+  const { photos, checks } = draft;
+  const sending = useSendInspectionMutation('pre', userId ?? null, id);
 
   const [now, setNow] = useState(() => Date.now());
   useFocusEffect(
@@ -97,9 +87,6 @@ export default function PreInspeksjon() {
     }, []),
   );
 
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const uploaded = useRef<UploadedPhotos>(new Map());
 
   const eligibility = booking ? checkPreInspectionEligibility({ booking, now }) : null;
@@ -111,88 +98,41 @@ export default function PreInspeksjon() {
   const canSend = allPhotos && allAnswered && !severe && eligibility?.ok === true;
   // A major problem is reported with the same photos and answers; the service keeps the trailer back.
   const canReport = allPhotos && allAnswered && severe && eligibility?.ok === true;
+  const failure = pickupFailureText(sending.data);
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/leier'));
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace(RENTALS_ROUTE));
 
-  /** After the service has taken the inspection: nothing of it stays on the device. */
-  const forgetInspection = async () => {
-    await draft.forgetInspection();
-    void refreshAfterChange(queryKeys.allBookings());
-  };
-
-  const send = async (allowed: boolean) => {
-    if (!id || !allowed || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    setFailure(null);
-    const fail = ({ title, message, failureText }: SendFailure) => {
-      showAlert(title, message);
-      if (mounted.current) setFailure(failureText);
-    };
-    const started = async () => {
-      console.log('[push-stub] booking.started', { bookingId: id });
-      await forgetInspection();
-      router.replace(rentalRoute(id, '/aktiv'));
-    };
-    const reported = async (message: string) => {
-      await forgetInspection();
-      showAlert('Skaden er registrert', message, [{ text: 'OK', onPress: () => router.replace('/(tabs)/leier') }]);
-    };
-    try {
-      const sent = await sendInspection({
-        bookingId: id,
-        kind: 'pre',
-        positions,
-        photos,
-        checks,
-        uploaded: uploaded.current,
-      });
-      if (!sent.uploaded) {
-        fail(uploadFailure(sent.error));
-        return;
-      }
-      const { result } = sent;
-      if (result.ok) {
-        await started();
-      } else if (result.code === 'severe_damage_blocked') {
-        await reported(result.message);
-      } else if (result.code === 'already_done') {
-        // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
-        let booking: Booking | null;
-        try {
-          booking = await fetchBookingById(supabase, id);
-        } catch (error) {
-          fail(refusedSend({ ok: false, status: 0, message: errorMessage(error) ?? BOOKING_LOAD_FAILED_TEXT }));
-          return;
-        }
-        if (booking?.status === 'disputed') await reported(SEVERE_DAMAGE_REPORTED);
-        else await started();
-      } else if (result.code === 'trailer_busy') {
-        fail({
-          title: 'Hengeren er ikke klar',
-          message: `${result.message}\n\nVent litt og prøv igjen. Appen oppdaterer status automatisk når hengeren er ledig.`,
-          failureText: result.message,
-        });
-      } else {
-        fail(refusedSend(result));
-      }
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+  const send = (allowed: boolean) => {
+    if (!id || !allowed) return;
+    sending.mutate(
+      { positions, photos, checks, uploaded: uploaded.current, forget: draft.forgetInspection },
+      {
+        onSuccess: (outcome) => {
+          if (outcome.kind === 'started') router.replace(rentalRoute(id, '/aktiv'));
+          else if (outcome.kind === 'reported') {
+            showAlert('Skaden er registrert', outcome.message, [
+              { text: 'OK', onPress: () => router.replace(RENTALS_ROUTE) },
+            ]);
+          } else {
+            const told = pickupFailure(outcome);
+            showAlert(told.title, told.message);
+          }
+        },
+      },
+    );
   };
 
   let body: React.ReactNode;
-  if (draft.loading) {
+  if (read.isError) {
+    body = (
+      <View style={layout.card}>
+        <Text style={text.error}>{bookingLoadFailureText(read.error)}</Text>
+      </View>
+    );
+  } else if (!booking || !eligibility || !draft.ready) {
     body = (
       <View style={layout.card}>
         <Spinner />
-      </View>
-    );
-  } else if (draft.loadError || !booking || !eligibility) {
-    body = (
-      <View style={layout.card}>
-        <Text style={text.error}>{draft.loadError}</Text>
       </View>
     );
   } else if (!eligibility.ok) {
@@ -222,18 +162,18 @@ export default function PreInspeksjon() {
         {severe ? (
           <SevereDamageBox
             reportLabel="Send rapport til support"
-            reportDisabled={!canReport || sending}
-            reportBusy={sending}
+            reportDisabled={!canReport || sending.isPending}
+            reportBusy={sending.isPending}
             onReport={() => send(canReport)}
           />
         ) : null}
         <Button
           label={mainButtonLabel({ canSend, taken, needed: positions.length, allAnswered })}
-          disabled={!canSend || sending}
-          loading={sending && !severe}
+          disabled={!canSend || sending.isPending}
+          loading={sending.isPending && !severe}
           onPress={() => send(canSend)}
         />
-        <SendStatus sending={sending} failure={failure} />
+        <SendStatus sending={sending.isPending} failure={failure} />
       </>
     );
   }
@@ -245,7 +185,7 @@ export default function PreInspeksjon() {
           Henting
         </Text>
         {body}
-        <Button label="Tilbake" variant="secondary" disabled={sending} onPress={goBack} />
+        <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
       </ScrollView>
     </SafeAreaView>
   );

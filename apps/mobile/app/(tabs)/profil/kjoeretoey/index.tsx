@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
@@ -8,10 +7,9 @@ import { TitledScreen } from '../../../../components/TitledScreen';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleCard } from '../../../../components/VehicleCard';
 import { showAlert } from '../../../../lib/platform/alert';
-import { deleteVehicle, fetchMyVehicles, updateVehicle, type Vehicle } from '../../../../lib/profile/access';
+import type { Vehicle } from '../../../../lib/profile/access';
 import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/navigation/returnTo';
-import { queryKeys } from '../../../../lib/queries/client';
-import { useMountedRef } from '../../../../lib/platform/useMountedRef';
+import { useDeleteVehicleMutation, useMakePrimaryMutation, useVehiclesQuery } from '../../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
 
@@ -29,73 +27,37 @@ export default function KjoeretoeyScreen() {
 
 function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
-  const vehiclesKey = queryKeys.vehicles(userId);
-  const {
-    data: vehicles,
-    error,
-    isPending,
-    isError,
-    isFetching,
-    refetch,
-  } = useQuery({
-    queryKey: vehiclesKey,
-    queryFn: fetchMyVehicles,
-  });
-
   // The first show loads with the query; every later focus (back from the add screen) loads again.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refetch();
-      focusedBefore.current = true;
-    }, [refetch]),
-  );
-
-  // One action at a time; a ref as well as state, since a second tap arrives before the screen redraws.
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const busy = useRef(false);
-  const runOn = async (vehicle: Vehicle, action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setBusyId(vehicle.id);
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-      if (mounted.current) setBusyId(null);
-    }
-  };
+  const { data: vehicles, error, isPending, isError, isFetching, refetch } = useVehiclesQuery(userId, {
+    reloadOnFocus: true,
+  });
+  const primary = useMakePrimaryMutation(userId);
+  const removal = useDeleteVehicleMutation(userId);
+  // One action at a time; the vehicle it is for shows busy.
+  const busyId = (primary.isPending && primary.variables?.id) || (removal.isPending && removal.variables?.id) || null;
 
   const makePrimary = (vehicle: Vehicle) => {
     if (vehicle.is_primary) return;
-    void runOn(vehicle, async () => {
-      const result = await updateVehicle(vehicle.id, { is_primary: true });
-      if (!result.ok) {
-        if (mounted.current) showAlert('Kunne ikke endre primær', result.message);
-        return;
-      }
-      // The cache holds the change, so every screen that shows the vehicles sees it.
-      queryClient.setQueryData<Vehicle[]>(vehiclesKey, (list) =>
-        list?.map((other) => ({ ...other, is_primary: other.id === vehicle.id })),
-      );
-      if (mounted.current) showAlert('Primær bil oppdatert', `Ny primær bil: ${vehicle.registration_number}`);
+    primary.mutate(vehicle, {
+      onSuccess: (result) => {
+        if (!result.ok) showAlert('Kunne ikke endre primær', result.message);
+        else showAlert('Primær bil oppdatert', `Ny primær bil: ${vehicle.registration_number}`);
+      },
     });
   };
 
   const remove = (vehicle: Vehicle) => {
-    if (busy.current) return;
+    if (busyId) return;
     showAlert('Fjern kjøretøy', `Er du sikker på at du vil fjerne ${vehicle.registration_number}?`, [
       { text: 'Avbryt', style: 'cancel' },
       {
         text: 'Fjern',
         style: 'destructive',
         onPress: () =>
-          void runOn(vehicle, async () => {
-            const result = await deleteVehicle(vehicle.id);
-            if (result.ok) await queryClient.invalidateQueries({ queryKey: vehiclesKey });
-            else if (mounted.current) showAlert('Kunne ikke slette', result.message);
+          removal.mutate(vehicle, {
+            onSuccess: (result) => {
+              if (!result.ok) showAlert('Kunne ikke slette', result.message);
+            },
           }),
       },
     ]);

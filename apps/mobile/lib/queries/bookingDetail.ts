@@ -1,0 +1,121 @@
+import { useQuery } from '@tanstack/react-query';
+import { cancelBooking } from '../bookings/detail';
+import {
+  EXTENSION_GIVEN_BACK,
+  confirmExtension,
+  fetchExtensionQuote,
+  runExtension,
+  type ExtensionOutcome,
+} from '../bookings/extension';
+import { loadBookingDetail } from '../bookings/records';
+import { startPendingPayment, type PendingPaymentAction } from '../payments/pending';
+import type { CardSheet, PaymentMethod, PaymentStartResult } from '../payments/types';
+import type { ApiResult } from '../platform/api';
+import { queryClient, refreshAfterChange, useOneAtATimeMutation } from './client';
+import { bookingKeys, refreshBookings } from './bookings';
+
+// One booking as its screens read it, the detail from the web API, and the changes made to it from those screens:
+// cancelling, finishing an unpaid booking, extending a running rental. Pickup and return are in `inspections`.
+
+export const bookingDetailKeys = {
+  /** Beneath the renter's bookings, so that a change of any of them reads this one anew too. */
+  one: (userId: string | null, bookingId: string) => [...bookingKeys.renter(userId ?? ''), 'detail', bookingId] as const,
+  extensionQuote: (userId: string, bookingId: string) =>
+    [...bookingDetailKeys.one(userId, bookingId), 'extension-quote'] as const,
+};
+
+export interface BookingDetailReading {
+  /** Loaded once when the screen is shown: neither the app's focus nor the connection's return reads it again. */
+  once?: boolean;
+  /** While set, only the screen itself loads (its payment polling): one read at a time, on its own schedule. */
+  screenLoadsAlone?: boolean;
+  enabled?: boolean;
+}
+
+/**
+ * One booking of the renter, its detail type, shared by every screen of it. A failure is thrown with the text to
+ * show; `isBookingNotFound` tells a booking the service does not know. By default it loads when shown, when the
+ * app comes back into view, and again by itself once the connection is back after a read that got no answer.
+ */
+export function useBookingDetailQuery(
+  userId: string | null,
+  bookingId: string,
+  { once = false, screenLoadsAlone = false, enabled = true }: BookingDetailReading = {},
+) {
+  return useQuery({
+    queryKey: bookingDetailKeys.one(userId, bookingId),
+    queryFn: () => loadBookingDetail(bookingId),
+    enabled,
+    ...((once || screenLoadsAlone) && { refetchOnWindowFocus: false, refetchOnReconnect: false }),
+    ...(once && { refetchInterval: false }),
+  });
+}
+
+/** How far the running rental may be extended; loaded once for the screen, so its choices are not redrawn. */
+export function useExtensionQuoteQuery(userId: string, bookingId: string) {
+  return useQuery({
+    queryKey: bookingDetailKeys.extensionQuote(userId, bookingId),
+    queryFn: () => fetchExtensionQuote(bookingId),
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    refetchInterval: false,
+  });
+}
+
+/** Cancels or breaks off the booking; the service decides the refund. The answer is the web API's result. */
+export function useCancelBookingMutation(userId: string | null, bookingId: string) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'cancel', bookingId],
+    mutationFn: () => cancelBooking(bookingId),
+    onSuccess: (result) => {
+      if (result.ok && userId) void refreshBookings(userId);
+    },
+  });
+}
+
+/**
+ * Finishes an unpaid booking of `method`: its payment again, or by the other method, through to the payment's
+ * start. The answer is the alert to show, null when the payment started.
+ */
+export function usePendingPaymentMutation(
+  bookingId: string,
+  method: PaymentMethod,
+  presentCardPayment: (bookingId: string) => Promise<PaymentStartResult>,
+) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'pending-payment', bookingId],
+    mutationFn: (action: PendingPaymentAction) => startPendingPayment(bookingId, method, action, presentCardPayment),
+    onSuccess: (_alert, action) => {
+      // The other method is now the booking's.
+      if (action === 'switch') void refreshAfterChange(bookingKeys.all());
+    },
+  });
+}
+
+function afterConfirmation(userId: string, bookingId: string, confirmation: ApiResult): void {
+  if (confirmation.ok) void refreshBookings(userId);
+  else if (confirmation.code && EXTENSION_GIVEN_BACK.has(confirmation.code)) {
+    void refreshAfterChange(bookingDetailKeys.extensionQuote(userId, bookingId), queryClient);
+  }
+}
+
+/** One extension to `newEndAt`, paid on `sheet` and confirmed: what the renter is told depends on its outcome. */
+export function useExtensionMutation(userId: string, bookingId: string) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'extend', bookingId],
+    mutationFn: ({ newEndAt, sheet }: { newEndAt: string; sheet: CardSheet }): Promise<ExtensionOutcome> =>
+      runExtension(bookingId, newEndAt, sheet),
+    onSuccess: (outcome) => {
+      if (outcome.kind === 'paid') afterConfirmation(userId, bookingId, outcome.confirmation);
+    },
+  });
+}
+
+/** The confirmation of a paid extension asked again, as often as the renter asks; never a second payment. */
+export function useConfirmExtensionMutation(userId: string, bookingId: string) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'confirm-extension', bookingId],
+    mutationFn: (paymentIntentId: string) => confirmExtension(bookingId, paymentIntentId),
+    onSuccess: (confirmation) => afterConfirmation(userId, bookingId, confirmation),
+  });
+}

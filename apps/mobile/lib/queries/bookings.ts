@@ -1,0 +1,89 @@
+import { useQuery } from '@tanstack/react-query';
+import { createBooking, type NewBooking } from '../bookings/confirmation';
+import { fetchMyBookings, fetchUpcomingBooking, type Booking } from '../bookings/records';
+import { startBookingPayment } from '../payments/bookingPayment';
+import { onPaymentReturn } from '../payments/returns';
+import type { PaymentStartResult } from '../payments/types';
+import { supabase } from '../platform/supabase';
+import { queryClient, refreshAfterChange, useOneAtATimeMutation, useReloadOnFocus } from './client';
+
+// The renter's bookings as lists, the rentals tab and the home screen's card, each of summaries; and making a
+// booking, which they then hold.
+
+export const bookingKeys = {
+  /** Every renter's bookings: what a payment's outcome refreshes. */
+  all: () => ['bookings'] as const,
+  /** Everything of one renter's bookings, lists and details: what a change of one of them refreshes. */
+  renter: (userId: string) => ['bookings', userId] as const,
+  list: (userId: string) => ['bookings', userId, 'list'] as const,
+  upcoming: (userId: string) => ['bookings', userId, 'upcoming'] as const,
+};
+
+async function loadMyBookings(userId: string): Promise<Booking[]> {
+  try {
+    return await fetchMyBookings(supabase, userId);
+  } catch (error) {
+    throw new Error((error instanceof Error && error.message) || 'Kunne ikke hente bookinger.');
+  }
+}
+
+/** The rentals tab's list: loaded when shown, again each time it comes into view, on a pull. */
+export function useMyBookingsQuery(userId: string) {
+  const query = useQuery({ queryKey: bookingKeys.list(userId), queryFn: () => loadMyBookings(userId) });
+  useReloadOnFocus(query.refetch);
+  return query;
+}
+
+async function loadUpcomingBooking(userId: string): Promise<Booking | null> {
+  try {
+    return await fetchUpcomingBooking(supabase, userId);
+  } catch (error) {
+    console.warn('[UpcomingBookingCard] fetch feilet:', error instanceof Error ? error.message : error);
+    throw error;
+  }
+}
+
+/**
+ * The booking the home screen's card shows. It does not reload when the screen or the app comes into view: the
+ * home screen's pull does. A failed load keeps the booking it had.
+ */
+export function useUpcomingBookingQuery(userId: string) {
+  return useQuery({
+    queryKey: bookingKeys.upcoming(userId),
+    queryFn: () => loadUpcomingBooking(userId),
+    refetchOnWindowFocus: false,
+  });
+}
+
+/** After a change of one of the renter's bookings: its lists and details are read anew, wherever they are. */
+export const refreshBookings = (userId: string) => refreshAfterChange(bookingKeys.renter(userId));
+
+/**
+ * A payment that ends in the app has changed a booking's status, or is about to: every booking read goes stale
+ * and is read again. For the app's life; returns what stops it.
+ */
+export const followPaymentReturns = (): (() => void) =>
+  onPaymentReturn(() => void queryClient.invalidateQueries({ queryKey: bookingKeys.all() }));
+
+/**
+ * Books the trailer and opens the booking's first payment; the answer is the alert to show, null when the
+ * payment opened. Once at a time, with the screen's one idempotency key; the renter's lists then hold the booking.
+ */
+export function useCreateBookingMutation(
+  userId: string | null | undefined,
+  presentCardPayment: (bookingId: string) => Promise<PaymentStartResult>,
+) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'create'],
+    mutationFn: async ({ booking, idempotencyKey }: { booking: NewBooking; idempotencyKey: string }) => {
+      const result = await createBooking(booking, idempotencyKey);
+      if (!result.ok || !result.data?.bookingId) {
+        const message = result.ok ? 'Uventet respons fra server.' : result.message;
+        return { title: 'Kunne ikke opprette booking', message };
+      }
+      if (userId) void refreshBookings(userId);
+      const { bookingId, redirectUrl = '' } = result.data;
+      return startBookingPayment(bookingId, redirectUrl, booking.paymentMethod, presentCardPayment);
+    },
+  });
+}
