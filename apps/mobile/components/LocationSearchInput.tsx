@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/platform/api';
-import { WEB_BASE_URL } from '../lib/platform/config';
+import { searchPlaces, type PlaceSuggestion as Suggestion } from '../lib/discovery/places';
 import type { Place } from '../lib/discovery/search';
+import { isAbortError } from '../lib/platform/api';
 import { t, text as textStyles } from '../theme';
 import { Spinner } from './Spinner';
 
@@ -12,24 +12,8 @@ export type LocationSearchInputProps = {
   placeholder?: string;
 };
 
-interface Suggestion {
-  id: string;
-  label: string;
-  result: { lat: number; lng: number };
-}
-
 export const PLACE_SEARCH_DELAY_MS = 300;
 const MIN_QUERY_LENGTH = 2;
-
-function readSuggestions(body: unknown): Suggestion[] {
-  const list = replyField(body, 'suggestions');
-  if (!Array.isArray(list)) return [];
-  // A suggestion without a position could not be searched around, so it is not offered.
-  return list.filter(
-    (item): item is Suggestion =>
-      typeof item?.label === 'string' && Number.isFinite(item?.result?.lat) && Number.isFinite(item?.result?.lng),
-  );
-}
 
 export function LocationSearchInput({
   value,
@@ -84,18 +68,13 @@ export function LocationSearchInput({
     running.current = controller;
     setSearching(true);
     try {
-      const response = await fetchWithTimeout(
-        `${WEB_BASE_URL}/api/mapbox/search?q=${encodeURIComponent(q)}`,
-        { signal: controller.signal },
-        FETCH_TIMEOUT_MS,
-      );
-      const body: unknown = response.ok ? await response.json() : null;
+      const found = await searchPlaces(q, controller.signal);
       if (mySequence !== sequence.current) return;
-      if (!response.ok) {
+      if (!found) {
         clearSuggestions();
         return;
       }
-      setSuggestions(readSuggestions(body));
+      setSuggestions(found);
       setOpen(true);
     } catch (error) {
       if (mySequence !== sequence.current) return;

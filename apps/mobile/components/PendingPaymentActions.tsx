@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { otherMethod } from '../lib/payments/pending';
-import { useCardPayment, type PaymentMethod } from '../lib/payments';
+import type { PaymentMethod } from '../lib/payments';
+import { useCardPayment } from './payments/useCardPayment';
 import { showAlert } from '../lib/platform/alert';
 import { usePendingPaymentMutation } from '../lib/queries/bookingDetail';
 import { t } from '../theme';

@@ -2,7 +2,6 @@ export { runCardPayment } from './cardFlow';
 export { callbackTarget, canReadBooking } from './callback';
 export { bookingDetailAfterPayment, goToBookingDetail } from './navigation';
 export { claimPaymentReturn } from './returns';
-export { useCardPayment, useCardSheet } from './useCardPayment';
 export {
   addressForLog,
   isRealVippsUrl,

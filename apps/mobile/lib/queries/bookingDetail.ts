@@ -1,27 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { cancelBooking } from '../bookings/detail';
-import {
-  EXTENSION_GIVEN_BACK,
-  confirmExtension,
-  fetchExtensionQuote,
-  runExtension,
-  type ExtensionOutcome,
-} from '../bookings/extension';
 import { loadBookingDetail } from '../bookings/records';
 import { startPendingPayment, type PendingPaymentAction } from '../payments/pending';
-import type { CardSheet, PaymentMethod, PaymentStartResult } from '../payments/types';
-import type { ApiResult } from '../platform/api';
-import { queryClient, refreshAfterChange, useOneAtATimeMutation } from './client';
+import type { PaymentMethod, PaymentStartResult } from '../payments/types';
+import { refreshAfterChange, useOneAtATimeMutation } from './client';
 import { bookingKeys, refreshBookings } from './bookings';
 
 // One booking as its screens read it, the detail from the web API, and the changes made to it from those screens:
-// cancelling, finishing an unpaid booking, extending a running rental. Pickup and return are in `inspections`.
+// cancelling and finishing an unpaid booking. The extension is in `extension`, pickup and return in
+// `inspections`.
 
 export const bookingDetailKeys = {
   /** Beneath the renter's bookings, so that a change of any of them reads this one anew too. */
   one: (userId: string | null, bookingId: string) => [...bookingKeys.renter(userId ?? ''), 'detail', bookingId] as const,
-  extensionQuote: (userId: string, bookingId: string) =>
-    [...bookingDetailKeys.one(userId, bookingId), 'extension-quote'] as const,
 };
 
 export interface BookingDetailReading {
@@ -48,17 +39,6 @@ export function useBookingDetailQuery(
     enabled,
     ...((once || screenLoadsAlone) && { refetchOnWindowFocus: false, refetchOnReconnect: false }),
     ...(once && { refetchInterval: false }),
-  });
-}
-
-/** How far the running rental may be extended; loaded once for the screen, so its choices are not redrawn. */
-export function useExtensionQuoteQuery(userId: string, bookingId: string) {
-  return useQuery({
-    queryKey: bookingDetailKeys.extensionQuote(userId, bookingId),
-    queryFn: () => fetchExtensionQuote(bookingId),
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    refetchInterval: false,
   });
 }
 
@@ -89,33 +69,5 @@ export function usePendingPaymentMutation(
       // The other method is now the booking's.
       if (action === 'switch') void refreshAfterChange(bookingKeys.all());
     },
-  });
-}
-
-function afterConfirmation(userId: string, bookingId: string, confirmation: ApiResult): void {
-  if (confirmation.ok) void refreshBookings(userId);
-  else if (confirmation.code && EXTENSION_GIVEN_BACK.has(confirmation.code)) {
-    void refreshAfterChange(bookingDetailKeys.extensionQuote(userId, bookingId), queryClient);
-  }
-}
-
-/** One extension to `newEndAt`, paid on `sheet` and confirmed: what the renter is told depends on its outcome. */
-export function useExtensionMutation(userId: string, bookingId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['bookings', 'extend', bookingId],
-    mutationFn: ({ newEndAt, sheet }: { newEndAt: string; sheet: CardSheet }): Promise<ExtensionOutcome> =>
-      runExtension(bookingId, newEndAt, sheet),
-    onSuccess: (outcome) => {
-      if (outcome.kind === 'paid') afterConfirmation(userId, bookingId, outcome.confirmation);
-    },
-  });
-}
-
-/** The confirmation of a paid extension asked again, as often as the renter asks; never a second payment. */
-export function useConfirmExtensionMutation(userId: string, bookingId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['bookings', 'confirm-extension', bookingId],
-    mutationFn: (paymentIntentId: string) => confirmExtension(bookingId, paymentIntentId),
-    onSuccess: (confirmation) => afterConfirmation(userId, bookingId, confirmation),
   });
 }

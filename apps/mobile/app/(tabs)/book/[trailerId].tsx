@@ -30,7 +30,8 @@ import {
   type LoadTone,
 } from '../../../lib/bookings/confirmation';
 import { addressLine, trailerPricing } from '../../../lib/discovery/search';
-import { useCardPayment, type PaymentMethod } from '../../../lib/payments';
+import { useCardPayment } from '../../../components/payments/useCardPayment';
+import type { PaymentMethod } from '../../../lib/payments';
 import type { Vehicle } from '../../../lib/profile/access';
 import { useCreateBookingMutation } from '../../../lib/queries/bookings';
 import { useReloadOnFocus } from '../../../lib/queries/client';

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame, type WebFrameNavigation, type WebFrameRequest } from '../../../components/WebFrame';
 import { showAlert } from '../../../lib/platform/alert';
-import { api, NO_CONTACT_MESSAGE } from '../../../lib/platform/api';
+import { NO_CONTACT_MESSAGE } from '../../../lib/platform/api';
+import { useCancelBookingMutation } from '../../../lib/queries/bookingDetail';
 import { useBackButtonWhileFocused } from '../../../lib/navigation/backButton';
 import { addressForLog, goToBookingDetail, isServicePageUrl, paymentCompletion } from '../../../lib/payments';
 import { layout, t, text } from '../../../theme';
@@ -26,6 +27,7 @@ export default function VippsPay() {
   const url = given && isServicePageUrl(given) ? given : undefined;
   const bookingId = textParam(params.bookingId) || undefined;
   const router = useRouter();
+  const { mutate: cancelBooking } = useCancelBookingMutation(null, bookingId ?? '');
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -65,15 +67,13 @@ export default function VippsPay() {
           style: 'destructive',
           onPress: () => {
             finished.current = true;
-            api
-              .post(`/api/bookings/${encodeURIComponent(bookingId)}/cancel`, {})
-              .catch((error: unknown) => console.warn('[vipps-pay] cancel-call feilet:', error));
+            cancelBooking();
             goToBookingDetail(bookingId, 'vipps', 'user_cancelled');
           },
         },
       ],
     );
-  }, [bookingId, router]);
+  }, [bookingId, router, cancelBooking]);
 
   useEffect(() => {
     if (!loading) return;

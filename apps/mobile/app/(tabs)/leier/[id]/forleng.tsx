@@ -17,13 +17,13 @@ import {
   extensionChoices,
   maxExtensionLine,
 } from '../../../../lib/bookings/extension';
-import { useCardSheet } from '../../../../lib/payments';
+import { useCardSheet } from '../../../../components/payments/useCardPayment';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import {
   useConfirmExtensionMutation,
   useExtensionMutation,
   useExtensionQuoteQuery,
-} from '../../../../lib/queries/bookingDetail';
+} from '../../../../lib/queries/extension';
 import { layout, t, text } from '../../../../theme';
 
 function ForlengContent({ userId, bookingId }: { userId: string; bookingId: string }) {

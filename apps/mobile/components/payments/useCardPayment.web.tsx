@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { runCardPayment } from './cardFlow';
+import { runCardPayment } from '../../lib/payments/cardFlow';
 import { useSimulatedCardSheet } from './SimulatedCardSheet';
-import type { CardPayment } from './types';
+import type { CardPayment } from '../../lib/payments/types';
 
 /** The browser has no payment SDK, so it always pays on the simulated sheet. */
 export const useCardSheet = useSimulatedCardSheet;

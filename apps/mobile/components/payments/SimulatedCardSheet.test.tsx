@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../__tests__/support/fakeBackend';
-import { supabase } from '../platform/supabase';
-import { INVALID_CARD_NUMBER, simulatedCardOutcome, useSimulatedCardSheet } from './SimulatedCardSheet';
-import type { CardSheet } from './types';
+import { supabase } from '../../lib/platform/supabase';
+import { INVALID_CARD_NUMBER, simulatedCardOutcome } from '../../lib/payments/simulatedCard';
+import type { CardSheet } from '../../lib/payments/types';
+import { useSimulatedCardSheet } from './SimulatedCardSheet';
 
 /** What the service says each intent charges: a booking's rent with its deposit, an extension's price. */
 const INTENT_AMOUNTS: Record<string, number> = { pi_sim_1_secret_2: 164_800, pi_sim_3_secret_4: 29_800 };

@@ -1,9 +1,9 @@
 import { useCallback, type ReactNode } from 'react';
-import { STRIPE_PUBLISHABLE_KEY } from '../platform/config';
-import { runCardPayment } from './cardFlow';
+import { STRIPE_PUBLISHABLE_KEY } from '../../lib/platform/config';
+import { runCardPayment } from '../../lib/payments/cardFlow';
 import { useSimulatedCardSheet } from './SimulatedCardSheet';
-import { useStripeCardSheet } from './stripeSheet';
-import type { CardPayment, CardSheet } from './types';
+import { useStripeCardSheet } from '../../lib/payments/stripeSheet';
+import type { CardPayment, CardSheet } from '../../lib/payments/types';
 
 /**
  * The card sheet of a screen, for a payment whose intent the screen has already. Fixed for the build: a

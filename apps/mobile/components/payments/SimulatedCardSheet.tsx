@@ -1,56 +1,21 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button } from '../../components/Button';
-import { Dialog } from '../../components/Dialog';
+import {
+  amountOfIntent,
+  confirmSimulatedPayment,
+  failed,
+  INVALID_CARD_NUMBER,
+  simulatedCardOutcome,
+} from '../../lib/payments/simulatedCard';
+import { SHEET_CANCELED, type CardSheet, type CardSheetError } from '../../lib/payments/types';
 import { layout, t, text } from '../../theme';
-import { api } from '../platform/api';
-import { SHEET_CANCELED, type CardSheet, type CardSheetError } from './types';
+import { Button } from '../Button';
+import { Dialog } from '../Dialog';
 
 // The card sheet of the simulated card provider: on the web, and in a development build without a card
 // payment key. The renter's choice goes to the service's confirmation endpoint, where a real provider's
 // webhook would confirm the payment.
-
-export const TEST_CARD_NUMBER = '4242424242424242';
-export const INVALID_CARD_NUMBER = 'Ugyldig kortnummer.';
-
-const CONFIRM_PATH = '/api/payments/simulated-card/confirm';
-const INTENT_PATH = '/api/payments/simulated-card/intent';
-
-const digitsOf = (cardNumber: string) => cardNumber.replace(/[\s-]/g, '');
-
-function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
-
-/** Like the provider's test cards: the test card pays, any other well-formed number is declined. */
-export function simulatedCardOutcome(cardNumber: string): 'succeed' | 'decline' | null {
-  const digits = digitsOf(cardNumber);
-  if (!/^\d{13,19}$/.test(digits) || !passesLuhn(digits)) return null;
-  return digits === TEST_CARD_NUMBER ? 'succeed' : 'decline';
-}
-
-const failed = (message: string): { error: CardSheetError } => ({ error: { code: 'Failed', message } });
-
-/**
- * What this intent charges, as the service holds it: a booking's rent with its deposit, or an extension's
- * price alone.
- */
-async function amountOfIntent(clientSecret: string): Promise<number | { error: CardSheetError }> {
-  const result = await api.post<{ amount: number }>(INTENT_PATH, { clientSecret });
-  if (!result.ok) return failed(result.status === 404 ? 'Fant ikke betalingen.' : result.message);
-  if (typeof result.data?.amount !== 'number') return failed('Kunne ikke hente beløpet for betalingen.');
-  return result.data.amount;
-}
 
 interface SheetProps {
   amountOre: number;
@@ -152,7 +117,7 @@ export function useSimulatedCardSheet(): { sheet: CardSheet; element: ReactNode 
       const outcome = simulatedCardOutcome(cardNumber);
       if (!outcome) return INVALID_CARD_NUMBER;
       confirming.current = true;
-      const result = await api.post(CONFIRM_PATH, { clientSecret: payment.clientSecret, outcome });
+      const result = await confirmSimulatedPayment(payment.clientSecret, outcome);
       confirming.current = false;
       if (!result.ok) return result.message;
       finish({});
