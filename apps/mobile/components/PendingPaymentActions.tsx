@@ -3,7 +3,7 @@ import { otherMethod } from '../lib/payments/pending';
 import type { PaymentMethod } from '../lib/payments';
 import { useCardPayment } from './payments/useCardPayment';
 import { showAlert } from '../lib/platform/alert';
-import { usePendingPaymentMutation } from '../lib/queries/bookingDetail';
+import { usePendingPaymentMutation } from '../lib/queries/payments';
 import { t } from '../theme';
 import { Button } from './Button';
 

@@ -6,7 +6,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../lib/platform/alert';
 import { POSITION_HELP_TEXT, POSITION_LABELS, type PhotoPosition } from '../lib/inspections/checklist';
 import { PHOTO_JPEG_QUALITY, shrunkSize, type InspectionPhoto } from '../lib/inspections/photos';
-import { deleteInspectionPhotos, persistInspectionPhoto, useInspectionPhotoSource } from '../lib/inspections/photoStore';
+import {
+  deleteInspectionPhotos,
+  persistInspectionPhoto,
+  useInspectionPhotoSource,
+} from '../lib/inspections/photoStore';
 import { useMountedRef } from '../lib/platform/useMountedRef';
 import { t, text } from '../theme';
 import { Spinner } from './Spinner';

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatWatchExpiry, trailerPath } from '../lib/discovery/search';
+import { trailerPath } from '../lib/discovery/search';
+import { formatDayOfMonth } from '../lib/platform/dates';
 import { LOGIN_ROUTE, withReturnTo } from '../lib/navigation/returnTo';
 import { useWatchMutation, useWatchQuery } from '../lib/queries/watches';
 import { layout, t, text } from '../theme';
@@ -34,7 +35,7 @@ export function TrailerWatchCard({ trailerId, slug }: TrailerWatchCardProps) {
       {status.watch ? (
         <>
           <Text style={text.body}>
-            {`Varsel aktivt: du får SMS og e-post når en henger blir ledig. Gjelder til ${formatWatchExpiry(status.watch.expiresAt)}.`}
+            {`Varsel aktivt: du får SMS og e-post når en henger blir ledig. Gjelder til ${formatDayOfMonth(status.watch.expiresAt)}.`}
           </Text>
           <Pressable role="button" disabled={busy} aria-disabled={busy} onPress={stopWatch} style={styles.textButton}>
             <Text style={[text.body, styles.underlined, busy && styles.dimmed]}>

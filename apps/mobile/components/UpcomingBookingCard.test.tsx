@@ -8,7 +8,10 @@ import { UpcomingBookingCard } from './UpcomingBookingCard';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('../lib/bookings/records', () => ({ ...jest.requireActual('../lib/bookings/records'), fetchUpcomingBooking: jest.fn() }));
+jest.mock('../lib/bookings/records', () => ({
+  ...jest.requireActual('../lib/bookings/records'),
+  fetchUpcomingBooking: jest.fn(),
+}));
 
 const loadUpcoming = jest.mocked(fetchUpcomingBooking);
 const MINUTE = 60_000;

@@ -2,9 +2,9 @@ import { PRE_INSPECTION_OPENS_MINUTES_BEFORE_START } from '@kroktur/booking-rule
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatLongDate, pickupInDays, sentenceStart } from '../lib/platform/dates';
+import { formatLongDate, pickupInDays, sentenceStart, twoDigits } from '../lib/platform/dates';
 import { DEFAULT_GRACE_PERIOD_MINUTES, rentalRoute, type Booking } from '../lib/bookings/records';
-import { computeRemaining, deriveEffectiveState, twoDigits, type EffectiveState } from '../lib/bookings/effectiveState';
+import { computeRemaining, deriveEffectiveState, type EffectiveState } from '../lib/bookings/effectiveState';
 import { useUpcomingBookingQuery } from '../lib/queries/bookings';
 import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';

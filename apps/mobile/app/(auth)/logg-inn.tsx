@@ -4,7 +4,7 @@ import { Text, View, type TextInput } from 'react-native';
 import { Button, PasswordInput, PhoneInput } from '../../components';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
-import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/session';
+import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/signIn';
 import { registerPushTokenIfPossible } from '../../lib/push';
 import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
 import { useMountedRef } from '../../lib/platform/useMountedRef';

@@ -25,8 +25,8 @@ import {
   locationPromptButton,
   nearbyHourPrice,
   type HomeFilterPill,
-  type LocationState,
 } from '../../lib/discovery/home';
+import type { LocationState } from '../../lib/discovery/nearby';
 import { requestLocationPermission } from '../../lib/platform/location';
 import { usePullToRefresh } from '../../lib/queries/client';
 import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/trailers';

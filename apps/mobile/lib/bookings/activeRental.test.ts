@@ -1,6 +1,5 @@
 import {
   activeRentalRoute,
-  formatDeliveryTime,
   isReturnLate,
   pickupPlaceText,
   rentalCountdown,
@@ -91,13 +90,6 @@ describe('countdown and progress', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    ['later today', at(2 * HOUR), '14:00 i dag'],
-    ['tomorrow', at(24 * HOUR), '12:00 tirsdag 4. juni'],
-  ])('delivery %s', (_case, instant, text) => {
-    expect(formatDeliveryTime(instant, NOW)).toBe(text);
-  });
-
   it.each<[Partial<BookingTrailer> | null, string]>([
     [{ pickup_address: 'Storgata 1', pickup_postal_code: '0155', pickup_city: 'Oslo' }, 'Storgata 1, 0155 Oslo'],
     [{ pickup_address: 'Storgata 1', pickup_postal_code: null, pickup_city: null }, 'Storgata 1,'],

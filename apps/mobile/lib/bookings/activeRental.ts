@@ -1,6 +1,7 @@
-import { statusLabel, type BookingDetail, type BookingTrailer } from './records';
+import { type BookingDetail, type BookingTrailer } from './records';
 import { SUPPORT_EMAIL } from '../platform/config';
-import { computeRemaining, twoDigits } from './effectiveState';
+import { twoDigits } from '../platform/dates';
+import { computeRemaining, statusLabel } from './effectiveState';
 
 // The running rental's rules: where a booking that is not running belongs instead, the countdown and the
 // progress of the rental, and the texts of its lock and contact links.
@@ -47,23 +48,15 @@ export function rentalCountdown(endAt: string, now: number): string {
 export const isReturnLate = (endAt: string, now: number) => now > Date.parse(endAt);
 
 /** How far the rental has come, 0–100, from the pickup (or the booked start) to the booked end. */
-export function rentalProgress(booking: Pick<BookingDetail, 'actual_start_at' | 'start_at' | 'end_at'>, now: number): number {
+export function rentalProgress(
+  booking: Pick<BookingDetail, 'actual_start_at' | 'start_at' | 'end_at'>,
+  now: number,
+): number {
   const start = Date.parse(booking.actual_start_at ?? booking.start_at);
   const end = Date.parse(booking.end_at);
   if (now < start) return 0;
   if (now >= end) return 100;
   return Math.min(100, Math.round(((now - start) / (end - start)) * 100));
-}
-
-const clock = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' });
-const day = new Intl.DateTimeFormat('nb-NO', { weekday: 'long', day: 'numeric', month: 'short' });
-const calendarDay = (instant: Date) => `${instant.getFullYear()}-${instant.getMonth()}-${instant.getDate()}`;
-
-/** "14:00 i dag", or "14:00 onsdag 5. juni" on another day. */
-export function formatDeliveryTime(instant: string, now: number): string {
-  const at = new Date(instant);
-  const time = clock.format(at);
-  return calendarDay(at) === calendarDay(new Date(now)) ? `${time} i dag` : `${time} ${day.format(at)}`;
 }
 
 /** "{address}, {postal code} {city}", or "-" without an address. */

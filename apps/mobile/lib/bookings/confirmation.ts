@@ -40,16 +40,6 @@ export function bookingSpan(start: string | undefined, end: string | undefined, 
 
 export const isStartPassed = (startAt: string, now: number) => Date.parse(startAt) <= now + START_MARGIN_MS;
 
-const spanFormat = new Intl.DateTimeFormat('nb-NO', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-export const formatSpanInstant = (instant: string) => spanFormat.format(new Date(instant));
-
 /**
  * This screen for the trailer and the span it shows: where the licence and vehicle forms come back to, so the
  * renter returns to the span that was chosen rather than to the defaults.

@@ -1,12 +1,5 @@
 import type { Booking } from './records';
-import {
-  computeRemaining,
-  deriveEffectiveState,
-  dynamicPickupLabel,
-  formatRemaining,
-  getTimerTone,
-  type StateFields,
-} from './effectiveState';
+import { computeRemaining, deriveEffectiveState, dynamicPickupLabel, type StateFields } from './effectiveState';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -99,46 +92,22 @@ describe('dynamicPickupLabel', () => {
 
 describe('remaining time', () => {
   it.each([
-    [
-      'target equal to now',
-      0,
-      { expired: true, totalSeconds: 0, days: 0, hours: 0, minutes: 0, seconds: 0 },
-      'red',
-      '00:00:00',
-    ],
+    ['target equal to now', 0, { expired: true, totalSeconds: 0, days: 0, hours: 0, minutes: 0, seconds: 0 }],
     [
       '59 min 59.9 s ahead',
       3_599_900,
       { expired: false, totalSeconds: 3599, days: 0, hours: 0, minutes: 59, seconds: 59 },
-      'yellow',
-      '00:59:59',
     ],
     [
       'exactly an hour ahead',
       3_600_000,
       { expired: false, totalSeconds: 3600, days: 0, hours: 1, minutes: 0, seconds: 0 },
-      'green',
-      '01:00:00',
     ],
-    [
-      '26 h 1 s ahead',
-      93_601_000,
-      { expired: false, totalSeconds: 93_601, days: 1, hours: 2, minutes: 0, seconds: 1 },
-      'green',
-      '1d 02:00:01',
-    ],
-    [
-      '10 min past',
-      -600_000,
-      { expired: true, totalSeconds: 600, days: 0, hours: 0, minutes: 10, seconds: 0 },
-      'red',
-      '00:10:00',
-    ],
-  ])('%s', (_case, ahead, remaining, tone, text) => {
+    ['26 h 1 s ahead', 93_601_000, { expired: false, totalSeconds: 93_601, days: 1, hours: 2, minutes: 0, seconds: 1 }],
+    ['10 min past', -600_000, { expired: true, totalSeconds: 600, days: 0, hours: 0, minutes: 10, seconds: 0 }],
+  ])('%s', (_case, ahead, remaining) => {
     const now = START;
     const result = computeRemaining(now + ahead, now);
     expect(result).toEqual(remaining);
-    expect(getTimerTone(result)).toBe(tone);
-    expect(formatRemaining(result)).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import { PRE_INSPECTION_OPENS_MINUTES_BEFORE_START } from '@kroktur/booking-rules';
 import { formatShortDate } from '../platform/dates';
-import { DEFAULT_GRACE_PERIOD_MINUTES, isPickedUp, type Booking } from './records';
+import { DEFAULT_GRACE_PERIOD_MINUTES, isPickedUp, type Booking, type BookingStatus } from './records';
 
 // What a booking asks of the renter at an instant, which the stored status alone cannot say: the clock moves a
 // confirmed booking to pickup, to late pickup, to expiry, and a rental to a late return. Pure: callers pass the
@@ -36,6 +36,24 @@ export const EFFECTIVE_STATE_LABELS: Readonly<Record<EffectiveState, string>> = 
   no_show: 'Ikke møtt',
   disputed: 'Til tvistehåndtering',
 };
+
+/** The states a stored status reads as: each its own, a late return as "overdue" stores it. */
+const STORED_STATUS_STATES: Readonly<Record<BookingStatus, EffectiveState>> = {
+  pending: 'pending',
+  confirmed: 'confirmed',
+  in_progress: 'in_progress',
+  overdue: 'overdue_return',
+  completed: 'completed',
+  cancelled: 'cancelled',
+  disputed: 'disputed',
+  no_show: 'no_show',
+};
+
+/** A stored status as the renter reads it; the stored code itself is never shown. */
+export const statusLabel = (status: string): string =>
+  Object.hasOwn(STORED_STATUS_STATES, status)
+    ? EFFECTIVE_STATE_LABELS[STORED_STATUS_STATES[status as BookingStatus]]
+    : 'Ukjent';
 
 export const EFFECTIVE_STATE_TONE: Readonly<Record<EffectiveState, EffectiveTone>> = {
   pending: 'neutral',
@@ -133,19 +151,4 @@ export function computeRemaining(target: number, now: number): Remaining {
     minutes: Math.floor((totalSeconds % 3600) / 60),
     seconds: totalSeconds % 60,
   };
-}
-
-export type TimerTone = 'red' | 'yellow' | 'green';
-
-export function getTimerTone(remaining: Remaining): TimerTone {
-  if (remaining.expired) return 'red';
-  return remaining.totalSeconds < 3600 ? 'yellow' : 'green';
-}
-
-export const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "{HH}:{MM}:{SS}", led by "{d}d " when there is at least a day. */
-export function formatRemaining(remaining: Remaining): string {
-  const clock = `${twoDigits(remaining.hours)}:${twoDigits(remaining.minutes)}:${twoDigits(remaining.seconds)}`;
-  return remaining.days > 0 ? `${remaining.days}d ${clock}` : clock;
 }

@@ -5,7 +5,7 @@ import { api, tableFailureMessage, type ApiFailure } from '../platform/api';
 // shows) as summaries from the hosted backend's table under the renter's session, and one booking as its detail
 // from the web API, which every booking screen shows. Nothing here writes.
 
-/** The status the backend stores; "no_show" has no label or rank of its own here. */
+/** The status the backend stores; "no_show" has no rank of its own here. */
 export type BookingStatus =
   'pending' | 'confirmed' | 'in_progress' | 'completed' | 'overdue' | 'cancelled' | 'disputed' | 'no_show';
 
@@ -80,21 +80,6 @@ export const RENTALS_ROUTE = '/(tabs)/leier';
 /** A booking's page in the rentals tab, or `screen` beneath it ("/aktiv", "/pre-inspeksjon", …). */
 export const rentalRoute = (bookingId: string, screen = '') =>
   `${RENTALS_ROUTE}/${encodeURIComponent(bookingId)}${screen}`;
-
-export const STATUS_LABELS: Readonly<Record<BookingStatus, string>> = {
-  in_progress: 'Pågående',
-  confirmed: 'Bekreftet',
-  pending: 'Venter på betaling',
-  overdue: 'Forsinket',
-  completed: 'Fullført',
-  cancelled: 'Avbestilt',
-  disputed: 'Til tvistehåndtering',
-  no_show: 'Ikke møtt',
-};
-
-/** A stored status as the renter reads it; the stored code itself is never shown. */
-export const statusLabel = (status: string): string =>
-  Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as BookingStatus] : 'Ukjent';
 
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,
@@ -240,7 +225,9 @@ export const isBookingNotFound = (error: unknown): boolean =>
 
 /** A failed read in the words of the screens that say "Fant ikke bookingen." of a booking that is not there. */
 export const bookingLoadFailureText = (error: unknown): string =>
-  isBookingNotFound(error) ? BOOKING_NOT_FOUND_TEXT : (error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT;
+  isBookingNotFound(error)
+    ? BOOKING_NOT_FOUND_TEXT
+    : (error instanceof Error && error.message) || BOOKING_LOAD_FAILED_TEXT;
 
 /** One booking with its detail fields and lock; a failure is the web API's result unchanged. */
 export async function fetchBookingDetail(

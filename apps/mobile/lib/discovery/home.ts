@@ -1,6 +1,7 @@
 import { WEB_BASE_URL } from '../platform/config';
-import { getUserCoords, type Coords } from '../platform/location';
-import { fetchNearbyTrailers, type Trailer } from './trailers';
+import type { Coords } from '../platform/location';
+import type { LocationState } from './nearby';
+import type { Trailer } from './trailers';
 
 // The rules of the home screen, kept apart from the screen that shows them.
 
@@ -18,38 +19,9 @@ export function greetingFor(hour: number): string {
 export const HOME_FILTER_PILLS = ['Alle', 'Skap', 'Tipp', 'Plan'] as const;
 export type HomeFilterPill = (typeof HOME_FILTER_PILLS)[number];
 
-export const HOME_NEARBY_LIMIT = 5;
 export const HOME_NEARBY_SHOWN = 3;
 const MAX_MAP_PINS = 20;
 const MAP_ZOOM = 11;
-
-export type LocationState =
-  { kind: 'loading' } | { kind: 'granted' } | { kind: 'denied'; canAskAgain: boolean } | { kind: 'unavailable' };
-
-export interface Nearby {
-  location: LocationState;
-  position: Coords | null;
-  trailers: Trailer[];
-}
-
-/**
- * The phone's position and the trailers within reach of it. Never fails: a refusal is "denied", any failure
- * (the nearby request's too) "unavailable", with nothing near.
- */
-export async function loadNearby(): Promise<Nearby> {
-  try {
-    const answer = await getUserCoords();
-    if (answer.status === 'denied') {
-      return { location: { kind: 'denied', canAskAgain: answer.canAskAgain }, position: null, trailers: [] };
-    }
-    if (answer.status === 'unavailable') return { location: { kind: 'unavailable' }, position: null, trailers: [] };
-    const trailers = await fetchNearbyTrailers({ ...answer.coords, limit: HOME_NEARBY_LIMIT });
-    return { location: { kind: 'granted' }, position: answer.coords, trailers };
-  } catch (error) {
-    console.warn('[Hjem] kunne ikke hente nearby:', error instanceof Error ? error.message : error);
-    return { location: { kind: 'unavailable' }, position: null, trailers: [] };
-  }
-}
 
 /** "unavailable" counts as able to ask: only a permanent refusal sends the renter to the settings. */
 export const locationPromptButton = (location: LocationState) =>

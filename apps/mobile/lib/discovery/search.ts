@@ -1,6 +1,6 @@
 import { calculateBookingPrice, formatKrWhole, type PriceBreakdown, type TrailerPricing } from '@kroktur/booking-rules';
 import { WEB_BASE_URL } from '../platform/config';
-import { isSameDay } from '../platform/dateInput';
+import { formatTime, formatWeekdayShortDate, isSameDay } from '../platform/dates';
 import { NEARBY_RADIUS_KM, type Trailer } from './trailers';
 
 // The rules of the search tab, the map and the trailer page, kept apart from the screens that show them.
@@ -171,15 +171,6 @@ export function cardAccessibilityLabel(trailer: Trailer, availability: string | 
   return `${trailer.title}, ${trailer.pickupCity}, ${availability ? `${availability}, ` : ''}${amount} per ${unit}`;
 }
 
-const sameDayTime = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' });
-const otherDayTime = new Intl.DateTimeFormat('nb-NO', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /**
  * Whether the trailer is free, as its card says it at `now`: "ledig nå", "ledig fra 15:30" (with the day when
  * it is not today), or "ikke ledig nå" while its renter is late with it; null when the answer does not say.
@@ -192,7 +183,7 @@ export function availabilityLine(
   if (isFreeNow(trailer, now)) return 'ledig nå';
   if (!trailer.nextAvailableAt) return 'ikke ledig nå';
   const free = new Date(trailer.nextAvailableAt);
-  return `ledig fra ${(isSameDay(free, new Date(now)) ? sameDayTime : otherDayTime).format(free)}`;
+  return `ledig fra ${isSameDay(free, new Date(now)) ? formatTime(free) : formatWeekdayShortDate(free)}`;
 }
 
 /**
@@ -270,8 +261,6 @@ export function initialSpan(now: Date): RentalSpan {
   };
 }
 
-export { startOfDay } from '../platform/dateInput';
-
 /**
  * The span after one step of the picker: the date step keeps the target's hour and minute, the time step
  * keeps its day. A new start that reaches the end pushes the end; a new end is stored as picked.
@@ -318,18 +307,6 @@ export function estimatePrice(trailer: Trailer, span: RentalSpan): PriceBreakdow
 
 export const hoursLine = (billableHours: number) =>
   `${billableHours} ${billableHours === 1 ? 'time' : 'timer'} • estimert pris`;
-
-const pickerFormat = new Intl.DateTimeFormat('nb-NO', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const expiryFormat = new Intl.DateTimeFormat('nb-NO', { day: 'numeric', month: 'long' });
-
-export const formatSpanValue = (date: Date) => pickerFormat.format(date);
-export const formatWatchExpiry = (instant: string) => expiryFormat.format(new Date(instant));
 
 // ---- Navigation targets ----
 

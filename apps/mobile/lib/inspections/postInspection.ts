@@ -1,26 +1,11 @@
-import { statusLabel, type BookingDetail } from '../bookings/records';
+import { type BookingDetail } from '../bookings/records';
+import { statusLabel } from '../bookings/effectiveState';
 import type { ApiFailure } from '../platform/api';
 import { sendFailure, type ReturnOutcome } from './send';
 
+export type { PostInspectionResult } from './send';
+
 // The return inspection's own rules, beside the checklist rules both inspections share.
-
-/** What a successful return answers. */
-export interface PostInspectionResult {
-  hasDamage: boolean;
-  /** øre given back for rental time not used. */
-  refundOre: number;
-  /** øre charged for a late return. */
-  overtimeOre: number;
-}
-
-/** What a settled return left on its booking, for when its own answer was lost. */
-export const returnOutcomeOf = (
-  booking: Pick<BookingDetail, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
-): PostInspectionResult => ({
-  hasDamage: booking.has_damage_claim === true,
-  refundOre: booking.refund_amount ?? 0,
-  overtimeOre: booking.overtime_charge ?? 0,
-});
 
 export type ReturnGate =
   { open: true } | { open: false; reason: 'no_pre' | 'already_done' | 'wrong_status'; message: string };
@@ -28,7 +13,9 @@ export type ReturnGate =
 const RETURNABLE: readonly string[] = ['confirmed', 'in_progress', 'overdue'];
 
 /** Whether the trailer can be returned now; the first test that matches decides. */
-export function returnGate(booking: Pick<BookingDetail, 'pre_inspection_id' | 'post_inspection_id' | 'status'>): ReturnGate {
+export function returnGate(
+  booking: Pick<BookingDetail, 'pre_inspection_id' | 'post_inspection_id' | 'status'>,
+): ReturnGate {
   if (!booking.pre_inspection_id) {
     return {
       open: false,

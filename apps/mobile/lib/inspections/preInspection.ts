@@ -30,4 +30,6 @@ export function pickupFailure(outcome: Exclude<PickupOutcome, { kind: 'started' 
 
 /** The text under the button after the last send, when it failed. */
 export const pickupFailureText = (outcome: PickupOutcome | undefined): string | null =>
-  outcome && (outcome.kind === 'refused' || outcome.kind === 'upload_failed') ? pickupFailure(outcome).failureText : null;
+  outcome && (outcome.kind === 'refused' || outcome.kind === 'upload_failed')
+    ? pickupFailure(outcome).failureText
+    : null;

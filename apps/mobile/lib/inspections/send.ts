@@ -1,7 +1,6 @@
-import { fetchBookingDetail } from '../bookings/records';
+import { fetchBookingDetail, type BookingDetail } from '../bookings/records';
 import { api, userMessageFor, type ApiFailure, type ApiResult } from '../platform/api';
 import type { CheckAnswers, InspectionKind, PhotoPosition } from './checklist';
-import { returnOutcomeOf, type PostInspectionResult } from './postInspection';
 import { uploadInspectionPhotos, type InspectionPhotos } from './photos';
 
 // Sending an inspection, the same for pickup and return: the photos are uploaded, then the photos' paths and the
@@ -56,6 +55,24 @@ export async function sendInspection<T>(input: {
   });
   return { uploaded: true, result };
 }
+
+/** What a successful return answers. */
+export interface PostInspectionResult {
+  hasDamage: boolean;
+  /** øre given back for rental time not used. */
+  refundOre: number;
+  /** øre charged for a late return. */
+  overtimeOre: number;
+}
+
+/** What a settled return left on its booking, for when its own answer was lost. */
+export const returnOutcomeOf = (
+  booking: Pick<BookingDetail, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
+): PostInspectionResult => ({
+  hasDamage: booking.has_damage_claim === true,
+  refundOre: booking.refund_amount ?? 0,
+  overtimeOre: booking.overtime_charge ?? 0,
+});
 
 /** What the renter is told after a failed send: the alert and the text kept under the button. */
 export interface SendFailure {
@@ -120,7 +137,9 @@ export async function sendPickup(bookingId: string, sending: InspectionSending):
   // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
   const read = await fetchBookingDetail(bookingId);
   if (!read.ok) return { kind: 'refused', failure: read };
-  return read.booking.status === 'disputed' ? { kind: 'reported', message: SEVERE_DAMAGE_REPORTED } : { kind: 'started' };
+  return read.booking.status === 'disputed'
+    ? { kind: 'reported', message: SEVERE_DAMAGE_REPORTED }
+    : { kind: 'started' };
 }
 
 /** The return's send and what it came to. */
@@ -145,6 +164,8 @@ export async function sendReturn(bookingId: string, sending: InspectionSending):
 }
 
 /** A refused or failed send, as the renter is told it. */
-export function sendFailure(outcome: { kind: 'refused'; failure: ApiFailure } | { kind: 'upload_failed'; error: string }) {
+export function sendFailure(
+  outcome: { kind: 'refused'; failure: ApiFailure } | { kind: 'upload_failed'; error: string },
+) {
   return outcome.kind === 'upload_failed' ? uploadFailure(outcome.error) : refusedSend(outcome.failure);
 }

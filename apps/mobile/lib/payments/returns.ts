@@ -42,4 +42,3 @@ export function resetPaymentReturns(): void {
   announcedReturns.clear();
   openingReturn = undefined;
 }
-

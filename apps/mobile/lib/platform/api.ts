@@ -1,5 +1,6 @@
 import { isAuthApiError, isAuthRetryableFetchError, StorageApiError } from '@supabase/supabase-js';
 import { WEB_BASE_URL } from './config';
+import { formatTime } from './dates';
 import { refreshOrEndSession, signInRetryAt, supabase } from './supabase';
 
 /** The outcome of every web API call. No operation of `api` throws; failures carry a text ready to show. */
@@ -144,8 +145,7 @@ export function tryAgainText(retryAt: number | null, now: number = Date.now()): 
   if (seconds < 60) return `Prøv igjen om ${seconds} sekund${seconds === 1 ? '' : 'er'}.`;
   const minutes = Math.ceil(seconds / 60);
   if (minutes < 60) return `Prøv igjen om ${minutes} minutt${minutes === 1 ? '' : 'er'}.`;
-  const at = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digit' }).format(new Date(retryAt));
-  return `Prøv igjen kl. ${at}.`;
+  return `Prøv igjen kl. ${formatTime(retryAt)}.`;
 }
 
 /**

@@ -1,18 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { cancelBooking } from '../bookings/detail';
 import { loadBookingDetail } from '../bookings/records';
-import { startPendingPayment, type PendingPaymentAction } from '../payments/pending';
-import type { PaymentMethod, PaymentStartResult } from '../payments/types';
-import { refreshAfterChange, useOneAtATimeMutation } from './client';
+import { useOneAtATimeMutation } from './client';
 import { bookingKeys, refreshBookings } from './bookings';
 
 // One booking as its screens read it, the detail from the web API, and the changes made to it from those screens:
-// cancelling and finishing an unpaid booking. The extension is in `extension`, pickup and return in
-// `inspections`.
+// cancelling it. Its payments are in `payments`, the extension in `extension`, pickup and return in `inspections`.
 
 export const bookingDetailKeys = {
   /** Beneath the renter's bookings, so that a change of any of them reads this one anew too. */
-  one: (userId: string | null, bookingId: string) => [...bookingKeys.renter(userId ?? ''), 'detail', bookingId] as const,
+  one: (userId: string | null, bookingId: string) =>
+    [...bookingKeys.renter(userId ?? ''), 'detail', bookingId] as const,
 };
 
 export interface BookingDetailReading {
@@ -49,25 +47,6 @@ export function useCancelBookingMutation(userId: string | null, bookingId: strin
     mutationFn: () => cancelBooking(bookingId),
     onSuccess: (result) => {
       if (result.ok && userId) void refreshBookings(userId);
-    },
-  });
-}
-
-/**
- * Finishes an unpaid booking of `method`: its payment again, or by the other method, through to the payment's
- * start. The answer is the alert to show, null when the payment started.
- */
-export function usePendingPaymentMutation(
-  bookingId: string,
-  method: PaymentMethod,
-  presentCardPayment: (bookingId: string) => Promise<PaymentStartResult>,
-) {
-  return useOneAtATimeMutation({
-    mutationKey: ['bookings', 'pending-payment', bookingId],
-    mutationFn: (action: PendingPaymentAction) => startPendingPayment(bookingId, method, action, presentCardPayment),
-    onSuccess: (_alert, action) => {
-      // The other method is now the booking's.
-      if (action === 'switch') void refreshAfterChange(bookingKeys.all());
     },
   });
 }

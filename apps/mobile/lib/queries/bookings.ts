@@ -1,14 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { createBooking, type NewBooking } from '../bookings/confirmation';
 import { fetchMyBookings, fetchUpcomingBooking, type Booking } from '../bookings/records';
-import { startBookingPayment } from '../payments/bookingPayment';
 import { onPaymentReturn } from '../payments/returns';
-import type { PaymentStartResult } from '../payments/types';
 import { supabase } from '../platform/supabase';
-import { queryClient, refreshAfterChange, useOneAtATimeMutation, useReloadOnFocus } from './client';
+import { queryClient, refreshAfterChange, useReloadOnFocus } from './client';
 
-// The renter's bookings as lists, the rentals tab and the home screen's card, each of summaries; and making a
-// booking, which they then hold.
+// The renter's bookings as lists: the rentals tab and the home screen's card, each of summaries.
 
 export const bookingKeys = {
   /** Every renter's bookings: what a payment's outcome refreshes. */
@@ -64,26 +60,3 @@ export const refreshBookings = (userId: string) => refreshAfterChange(bookingKey
  */
 export const followPaymentReturns = (): (() => void) =>
   onPaymentReturn(() => void queryClient.invalidateQueries({ queryKey: bookingKeys.all() }));
-
-/**
- * Books the trailer and opens the booking's first payment; the answer is the alert to show, null when the
- * payment opened. Once at a time, with the screen's one idempotency key; the renter's lists then hold the booking.
- */
-export function useCreateBookingMutation(
-  userId: string | null | undefined,
-  presentCardPayment: (bookingId: string) => Promise<PaymentStartResult>,
-) {
-  return useOneAtATimeMutation({
-    mutationKey: ['bookings', 'create'],
-    mutationFn: async ({ booking, idempotencyKey }: { booking: NewBooking; idempotencyKey: string }) => {
-      const result = await createBooking(booking, idempotencyKey);
-      if (!result.ok || !result.data?.bookingId) {
-        const message = result.ok ? 'Uventet respons fra server.' : result.message;
-        return { title: 'Kunne ikke opprette booking', message };
-      }
-      if (userId) void refreshBookings(userId);
-      const { bookingId, redirectUrl = '' } = result.data;
-      return startBookingPayment(bookingId, redirectUrl, booking.paymentMethod, presentCardPayment);
-    },
-  });
-}

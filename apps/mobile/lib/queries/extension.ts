@@ -16,7 +16,8 @@ import { queryClient, refreshAfterChange, useOneAtATimeMutation } from './client
 
 export const extensionKeys = {
   /** Beneath the booking's detail, so that a change of the booking reads it anew too. */
-  quote: (userId: string, bookingId: string) => [...bookingDetailKeys.one(userId, bookingId), 'extension-quote'] as const,
+  quote: (userId: string, bookingId: string) =>
+    [...bookingDetailKeys.one(userId, bookingId), 'extension-quote'] as const,
 };
 
 /** How far the running rental may be extended; loaded once for the screen, so its choices are not redrawn. */

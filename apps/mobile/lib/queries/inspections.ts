@@ -21,7 +21,9 @@ import { queryClient, refreshAfterChange, useOneAtATimeMutation } from './client
 export function useSendInspectionMutation<K extends InspectionKind>(kind: K, userId: string | null, bookingId: string) {
   return useOneAtATimeMutation({
     mutationKey: ['bookings', 'inspection', kind, bookingId],
-    mutationFn: async (sending: InspectionSending & { forget: () => Promise<void> }): Promise<K extends 'pre' ? PickupOutcome : ReturnOutcome> => {
+    mutationFn: async (
+      sending: InspectionSending & { forget: () => Promise<void> },
+    ): Promise<K extends 'pre' ? PickupOutcome : ReturnOutcome> => {
       const outcome = kind === 'pre' ? await sendPickup(bookingId, sending) : await sendReturn(bookingId, sending);
       if (isTaken(outcome)) {
         await sending.forget();

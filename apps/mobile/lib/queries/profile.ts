@@ -1,29 +1,23 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { signOut } from '../auth/session';
-import { pickAndUploadAvatar } from '../profile/avatar';
 import { changePassword } from '../profile/passwordChange';
 import {
   confirmPhoneChange,
-  deleteAccount,
   fetchProfile,
   fetchProfileFull,
   hasContactEmail,
   startPhoneChange,
   updateLicense,
-  updateOwnProfile,
   updateProfile,
   type LicenseInput,
-  type OwnProfileColumns,
   type Profile,
   type ProfilePatch,
 } from '../profile/access';
-import { registerForPushNotifications } from '../push';
 import { errorMessage } from '../platform/errorMessage';
 import { queryClient, refreshAfterChange, useOneAtATimeMutation, useReloadOnFocus } from './client';
 
 // The renter's own profile row: the summary the booking confirmation reads, the full row of the profile screens,
-// and every change the profile screens make to it.
+// and the changes the profile's forms make to it. What the profile tab itself changes is in `account`.
 
 export const profileKeys = {
   /** The licence and name; the full read lies beneath it, so refreshing this refreshes both. */
@@ -102,10 +96,6 @@ export function useProfileFormLoad(
 /** After a change of the row: the reads shown now are read again, the others when next shown. */
 const markChanged = (userId: string) => queryClient.invalidateQueries({ queryKey: profileKeys.summary(userId) });
 
-/** The summary of the confirmation is read again; the full row is already what was written. */
-const refreshSummary = (userId: string) =>
-  queryClient.invalidateQueries({ queryKey: profileKeys.summary(userId), exact: true });
-
 /** A change of name, date of birth, address or contact e-mail; the answer is the web API's result. */
 export function useUpdateProfileMutation(userId: string) {
   return useOneAtATimeMutation({
@@ -147,86 +137,6 @@ export function useConfirmPhoneChangeMutation(userId: string) {
       confirmPhoneChange(pendingChangeId, code),
     onSuccess: (result) => {
       if (result.ok) void markChanged(userId);
-    },
-  });
-}
-
-const setFull = (userId: string, columns: Partial<Profile>) =>
-  queryClient.setQueryData<Profile | null>(profileKeys.full(userId), (shown) => (shown ? { ...shown, ...columns } : shown));
-
-/**
- * One column of the renter's own row written directly (the notice switches): shown at once, and turned back
- * when the backend refuses; a refusal is thrown with the backend's text.
- */
-export function useProfileColumnMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'column', userId],
-    mutationFn: (columns: OwnProfileColumns) => updateOwnProfile(userId, columns),
-    onMutate: (columns) => {
-      const before = queryClient.getQueryData<Profile | null>(profileKeys.full(userId));
-      setFull(userId, columns as Partial<Profile>);
-      return { before };
-    },
-    onError: (_error, _columns, context) => {
-      queryClient.setQueryData(profileKeys.full(userId), (context as { before?: Profile | null } | undefined)?.before);
-    },
-    onSuccess: () => void refreshSummary(userId),
-  });
-}
-
-/** Push turned on for this device: the token is stored on the row, as the tab shows at once. */
-export function useEnablePushMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'push', userId],
-    mutationFn: () => registerForPushNotifications(userId),
-    onSuccess: (result) => {
-      if (!result.ok) return;
-      setFull(userId, { expo_push_token: result.token });
-      void refreshSummary(userId);
-    },
-  });
-}
-
-/** A new picture from the library, uploaded and set on the row; a failure is the result's reason and text. */
-export function useAvatarMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'avatar', userId],
-    mutationFn: () =>
-      pickAndUploadAvatar(userId).catch(
-        (error: unknown) =>
-          ({ ok: false, reason: 'upload_failed', message: error instanceof Error ? error.message : String(error) }) as const,
-      ),
-    onSuccess: (result) => {
-      if (!result.ok) return;
-      setFull(userId, { avatar_url: result.avatarUrl });
-      void refreshSummary(userId);
-    },
-  });
-}
-
-/** Signing out on this device: its push token leaves the row first (a failure does not stop it). */
-export function useSignOutMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'sign-out', userId],
-    mutationFn: async () => {
-      try {
-        await updateOwnProfile(userId, { expo_push_token: null });
-      } catch (error) {
-        console.warn('[Profil] kunne ikke nullstille push-token:', error instanceof Error ? error.message : String(error));
-      }
-      await signOut();
-    },
-  });
-}
-
-/** Deletes the account, then signs out; refused with the code `has_bookings` while a booking is under way. */
-export function useDeleteAccountMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'delete', userId],
-    mutationFn: async () => {
-      const result = await deleteAccount();
-      if (result.ok) await signOut();
-      return result;
     },
   });
 }

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { loadNearby } from '../discovery/home';
+import { loadNearby } from '../discovery/nearby';
 import { fetchCities, fetchTrailerBySlug, fetchTrailers, type TrailerFilter } from '../discovery/trailers';
 import { useLastAnswer } from './client';
 

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Dimensions, Share } from 'react-native';
-import { formatSpanValue } from '../../../lib/discovery/search';
+import { formatWeekdayShortDate } from '../../../lib/platform/dates';
 import { fetchTrailerBySlug, type Trailer } from '../../../lib/discovery/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
@@ -83,7 +83,7 @@ afterEach(() => jest.useRealTimers());
 
 // The value that the picker row `label` shows.
 const spanRow = (label: 'Hentes' | 'Leveres', value: Date) =>
-  within(screen.getByRole('button', { name: new RegExp(`^${label}`) })).getByText(formatSpanValue(value));
+  within(screen.getByRole('button', { name: new RegExp(`^${label}`) })).getByText(formatWeekdayShortDate(value));
 
 describe('HengerDetalj', () => {
   it('opened at 10:37 proposes 11:00 to 15:00 and estimates four hours', async () => {

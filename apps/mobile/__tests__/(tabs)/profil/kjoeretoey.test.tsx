@@ -123,9 +123,7 @@ describe('KjoeretoeyScreen', () => {
     expect(within(card('NU12345')).getByText('PRIMÆR')).toBeVisible();
     expect(within(card('NU67891')).queryByText('PRIMÆR')).toBeNull();
     expect(lastAlert().slice(0, 2)).toEqual(['Primær bil oppdatert', 'Ny primær bil: NU12345']);
-    expect(queryClient.getQueryData<Vehicle[]>(vehicleKeys.list('user-1'))?.find((v) => v.is_primary)?.id).toBe(
-      'v-2',
-    );
+    expect(queryClient.getQueryData<Vehicle[]>(vehicleKeys.list('user-1'))?.find((v) => v.is_primary)?.id).toBe('v-2');
   });
 
   it('reports a refused primary change', async () => {

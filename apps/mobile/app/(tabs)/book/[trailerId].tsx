@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { useSessionUserId } from '../../../lib/auth/session';
 import { showAlert } from '../../../lib/platform/alert';
+import { formatLongDate } from '../../../lib/platform/dates';
 import {
   authorisedLabel,
   blockingIssueFix,
@@ -21,7 +22,6 @@ import {
   confirmationReturnPath,
   CONFIRMATION_CLOCK_MS,
   depositNote,
-  formatSpanInstant,
   isStartPassed,
   loadTone,
   loadVerdict,
@@ -33,7 +33,7 @@ import { addressLine, trailerPricing } from '../../../lib/discovery/search';
 import { useCardPayment } from '../../../components/payments/useCardPayment';
 import type { PaymentMethod } from '../../../lib/payments';
 import type { Vehicle } from '../../../lib/profile/access';
-import { useCreateBookingMutation } from '../../../lib/queries/bookings';
+import { useCreateBookingMutation } from '../../../lib/queries/payments';
 import { useReloadOnFocus } from '../../../lib/queries/client';
 import { useProfileQuery } from '../../../lib/queries/profile';
 import { useTrailerQuery } from '../../../lib/queries/trailers';
@@ -270,8 +270,8 @@ function TrailerSummary({ trailer, startAt, endAt }: { trailer: Trailer; startAt
     <View style={layout.card}>
       <Text style={text.h2}>{trailer.title}</Text>
       <Text style={text.muted}>{addressLine(trailer)}</Text>
-      <Row label="Hentes" value={formatSpanInstant(startAt)} />
-      <Row label="Leveres" value={formatSpanInstant(endAt)} />
+      <Row label="Hentes" value={formatLongDate(startAt)} />
+      <Row label="Leveres" value={formatLongDate(endAt)} />
     </View>
   );
 }

@@ -26,7 +26,6 @@ import {
   isFreeNow,
   bookingPath,
   estimatePrice,
-  formatSpanValue,
   headlinePrice,
   hoursLine,
   initialSpan,
@@ -35,7 +34,6 @@ import {
   priceRows,
   reviewSummary,
   specRows,
-  startOfDay,
   trailerWebUrl,
   typeHeading,
   type InfoRow,
@@ -43,6 +41,7 @@ import {
   type RentalSpan,
   type SpanTarget,
 } from '../../../lib/discovery/search';
+import { formatWeekdayShortDate, startOfDay } from '../../../lib/platform/dates';
 import { buildMapsUrl } from '../../../lib/platform/links';
 import { openOutsideLink } from '../../../lib/platform/outsideLink';
 import { LOGIN_ROUTE, withReturnTo } from '../../../lib/navigation/returnTo';
@@ -157,7 +156,7 @@ function SpanRow({ label, value, onPress }: { label: string; value: Date; onPres
   return (
     <Pressable role="button" onPress={onPress} style={styles.spanRow}>
       <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.emphasised]}>{formatSpanValue(value)}</Text>
+      <Text style={[text.body, styles.emphasised]}>{formatWeekdayShortDate(value)}</Text>
     </Pressable>
   );
 }

@@ -27,10 +27,10 @@ import {
   useAvatarMutation,
   useDeleteAccountMutation,
   useEnablePushMutation,
-  useFullProfileQuery,
   useProfileColumnMutation,
   useSignOutMutation,
-} from '../../../lib/queries/profile';
+} from '../../../lib/queries/account';
+import { useFullProfileQuery } from '../../../lib/queries/profile';
 import { useVehiclesQuery } from '../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -159,7 +159,12 @@ function ProfilContent({ userId }: { userId: string }) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View style={styles.identity}>
-            <Avatar url={profile?.avatar_url} initials={initialsOf(profile)} busy={avatar.isPending} onPress={changeAvatar} />
+            <Avatar
+              url={profile?.avatar_url}
+              initials={initialsOf(profile)}
+              busy={avatar.isPending}
+              onPress={changeAvatar}
+            />
             <View style={styles.names}>
               <Text accessibilityRole="header" style={text.h2}>
                 {profile?.full_name || '–'}

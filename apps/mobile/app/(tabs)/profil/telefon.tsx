@@ -86,9 +86,11 @@ function TelefonForm({ userId }: { userId: string }) {
           }
           const stored = result.data?.newPhone ?? newPhone;
           setCurrentPhone(stored);
-          showAlert('Telefon endret', `Telefonnummeret er oppdatert til ${stored}. Bruk det neste gang du logger inn.`, [
-            { text: 'OK', onPress: goBack },
-          ]);
+          showAlert(
+            'Telefon endret',
+            `Telefonnummeret er oppdatert til ${stored}. Bruk det neste gang du logger inn.`,
+            [{ text: 'OK', onPress: goBack }],
+          );
         },
       },
     );

@@ -57,7 +57,8 @@ let bookingRead: FakeAnswer;
 function detailAnswer(read: FakeAnswer): FakeAnswer {
   if (!Array.isArray(read.body)) return read;
   const [booking] = read.body as object[];
-  if (!booking) return { status: 404, body: { ok: false, code: 'booking_not_found', message: 'Bookingen finnes ikke.' } };
+  if (!booking)
+    return { status: 404, body: { ok: false, code: 'booking_not_found', message: 'Bookingen finnes ikke.' } };
   return { body: { ok: true, booking, lock_info: null, previous_booking_not_returned: false } };
 }
 let submission: FakeAnswer | (() => never);

@@ -12,7 +12,6 @@ import { useSessionUserId } from '../../../../lib/auth/session';
 import { Spinner } from '../../../../components/Spinner';
 import {
   activeRentalRoute,
-  formatDeliveryTime,
   isReturnLate,
   lockSectionInputs,
   pickupPlaceText,
@@ -21,7 +20,7 @@ import {
   supportMailUrl,
 } from '../../../../lib/bookings/activeRental';
 import { showAlert } from '../../../../lib/platform/alert';
-import { formatLongDate } from '../../../../lib/platform/dates';
+import { formatDeliveryTime, formatLongDate } from '../../../../lib/platform/dates';
 import { rentalRoute, RENTALS_ROUTE, type BookingDetail } from '../../../../lib/bookings/records';
 import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
 import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/platform/links';

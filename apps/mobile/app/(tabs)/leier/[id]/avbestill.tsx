@@ -9,7 +9,8 @@ import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { rentalRoute, RENTALS_ROUTE, statusLabel, type BookingDetail } from '../../../../lib/bookings/records';
+import { rentalRoute, RENTALS_ROUTE, type BookingDetail } from '../../../../lib/bookings/records';
+import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import {
   cancelledAlert,
   cancelQuestion,

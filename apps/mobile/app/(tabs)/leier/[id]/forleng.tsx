@@ -47,7 +47,9 @@ function ForlengContent({ userId, bookingId }: { userId: string; bookingId: stri
       showAlert('Forlengelse ikke fullført', result.message);
     } else {
       const again = () =>
-        confirmation.mutate(paymentIntentId, { onSuccess: (next) => tellConfirmation(next, paymentIntentId, newEndAt) });
+        confirmation.mutate(paymentIntentId, {
+          onSuccess: (next) => tellConfirmation(next, paymentIntentId, newEndAt),
+        });
       showAlert(
         'Forlengelse ikke fullført',
         `${result.message}\n\nBetalingen er gjennomført, men bookingen ble ikke oppdatert ennå. Prøv igjen, eller kontakt support hvis det fortsatt feiler.`,

@@ -7,7 +7,8 @@ import { InspectionFields, SendStatus } from '../../../../components/InspectionF
 import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
 import { Spinner } from '../../../../components/Spinner';
 import { useSessionUserId } from '../../../../lib/auth/session';
-import { bookingLoadFailureText, rentalRoute, RENTALS_ROUTE, statusLabel } from '../../../../lib/bookings/records';
+import { bookingLoadFailureText, rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
+import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import { showAlert } from '../../../../lib/platform/alert';
 import {
   allChecksAnswered,

@@ -8,7 +8,13 @@ import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleCard } from '../../../../components/VehicleCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import type { Vehicle } from '../../../../lib/profile/access';
-import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/navigation/returnTo';
+import {
+  goBackOr,
+  NEW_VEHICLE_ROUTE,
+  PROFILE_ROUTE,
+  safeReturnTo,
+  withReturnTo,
+} from '../../../../lib/navigation/returnTo';
 import { useDeleteVehicleMutation, useMakePrimaryMutation, useVehiclesQuery } from '../../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
@@ -28,7 +34,14 @@ export default function KjoeretoeyScreen() {
 function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
   // The first show loads with the query; every later focus (back from the add screen) loads again.
-  const { data: vehicles, error, isPending, isError, isFetching, refetch } = useVehiclesQuery(userId, {
+  const {
+    data: vehicles,
+    error,
+    isPending,
+    isError,
+    isFetching,
+    refetch,
+  } = useVehiclesQuery(userId, {
     reloadOnFocus: true,
   });
   const primary = useMakePrimaryMutation(userId);

@@ -1,4 +1,11 @@
-import { addMonths, formatNorwegianDate, monthWeeks, parseNorwegianDate, typedDayProblem } from './dateInput';
+import {
+  addMonths,
+  formatDeliveryTime,
+  formatNorwegianDate,
+  monthWeeks,
+  parseNorwegianDate,
+  typedDayProblem,
+} from './dates';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -44,5 +51,18 @@ describe('the calendar of a month', () => {
   it('moves a month on to the last day of a shorter month', () => {
     expect(addMonths(day(2027, 1, 31), 1)).toEqual(day(2027, 2, 28));
     expect(addMonths(day(2027, 3, 15), -3)).toEqual(day(2026, 12, 15));
+  });
+});
+
+describe("the running rental's delivery time", () => {
+  const HOUR = 3_600_000;
+  const NOW = Date.parse('2030-06-03T10:00:00.000Z'); // 12:00 in Oslo
+  const at = (offset: number) => new Date(NOW + offset).toISOString();
+
+  it.each([
+    ['later today', at(2 * HOUR), '14:00 i dag'],
+    ['tomorrow', at(24 * HOUR), '12:00 tirsdag 4. juni'],
+  ])('delivery %s', (_case, instant, text) => {
+    expect(formatDeliveryTime(instant, NOW)).toBe(text);
   });
 });
