@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame } from '../components/WebFrame';
-import { kartPageUrl } from '../lib/discovery/search';
+import { kartPageUrl } from '../lib/discovery/map';
 import { useHydrated } from '../lib/platform/useHydrated';
 import { t } from '../theme';
 

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
 import { NO_CONTACT_MESSAGE } from '../../lib/platform/api';
 import { COLUMN_MAX_WIDTH } from '../../theme';
-import { mapImageSize } from '../../lib/discovery/search';
+import { mapImageSize } from '../../lib/discovery/map';
 import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
 import { APP_DIR } from '../support/router';
 import { makeTrailers } from '../support/trailers';

@@ -1,8 +1,4 @@
-import {
-  isSyntheticPhoneEmail as isSyntheticPhoneEmailUnder,
-  phoneToSyntheticEmail as phoneToSyntheticEmailUnder,
-  syntheticEmailToPhone as syntheticEmailToPhoneUnder,
-} from '@kroktur/booking-rules';
+import { phoneToSyntheticEmail as phoneToSyntheticEmailUnder } from '@kroktur/booking-rules';
 import { PHONE_AUTH_EMAIL_DOMAIN } from '../platform/config';
 
 export { maskPhone, normalizeNorwegianPhone, ValidationError } from '@kroktur/booking-rules';
@@ -12,15 +8,6 @@ export { maskPhone, normalizeNorwegianPhone, ValidationError } from '@kroktur/bo
 /** The login address of a canonical number. */
 export function phoneToSyntheticEmail(phone: string): string {
   return phoneToSyntheticEmailUnder(phone, PHONE_AUTH_EMAIL_DOMAIN);
-}
-
-/** The canonical number of a login address, or null when it is not one of ours. */
-export function syntheticEmailToPhone(address: string | null | undefined): string | null {
-  return syntheticEmailToPhoneUnder(address, PHONE_AUTH_EMAIL_DOMAIN);
-}
-
-export function isSyntheticPhoneEmail(address: string | null | undefined): boolean {
-  return isSyntheticPhoneEmailUnder(address, PHONE_AUTH_EMAIL_DOMAIN);
 }
 
 /** A `phone` route parameter of the code screens when it has the canonical shape, "+47" and eight digits. */

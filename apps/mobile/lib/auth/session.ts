@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { supabase } from '../platform/supabase';
 
 // The renter's session on this device: who is signed in, and signing out. The backend client owns the session
-// and keeps it in the secure store; everything here goes through it. Signing in is in `signIn`.
+// and keeps it in the secure store; everything here goes through it. Signing in with a password is in `signIn`.
 
 /**
  * The signed-in user's id: undefined until the stored session has been read, then the id or null, following
@@ -51,6 +51,16 @@ export async function confirmedUserId(): Promise<string | null> {
 export function refreshSessionWhileShown(shown: boolean): void {
   if (shown) void supabase.auth.startAutoRefresh();
   else void supabase.auth.stopAutoRefresh();
+}
+
+/** Stores the session the service handed out for a new account; false when the backend client refused it. */
+export async function storeSession(accessToken: string, refreshToken: string): Promise<boolean> {
+  try {
+    const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+    return !error;
+  } catch {
+    return false;
+  }
 }
 
 /** Ends the session here and on the service. */

@@ -2,8 +2,7 @@ import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../platf
 import { supabase } from '../platform/supabase';
 import { normalizeNorwegianPhone, phoneToSyntheticEmail } from './phone';
 
-// Signing in on this device: with the mobile number and the password, or with the session the service hands out
-// for a new account.
+// Signing in on this device with the mobile number and the password.
 
 // One text for every refusal: the login never tells whether the number or the password was wrong. A sign-in
 // the service limits says so in its own words, and one that got no answer says that.
@@ -23,14 +22,4 @@ export async function signInWithPhone(
   const { data, error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail(phone), password });
   if (error) return { error: signInLimitMessage(error) ?? (isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : LOGIN_FAILED) };
   return data.user ? { userId: data.user.id } : { error: LOGIN_FAILED };
-}
-
-/** Stores the session the service handed out for a new account; false when the backend client refused it. */
-export async function storeSession(accessToken: string, refreshToken: string): Promise<boolean> {
-  try {
-    const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-    return !error;
-  } catch {
-    return false;
-  }
 }

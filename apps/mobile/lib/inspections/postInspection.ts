@@ -1,11 +1,51 @@
 import { type BookingDetail } from '../bookings/records';
 import { statusLabel } from '../bookings/effectiveState';
 import type { ApiFailure } from '../platform/api';
-import { sendFailure, type ReturnOutcome } from './send';
-
-export type { PostInspectionResult } from './send';
+import { fetchBookingDetail } from '../bookings/records';
+import { sendFailure, sendInspection, type InspectionSending, type SendFailed } from './send';
 
 // The return inspection's own rules, beside the checklist rules both inspections share.
+
+/** What a successful return answers. */
+export interface PostInspectionResult {
+  hasDamage: boolean;
+  /** øre given back for rental time not used. */
+  refundOre: number;
+  /** øre charged for a late return. */
+  overtimeOre: number;
+}
+
+/** What a settled return left on its booking, for when its own answer was lost. */
+export const returnOutcomeOf = (
+  booking: Pick<BookingDetail, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
+): PostInspectionResult => ({
+  hasDamage: booking.has_damage_claim === true,
+  refundOre: booking.refund_amount ?? 0,
+  overtimeOre: booking.overtime_charge ?? 0,
+});
+
+export type ReturnOutcome = { kind: 'returned'; result: PostInspectionResult } | SendFailed;
+
+/** The return's send and what it came to. */
+export async function sendReturn(bookingId: string, sending: InspectionSending): Promise<ReturnOutcome> {
+  const sent = await sendInspection<PostInspectionResult>({ bookingId, kind: 'post', ...sending });
+  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
+  const answer = sent.result;
+  if (answer.ok) {
+    return {
+      kind: 'returned',
+      result: {
+        hasDamage: answer.data?.hasDamage === true,
+        refundOre: answer.data?.refundOre ?? 0,
+        overtimeOre: answer.data?.overtimeOre ?? 0,
+      },
+    };
+  }
+  if (answer.code !== 'already_done') return { kind: 'refused', failure: answer };
+  // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
+  const read = await fetchBookingDetail(bookingId);
+  return read.ok ? { kind: 'returned', result: returnOutcomeOf(read.booking) } : { kind: 'refused', failure: read };
+}
 
 export type ReturnGate =
   { open: true } | { open: false; reason: 'no_pre' | 'already_done' | 'wrong_status'; message: string };

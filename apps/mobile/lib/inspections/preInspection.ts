@@ -1,6 +1,9 @@
-import { sendFailure, type PickupOutcome, type SendFailure } from './send';
+import { fetchBookingDetail } from '../bookings/records';
+import { userMessageFor } from '../platform/api';
+import { sendFailure, sendInspection, type InspectionSending, type SendFailed, type SendFailure } from './send';
 
-// The pickup inspection's own rules, beside the shared checklist rules.
+// The pickup inspection's own rules, beside the shared checklist rules: its button, its send and what the
+// service's answer to it means.
 
 /** The main button's caption: the first condition that holds. */
 export function mainButtonLabel(input: {
@@ -33,3 +36,28 @@ export const pickupFailureText = (outcome: PickupOutcome | undefined): string | 
   outcome && (outcome.kind === 'refused' || outcome.kind === 'upload_failed')
     ? pickupFailure(outcome).failureText
     : null;
+
+/** What the service says when it keeps a damaged trailer back at pickup. */
+const SEVERE_DAMAGE_REPORTED = userMessageFor('severe_damage_blocked', '');
+
+export type PickupOutcome =
+  | { kind: 'started' }
+  /** The service registered the damage and keeps the trailer back; its text says so. */
+  | { kind: 'reported'; message: string }
+  | SendFailed;
+
+/** The pickup's send and what it came to. */
+export async function sendPickup(bookingId: string, sending: InspectionSending): Promise<PickupOutcome> {
+  const sent = await sendInspection({ bookingId, kind: 'pre', ...sending });
+  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
+  const { result } = sent;
+  if (result.ok) return { kind: 'started' };
+  if (result.code === 'severe_damage_blocked') return { kind: 'reported', message: result.message };
+  if (result.code !== 'already_done') return { kind: 'refused', failure: result };
+  // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
+  const read = await fetchBookingDetail(bookingId);
+  if (!read.ok) return { kind: 'refused', failure: read };
+  return read.booking.status === 'disputed'
+    ? { kind: 'reported', message: SEVERE_DAMAGE_REPORTED }
+    : { kind: 'started' };
+}

@@ -1,12 +1,11 @@
-import { fetchBookingDetail, type BookingDetail } from '../bookings/records';
-import { api, userMessageFor, type ApiFailure, type ApiResult } from '../platform/api';
+import { api, type ApiFailure, type ApiResult } from '../platform/api';
 import type { CheckAnswers, InspectionKind, PhotoPosition } from './checklist';
 import { uploadInspectionPhotos, type InspectionPhotos } from './photos';
 
 // Sending an inspection, the same for pickup and return: the photos are uploaded, then the photos' paths and the
 // answers go to the service. A photo uploaded by an earlier try of the same screen is not uploaded again. What the
-// service took is read from its answer, or from the booking when an earlier send was taken and its answer lost.
-// What a refusal means is each screen's own; the failures they share are worded here.
+// service's answers mean is each inspection's own (`preInspection`, `postInspection`); the failures they share
+// are worded here.
 
 export const UPLOAD_FAILED_TEXT = 'Ukjent feil ved opplasting.';
 export const KEPT_LOCALLY = 'Dine svar og bilder er lagret lokalt. Prøv igjen om litt.';
@@ -56,23 +55,8 @@ export async function sendInspection<T>(input: {
   return { uploaded: true, result };
 }
 
-/** What a successful return answers. */
-export interface PostInspectionResult {
-  hasDamage: boolean;
-  /** øre given back for rental time not used. */
-  refundOre: number;
-  /** øre charged for a late return. */
-  overtimeOre: number;
-}
-
-/** What a settled return left on its booking, for when its own answer was lost. */
-export const returnOutcomeOf = (
-  booking: Pick<BookingDetail, 'has_damage_claim' | 'refund_amount' | 'overtime_charge'>,
-): PostInspectionResult => ({
-  hasDamage: booking.has_damage_claim === true,
-  refundOre: booking.refund_amount ?? 0,
-  overtimeOre: booking.overtime_charge ?? 0,
-});
+/** A send that did not go through: refused by the service, or stopped at the upload. */
+export type SendFailed = { kind: 'refused'; failure: ApiFailure } | { kind: 'upload_failed'; error: string };
 
 /** What the renter is told after a failed send: the alert and the text kept under the button. */
 export interface SendFailure {
@@ -99,9 +83,6 @@ export function refusedSend(result: ApiFailure): SendFailure {
   return { title: 'Kunne ikke fullføre', message: `${result.message}\n\n${KEPT_LOCALLY}`, failureText: result.message };
 }
 
-/** What the service says when it keeps a damaged trailer back at pickup. */
-const SEVERE_DAMAGE_REPORTED = userMessageFor('severe_damage_blocked', '');
-
 export interface InspectionSending {
   positions: readonly PhotoPosition[];
   photos: InspectionPhotos;
@@ -110,58 +91,9 @@ export interface InspectionSending {
   uploaded: UploadedPhotos;
 }
 
-export type PickupOutcome =
-  | { kind: 'started' }
-  /** The service registered the damage and keeps the trailer back; its text says so. */
-  | { kind: 'reported'; message: string }
-  | { kind: 'refused'; failure: ApiFailure }
-  | { kind: 'upload_failed'; error: string };
-
-export type ReturnOutcome =
-  | { kind: 'returned'; result: PostInspectionResult }
-  | { kind: 'refused'; failure: ApiFailure }
-  | { kind: 'upload_failed'; error: string };
-
 /** The service has taken the inspection: nothing of it stays on the device. */
-export const isTaken = (outcome: PickupOutcome | ReturnOutcome) =>
+export const isTaken = (outcome: { kind: string }) =>
   outcome.kind === 'started' || outcome.kind === 'reported' || outcome.kind === 'returned';
-
-/** The pickup's send and what it came to. */
-export async function sendPickup(bookingId: string, sending: InspectionSending): Promise<PickupOutcome> {
-  const sent = await sendInspection({ bookingId, kind: 'pre', ...sending });
-  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
-  const { result } = sent;
-  if (result.ok) return { kind: 'started' };
-  if (result.code === 'severe_damage_blocked') return { kind: 'reported', message: result.message };
-  if (result.code !== 'already_done') return { kind: 'refused', failure: result };
-  // An earlier send was taken, and its answer lost on the way: what it did is read from the booking.
-  const read = await fetchBookingDetail(bookingId);
-  if (!read.ok) return { kind: 'refused', failure: read };
-  return read.booking.status === 'disputed'
-    ? { kind: 'reported', message: SEVERE_DAMAGE_REPORTED }
-    : { kind: 'started' };
-}
-
-/** The return's send and what it came to. */
-export async function sendReturn(bookingId: string, sending: InspectionSending): Promise<ReturnOutcome> {
-  const sent = await sendInspection<PostInspectionResult>({ bookingId, kind: 'post', ...sending });
-  if (!sent.uploaded) return { kind: 'upload_failed', error: sent.error };
-  const answer = sent.result;
-  if (answer.ok) {
-    return {
-      kind: 'returned',
-      result: {
-        hasDamage: answer.data?.hasDamage === true,
-        refundOre: answer.data?.refundOre ?? 0,
-        overtimeOre: answer.data?.overtimeOre ?? 0,
-      },
-    };
-  }
-  if (answer.code !== 'already_done') return { kind: 'refused', failure: answer };
-  // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
-  const read = await fetchBookingDetail(bookingId);
-  return read.ok ? { kind: 'returned', result: returnOutcomeOf(read.booking) } : { kind: 'refused', failure: read };
-}
 
 /** A refused or failed send, as the renter is told it. */
 export function sendFailure(

@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { changePassword } from '../profile/passwordChange';
 import {
   confirmPhoneChange,
   fetchProfile,
@@ -138,14 +137,5 @@ export function useConfirmPhoneChangeMutation(userId: string) {
     onSuccess: (result) => {
       if (result.ok) void markChanged(userId);
     },
-  });
-}
-
-/** A new password, after the current one is proven; the result says why it was refused. */
-export function useChangePasswordMutation(userId: string) {
-  return useOneAtATimeMutation({
-    mutationKey: ['profile', 'password', userId],
-    mutationFn: ({ phone, current, next }: { phone: string; current: string; next: string }) =>
-      changePassword(phone, current, next),
   });
 }

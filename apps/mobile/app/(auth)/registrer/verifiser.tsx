@@ -9,7 +9,7 @@ import { phoneFromRouteParam } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
 import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
-import { storeSession } from '../../../lib/auth/signIn';
+import { storeSession } from '../../../lib/auth/session';
 import { useHydrated } from '../../../lib/platform/useHydrated';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';

@@ -17,16 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
 import { TrailerWatchCard } from '../../../components/TrailerWatchCard';
+import { addressLine, availabilityLine, isFreeNow, bookingPath, headlinePrice } from '../../../lib/discovery/search';
 import {
   INVALID_SPAN_FOOTER,
   INVALID_SPAN_TEXT,
-  addressLine,
   applyPick,
-  availabilityLine,
-  isFreeNow,
-  bookingPath,
   estimatePrice,
-  headlinePrice,
   hoursLine,
   initialSpan,
   isValidSpan,
@@ -40,7 +36,7 @@ import {
   type PickerStep,
   type RentalSpan,
   type SpanTarget,
-} from '../../../lib/discovery/search';
+} from '../../../lib/discovery/trailerPage';
 import { formatWeekdayShortDate, startOfDay } from '../../../lib/platform/dates';
 import { buildMapsUrl } from '../../../lib/platform/links';
 import { openOutsideLink } from '../../../lib/platform/outsideLink';

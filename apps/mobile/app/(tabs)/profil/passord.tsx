@@ -10,7 +10,8 @@ import { showAlert } from '../../../lib/platform/alert';
 import { PASSWORD_MIN_LENGTH } from '../../../lib/platform/config';
 import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
 import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
-import { useChangePasswordMutation, useProfileFormLoad } from '../../../lib/queries/profile';
+import { useChangePasswordMutation } from '../../../lib/queries/password';
+import { useProfileFormLoad } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 

@@ -15,6 +15,7 @@ import {
   returnButtonLabel,
   returnFailureText,
   returnGate,
+  sendReturn,
   type PostInspectionResult,
 } from '../../../../lib/inspections/postInspection';
 import { sendFailure, type UploadedPhotos } from '../../../../lib/inspections/send';
@@ -76,7 +77,7 @@ export default function PostInspeksjon() {
   const booking = read.data;
   const draft = useInspectionDraft('post', id, booking !== undefined);
   const { photos, checks } = draft;
-  const sending = useSendInspectionMutation('post', userId ?? null, id);
+  const sending = useSendInspectionMutation('post', userId ?? null, id, sendReturn);
   const outcome = sending.data;
   const result = outcome?.kind === 'returned' ? outcome.result : null;
   const uploaded = useRef<UploadedPhotos>(new Map());

@@ -18,7 +18,12 @@ import {
   type PreInspectionEligibility,
 } from '../../../../lib/inspections/checklist';
 import type { UploadedPhotos } from '../../../../lib/inspections/send';
-import { mainButtonLabel, pickupFailure, pickupFailureText } from '../../../../lib/inspections/preInspection';
+import {
+  mainButtonLabel,
+  pickupFailure,
+  pickupFailureText,
+  sendPickup,
+} from '../../../../lib/inspections/preInspection';
 import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
@@ -77,7 +82,7 @@ export default function PreInspeksjon() {
   const booking = read.data;
   const draft = useInspectionDraft('pre', id, booking !== undefined);
   const { photos, checks } = draft;
-  const sending = useSendInspectionMutation('pre', userId ?? null, id);
+  const sending = useSendInspectionMutation('pre', userId ?? null, id, sendPickup);
 
   const [now, setNow] = useState(() => Date.now());
   useFocusEffect(
