@@ -12,8 +12,9 @@ import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { PendingPaymentActions } from './PendingPaymentActions';
+import { Row } from './Row';
 import { ToneCard } from './ToneCard';
-import { rentalRoute } from '../lib/bookings/records';
+import { rentalRoute } from '../lib/navigation/routes';
 
 /**
  * The detail's clock: the state and the pickup button follow it without a reload, and while pickup is offered
@@ -31,15 +32,6 @@ export function delayedPickupMail(bookingNumber: string): string {
     `Hei,\n\nJeg venter på henteren for booking ${bookingNumber} men den er ikke tilbake fra forrige leier. ` +
     'Trenger ny hentetid.\n\nMvh';
   return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.row}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.rowValue]}>{value}</Text>
-    </View>
-  );
 }
 
 function TextLink({ label, onPress, danger = false }: { label: string; onPress: () => void; danger?: boolean }) {
@@ -204,8 +196,6 @@ export function BookingDetailContent({
 
 const styles = StyleSheet.create({
   content: { gap: t.spacing.lg },
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
-  rowValue: { flexShrink: 1, textAlign: 'right' },
   mono: { fontFamily: t.font.mono },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.lg },
   link: { alignSelf: 'flex-start', paddingVertical: t.spacing.xs },

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/navigation/returnTo';
+import { useAddressPath, withReturnTo } from '../lib/navigation/returnTo';
 import { useSessionUserId } from '../lib/auth/session';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { Spinner } from './Spinner';
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../lib/navigation/routes';
 
 export type RequireAuthProps = {
   /** The end of the sentence "Logg inn for å …", a lower-case verb phrase. */

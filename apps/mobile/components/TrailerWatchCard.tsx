@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { trailerPath } from '../lib/discovery/search';
 import { formatDayOfMonth } from '../lib/platform/dates';
-import { LOGIN_ROUTE, withReturnTo } from '../lib/navigation/returnTo';
+import { withReturnTo } from '../lib/navigation/returnTo';
 import { useWatchMutation, useWatchQuery } from '../lib/queries/watches';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { useSessionUserId } from '../lib/auth/session';
+import { LOGIN_ROUTE, trailerPath } from '../lib/navigation/routes';
 
 export type TrailerWatchCardProps = { trailerId: string; slug: string };
 

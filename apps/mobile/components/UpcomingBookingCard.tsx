@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatLongDate, pickupInDays, sentenceStart, twoDigits } from '../lib/platform/dates';
-import { DEFAULT_GRACE_PERIOD_MINUTES, rentalRoute, type Booking } from '../lib/bookings/records';
+import { DEFAULT_GRACE_PERIOD_MINUTES, type Booking } from '../lib/bookings/records';
 import { computeRemaining, deriveEffectiveState, type EffectiveState } from '../lib/bookings/effectiveState';
 import { useUpcomingBookingQuery } from '../lib/queries/bookings';
 import { useNow } from '../lib/platform/useNow';
@@ -11,6 +11,7 @@ import { layout, t, text } from '../theme';
 import { opacityLoop, type OpacityStep } from './LiveDot';
 import { useReduceMotion } from './Skeleton';
 import { Spinner } from './Spinner';
+import { rentalRoute } from '../lib/navigation/routes';
 
 const CLOCK_MS = 1000;
 const MS_PER_MINUTE = 60_000;

@@ -6,9 +6,10 @@ import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
 import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/signIn';
 import { registerPushTokenIfPossible } from '../../lib/push';
-import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
+import { leaveSignInFlow, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
 import { useMountedRef } from '../../lib/platform/useMountedRef';
 import { layout, text } from '../../theme';
+import { FORGOT_PASSWORD_ROUTE, REGISTER_ROUTE } from '../../lib/navigation/routes';
 
 export default function LoggInn() {
   const router = useRouter();
@@ -63,7 +64,7 @@ export default function LoggInn() {
           onChangeText={setPassword}
           autoComplete="current-password"
         />
-        <Text role="link" style={text.link} onPress={() => router.push('/(auth)/glemt-passord')}>
+        <Text role="link" style={text.link} onPress={() => router.push(FORGOT_PASSWORD_ROUTE)}>
           Glemt passord?
         </Text>
         <Button label="Logg inn" loading={loading} onPress={logIn} />

@@ -10,7 +10,7 @@ import { useSessionUserId } from '../../lib/auth/session';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
 import { useDeviceValue } from '../../lib/platform/deviceValue';
-import { availabilityLine, isFreeNow, trailerPath } from '../../lib/discovery/search';
+import { availabilityLine, isFreeNow } from '../../lib/discovery/search';
 import {
   HOME_FILTER_PILLS,
   HOME_NEARBY_SHOWN,
@@ -32,8 +32,7 @@ import { usePullToRefresh } from '../../lib/queries/client';
 import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/trailers';
 import type { CityEntry, Trailer } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
-
-const SEARCH_ROUTE = '/(tabs)/sok';
+import { SEARCH_ROUTE, trailerPath } from '../../lib/navigation/routes';
 
 // The sections under the sheet are below the first screen: the browser's first paint need not lay them out,
 // so a page rendered ahead of time leaves them to the render after it takes the page over.

@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { showAlert } from '../../lib/platform/alert';
 import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
-import { goBackOr, HOME_ROUTE } from '../../lib/navigation/returnTo';
+import { goBackOr } from '../../lib/navigation/returnTo';
 import { confirmedUserId } from '../../lib/auth/session';
 import { layout, t, text } from '../../theme';
+import { HOME_ROUTE } from '../../lib/navigation/routes';
 
 const BENEFITS = [
   'Bekreftelse når booking er bekreftet',

@@ -8,7 +8,8 @@ import { Platform } from 'react-native';
 import { bookingPath } from '../discovery/search';
 import { api, type ApiResult } from '../platform/api';
 import type { PaymentMethod } from '../payments/types';
-import { addressPath, LICENSE_ROUTE, NEW_VEHICLE_ROUTE, safeReturnTo, withReturnTo } from '../navigation/returnTo';
+import { addressPath, safeReturnTo, withReturnTo } from '../navigation/returnTo';
+import { LICENSE_ROUTE, NEW_VEHICLE_ROUTE } from '../navigation/routes';
 
 // The rules of the booking confirmation that are not the towing and money rules themselves, and the booking it
 // asks for.

@@ -1,10 +1,9 @@
-import { api, type ApiResult } from '../platform/api';
 import type { Booking } from './records';
 import type { EffectiveState } from './effectiveState';
 import type { PaymentMethod } from '../payments/types';
 
 // The rules of a booking's detail screen: how a payment return is read from the route, how the payment panel
-// follows the booking while the service confirms it, and the calls that finish or end an unpaid booking.
+// follows the booking while the service confirms it, and what the booking's content shows.
 
 export type PaymentPanel = 'none' | 'polling' | 'confirmed' | 'failed' | 'user_cancelled' | 'timeout';
 
@@ -146,12 +145,3 @@ export function panelContent(
       };
   }
 }
-
-const bookingApiPath = (bookingId: string, action: string) =>
-  `/api/bookings/${encodeURIComponent(bookingId)}/${action}`;
-
-/** Cancels or breaks off the booking; the service decides the refund. */
-export const cancelBooking = (
-  bookingId: string,
-): Promise<ApiResult<{ refundAmount?: number; bookingNumber?: string }>> =>
-  api.post(bookingApiPath(bookingId, 'cancel'), {});

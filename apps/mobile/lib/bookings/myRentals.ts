@@ -8,7 +8,7 @@ import {
   type EffectiveState,
   type EffectiveTone,
 } from './effectiveState';
-import { rentalRoute } from './records';
+import { rentalRoute } from '../navigation/routes';
 
 // The rules of the rentals list: its three groups and what each booking's card says and offers.
 

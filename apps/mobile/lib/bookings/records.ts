@@ -74,13 +74,6 @@ export interface BookingDetail extends Booking {
   previousBookingNotReturned: boolean;
 }
 
-/** The rentals tab. */
-export const RENTALS_ROUTE = '/(tabs)/leier';
-
-/** A booking's page in the rentals tab, or `screen` beneath it ("/aktiv", "/pre-inspeksjon", …). */
-export const rentalRoute = (bookingId: string, screen = '') =>
-  `${RENTALS_ROUTE}/${encodeURIComponent(bookingId)}${screen}`;
-
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,
   confirmed: 2,

@@ -1,5 +1,5 @@
 import { makeTrailer, makeTrailers } from '../../__tests__/support/trailers';
-import { kartPageUrl, mapImageSize, mapPins, mapRows, staticMapUrl } from './map';
+import { mapImageSize, mapPins, mapRows, staticMapUrl } from './map';
 
 describe('map view rules', () => {
   it('numbers the first nine pins and marks the rest "+"', () => {
@@ -45,15 +45,5 @@ describe('map view rules', () => {
     [2000, { width: 1280, height: 1280 }],
   ])('image size for a window %d points wide', (windowWidth, size) => {
     expect(mapImageSize(windowWidth)).toEqual(size);
-  });
-
-  it.each([
-    ['http://localhost:8787/kart-embed?lat=59.9&lng=10.7', 'http://localhost:8787/kart-embed?lat=59.9&lng=10.7'],
-    ['https://evil.example/kart-embed', 'http://localhost:8787/kart-embed?raster=1'],
-    ['http://localhost:8787/api/trailers', 'http://localhost:8787/kart-embed?raster=1'],
-    [undefined, 'http://localhost:8787/kart-embed?raster=1'],
-    [['http://localhost:8787/kart-embed'], 'http://localhost:8787/kart-embed?raster=1'],
-  ])('map page for the url parameter %j', (param, url) => {
-    expect(kartPageUrl(param)).toBe(url);
   });
 });

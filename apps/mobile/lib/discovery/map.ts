@@ -1,7 +1,7 @@
 import { WEB_BASE_URL } from '../platform/config';
 import type { Trailer } from './trailers';
 
-// The rules of the search tab's map view and of the interactive map page.
+// The rules of the search tab's map view. The interactive map page's are in `kart`.
 
 const MAX_MAP_SIDE = 1280;
 
@@ -53,13 +53,3 @@ export function staticMapUrl(trailers: readonly Trailer[], size: { width: number
 }
 
 export const pinnedCountLine = (count: number) => `${count} hengere markert. Tapp en henger under for detaljer.`;
-
-// ---- Interactive map page ----
-
-const KART_EMBED_URL = `${WEB_BASE_URL}/kart-embed`;
-export const DEFAULT_KART_URL = `${KART_EMBED_URL}?raster=1`;
-
-/** Only the service's own map page is ever loaded; any other address falls back to the default. */
-export function kartPageUrl(param: unknown): string {
-  return typeof param === 'string' && param.startsWith(KART_EMBED_URL) ? param : DEFAULT_KART_URL;
-}

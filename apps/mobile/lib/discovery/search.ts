@@ -126,8 +126,6 @@ export function trailerPricing(trailer: Trailer): TrailerPricing {
 
 // ---- Navigation targets ----
 
-export const trailerPath = (slug: string) => `/(tabs)/henger/${encodeURIComponent(slug)}`;
-
 /** The booking confirmation for a span; instants travel as UTC ISO texts with milliseconds. */
 export const bookingPath = (trailerId: string, span: RentalSpan) =>
   `/(tabs)/book/${encodeURIComponent(trailerId)}?start=${encodeURIComponent(span.startAt.toISOString())}` +

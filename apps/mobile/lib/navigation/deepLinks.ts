@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { RENTALS_ROUTE } from '../bookings/records';
 import { WEB_DOMAIN } from '../platform/config';
 import { openOutsideLink } from '../platform/outsideLink';
 import { safeReturnTo } from './returnTo';
+import { PAYMENT_CALLBACK_ROUTE, RENTALS_ROUTE } from './routes';
 
 // Links and notification taps come from outside the app: a link any web page or app may hand over, a
 // notification whose data anyone who can reach the device's push token may write. Only the app's own paths,
@@ -16,7 +16,6 @@ export interface RouteNavigator {
   navigate(path: string): void;
   push(path: string): void;
 }
-export const PAYMENT_CALLBACK_ROUTE = '/(tabs)/book/callback';
 
 /** The web domain's paths that bring a payment back into the app, without their leading slash. */
 const UNIVERSAL_CALLBACK_PATHS = ['app/book/callback', 'book/callback'];

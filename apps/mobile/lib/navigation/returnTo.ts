@@ -1,12 +1,5 @@
 import { usePathname, type ImperativeRouter } from 'expo-router';
-
-export const HOME_ROUTE = '/(tabs)';
-export const LOGIN_ROUTE = '/(auth)/logg-inn';
-export const REGISTER_ROUTE = '/(auth)/registrer';
-export const PROFILE_ROUTE = '/(tabs)/profil';
-export const LICENSE_ROUTE = '/(tabs)/profil/foererkort';
-export const VEHICLES_ROUTE = '/(tabs)/profil/kjoeretoey';
-export const NEW_VEHICLE_ROUTE = '/(tabs)/profil/kjoeretoey/ny';
+import { HOME_ROUTE } from './routes';
 
 const GROUP_SEGMENT = /^\(.+\)$/;
 

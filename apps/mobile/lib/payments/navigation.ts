@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { RENTALS_ROUTE, rentalRoute } from '../bookings/records';
 import { announcePaymentReturn } from './returns';
 import type { PaymentMethod } from './types';
+import { RENTALS_ROUTE, rentalRoute } from '../navigation/routes';
 
 export function bookingDetailAfterPayment(bookingId: string, method: PaymentMethod, status: string): string {
   return `${rentalRoute(bookingId)}?from=payment&method=${method}&status=${encodeURIComponent(status)}`;

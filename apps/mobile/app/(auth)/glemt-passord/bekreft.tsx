@@ -14,12 +14,10 @@ import {
 } from '../../../lib/auth/rules';
 import { phoneFromRouteParam } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/navigation/returnTo';
 import { useHydrated } from '../../../lib/platform/useHydrated';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
-
-const FORGOT_ROUTE = '/(auth)/glemt-passord';
+import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 type FieldErrors = NewPasswordErrors & { code?: string };
 
@@ -50,7 +48,7 @@ export default function Bekreft() {
     return (
       <FormScreen>
         <Text style={[text.body, formStyles.centredText]}>Ugyldig sesjon. Start glemt-passord på nytt.</Text>
-        <Button label="Tilbake" onPress={() => router.replace(FORGOT_ROUTE)} />
+        <Button label="Tilbake" onPress={() => router.replace(FORGOT_PASSWORD_ROUTE)} />
       </FormScreen>
     );
   }
@@ -113,7 +111,11 @@ export default function Bekreft() {
         <Button label="Tilbakestill passord" loading={loading} onPress={reset} />
       </View>
 
-      <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={() => router.replace(FORGOT_ROUTE)}>
+      <Text
+        role="button"
+        style={[text.muted, formStyles.pressableText]}
+        onPress={() => router.replace(FORGOT_PASSWORD_ROUTE)}
+      >
         ← Endre mobilnummer
       </Text>
     </FormScreen>

@@ -6,9 +6,10 @@ import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/navigation/returnTo';
+import { goBackOr } from '../../../lib/navigation/returnTo';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
+import { FORGOT_PASSWORD_CODE_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 // Shown for a malformed number too, so the screen never says which numbers it knows or how it judged one.
 const NEUTRAL_NOTICE = 'Hvis nummeret er registrert, sender vi en kode på SMS innen kort tid.';
@@ -37,12 +38,12 @@ export default function GlemtPassord() {
     const result = await phoneAuthApi.forgotStart({ phone: canonical });
     if (!mounted.current) return;
     setLoading(false);
-    if (result.ok) router.push({ pathname: '/(auth)/glemt-passord/bekreft', params: { phone: canonical } });
+    if (result.ok) router.push({ pathname: FORGOT_PASSWORD_CODE_ROUTE, params: { phone: canonical } });
     else setError(result.message || SEND_FAILED);
   };
 
   // Opened from a link there is nothing to go back to; the login screen is where "back" leads then.
-  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace(LOGIN_ROUTE));
+  const backToLogin = () => goBackOr(router, LOGIN_ROUTE);
 
   return (
     <FormScreen>

@@ -8,9 +8,10 @@ import { fieldStyles, submitProps } from '../../../components/PhoneInput';
 import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/auth/rules';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
-import { LOGIN_ROUTE, safeReturnTo, withReturnTo } from '../../../lib/navigation/returnTo';
+import { safeReturnTo, withReturnTo } from '../../../lib/navigation/returnTo';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, t, text } from '../../../theme';
+import { LOGIN_ROUTE, REGISTER_CODE_ROUTE } from '../../../lib/navigation/routes';
 
 type RegistrationField = 'full_name' | 'phone' | 'password' | 'password_confirm';
 type FieldErrors = Partial<Record<RegistrationField, string>>;
@@ -76,7 +77,7 @@ export default function Registrer() {
 
     if (result.ok) {
       router.push({
-        pathname: '/(auth)/registrer/verifiser',
+        pathname: REGISTER_CODE_ROUTE,
         params: { phone: checked.phone, ...(returnTo && { returnTo }) },
       });
       return;

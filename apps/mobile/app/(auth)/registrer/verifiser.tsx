@@ -8,11 +8,12 @@ import { isCompleteSmsCode, SMS_CODE_LENGTH, SMS_CODE_REFUSED } from '../../../l
 import { phoneFromRouteParam } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
-import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
+import { leaveSignInFlow, safeReturnTo } from '../../../lib/navigation/returnTo';
 import { storeSession } from '../../../lib/auth/session';
 import { useHydrated } from '../../../lib/platform/useHydrated';
 import { useMountedRef } from '../../../lib/platform/useMountedRef';
 import { layout, text } from '../../../theme';
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../../../lib/navigation/routes';
 
 const CODE_INCOMPLETE = 'Skriv inn alle 6 sifrene.';
 const SESSION_NOT_STORED = 'Konto opprettet, men kunne ikke logge inn. Logg inn manuelt.';

@@ -9,9 +9,10 @@ import {
 } from '@kroktur/booking-rules';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
+import { ToneCard } from '../../../components/ToneCard';
 import { useSessionUserId } from '../../../lib/auth/session';
 import { showAlert } from '../../../lib/platform/alert';
 import { formatLongDate } from '../../../lib/platform/dates';
@@ -43,6 +44,8 @@ import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { errorMessage } from '../../../lib/platform/errorMessage';
 import { genUuid } from '../../../lib/platform/uuid';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { SEARCH_ROUTE } from '../../../lib/navigation/routes';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -161,7 +164,7 @@ export default function BookConfirm() {
     );
   };
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
+  const goBack = () => goBackOr(router, SEARCH_ROUTE);
 
   let body: ReactNode;
   if (loading) {
@@ -190,7 +193,7 @@ export default function BookConfirm() {
               Tidsrommet du valgte er nå i fortiden. Gå tilbake til søk og velg et nytt tidspunkt, minst 5 minutter frem
               i tid.
             </Text>
-            <Button label="Tilbake til søk" onPress={() => router.replace('/(tabs)/sok')} />
+            <Button label="Tilbake til søk" onPress={() => router.replace(SEARCH_ROUTE)} />
           </ToneCard>
         )}
         {eligibility?.blockingIssues.map((issue) => (
@@ -234,15 +237,11 @@ export default function BookConfirm() {
   );
 }
 
-const TONES: Record<LoadTone, { card: ViewStyle; ink: string }> = {
-  danger: { card: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger }, ink: t.colors.danger },
-  warning: { card: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning }, ink: t.colors.warningInk },
-  accent: { card: { backgroundColor: t.colors.accentSoft, borderColor: t.colors.accent }, ink: t.colors.accent },
+const LOAD_INK: Record<LoadTone, string> = {
+  danger: t.colors.danger,
+  warning: t.colors.warningInk,
+  accent: t.colors.accent,
 };
-
-function ToneCard({ tone, children }: { tone: LoadTone; children: ReactNode }) {
-  return <View style={[layout.card, TONES[tone].card]}>{children}</View>;
-}
 
 function Row({ label, value, emphasised = false }: { label: string; value: string; emphasised?: boolean }) {
   const style = emphasised ? styles.emphasised : text.body;
@@ -280,7 +279,7 @@ function BlockingCard({ issue, returnTo }: { issue: EligibilityIssue; returnTo: 
   const router = useRouter();
   const fix = blockingIssueFix(issue.code, returnTo);
   return (
-    <ToneCard tone="danger">
+    <ToneCard tone="danger" announce={false}>
       <Text style={text.h2}>🚫 Før du kan booke</Text>
       <Text style={text.body}>{issue.message}</Text>
       {fix && <Button label={fix.label} onPress={() => router.push(fix.href)} />}
@@ -301,7 +300,7 @@ function LoadCalculator({ load }: { load: LoadCalculation }) {
       <Row label="Hengerens last-kapasitet" value={`${load.trailerLoadCapacityKg} kg`} />
       <Divider />
       <Row label="Du kan laste opp til" value={`${load.effectiveLoadCapacityKg} kg`} emphasised />
-      <Text style={tone === 'accent' ? text.muted : [text.body, { color: TONES[tone].ink }]}>{loadVerdict(load)}</Text>
+      <Text style={tone === 'accent' ? text.muted : [text.body, { color: LOAD_INK[tone] }]}>{loadVerdict(load)}</Text>
     </ToneCard>
   );
 }

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSessionUserId } from '../../../lib/auth/session';
 import { isFixFormOfConfirmation } from '../../../lib/bookings/confirmation';
-import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/navigation/returnTo';
+import { useAddressPath, withReturnTo, withSpanParams } from '../../../lib/navigation/returnTo';
 import { t } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 const STACK_PATH = '/book';
 

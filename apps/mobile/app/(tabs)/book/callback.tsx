@@ -2,10 +2,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../../../lib/platform/alert';
-import { RENTALS_ROUTE } from '../../../lib/bookings/records';
 import { callbackTarget, canReadBooking, goToBookingDetail } from '../../../lib/payments';
 import { layout } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { RENTALS_ROUTE } from '../../../lib/navigation/routes';
 
 /** Where the Vipps app returns the renter: on to the paid booking's detail, or to the rentals list. */
 export default function BookCallback() {

@@ -40,13 +40,14 @@ import {
 import { formatWeekdayShortDate, startOfDay } from '../../../lib/platform/dates';
 import { buildMapsUrl } from '../../../lib/platform/links';
 import { openOutsideLink } from '../../../lib/platform/outsideLink';
-import { LOGIN_ROUTE, withReturnTo } from '../../../lib/navigation/returnTo';
+import { goBackOr, withReturnTo } from '../../../lib/navigation/returnTo';
 import { useTrailerQuery } from '../../../lib/queries/trailers';
 import { storedSessionUserId } from '../../../lib/auth/session';
 import { useColumnWidth } from '../../../lib/platform/useColumnWidth';
 import type { Trailer, TrailerPhoto } from '../../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { LOGIN_ROUTE, SEARCH_ROUTE } from '../../../lib/navigation/routes';
 
 const NOT_FOUND = 'Fant ikke hengeren.';
 const LOAD_FAILED = 'Kunne ikke laste henger.';
@@ -58,7 +59,7 @@ const GALLERY_SETTLE_MS = 120;
 function useGoBack() {
   const router = useRouter();
   // Opened straight from a link there is nothing to go back to; the search tab stands in for it.
-  return () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
+  return () => goBackOr(router, SEARCH_ROUTE);
 }
 
 function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: string }) {

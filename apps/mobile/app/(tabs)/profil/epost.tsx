@@ -5,14 +5,15 @@ import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { checkNewEmail } from '../../../lib/profile/accountForms';
 import { showAlert } from '../../../lib/platform/alert';
 import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
+import { goBackOr } from '../../../lib/navigation/returnTo';
 import { useProfileFormLoad, useUpdateProfileMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** The contact e-mail for receipts and notices; the login stays the mobile number. */
 export default function EpostScreen() {
@@ -63,7 +64,7 @@ function EpostForm({ userId }: { userId: string }) {
   };
 
   return (
-    <TitledScreen title="Endre e-post">
+    <ScreenFrame title="Endre e-post">
       {loading ? (
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
@@ -104,6 +105,6 @@ function EpostForm({ userId }: { userId: string }) {
         </View>
       )}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

@@ -6,7 +6,7 @@ import { DateTimeField } from '../../../components/DateTimeField';
 import { Field } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { ToneCard } from '../../../components/ToneCard';
 import {
   expiryPickerStart,
@@ -22,10 +22,11 @@ import {
 } from '../../../lib/profile/licenseForm';
 import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
 import { LICENSE_CLASSES, validateLicense } from '../../../lib/profile/rules';
-import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/navigation/returnTo';
+import { goBackOr, leaveForm, safeReturnTo } from '../../../lib/navigation/returnTo';
 import { useProfileFormLoad, useUpdateLicenseMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 const EMPTY_FORM: LicenseFormValues = { classes: [], number: '', expires_at: '' };
 
@@ -89,16 +90,16 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
 
   if (loading) {
     return (
-      <TitledScreen title="Førerkort">
+      <ScreenFrame title="Førerkort">
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
         </View>
-      </TitledScreen>
+      </ScreenFrame>
     );
   }
 
   return (
-    <TitledScreen title="Førerkort">
+    <ScreenFrame title="Førerkort">
       <View style={layout.card}>
         <Text style={text.h2}>Klasser</Text>
         <Text style={text.muted}>
@@ -183,7 +184,7 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
 
       <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

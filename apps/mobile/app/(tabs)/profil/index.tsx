@@ -22,7 +22,6 @@ import {
   vehiclesLine,
   type PushPreferenceColumn,
 } from '../../../lib/profile/profileTab';
-import { HOME_ROUTE, LICENSE_ROUTE, VEHICLES_ROUTE } from '../../../lib/navigation/returnTo';
 import {
   useAvatarMutation,
   useDeleteAccountMutation,
@@ -34,13 +33,15 @@ import { useFullProfileQuery } from '../../../lib/queries/profile';
 import { useVehiclesQuery } from '../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-
-const PROFILE_ROUTES = {
-  personalia: '/(tabs)/profil/personalia',
-  telefon: '/(tabs)/profil/telefon',
-  epost: '/(tabs)/profil/epost',
-  passord: '/(tabs)/profil/passord',
-} as const;
+import {
+  EMAIL_ROUTE,
+  HOME_ROUTE,
+  LICENSE_ROUTE,
+  PASSWORD_ROUTE,
+  PERSONAL_DATA_ROUTE,
+  PHONE_ROUTE,
+  VEHICLES_ROUTE,
+} from '../../../lib/navigation/routes';
 
 /** The renter's account at a glance, with the way into every profile screen. */
 export default function ProfilTab() {
@@ -209,7 +210,7 @@ function ProfilContent({ userId }: { userId: string }) {
                 icon="👤"
                 title="Personlige opplysninger"
                 line={profile?.full_name || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.personalia)}
+                onPress={() => router.push(PERSONAL_DATA_ROUTE)}
               />
               <ProfileItem
                 icon="🪪"
@@ -227,20 +228,15 @@ function ProfilContent({ userId }: { userId: string }) {
                 icon="📞"
                 title="Telefon"
                 line={profile?.phone || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.telefon)}
+                onPress={() => router.push(PHONE_ROUTE)}
               />
               <ProfileItem
                 icon="✉️"
                 title="E-post"
                 line={profile?.email || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.epost)}
+                onPress={() => router.push(EMAIL_ROUTE)}
               />
-              <ProfileItem
-                icon="🔐"
-                title="Passord"
-                line="••••••••"
-                onPress={() => router.push(PROFILE_ROUTES.passord)}
-              />
+              <ProfileItem icon="🔐" title="Passord" line="••••••••" onPress={() => router.push(PASSWORD_ROUTE)} />
             </View>
 
             <SectionTitle title="TJENESTE" />

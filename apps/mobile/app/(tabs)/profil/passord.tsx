@@ -4,16 +4,17 @@ import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { Field, FieldTextInput } from '../../../components/Field';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { passwordChangeError } from '../../../lib/profile/accountForms';
 import { showAlert } from '../../../lib/platform/alert';
 import { PASSWORD_MIN_LENGTH } from '../../../lib/platform/config';
 import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
+import { goBackOr } from '../../../lib/navigation/returnTo';
 import { useChangePasswordMutation } from '../../../lib/queries/password';
 import { useProfileFormLoad } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** A new password, after the current one is proven. */
 export default function PassordScreen() {
@@ -65,7 +66,7 @@ function PassordForm({ userId }: { userId: string }) {
   };
 
   return (
-    <TitledScreen title="Endre passord">
+    <ScreenFrame title="Endre passord">
       {loading ? (
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
@@ -119,6 +120,6 @@ function PassordForm({ userId }: { userId: string }) {
         </View>
       )}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

@@ -6,7 +6,7 @@ import { DateTimeField } from '../../../components/DateTimeField';
 import { Field, FieldTextInput } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { ToneCard } from '../../../components/ToneCard';
 import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
 import {
@@ -21,10 +21,11 @@ import {
   type PersonaliaValues,
 } from '../../../lib/profile/personaliaForm';
 import { formatLocalDate, validatePersonalia } from '../../../lib/profile/rules';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
+import { goBackOr } from '../../../lib/navigation/returnTo';
 import { useProfileFormLoad, useUpdateProfileMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** The renter's name, date of birth and address. */
 export default function PersonaliaScreen() {
@@ -82,16 +83,16 @@ function PersonaliaForm({ userId }: { userId: string }) {
 
   if (loading) {
     return (
-      <TitledScreen title="Personlige opplysninger">
+      <ScreenFrame title="Personlige opplysninger">
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
         </View>
-      </TitledScreen>
+      </ScreenFrame>
     );
   }
 
   return (
-    <TitledScreen title="Personlige opplysninger">
+    <ScreenFrame title="Personlige opplysninger">
       <View style={layout.card}>
         <Field label="Fullt navn" required>
           <FieldTextInput
@@ -191,7 +192,7 @@ function PersonaliaForm({ userId }: { userId: string }) {
 
       <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

@@ -6,11 +6,11 @@ import { FieldTextInput } from '../../../components/Field';
 import { CODE_AUTOCOMPLETE } from '../../../components/OtpInput';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { newPhoneError, normalizeNewPhone, OTP_LENGTH, otpInput } from '../../../lib/profile/accountForms';
 import { showAlert } from '../../../lib/platform/alert';
 import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/navigation/returnTo';
+import { goBackOr } from '../../../lib/navigation/returnTo';
 import {
   useConfirmPhoneChangeMutation,
   useProfileFormLoad,
@@ -18,6 +18,7 @@ import {
 } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** A new mobile number, which is also the login, confirmed with a code sent to it by SMS. */
 export default function TelefonScreen() {
@@ -174,10 +175,10 @@ function TelefonForm({ userId }: { userId: string }) {
   }
 
   return (
-    <TitledScreen title="Endre telefon">
+    <ScreenFrame title="Endre telefon">
       {card}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

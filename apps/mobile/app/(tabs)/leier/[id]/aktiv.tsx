@@ -8,6 +8,7 @@ import { ActionCard } from '../../../../components/ActionCard';
 import { Button } from '../../../../components/Button';
 import { LiveDot } from '../../../../components/LiveDot';
 import { LockSection } from '../../../../components/LockSection';
+import { Row } from '../../../../components/Row';
 import { useSessionUserId } from '../../../../lib/auth/session';
 import { Spinner } from '../../../../components/Spinner';
 import {
@@ -21,7 +22,7 @@ import {
 } from '../../../../lib/bookings/activeRental';
 import { showAlert } from '../../../../lib/platform/alert';
 import { formatDeliveryTime, formatLongDate } from '../../../../lib/platform/dates';
-import { rentalRoute, RENTALS_ROUTE, type BookingDetail } from '../../../../lib/bookings/records';
+import { type BookingDetail } from '../../../../lib/bookings/records';
 import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
 import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/platform/links';
 import { openOutsideLink } from '../../../../lib/platform/outsideLink';
@@ -29,6 +30,7 @@ import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { usePullToRefresh } from '../../../../lib/queries/client';
 import { useNow } from '../../../../lib/platform/useNow';
 import { layout, mc, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const CLOCK_MS = 1000;
 
@@ -39,15 +41,6 @@ async function openOrSay(address: string, title: string, message: string) {
   } catch {
     showAlert(title, message);
   }
-}
-
-function InfoRow({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.infoValue, mono && styles.mono]}>{value}</Text>
-    </View>
-  );
 }
 
 function RentalView({ booking, onBack }: { booking: BookingDetail; onBack: () => void }) {
@@ -154,11 +147,11 @@ function RentalView({ booking, onBack }: { booking: BookingDetail; onBack: () =>
           </Pressable>
           {infoOpen ? (
             <View style={styles.infoRows}>
-              <InfoRow label="Reg.nr" value={trailer?.registration_number || '-'} mono />
-              <InfoRow label="Hentested" value={pickupPlaceText(trailer)} />
-              <InfoRow label="Booket sluttid" value={formatLongDate(booking.end_at)} />
-              <InfoRow label="Hentet" value={formatLongDate(booking.actual_start_at ?? booking.start_at)} />
-              <InfoRow label="Total leie" value={formatKr(booking.total_price)} />
+              <Row label="Reg.nr" value={trailer?.registration_number || '-'} mono />
+              <Row label="Hentested" value={pickupPlaceText(trailer)} />
+              <Row label="Booket sluttid" value={formatLongDate(booking.end_at)} />
+              <Row label="Hentet" value={formatLongDate(booking.actual_start_at ?? booking.start_at)} />
+              <Row label="Total leie" value={formatKr(booking.total_price)} />
             </View>
           ) : null}
         </View>
@@ -284,9 +277,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.md },
   infoHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 44 },
   infoRows: { gap: t.spacing.sm },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
-  infoValue: { flexShrink: 1, textAlign: 'right' },
-  mono: { fontFamily: t.font.mono },
   centred: { textAlign: 'center', paddingHorizontal: t.spacing.xl },
   contactRow: { flexDirection: 'row', gap: t.spacing.md },
   contactButton: { flex: 1 },

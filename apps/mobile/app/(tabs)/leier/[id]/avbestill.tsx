@@ -1,15 +1,16 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { Row } from '../../../../components/Row';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { rentalRoute, RENTALS_ROUTE, type BookingDetail } from '../../../../lib/bookings/records';
+import { type BookingDetail } from '../../../../lib/bookings/records';
 import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import {
   cancelledAlert,
@@ -22,21 +23,13 @@ import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery, useCancelBookingMutation } from '../../../../lib/queries/bookingDetail';
 import { useHasContactEmail } from '../../../../lib/queries/profile';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const PREVIEW_TONES = {
   success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success, ink: t.colors.successInk },
   warning: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning, ink: t.colors.warningInk },
   danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger, ink: t.colors.danger },
 } as const;
-
-function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
-  return (
-    <View testID={`row-${label}`} style={styles.row}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={large ? styles.largeValue : text.body}>{value}</Text>
-    </View>
-  );
-}
 
 function Summary({ booking, withTotal }: { booking: BookingDetail; withTotal: boolean }) {
   const city = booking.trailer?.pickup_city;
@@ -181,13 +174,10 @@ function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: st
   }
 
   return (
-    <ScrollView contentContainerStyle={layout.screen}>
-      <Text accessibilityRole="header" style={text.h1}>
-        {booking?.status === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}
-      </Text>
+    <ScreenFrame title={booking?.status === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}>
       {body}
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -195,24 +185,14 @@ export default function AvbestillBooking() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const bookingId = typeof id === 'string' ? id : '';
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <RequireAuth ctaText="avbestille bookingen">
-        {({ userId }) => <AvbestillContent userId={userId} bookingId={bookingId} />}
-      </RequireAuth>
-    </SafeAreaView>
+    <RequireAuth ctaText="avbestille bookingen">
+      {({ userId }) => <AvbestillContent userId={userId} bookingId={bookingId} />}
+    </RequireAuth>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.colors.background },
   centred: { alignItems: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
-  largeValue: {
-    fontSize: 28,
-    fontFamily: t.font.sansSemiBold,
-    fontWeight: t.fontWeight.heading,
-    color: t.colors.primary,
-  },
   eyebrow: { letterSpacing: 1, fontFamily: t.font.sansSemiBold },
   warningInk: { color: t.colors.warningInk },
 });

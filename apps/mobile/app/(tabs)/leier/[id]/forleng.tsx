@@ -5,12 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { Row } from '../../../../components/Row';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import type { ApiResult } from '../../../../lib/platform/api';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
 import {
   EXTENSION_GIVEN_BACK,
   extendedEnd,
@@ -25,6 +25,7 @@ import {
   useExtensionQuoteQuery,
 } from '../../../../lib/queries/extension';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 function ForlengContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
@@ -150,14 +151,8 @@ function ForlengContent({ userId, bookingId }: { userId: string; bookingId: stri
       </View>
       {choice ? (
         <View style={layout.card}>
-          <View style={styles.row}>
-            <Text style={text.muted}>Ny sluttid</Text>
-            <Text style={[text.body, styles.value]}>{formatLongDate(extendedEnd(quote, choice.minutes))}</Text>
-          </View>
-          <View style={styles.row}>
-            <Text style={text.muted}>Pris</Text>
-            <Text style={[text.h2, styles.value]}>{formatOreToKr(choice.priceOre)}</Text>
-          </View>
+          <Row label="Ny sluttid" value={formatLongDate(extendedEnd(quote, choice.minutes))} />
+          <Row label="Pris" value={formatOreToKr(choice.priceOre)} strong />
         </View>
       ) : null}
       <Button
@@ -202,6 +197,4 @@ const styles = StyleSheet.create({
   choiceLabel: { ...text.h2, textAlign: 'center' },
   choicePrice: { fontSize: 14, fontFamily: t.font.sans, color: t.colors.muted },
   inverted: { color: t.colors.surface },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
-  value: { flexShrink: 1, textAlign: 'right' },
 });

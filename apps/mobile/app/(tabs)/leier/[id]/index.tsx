@@ -1,12 +1,12 @@
 import { useIsFocused, useLocalSearchParams, useRoute, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { BookingDetailContent } from '../../../../components/BookingDetailContent';
 import { Button } from '../../../../components/Button';
 import { LoadFailure } from '../../../../components/LoadFailure';
 import { PaymentPanel, type PanelAction } from '../../../../components/PaymentPanel';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
 import {
   arrivalOf,
@@ -17,16 +17,14 @@ import {
   type Arrival,
   type PaymentPanel as PanelState,
 } from '../../../../lib/bookings/detail';
-import { bookingLoadFailureText, RENTALS_ROUTE } from '../../../../lib/bookings/records';
+import { bookingLoadFailureText } from '../../../../lib/bookings/records';
 import { claimPaymentReturn } from '../../../../lib/payments';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { usePullToRefresh, useReloadOnFocus } from '../../../../lib/queries/client';
-import { layout, t, text } from '../../../../theme';
-
-const SEARCH_ROUTE = '/(tabs)/sok';
-const PERMISSION_ROUTE = '/(tabs)/varsler-permission';
+import { layout } from '../../../../theme';
+import { PERMISSION_ROUTE, RENTALS_ROUTE, SEARCH_ROUTE } from '../../../../lib/navigation/routes';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
 
@@ -129,13 +127,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
   }
 
   return (
-    <ScrollView
-      contentContainerStyle={layout.screen}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
-      <Text accessibilityRole="header" style={text.h1}>
-        Booking
-      </Text>
+    <ScreenFrame title="Booking" refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
       {panel !== 'none' ? (
         <PaymentPanel
           panel={panel}
@@ -147,7 +139,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       ) : null}
       {body}
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -164,15 +156,12 @@ export default function BookingDetail() {
   });
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <RequireAuth ctaText="se bookingen">
-        {({ userId }) => <BookingDetailScreen userId={userId} bookingId={bookingId} arrival={arrival} />}
-      </RequireAuth>
-    </SafeAreaView>
+    <RequireAuth ctaText="se bookingen">
+      {({ userId }) => <BookingDetailScreen userId={userId} bookingId={bookingId} arrival={arrival} />}
+    </RequireAuth>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.colors.background },
   centred: { alignItems: 'center' },
 });

@@ -1,14 +1,15 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
-import { callSupport, toneCardStyle } from '../../../../components/InspectionParts';
+import { callSupport } from '../../../../components/InspectionParts';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
+import { ToneCard } from '../../../../components/ToneCard';
 import { useSessionUserId } from '../../../../lib/auth/session';
-import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspections/checklist';
 import {
   isSevereDamageBlock,
@@ -25,6 +26,7 @@ import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const callSupportByDisplay = () => callSupport(SUPPORT_PHONE_DISPLAY);
 
@@ -32,10 +34,7 @@ const callSupportByDisplay = () => callSupport(SUPPORT_PHONE_DISPLAY);
 function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDone: () => void }) {
   return (
     <>
-      <Text accessibilityRole="header" style={text.h1}>
-        Innlevering fullført
-      </Text>
-      <View style={toneCardStyle('success')}>
+      <ToneCard tone="success">
         <Text style={text.h2}>✅ Takk for at du leverte tilbake</Text>
         <Text style={text.body}>
           {`Hengeren er registrert som innlevert.\n\n${
@@ -44,7 +43,7 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
               : 'Betalingen er bokført.'
           }`}
         </Text>
-      </View>
+      </ToneCard>
       {result.refundOre > 0 ? (
         <View style={layout.card}>
           <Text style={text.muted}>Refundert (ubrukt tid)</Text>
@@ -52,17 +51,17 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
         </View>
       ) : null}
       {result.overtimeOre > 0 ? (
-        <View style={toneCardStyle('warning')}>
+        <ToneCard tone="warning">
           <Text style={text.muted}>Tilleggsgebyr (sen retur)</Text>
           <Text style={styles.amount}>{`+ ${formatKr(result.overtimeOre)}`}</Text>
-        </View>
+        </ToneCard>
       ) : null}
       {result.hasDamage ? (
-        <View style={toneCardStyle('danger')}>
+        <ToneCard tone="danger" announce={false}>
           <Text style={text.muted}>Skaderapport</Text>
           <Text style={text.h2}>Skade rapportert</Text>
           <Text style={text.muted}>Vi etterforsker saken og tar kontakt på e-post så snart vi har sjekket.</Text>
-        </View>
+        </ToneCard>
       ) : null}
       <Button label="Til Mine leier" onPress={onDone} />
     </>
@@ -89,7 +88,7 @@ export default function PostInspeksjon() {
   const severe = deriveSeverity(checks) === 'severe';
   const failure = outcome && outcome.kind !== 'returned' ? returnFailureText(outcome) : null;
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace(RENTALS_ROUTE));
+  const goBack = () => goBackOr(router, RENTALS_ROUTE);
 
   const send = () => {
     if (!id) return;
@@ -132,11 +131,9 @@ export default function PostInspeksjon() {
 
   if (result) {
     return (
-      <SafeAreaView edges={['top']} style={styles.safeArea}>
-        <ScrollView contentContainerStyle={layout.screen}>
-          <ReturnOutcome result={result} onDone={() => router.replace(RENTALS_ROUTE)} />
-        </ScrollView>
-      </SafeAreaView>
+      <ScreenFrame title="Innlevering fullført">
+        <ReturnOutcome result={result} onDone={() => router.replace(RENTALS_ROUTE)} />
+      </ScreenFrame>
     );
   }
 
@@ -155,13 +152,13 @@ export default function PostInspeksjon() {
     );
   } else if (!gate.open) {
     body = (
-      <View style={toneCardStyle('warning')}>
+      <ToneCard tone="warning">
         <Text style={text.h2}>⚠️ Kan ikke starte</Text>
         <Text style={text.body}>{gate.message}</Text>
         {gate.reason === 'no_pre' ? (
           <Button label="Gå til henting" onPress={() => router.replace(rentalRoute(booking.id, '/pre-inspeksjon'))} />
         ) : null}
-      </View>
+      </ToneCard>
     );
   } else {
     const trailer = booking.trailer;
@@ -189,14 +186,14 @@ export default function PostInspeksjon() {
           onCheck={draft.setCheck}
         />
         {severe ? (
-          <View role="alert" style={toneCardStyle('danger')}>
+          <ToneCard tone="danger">
             <Text style={[text.h2, { color: t.colors.danger }]}>Du har markert en alvorlig skade</Text>
             <Text style={text.body}>
               Når du sender inn, går saken til vurdering hos oss. Vi tar kontakt på e-post hvis vi trenger mer
               informasjon. Hvis du er usikker, ring oss før du sender.
             </Text>
             <Button label={`📞 Ring support ${SUPPORT_PHONE_DISPLAY}`} onPress={callSupportByDisplay} />
-          </View>
+          </ToneCard>
         ) : null}
         <Button
           label={returnButtonLabel({ canSend, taken, needed: positions.length })}
@@ -210,20 +207,14 @@ export default function PostInspeksjon() {
   }
 
   return (
-    <SafeAreaView edges={['top']} style={styles.safeArea}>
-      <ScrollView contentContainerStyle={layout.screen} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={text.h1}>
-          Tilbakelevering
-        </Text>
-        {body}
-        <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
-      </ScrollView>
-    </SafeAreaView>
+    <ScreenFrame title="Tilbakelevering">
+      {body}
+      <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: t.colors.background },
   small: { fontSize: 12, fontFamily: t.font.sans, color: t.colors.muted },
   amount: { ...text.h1 },
 });

@@ -1,13 +1,15 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
-import { SevereDamageBox, toneCardStyle } from '../../../../components/InspectionParts';
+import { SevereDamageBox } from '../../../../components/InspectionParts';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
+import { ToneCard } from '../../../../components/ToneCard';
 import { useSessionUserId } from '../../../../lib/auth/session';
-import { bookingLoadFailureText, rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings/records';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { bookingLoadFailureText } from '../../../../lib/bookings/records';
 import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import { showAlert } from '../../../../lib/platform/alert';
 import {
@@ -28,6 +30,7 @@ import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDra
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const CLOCK_MS = 60_000;
 
@@ -36,40 +39,40 @@ function EligibilityBlock({ eligibility }: { eligibility: Exclude<PreInspectionE
   switch (eligibility.code) {
     case 'too_early':
       return (
-        <View style={toneCardStyle('warning')}>
+        <ToneCard tone="warning">
           <Text style={text.h2}>⏳ For tidlig</Text>
           <Text style={text.body}>Henting åpner 15 min før hentetid.</Text>
           <Text style={styles.bigCount}>{eligibility.minutesUntilAllowed} min igjen</Text>
           <Text style={text.muted}>Bli her. Siden oppdaterer seg automatisk.</Text>
-        </View>
+        </ToneCard>
       );
     case 'too_late':
       return (
-        <View style={toneCardStyle('danger')}>
+        <ToneCard tone="danger" announce={false}>
           <Text style={text.h2}>⌛ For sent</Text>
           <Text style={text.body}>
             Bookingen har gått ut. Henting er ikke lenger mulig. Ta kontakt med support hvis du fremdeles trenger å
             hente hengeren.
           </Text>
-        </View>
+        </ToneCard>
       );
     case 'already_done':
       return (
-        <View style={toneCardStyle('success')}>
+        <ToneCard tone="success">
           <Text style={text.h2}>✅ Allerede fullført</Text>
           <Text style={text.body}>
             Henting er allerede registrert for denne bookingen. Gå til pågående leie for lås-info og support-knapper.
           </Text>
-        </View>
+        </ToneCard>
       );
     case 'wrong_status':
       return (
-        <View style={toneCardStyle('danger')}>
+        <ToneCard tone="danger" announce={false}>
           <Text style={text.h2}>Kan ikke starte</Text>
           <Text style={text.body}>
             {`Henting krever booking-status "bekreftet". Denne har status "${statusLabel(eligibility.status)}".`}
           </Text>
-        </View>
+        </ToneCard>
       );
   }
 }
@@ -106,7 +109,7 @@ export default function PreInspeksjon() {
   const canReport = allPhotos && allAnswered && severe && eligibility?.ok === true;
   const failure = pickupFailureText(sending.data);
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace(RENTALS_ROUTE));
+  const goBack = () => goBackOr(router, RENTALS_ROUTE);
 
   const send = (allowed: boolean) => {
     if (!id || !allowed) return;
@@ -185,20 +188,14 @@ export default function PreInspeksjon() {
   }
 
   return (
-    <SafeAreaView edges={['top']} style={styles.safeArea}>
-      <ScrollView contentContainerStyle={layout.screen} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={text.h1}>
-          Henting
-        </Text>
-        {body}
-        <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
-      </ScrollView>
-    </SafeAreaView>
+    <ScreenFrame title="Henting">
+      {body}
+      <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: t.colors.background },
   bigCount: { ...text.h1, textAlign: 'center' },
   small: { fontSize: 12, fontFamily: t.font.sans, color: t.colors.muted },
 });

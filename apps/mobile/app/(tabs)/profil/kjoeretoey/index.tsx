@@ -3,21 +3,16 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
-import { TitledScreen } from '../../../../components/TitledScreen';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleCard } from '../../../../components/VehicleCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import type { Vehicle } from '../../../../lib/profile/access';
-import {
-  goBackOr,
-  NEW_VEHICLE_ROUTE,
-  PROFILE_ROUTE,
-  safeReturnTo,
-  withReturnTo,
-} from '../../../../lib/navigation/returnTo';
+import { goBackOr, safeReturnTo, withReturnTo } from '../../../../lib/navigation/returnTo';
 import { useDeleteVehicleMutation, useMakePrimaryMutation, useVehiclesQuery } from '../../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
+import { NEW_VEHICLE_ROUTE, PROFILE_ROUTE } from '../../../../lib/navigation/routes';
 
 const VEHICLES_LOAD_FAILED = 'Kunne ikke laste kjøretøy.';
 
@@ -112,13 +107,13 @@ function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | 
   }
 
   return (
-    <TitledScreen title="Kjøretøy">
+    <ScreenFrame title="Kjøretøy">
       <Text style={text.muted}>
         Bilene du kan trekke henger med. Vi sjekker maks tilhengervekt mot hengerens vekt før hver booking.
       </Text>
       {body}
       <Button label="Legg til ny bil" onPress={() => router.push(withReturnTo(NEW_VEHICLE_ROUTE, returnTo))} />
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, PROFILE_ROUTE)} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

@@ -3,17 +3,18 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
-import { TitledScreen } from '../../../../components/TitledScreen';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleFactRow, vehicleStyles } from '../../../../components/VehicleCard';
 import { showAlert } from '../../../../lib/platform/alert';
 import type { Vehicle } from '../../../../lib/profile/access';
 import { formatPlateInput, isValidPlate } from '../../../../lib/profile/rules';
-import { goBackOr, leaveForm, safeReturnTo, VEHICLES_ROUTE } from '../../../../lib/navigation/returnTo';
+import { goBackOr, leaveForm, safeReturnTo } from '../../../../lib/navigation/returnTo';
 import { useAddVehicleMutation } from '../../../../lib/queries/vehicles';
 import { foundVehicleLine, kilograms } from '../../../../lib/profile/vehicleDisplay';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
+import { VEHICLES_ROUTE } from '../../../../lib/navigation/routes';
 
 type Stage =
   | { name: 'idle' }
@@ -168,7 +169,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
   }
 
   return (
-    <TitledScreen title="Legg til bil">
+    <ScreenFrame title="Legg til bil">
       <View style={layout.card}>
         <Text style={text.h2}>Registreringsnummer</Text>
         <Text style={text.muted}>Vi henter merke, modell og maks tilhengervekt automatisk fra Statens vegvesen.</Text>
@@ -192,7 +193,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
       </View>
       {next}
       <Button label="Avbryt" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 
