@@ -19,6 +19,9 @@ import { followPaymentReturns } from '../lib/queries/bookings';
 import { followSessionInCache, queryClient } from '../lib/queries/client';
 import { refreshSessionWhileShown, storedSessionUserId } from '../lib/auth/session';
 import { COLUMN_MAX_WIDTH, layout, t, text } from '../theme';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('push');
 
 // Before anything renders, so a crash in the first render is reported too.
 startCrashReporting();
@@ -35,12 +38,12 @@ function startSessionAndPush(): () => void {
   refreshSessionWhileShown(true);
 
   if (!isRunningInDevelopmentHost()) {
-    ensureAndroidNotificationChannel().catch((error) => console.warn('[push] channel-oppsett feilet:', error));
+    ensureAndroidNotificationChannel().catch((error) => log.warn('channel-oppsett feilet:', error));
     storedSessionUserId()
       .then((userId) => {
         if (userId) return registerPushTokenIfPossible(userId, { force: true });
       })
-      .catch((error) => console.warn('[push] auto-re-register feilet:', error));
+      .catch((error) => log.warn('auto-re-register feilet:', error));
   }
 
   return () => appState.remove();

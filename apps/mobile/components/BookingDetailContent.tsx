@@ -15,6 +15,9 @@ import { PendingPaymentActions } from './PendingPaymentActions';
 import { Row } from './Row';
 import { ToneCard } from './ToneCard';
 import { rentalRoute } from '../lib/navigation/routes';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('booking');
 
 /**
  * The detail's clock: the state and the pickup button follow it without a reload, and while pickup is offered
@@ -57,7 +60,7 @@ function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; 
           label="Be om ny tid"
           onPress={() => {
             openOutsideLink(delayedPickupMail(bookingNumber)).catch((error: unknown) =>
-              console.warn('[booking] kunne ikke åpne e-post:', error),
+              log.warn('kunne ikke åpne e-post:', error),
             );
           }}
         />

@@ -5,6 +5,9 @@ import type { Place } from '../lib/discovery/search';
 import { isAbortError } from '../lib/platform/api';
 import { t, text as textStyles } from '../theme';
 import { Spinner } from './Spinner';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('LocationSearchInput');
 
 export type LocationSearchInputProps = {
   value: Place | null;
@@ -80,7 +83,7 @@ export function LocationSearchInput({
       if (mySequence !== sequence.current) return;
       clearSuggestions();
       if (!isAbortError(error)) {
-        console.warn('[LocationSearchInput] fetch:', error instanceof Error ? error.message : String(error));
+        log.warn('fetch:', error instanceof Error ? error.message : String(error));
       }
     } finally {
       if (mySequence === sequence.current) {

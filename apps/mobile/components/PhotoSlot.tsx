@@ -14,6 +14,9 @@ import {
 import { useMountedRef } from '../lib/platform/useMountedRef';
 import { t, text } from '../theme';
 import { Spinner } from './Spinner';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('PhotoSlot');
 
 export interface PhotoSlotProps {
   position: PhotoPosition;
@@ -34,7 +37,7 @@ async function cameraAllowed(): Promise<boolean> {
       { text: 'Avbryt', style: 'cancel' },
       {
         text: 'Åpne Innstillinger',
-        onPress: () => void Linking.openSettings().catch((error: unknown) => console.warn('[PhotoSlot]', error)),
+        onPress: () => void Linking.openSettings().catch((error: unknown) => log.warn('', error)),
       },
     ],
   );
@@ -80,7 +83,7 @@ export function PhotoSlot({ position, value, onChange }: PhotoSlotProps) {
         if (value) await deleteInspectionPhotos([value.uri]);
         onChange({ uri, width: size.width, height: size.height });
       } catch (error) {
-        console.warn('[PhotoSlot] kamera-flyt feilet:', error);
+        log.warn('kamera-flyt feilet:', error);
         showAlert('Bilde feilet', 'Kunne ikke ta bilde. Prøv igjen.');
       }
     } finally {

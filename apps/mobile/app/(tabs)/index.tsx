@@ -33,6 +33,9 @@ import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/traile
 import type { CityEntry, Trailer } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
 import { SEARCH_ROUTE, trailerPath } from '../../lib/navigation/routes';
+import { logFor } from '../../lib/platform/log';
+
+const log = logFor('Hjem');
 
 // The sections under the sheet are below the first screen: the browser's first paint need not lay them out,
 // so a page rendered ahead of time leaves them to the render after it takes the page over.
@@ -48,7 +51,7 @@ export default function Hjem() {
 
   // Neither reloads when the screen or the app comes back into view: the renter pulls to refresh.
   const nearby = useNearbyTrailersQuery();
-  const cities = useCitiesQuery({ failureLog: '[Hjem] cities feilet:', once: true });
+  const cities = useCitiesQuery({ area: 'Hjem', failureLog: 'cities feilet:', once: true });
 
   const trailers = useMemo(() => nearby.data?.trailers ?? [], [nearby.data]);
   // The counter counts only the trailers that no booking holds now.
@@ -71,7 +74,7 @@ export default function Hjem() {
     try {
       await requestLocationPermission();
     } catch (error) {
-      console.warn('[Hjem] posisjonstillatelse feilet:', error instanceof Error ? error.message : error);
+      log.warn('posisjonstillatelse feilet:', error instanceof Error ? error.message : error);
     }
     await nearby.refetch();
   };

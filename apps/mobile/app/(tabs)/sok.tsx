@@ -59,7 +59,7 @@ export default function Sok() {
     }
   }
 
-  const cities = useCitiesQuery({ failureLog: '[Sok] cities:' }).data ?? [];
+  const cities = useCitiesQuery({ area: 'Sok', failureLog: 'cities:' }).data ?? [];
 
   const filter = useMemo(() => searchFilter(place, city, types), [place, city, types]);
   const search = useTrailerSearchQuery(filter, hydrated);

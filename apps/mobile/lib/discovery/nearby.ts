@@ -1,5 +1,8 @@
 import { getUserCoords, type Coords } from '../platform/location';
 import { fetchNearbyTrailers, type Trailer } from './trailers';
+import { logFor } from '../platform/log';
+
+const log = logFor('Hjem');
 
 // What the home screen shows near the phone: the position's answer and the trailers within reach of it.
 
@@ -28,7 +31,7 @@ export async function loadNearby(): Promise<Nearby> {
     const trailers = await fetchNearbyTrailers({ ...answer.coords, limit: HOME_NEARBY_LIMIT });
     return { location: { kind: 'granted' }, position: answer.coords, trailers };
   } catch (error) {
-    console.warn('[Hjem] kunne ikke hente nearby:', error instanceof Error ? error.message : error);
+    log.warn('kunne ikke hente nearby:', error instanceof Error ? error.message : error);
     return { location: { kind: 'unavailable' }, position: null, trailers: [] };
   }
 }

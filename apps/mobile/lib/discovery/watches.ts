@@ -1,6 +1,9 @@
 import { isSuccessReply, replyField } from '../platform/api';
 import { WEB_BASE_URL } from '../platform/config';
 import { supabase } from '../platform/supabase';
+import { logFor } from '../platform/log';
+
+const log = logFor('HengerDetalj');
 
 // A watch on a trailer page whose trailers are all rented out: an SMS and an e-mail to the renter when one is free.
 
@@ -58,7 +61,7 @@ export async function loadWatchStatus(trailerId: string): Promise<WatchStatus | 
     const { ok, body } = await watchRequest(trailerId, 'GET');
     return ok ? readStatus(body) : null;
   } catch (failure) {
-    console.warn('[HengerDetalj] watch:', failure instanceof Error ? failure.message : String(failure));
+    log.warn('watch:', failure instanceof Error ? failure.message : String(failure));
     return null;
   }
 }

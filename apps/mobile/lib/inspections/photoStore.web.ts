@@ -2,6 +2,9 @@ import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { useEffect, useState } from 'react';
 import type { PhotoPosition } from './checklist';
 import { inspectionPhotoFileName, INSPECTION_PHOTO_FOLDER } from './photoNames';
+import { logFor } from '../platform/log';
+
+const log = logFor('PhotoSlot');
 
 // Inspection photos in the browser: a `blob:` address dies with the page, so each photo's bytes are kept in
 // IndexedDB under a name of its own, and its address names that entry: `idb://inspection-photos/{name}`.
@@ -73,7 +76,7 @@ export function useInspectionPhotoSource(uri: string | null | undefined): { uri:
         address = URL.createObjectURL(blob);
         setSource({ for: uri, uri: address });
       })
-      .catch((error: unknown) => console.warn('[PhotoSlot] kunne ikke lese lagret bilde:', error));
+      .catch((error: unknown) => log.warn('kunne ikke lese lagret bilde:', error));
     return () => {
       live = false;
       if (address) URL.revokeObjectURL(address);

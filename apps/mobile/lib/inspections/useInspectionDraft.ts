@@ -3,6 +3,9 @@ import type { CheckAnswer, CheckAnswers, InspectionKind, PhotoPosition } from '.
 import { clearInspectionDraft, readInspectionDraft, writeInspectionDraft } from './draft';
 import { filterExistingPhotos, type InspectionPhoto, type InspectionPhotos } from './photos';
 import { deleteInspectionPhotos } from './photoStore';
+import { logFor } from '../platform/log';
+
+const log = logFor('pre-inspeksjon');
 
 export interface InspectionDraftState {
   /** The stored draft has been read for the booking, once its booking had loaded. */
@@ -61,7 +64,7 @@ export function useInspectionDraft(
     if (!draftFor || draftFor !== bookingId) return;
     lastWrite.current = writeInspectionDraft(kind, draftFor, { photos, checks }).catch((error: unknown) => {
       // The return's screen lets a failed write pass without a word; the next change writes it all again.
-      if (kind === 'pre') console.warn('[pre-inspeksjon] kunne ikke auto-lagre draft:', error);
+      if (kind === 'pre') log.warn('kunne ikke auto-lagre draft:', error);
     });
   }, [kind, bookingId, draftFor, photos, checks]);
 

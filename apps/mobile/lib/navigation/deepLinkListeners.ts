@@ -2,6 +2,10 @@ import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
 import { isRunningInDevelopmentHost } from '../platform/appOwnership';
 import { forwardUniversalVippsCallback, handleNotificationTap } from './deepLinks';
+import { logFor } from '../platform/log';
+
+const log = logFor('deeplink');
+const pushLog = logFor('push');
 
 // For the life of the app process: the link that started the app is forwarded once, and each notification is
 // opened once, even when its tap is both the last response and an event, or the listeners are installed again.
@@ -36,7 +40,7 @@ export function installDeepLinkListeners(): () => void {
       initialLinkTaken = true;
       forwardUniversalVippsCallback(url);
     })
-    .catch((error: unknown) => console.warn('[deeplink] universal-link-videresending feilet:', error));
+    .catch((error: unknown) => log.warn('universal-link-videresending feilet:', error));
 
   let tapSubscription: { remove(): void } | null = null;
   if (!isRunningInDevelopmentHost()) {
@@ -47,7 +51,7 @@ export function installDeepLinkListeners(): () => void {
         const last = await Notifications.getLastNotificationResponseAsync();
         if (last && installed) openTappedNotification(last);
       } catch (error) {
-        console.warn('[push] notification-listener feilet:', error);
+        pushLog.warn('notification-listener feilet:', error);
       }
     })();
   }

@@ -3,6 +3,10 @@ import { WEB_DOMAIN } from '../platform/config';
 import { openOutsideLink } from '../platform/outsideLink';
 import { safeReturnTo } from './returnTo';
 import { PAYMENT_CALLBACK_ROUTE, RENTALS_ROUTE } from './routes';
+import { logFor } from '../platform/log';
+
+const log = logFor('push');
+const deeplinkLog = logFor('deeplink');
 
 // Links and notification taps come from outside the app: a link any web page or app may hand over, a
 // notification whose data anyone who can reach the device's push token may write. Only the app's own paths,
@@ -62,7 +66,7 @@ export function forwardUniversalVippsCallback(link: string, navigator: Pick<Rout
     const route = universalCallbackRoute(link);
     if (route) navigator.replace(route);
   } catch (error) {
-    console.warn('[deeplink] universal-link-videresending feilet:', error);
+    deeplinkLog.warn('universal-link-videresending feilet:', error);
   }
 }
 
@@ -122,11 +126,11 @@ export function handleNotificationTap(
 ): void {
   const target = notificationTarget(url);
   if (!target) {
-    if (typeof url === 'string' && url !== '') console.warn('[push] avviste varselmål:', url.slice(0, 200));
+    if (typeof url === 'string' && url !== '') log.warn('avviste varselmål:', url.slice(0, 200));
     return;
   }
   if (target.kind === 'outside') {
-    openOutside(target.address).catch((error: unknown) => console.warn('[push] kunne ikke åpne ekstern URL:', error));
+    openOutside(target.address).catch((error: unknown) => log.warn('kunne ikke åpne ekstern URL:', error));
     return;
   }
   navigateWithStack(navigator, target.path);

@@ -1,6 +1,9 @@
 import { goToBookingDetail } from './navigation';
 import type { PaymentMethod, PaymentStartResult } from './types';
 import { addressForLog, isRealVippsUrl, openVippsPayment } from './vipps';
+import { logFor } from '../platform/log';
+
+const log = logFor('booking');
 
 /**
  * The first payment of a booking just made, by the method chosen on the confirmation; the alert to show when it
@@ -12,11 +15,11 @@ export async function startBookingPayment(
   method: PaymentMethod,
   presentCardPayment: (bookingId: string) => Promise<PaymentStartResult>,
 ): Promise<{ title: string; message: string } | null> {
-  console.log('[booking] created', bookingId, addressForLog(redirectUrl), method);
+  log.info('created', bookingId, addressForLog(redirectUrl), method);
   if (method === 'card') {
     const started = await presentCardPayment(bookingId);
     if (started.opened) return null;
-    console.warn('[booking] Stripe PaymentSheet feilet:', started.error);
+    log.warn('Stripe PaymentSheet feilet:', started.error);
     return {
       title: 'Kunne ikke åpne betaling',
       message: `${started.error || 'Ukjent feil'}\n\nBookingen er opprettet. Du kan prøve igjen fra Mine leier.`,
@@ -26,6 +29,6 @@ export async function startBookingPayment(
   if (isRealVippsUrl(redirectUrl)) goToBookingDetail(bookingId, 'vipps', 'pending');
   const started = await openVippsPayment(redirectUrl, bookingId);
   if (started.opened) return null;
-  console.warn('[booking] Vipps-åpning feilet:', started.error);
+  log.warn('Vipps-åpning feilet:', started.error);
   return { title: 'Kunne ikke åpne betaling', message: 'Bookingen er opprettet. Sjekk Mine leier for status.' };
 }

@@ -2,6 +2,9 @@ import { isAuthApiError, isAuthRetryableFetchError, StorageApiError } from '@sup
 import { WEB_BASE_URL } from './config';
 import { formatTime } from './dates';
 import { refreshOrEndSession, signInRetryAt, supabase } from './supabase';
+import { logFor } from './log';
+
+const log = logFor('api');
 
 /** The outcome of every web API call. No operation of `api` throws; failures carry a text ready to show. */
 export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
@@ -223,8 +226,8 @@ function networkFailure(error: unknown): ApiFailure {
   const isError = isErrorObject(error);
   const name = isError ? error.name : 'Unknown';
   const message = isError ? error.message : String(error);
-  console.warn(`[api] fetch threw. Name=${name} message=${message}`);
-  if (isError && error.stack) console.warn(error.stack);
+  log.warn(`fetch threw. Name=${name} message=${message}`);
+  if (isError && error.stack) log.warn('stack:', error.stack);
 
   return { ok: false, status: 0, message: noAnswerMessage(error) };
 }

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { CRASH_REPORTING_ENDPOINT } from './config';
 import type { ErrorReportContext } from './crashReporting';
 import { crashReportingOptions } from './crashReportingOptions';
+import { logFor } from './log';
+
+const log = logFor('crash-reporting');
 
 export type { ErrorReportContext } from './crashReporting';
 
@@ -23,7 +26,7 @@ export function startCrashReporting(endpoint: string = CRASH_REPORTING_ENDPOINT)
       return Sentry;
     })
     .catch((error: unknown) => {
-      console.warn('[crash-reporting] kunne ikke starte:', error);
+      log.warn('kunne ikke starte:', error);
       return null;
     });
 }

@@ -1,5 +1,8 @@
 import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
+import { logFor } from './log';
+
+const log = logFor('location');
 
 // The phone's position, read in the foreground only.
 
@@ -38,9 +41,7 @@ export async function requestLocationPermission(): Promise<Location.LocationPerm
   const current = await Location.getForegroundPermissionsAsync();
   if (current.status === 'granted') return current;
   if (current.canAskAgain) return Location.requestForegroundPermissionsAsync();
-  void Linking.openSettings().catch((error: unknown) =>
-    console.warn('[location] openSettings feilet:', failureMessage(error)),
-  );
+  void Linking.openSettings().catch((error: unknown) => log.warn('openSettings feilet:', failureMessage(error)));
   return current;
 }
 

@@ -1,4 +1,7 @@
 import type { KeyValueStore } from './secureStore';
+import { logFor } from './log';
+
+const storageLog = logFor('secure-storage');
 
 // The secure store holds short values well; a stored session is longer, so long values are split into
 // numbered pieces under K__0, K__1, … and K holds a marker with their count.
@@ -16,7 +19,7 @@ export function createChunkedSecureStorage(
   options: ChunkedSecureStorageOptions = {},
 ): KeyValueStore {
   const log = (line: string) => {
-    if (options.debug) console.log(`[secure-storage] ${line}`);
+    if (options.debug) storageLog.info(line);
   };
 
   // Each operation on a key waits for the one before it: two writes that overlapped would leave one's marker

@@ -2,6 +2,9 @@ import { createClient, isAuthApiError, type AuthError } from '@supabase/supabase
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './config';
 import { createChunkedSecureStorage } from './secureStorage';
 import { secureStore } from './secureStore';
+import { logFor } from './log';
+
+const log = logFor('api');
 
 const AUTH_PATH = '/auth/v1/';
 const DATA_PATHS = ['/rest/v1/', '/storage/v1/'];
@@ -85,7 +88,7 @@ export async function refreshOrEndSession(): Promise<string | null> {
   const { data, error } = await supabase.auth.refreshSession();
   if (!error) return data.session?.access_token ?? null;
   if (isRefusedForGood(error)) {
-    console.warn('[api] the session was ended by the service; signing out on this device');
+    log.warn('the session was ended by the service; signing out on this device');
     await supabase.auth.signOut({ scope: 'local' });
   }
   return null;

@@ -4,6 +4,9 @@ import { deleteAccount, updateOwnProfile, type OwnProfileColumns, type Profile }
 import { registerForPushNotifications } from '../push';
 import { queryClient, useOneAtATimeMutation } from './client';
 import { profileKeys } from './profile';
+import { logFor } from '../platform/log';
+
+const log = logFor('Profil');
 
 // What the profile tab changes of the renter's account: the notice switches, push on this device, the picture,
 // signing out and deleting the account.
@@ -79,10 +82,7 @@ export function useSignOutMutation(userId: string) {
       try {
         await updateOwnProfile(userId, { expo_push_token: null });
       } catch (error) {
-        console.warn(
-          '[Profil] kunne ikke nullstille push-token:',
-          error instanceof Error ? error.message : String(error),
-        );
+        log.warn('kunne ikke nullstille push-token:', error instanceof Error ? error.message : String(error));
       }
       await signOut();
     },

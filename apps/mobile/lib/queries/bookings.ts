@@ -3,6 +3,9 @@ import { fetchMyBookings, fetchUpcomingBooking, type Booking } from '../bookings
 import { onPaymentReturn } from '../payments/returns';
 import { supabase } from '../platform/supabase';
 import { queryClient, refreshAfterChange, useReloadOnFocus } from './client';
+import { logFor } from '../platform/log';
+
+const log = logFor('UpcomingBookingCard');
 
 // The renter's bookings as lists: the rentals tab and the home screen's card, each of summaries.
 
@@ -34,7 +37,7 @@ async function loadUpcomingBooking(userId: string): Promise<Booking | null> {
   try {
     return await fetchUpcomingBooking(supabase, userId);
   } catch (error) {
-    console.warn('[UpcomingBookingCard] fetch feilet:', error instanceof Error ? error.message : error);
+    log.warn('fetch feilet:', error instanceof Error ? error.message : error);
     throw error;
   }
 }

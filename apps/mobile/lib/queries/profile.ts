@@ -14,6 +14,9 @@ import {
 } from '../profile/access';
 import { errorMessage } from '../platform/errorMessage';
 import { queryClient, refreshAfterChange, useOneAtATimeMutation, useReloadOnFocus } from './client';
+import { logFor } from '../platform/log';
+
+const log = logFor('Profil');
 
 // The renter's own profile row: the summary the booking confirmation reads, the full row of the profile screens,
 // and the changes the profile's forms make to it. What the profile tab itself changes is in `account`.
@@ -41,7 +44,7 @@ export function useFullProfileQuery(userId: string) {
       try {
         return await fetchProfileFull(userId);
       } catch (error) {
-        console.warn('[Profil] load:', error);
+        log.warn('load:', error);
         throw error;
       }
     },

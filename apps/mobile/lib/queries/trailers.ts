@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { loadNearby } from '../discovery/nearby';
 import { fetchCities, fetchTrailerBySlug, fetchTrailers, type TrailerFilter } from '../discovery/trailers';
+import { logFor } from '../platform/log';
 import { useLastAnswer } from './client';
 
 // The trailer catalogue: the search's answers, one trailer, the cities, and what the home screen shows near the
@@ -18,12 +19,12 @@ export const trailerKeys = {
 
 /** Runs a load and logs its failure under the screen's tag before the query records it. */
 const logged =
-  <T>(line: string, load: () => Promise<T>) =>
+  <T>(area: string, message: string, load: () => Promise<T>) =>
   async (): Promise<T> => {
     try {
       return await load();
     } catch (error) {
-      console.warn(line, error instanceof Error ? error.message : String(error));
+      logFor(area).warn(message, error instanceof Error ? error.message : String(error));
       throw error;
     }
   };
@@ -37,7 +38,7 @@ const logged =
 export function useTrailerSearchQuery(filter: TrailerFilter, enabled: boolean) {
   const search = useQuery({
     queryKey: trailerKeys.search(filter),
-    queryFn: logged('[Sok] fetchTrailers:', () => fetchTrailers(filter)),
+    queryFn: logged('Sok', 'fetchTrailers:', () => fetchTrailers(filter)),
     enabled,
   });
   const trailers = useLastAnswer(search.data);
@@ -55,10 +56,18 @@ export function useTrailerQuery(slugOrId: string | null, { enabled = true }: { e
 }
 
 /** The cities of the catalogue with their counts, for the search's filter and the home screen. */
-export function useCitiesQuery({ failureLog, once = false }: { failureLog: string; once?: boolean }) {
+export function useCitiesQuery({
+  area,
+  failureLog,
+  once = false,
+}: {
+  area: string;
+  failureLog: string;
+  once?: boolean;
+}) {
   return useQuery({
     queryKey: trailerKeys.cities(),
-    queryFn: logged(failureLog, fetchCities),
+    queryFn: logged(area, failureLog, fetchCities),
     ...(once && { staleTime: Infinity, refetchOnWindowFocus: false }),
   });
 }

@@ -34,7 +34,7 @@ import { addressLine, trailerPricing } from '../../../lib/discovery/search';
 import { useCardPayment } from '../../../components/payments/useCardPayment';
 import type { PaymentMethod } from '../../../lib/payments';
 import type { Vehicle } from '../../../lib/profile/access';
-import { useCreateBookingMutation } from '../../../lib/queries/payments';
+import { useCreateBookingMutation } from '../../../lib/queries/newBooking';
 import { useReloadOnFocus } from '../../../lib/queries/client';
 import { useProfileQuery } from '../../../lib/queries/profile';
 import { useTrailerQuery } from '../../../lib/queries/trailers';

@@ -6,6 +6,9 @@ import { callbackTarget, canReadBooking, goToBookingDetail } from '../../../lib/
 import { layout } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { RENTALS_ROUTE } from '../../../lib/navigation/routes';
+import { logFor } from '../../../lib/platform/log';
+
+const log = logFor('deeplink');
 
 /** Where the Vipps app returns the renter: on to the paid booking's detail, or to the rentals list. */
 export default function BookCallback() {
@@ -33,7 +36,7 @@ export default function BookCallback() {
         }
         goToBookingDetail(bookingId, 'vipps', status);
       } catch (error) {
-        console.warn('[deeplink] vipps callback feilet:', error);
+        log.warn('vipps callback feilet:', error);
         if (shown) router.replace(RENTALS_ROUTE);
       }
     };

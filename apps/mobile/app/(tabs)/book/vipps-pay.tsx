@@ -11,6 +11,9 @@ import { addressForLog, goToBookingDetail, isServicePageUrl, paymentCompletion }
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { Button } from '../../../components/Button';
+import { logFor } from '../../../lib/platform/log';
+
+const log = logFor('vipps-pay');
 
 const ALLOWED_ORIGINS = ['http://*', 'https://*', 'kroktur://*'];
 const CLOSE_BUTTON_SIZE = 36;
@@ -41,12 +44,7 @@ export default function VippsPay() {
       const status = paymentCompletion(address);
       if (status === null || !bookingId || finished.current) return;
       finished.current = true;
-      console.log(
-        '[vipps-pay] payment completion detected, redirecting to detail',
-        bookingId,
-        status,
-        addressForLog(address),
-      );
+      log.info('payment completion detected, redirecting to detail', bookingId, status, addressForLog(address));
       goToBookingDetail(bookingId, 'vipps', status);
     },
     [bookingId],
@@ -107,14 +105,14 @@ export default function VippsPay() {
   }
 
   const shouldStart = ({ url: address }: WebFrameRequest) => {
-    console.log('[vipps-pay] shouldStart', addressForLog(address));
+    log.info('shouldStart', addressForLog(address));
     if (paymentCompletion(address) === null) return true;
     complete(address);
     return false;
   };
 
   const onNavigation = ({ url: address }: WebFrameNavigation) => {
-    console.log('[vipps-pay] nav', addressForLog(address));
+    log.info('nav', addressForLog(address));
     complete(address);
   };
 
@@ -147,7 +145,7 @@ export default function VippsPay() {
           onLoadStart={() => setLoading(true)}
           onLoadEnd={() => setLoading(false)}
           onError={() => {
-            console.warn('[vipps-pay] the payment page failed to load');
+            log.warn('the payment page failed to load');
             setLoading(false);
             setFailed(true);
           }}

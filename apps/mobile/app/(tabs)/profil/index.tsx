@@ -42,6 +42,9 @@ import {
   PHONE_ROUTE,
   VEHICLES_ROUTE,
 } from '../../../lib/navigation/routes';
+import { logFor } from '../../../lib/platform/log';
+
+const log = logFor('Profil');
 
 /** The renter's account at a glance, with the way into every profile screen. */
 export default function ProfilTab() {
@@ -113,7 +116,7 @@ function ProfilContent({ userId }: { userId: string }) {
     try {
       showPermission(await requestLocationPermission());
     } catch (error) {
-      console.warn('[Profil] posisjon:', messageOf(error));
+      log.warn('posisjon:', messageOf(error));
     } finally {
       setAskingLocation(false);
     }

@@ -25,6 +25,9 @@ import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
 import { usePullToRefresh, useReloadOnFocus } from '../../../../lib/queries/client';
 import { layout } from '../../../../theme';
 import { PERMISSION_ROUTE, RENTALS_ROUTE, SEARCH_ROUTE } from '../../../../lib/navigation/routes';
+import { logFor } from '../../../../lib/platform/log';
+
+const log = logFor('vipps-poll');
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
 
@@ -80,7 +83,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
     if (step.kind !== 'wait') return;
     const timer = setTimeout(() => {
       tries.current += 1;
-      console.log(`[vipps-poll] try ${tries.current}/${MAX_POLL_TRIES}`);
+      log.info(`try ${tries.current}/${MAX_POLL_TRIES}`);
       void load();
     }, step.delayMs);
     return () => clearTimeout(timer);
