@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { otherMethod } from '../lib/payments/pending';
-import type { PaymentMethod } from '../lib/payments';
+import type { PaymentMethod } from '../lib/payments/types';
 import { useCardPayment } from './payments/useCardPayment';
 import { showAlert } from '../lib/platform/alert';
 import { usePendingPaymentMutation } from '../lib/queries/payments';

@@ -1,7 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text, View, type TextInput } from 'react-native';
-import { Button, PasswordInput, PhoneInput } from '../../components';
+import { Button } from '../../components/Button';
+import { PasswordInput } from '../../components/PasswordInput';
+import { PhoneInput } from '../../components/PhoneInput';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
 import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/signIn';

@@ -1,5 +1,5 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { PhoneInput } from '../../../components';
+import { PhoneInput } from '../../../components/PhoneInput';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { APP_DIR, driveSession } from '../../support/router';
 

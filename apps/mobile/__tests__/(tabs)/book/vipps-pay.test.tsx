@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, type AlertButton } from 'react-native';
-import { vippsPayPath } from '../../../lib/payments';
+import { vippsPayPath } from '../../../lib/payments/vipps';
 import { fakeBackend, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 

@@ -1,7 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, OtpInput, PasswordInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { OtpInput } from '../../../components/OtpInput';
+import { PasswordInput } from '../../../components/PasswordInput';
 import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import {

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, PhoneInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { PhoneInput } from '../../../components/PhoneInput';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';

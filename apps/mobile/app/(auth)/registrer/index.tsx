@@ -1,10 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { Button, PasswordInput, PhoneInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { PasswordInput } from '../../../components/PasswordInput';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
-import { fieldStyles, submitProps } from '../../../components/PhoneInput';
+import { fieldStyles, PhoneInput, submitProps } from '../../../components/PhoneInput';
 import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/auth/rules';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
 import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';

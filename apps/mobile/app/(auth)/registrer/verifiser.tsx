@@ -1,7 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, OtpInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { OtpInput } from '../../../components/OtpInput';
 import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { isCompleteSmsCode, SMS_CODE_LENGTH, SMS_CODE_REFUSED } from '../../../lib/auth/rules';

@@ -32,7 +32,7 @@ import {
 } from '../../../lib/bookings/confirmation';
 import { addressLine, trailerPricing } from '../../../lib/discovery/search';
 import { useCardPayment } from '../../../components/payments/useCardPayment';
-import type { PaymentMethod } from '../../../lib/payments';
+import type { PaymentMethod } from '../../../lib/payments/types';
 import type { Vehicle } from '../../../lib/profile/access';
 import { useCreateBookingMutation } from '../../../lib/queries/newBooking';
 import { useReloadOnFocus } from '../../../lib/queries/client';
