@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { api, tableFailureMessage, type ApiFailure } from '../platform/api';
+import { api, tableFailureMessage, type ApiFailure, type ApiResult } from '../platform/api';
 
 // A renter's bookings as the client reads them: the lists (the renter's bookings and the one the home screen
 // shows) as summaries from the hosted backend's table under the renter's session, and one booking as its detail
-// from the web API, which every booking screen shows. Nothing here writes.
+// from the web API, which every booking screen shows; and cancelling one.
 
 /** The status the backend stores; "no_show" has no rank of its own here. */
 export type BookingStatus =
@@ -240,3 +240,9 @@ export async function fetchBookingDetail(
     },
   };
 }
+
+/** Cancels or breaks off the booking; the service decides the refund. */
+export const cancelBooking = (
+  bookingId: string,
+): Promise<ApiResult<{ refundAmount?: number; bookingNumber?: string }>> =>
+  api.post(`/api/bookings/${encodeURIComponent(bookingId)}/cancel`, {});

@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { cancelBooking } from '../bookings/cancel';
-import { loadBookingDetail } from '../bookings/records';
+import { cancelBooking, loadBookingDetail } from '../bookings/records';
 import { useOneAtATimeMutation } from './client';
 import { bookingKeys, refreshBookings } from './bookings';
 

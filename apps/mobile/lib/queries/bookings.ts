@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { fetchMyBookings, fetchUpcomingBooking, type Booking } from '../bookings/records';
-import { onPaymentReturn } from '../payments/returns';
+import { onPaymentReturn } from '../payments/navigation';
 import { supabase } from '../platform/supabase';
 import { queryClient, refreshAfterChange, useReloadOnFocus } from './client';
 import { logFor } from '../platform/log';

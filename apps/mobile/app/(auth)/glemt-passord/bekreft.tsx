@@ -15,9 +15,8 @@ import {
   type NewPasswordErrors,
 } from '../../../lib/auth/rules';
 import { phoneFromRouteParam } from '../../../lib/auth/phone';
-import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { useHydrated } from '../../../lib/platform/useHydrated';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useForgotResetMutation } from '../../../lib/queries/session';
 import { layout, text } from '../../../theme';
 import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
@@ -33,14 +32,13 @@ function checkForm(code: string, password: string, confirmation: string): FieldE
 export default function Bekreft() {
   const router = useRouter();
   const phone = phoneFromRouteParam(useLocalSearchParams<{ phone?: string }>().phone);
-  const mounted = useMountedRef();
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const resetting = useForgotResetMutation();
   // The number comes from the address's query, which the page drawn ahead of time does not know.
   const hydrated = useHydrated();
 
@@ -67,18 +65,21 @@ export default function Bekreft() {
     );
   }
 
-  const reset = async () => {
+  const reset = () => {
     setError(null);
     const errors = checkForm(code, password, confirmation);
     setFieldErrors(errors);
     if (Object.keys(errors).length > 0) return;
 
-    setLoading(true);
-    const result = await phoneAuthApi.forgotReset({ phone, code, password });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (result.ok) setDone(true);
-    else setError(result.message || SMS_CODE_REFUSED);
+    resetting.mutate(
+      { phone, code, password },
+      {
+        onSuccess: (result) => {
+          if (result.ok) setDone(true);
+          else setError(result.message || SMS_CODE_REFUSED);
+        },
+      },
+    );
   };
 
   return (
@@ -110,7 +111,7 @@ export default function Bekreft() {
           error={fieldErrors.password_confirm}
           autoComplete="new-password"
         />
-        <Button label="Tilbakestill passord" loading={loading} onPress={reset} />
+        <Button label="Tilbakestill passord" loading={resetting.isPending} onPress={reset} />
       </View>
 
       <Text

@@ -6,9 +6,8 @@ import { PhoneInput } from '../../../components/PhoneInput';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
-import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { goBackOr } from '../../../lib/navigation/returnTo';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useForgotStartMutation } from '../../../lib/queries/session';
 import { layout, text } from '../../../theme';
 import { FORGOT_PASSWORD_CODE_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
@@ -18,13 +17,12 @@ const SEND_FAILED = 'Kunne ikke sende SMS akkurat n√•. Sjekk forbindelsen og pr√
 
 export default function GlemtPassord() {
   const router = useRouter();
-  const mounted = useMountedRef();
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const starting = useForgotStartMutation();
 
-  const sendCode = async () => {
+  const sendCode = () => {
     setError(null);
     setNotice(null);
     let canonical: string;
@@ -35,12 +33,15 @@ export default function GlemtPassord() {
       return;
     }
 
-    setLoading(true);
-    const result = await phoneAuthApi.forgotStart({ phone: canonical });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (result.ok) router.push({ pathname: FORGOT_PASSWORD_CODE_ROUTE, params: { phone: canonical } });
-    else setError(result.message || SEND_FAILED);
+    starting.mutate(
+      { phone: canonical },
+      {
+        onSuccess: (result) => {
+          if (result.ok) router.push({ pathname: FORGOT_PASSWORD_CODE_ROUTE, params: { phone: canonical } });
+          else setError(result.message || SEND_FAILED);
+        },
+      },
+    );
   };
 
   // Opened from a link there is nothing to go back to; the login screen is where "back" leads then.
@@ -64,7 +65,7 @@ export default function GlemtPassord() {
           <NoticeBox tone="error" message={error} />
         ) : null}
         <PhoneInput value={phone} onChangeText={setPhone} autoFocus returnKeyType="done" />
-        <Button label="Send kode" loading={loading} onPress={sendCode} />
+        <Button label="Send kode" loading={starting.isPending} onPress={sendCode} />
       </View>
 
       <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={backToLogin}>

@@ -8,9 +8,8 @@ import { NoticeBox } from '../../../components/NoticeBox';
 import { fieldStyles, PhoneInput, submitProps } from '../../../components/PhoneInput';
 import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/auth/rules';
 import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
-import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { safeReturnTo, withReturnTo } from '../../../lib/navigation/returnTo';
-import { useMountedRef } from '../../../lib/platform/useMountedRef';
+import { useRegisterStartMutation } from '../../../lib/queries/session';
 import { layout, t, text } from '../../../theme';
 import { LOGIN_ROUTE, REGISTER_CODE_ROUTE } from '../../../lib/navigation/routes';
 
@@ -47,18 +46,17 @@ function checkForm(form: Form): { phone: string } | { errors: FieldErrors } {
 export default function Registrer() {
   const router = useRouter();
   const returnTo = safeReturnTo(useLocalSearchParams<{ returnTo?: string }>().returnTo);
-  const mounted = useMountedRef();
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmationField = useRef<TextInput>(null);
   const [form, setForm] = useState<Form>({ fullName: '', phone: '', password: '', confirmation: '' });
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const starting = useRegisterStartMutation();
 
   const edit = (field: keyof Form) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
-  const proceed = async () => {
+  const proceed = () => {
     setFieldErrors({});
     setError(null);
     const checked = checkForm(form);
@@ -67,26 +65,24 @@ export default function Registrer() {
       return;
     }
 
-    setLoading(true);
-    const result = await phoneAuthApi.registerStart({
-      phone: checked.phone,
-      password: form.password,
-      full_name: form.fullName.trim(),
-    });
-    if (!mounted.current) return;
-    setLoading(false);
-
-    if (result.ok) {
-      router.push({
-        pathname: REGISTER_CODE_ROUTE,
-        params: { phone: checked.phone, ...(returnTo && { returnTo }) },
-      });
-      return;
-    }
-    const serviceFieldErrors = knownFieldErrors(result.fieldErrors);
-    // Field errors for none of the fields would leave the failure unseen: it then shows as the general error.
-    if (Object.keys(serviceFieldErrors).length > 0) setFieldErrors(serviceFieldErrors);
-    else setError(result.message || START_FAILED);
+    starting.mutate(
+      { phone: checked.phone, password: form.password, full_name: form.fullName.trim() },
+      {
+        onSuccess: (result) => {
+          if (result.ok) {
+            router.push({
+              pathname: REGISTER_CODE_ROUTE,
+              params: { phone: checked.phone, ...(returnTo && { returnTo }) },
+            });
+            return;
+          }
+          const serviceFieldErrors = knownFieldErrors(result.fieldErrors);
+          // Field errors for none of the fields would leave the failure unseen: it then shows as the general error.
+          if (Object.keys(serviceFieldErrors).length > 0) setFieldErrors(serviceFieldErrors);
+          else setError(result.message || START_FAILED);
+        },
+      },
+    );
   };
 
   return (
@@ -148,7 +144,7 @@ export default function Registrer() {
           error={fieldErrors.password_confirm}
           autoComplete="new-password"
         />
-        <Button label="Fortsett" loading={loading} onPress={proceed} />
+        <Button label="Fortsett" loading={starting.isPending} onPress={proceed} />
       </View>
 
       <View style={formStyles.footer}>

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { resetPaymentReturns } from '../../../../lib/payments/returns';
+import { resetPaymentReturns } from '../../../../lib/payments/navigation';
 import { openOutsideLink } from '../../../../lib/platform/outsideLink';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';

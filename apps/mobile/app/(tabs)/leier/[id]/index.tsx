@@ -18,7 +18,7 @@ import {
   type PaymentPanel as PanelState,
 } from '../../../../lib/bookings/detail';
 import { bookingLoadFailureText } from '../../../../lib/bookings/records';
-import { claimPaymentReturn } from '../../../../lib/payments/returns';
+import { claimPaymentReturn } from '../../../../lib/payments/navigation';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
