@@ -4,6 +4,7 @@ import tsPlugin from '@typescript-eslint/eslint-plugin';
 
 const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 const ignores = {
   ignores: [
@@ -28,6 +29,85 @@ const nodeTypeScript = {
     'no-console': 'off',
   },
 };
+
+// The operator's console: plain TypeScript with React, and the rules of hooks.
+const operatorConsole = {
+  files: ['apps/operator/**/*.{ts,tsx}'],
+  languageOptions: {
+    parser: tsParser,
+    ecmaVersion: 2023,
+    sourceType: 'module',
+    parserOptions: { ecmaFeatures: { jsx: true } },
+  },
+  plugins: { '@typescript-eslint': tsPlugin, 'react-hooks': reactHooks },
+  rules: {
+    ...nodeTypeScript.rules,
+    'react-hooks/rules-of-hooks': 'error',
+    'react-hooks/exhaustive-deps': 'error',
+  },
+};
+
+// The service's layers: the HTTP edge above the domain above the infrastructure. Imports run only downwards;
+// the composition root (src/main.ts, app.ts, bootstrap.ts, seed.ts) assembles them and may import every layer.
+const SERVICE_LAYER_PATTERNS = {
+  upToTheRoot: {
+    regex: '^(\\.\\./)+(app|main|bootstrap|seed)$',
+    message: 'Only the composition root imports the composition root.',
+  },
+  upToTheEdge: { regex: '(^|/)edge(/|$)', message: 'The edge is the top layer: nothing below it imports it.' },
+  upToTheDomain: {
+    regex: '(^|/)domain(/|$)',
+    message: 'The infrastructure is the bottom layer: it imports no domain module.',
+  },
+  http: { group: ['hono', 'hono/*', '@hono/*'], message: 'HTTP belongs to the edge (src/edge/).' },
+  providerSdks: {
+    group: ['@aws-sdk/*', 'nodemailer', 'pg', '@electric-sql/pglite', '@electric-sql/pglite/*', 'stripe'],
+    message: 'Provider SDKs belong behind their interfaces in src/infra/.',
+  },
+};
+
+const serviceLayers = [
+  {
+    files: ['apps/server/src/edge/**/*.ts'],
+    // Tests assemble the whole service to drive it, as the composition root does.
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_LAYER_PATTERNS.upToTheRoot] }] },
+  },
+  {
+    files: ['apps/server/src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVICE_LAYER_PATTERNS.upToTheRoot,
+            SERVICE_LAYER_PATTERNS.upToTheEdge,
+            SERVICE_LAYER_PATTERNS.http,
+            SERVICE_LAYER_PATTERNS.providerSdks,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/server/src/infra/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVICE_LAYER_PATTERNS.upToTheRoot,
+            SERVICE_LAYER_PATTERNS.upToTheEdge,
+            SERVICE_LAYER_PATTERNS.upToTheDomain,
+            SERVICE_LAYER_PATTERNS.http,
+          ],
+        },
+      ],
+    },
+  },
+];
 
 // The client's imports run one way: screens (app/) → components → query hooks (lib/queries) → client logic by
 // feature (lib/<feature>) → the platform (lib/platform). Screens and components reach the service only through
@@ -148,4 +228,6 @@ export default [
   },
   ...clientLayers,
   nodeTypeScript,
+  operatorConsole,
+  ...serviceLayers,
 ];

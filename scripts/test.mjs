@@ -57,6 +57,24 @@ run(
   },
 );
 run(
+  'operator API contract',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('operator-api')}`],
+  {
+    cwd: path.join(root, 'packages/operator-api'),
+    report: report('operator-api'),
+  },
+);
+run(
+  "operator's console",
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('operator')}`],
+  {
+    cwd: path.join(root, 'apps/operator'),
+    report: report('operator'),
+  },
+);
+run(
   'service over embedded PGlite',
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report('server-pglite')}`],
@@ -95,6 +113,7 @@ run('client', 'npx', ['jest', '--ci', '--json', `--outputFile=${report('mobile')
   report: report('mobile'),
 });
 run('client bundles (web and android)', 'npm', ['run', 'build']);
+run("operator's console bundle", 'npm', ['run', 'build', '-w', 'apps/operator']);
 
 const chromium = findChromium();
 if (chromium) {

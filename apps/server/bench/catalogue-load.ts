@@ -13,8 +13,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db/connection';
-import { createFreshSchema } from '../src/testing';
+import { openDatabase } from '../src/infra/db/connection';
+import { createFreshSchema } from '../test/service';
 import {
   acceptEncoding,
   describeLoad,

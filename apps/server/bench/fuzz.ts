@@ -15,10 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
-import { issueSession } from '../src/auth/sessions';
-import { seedDemoDataIfEmpty, DEMO_RENTERS } from '../src/db/seed';
-import { startHttpServer } from '../src/http/listen';
-import { createTestService } from '../src/testing';
+import { issueSession } from '../src/domain/accounts/sessions';
+import { seedDemoDataIfEmpty, DEMO_RENTERS } from '../src/domain/demo/seed';
+import { startHttpServer } from '../src/edge/http/listen';
+import { createTestService } from '../test/service';
 
 const { values: options } = parseArgs({
   options: {

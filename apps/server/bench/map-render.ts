@@ -2,9 +2,9 @@
  * How long one 800 × 470 map picture takes to draw, after warm-up, without the picture cache.
  * Run from apps/server: `npx tsx bench/map-render.ts`. The budget is 200 ms per picture.
  */
-import { pinBadge, type MapPin } from '../src/maps/draw';
-import { fitView, type MapView } from '../src/maps/projection';
-import { renderMapPng } from '../src/maps/render';
+import { pinBadge, type MapPin } from '../src/infra/maps/draw';
+import { fitView, type MapView } from '../src/infra/maps/projection';
+import { renderMapPng } from '../src/infra/maps/render';
 
 const WIDTH = 800;
 const HEIGHT = 470;

@@ -12,11 +12,11 @@
  * made), and a new position for every request (never the same question twice, so every one is a query).
  */
 import os from 'node:os';
-import { trailersAnswer, type CatalogueFilter } from '../src/api/catalogue';
-import type { Queryable } from '../src/db/connection';
-import { openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
-import { createFreshSchema } from '../src/testing';
+import { trailersAnswer, type CatalogueFilter } from '../src/domain/catalogue/trailers';
+import type { Queryable } from '../src/infra/db/types';
+import { openDatabase } from '../src/infra/db/connection';
+import { migrate } from '../src/infra/db/migrate';
+import { createFreshSchema } from '../test/service';
 import {
   acceptEncoding,
   describeLoad,

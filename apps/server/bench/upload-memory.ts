@@ -41,10 +41,10 @@ async function serve(kind: string): Promise<void> {
     server.once('listening', () => announce({ port: (server.address() as AddressInfo).port, renters: [] }));
     return;
   }
-  const { createTestService } = await import('../src/testing');
-  const { createUserWithPassword } = await import('../src/auth/accounts');
-  const { issueSession } = await import('../src/auth/sessions');
-  const { startHttpServer } = await import('../src/http/listen');
+  const { createTestService } = await import('../test/service');
+  const { createUserWithPassword } = await import('../src/domain/accounts/users');
+  const { issueSession } = await import('../src/domain/accounts/sessions');
+  const { startHttpServer } = await import('../src/edge/http/listen');
   const svc = await createTestService();
   const renters: Served['renters'] = [];
   for (let i = 0; i <= RENTERS; i++) {

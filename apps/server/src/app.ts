@@ -1,27 +1,34 @@
 import { Hono } from 'hono';
-import type { AppContext } from './context';
-import { authRoutes } from './auth/routes';
-import { restRoutes } from './rest/routes';
-import { storageRoutes } from './storage/routes';
-import { trailerRoutes } from './api/trailers';
-import { phoneAuthRoutes } from './api/phoneAuth';
-import { devRoutes } from './api/dev';
-import { webClientRoutes } from './web/static';
-import { bookingRoutes } from './api/bookings';
-import { profileRoutes } from './api/profile';
-import { simulatedCardRoutes } from './payments/simulatedCard';
-import { paymentPageRoutes } from './pages/payments';
-import { mapRoutes } from './api/maps';
-import { watchRoutes } from './api/watch';
-import { mapPageRoutes } from './pages/map';
-import { partnerPageRoutes } from './pages/partner';
-import { appLinkRoutes } from './pages/appLinks';
-import { appIconRoutes } from './pages/appIcon';
-import { answerHeaders, edgeGuards } from './http/edge';
-import { BODY_TIME_LIMITS, type BodyTimeLimits } from './http/bodyTime';
-import { compressJson } from './http/compression';
-import { developmentOnly } from './http/developmentOnly';
-import { SIMULATED_VIPPS_PAGE_PATH } from './payments/simulatedVipps';
+import type { AppContext } from './infra/context';
+import { authRoutes } from './edge/hosted/auth/routes';
+import { restRoutes } from './edge/hosted/rest/routes';
+import { storageRoutes } from './edge/hosted/storage/routes';
+import { trailerRoutes } from './edge/api/trailers';
+import { phoneAuthRoutes } from './edge/api/phoneAuth';
+import { devRoutes } from './edge/api/dev';
+import { webClientRoutes } from './edge/web/static';
+import { bookingRoutes } from './edge/api/bookings';
+import { profileRoutes } from './edge/api/profile';
+import { simulatedCardRoutes } from './edge/api/simulatedCard';
+import { paymentPageRoutes } from './edge/pages/payments';
+import { mapRoutes } from './edge/api/maps';
+import { watchRoutes } from './edge/api/watch';
+import { mapPageRoutes } from './edge/pages/map';
+import { partnerPageRoutes } from './edge/pages/partner';
+import { appLinkRoutes } from './edge/pages/appLinks';
+import { appIconRoutes } from './edge/pages/appIcon';
+import { answerHeaders, edgeGuards } from './edge/http/guards';
+import { BODY_TIME_LIMITS, type BodyTimeLimits } from './edge/http/bodyTime';
+import { compressJson } from './edge/http/compression';
+import { developmentOnly } from './edge/http/developmentOnly';
+import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
+import { refuse } from './domain/outcome';
+import { sendRefusal } from './edge/http/refusal';
+import { logFor } from './infra/log';
+
+const log = logFor('http');
+
+const UNKNOWN_ROUTE = refuse(404, 'unknown_route', 'Ukjent adresse.');
 
 /** The whole HTTP surface: health, the hosted-backend surface, the web API, pages, then the web client. */
 export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeLimits } = {}): Hono {
@@ -62,13 +69,10 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
 
-  app.all('/api/*', (c) => c.json({ ok: false, code: 'unknown_route', message: 'Ukjent adresse.' }, 404));
+  app.all('/api/*', (c) => sendRefusal(c, UNKNOWN_ROUTE));
 
   app.onError((error, c) => {
-    console.warn(
-      `[http] ${c.req.method} ${new URL(c.req.url).pathname} failed:`,
-      error instanceof Error ? error.message : error,
-    );
+    log.warn('request failed', { method: c.req.method, path: new URL(c.req.url).pathname, error });
     return c.json(
       { ok: false, code: 'internal_error', message: 'Noe gikk galt på serveren. Prøv igjen om litt.' },
       500,

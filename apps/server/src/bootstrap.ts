@@ -1,13 +1,19 @@
-import type { AppContext, EmailSender, FileStore, PushSender, SmsSender } from './context';
-import { openDatabase, type Db } from './db/connection';
-import { migrate } from './db/migrate';
-import { createVehicleRegistry, type VehicleRegistry } from './registry';
-import { readSettings, type Settings } from './settings';
-import { createSmsSender } from './sms';
-import { createEmailSender } from './email';
-import { createPushSender } from './push';
-import { createDiskFileStore } from './storage/diskFileStore';
-import { createS3FileStore } from './storage/s3FileStore';
+import type { AppContext } from './infra/context';
+import type { EmailSender } from './infra/email/email';
+import type { PushSender } from './infra/push/push';
+import type { SmsSender } from './infra/sms/sms';
+import type { FileStore } from './infra/storage/fileStore';
+import { openDatabase } from './infra/db/connection';
+import type { Db } from './infra/db/types';
+import { migrate } from './infra/db/migrate';
+import { createVehicleRegistry } from './infra/registry';
+import type { VehicleRegistry } from './infra/registry/registry';
+import { readSettings, type Settings } from './infra/settings';
+import { createSmsSender } from './infra/sms';
+import { createEmailSender } from './infra/email';
+import { createPushSender } from './infra/push';
+import { createDiskFileStore } from './infra/storage/diskFileStore';
+import { createS3FileStore } from './infra/storage/s3FileStore';
 import path from 'node:path';
 
 export interface ContextOptions {

@@ -2,23 +2,23 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp } from './app';
-import { startHttpServer } from './http/listen';
+import { startHttpServer } from './edge/http/listen';
 import { createContext } from './bootstrap';
-import { seedDemoDataIfEmpty, DEMO_RENTERS } from './db/seed';
-import { startLifecycleTimer } from './bookings/lifecycle';
-import { loadOutlines } from './maps/outlines';
-import { startWatchNotifier } from './watches/notifier';
-import { startNoticeSender } from './notices/delivery';
-import { purgeRateLimitHits } from './auth/rateLimits';
-import { purgeSignInSources } from './auth/signInGuard';
-import { dropStaleSeals } from './auth/sessions';
-import { assertWritableFolder } from './dataFolder';
-import { startRepeatingTask } from './repeatingTask';
-import { readSettings, type Settings } from './settings';
-import { sweepPartFiles } from './storage/diskFileStore';
-import { relayDevOutboxes } from './devOutboxes';
+import { seedDemoDataIfEmpty, DEMO_RENTERS } from './domain/demo/seed';
+import { startAccountHousekeeping } from './domain/accounts/housekeeping';
+import { startLifecycleTimer } from './domain/bookings/lifecycle';
+import { loadOutlines } from './infra/maps/outlines';
+import { startWatchNotifier } from './domain/watches/notifier';
+import { startNoticeSender } from './domain/notices/delivery';
+import { assertWritableFolder } from './infra/dataFolder';
+import { readSettings, type Settings } from './infra/settings';
+import { sweepPartFiles } from './infra/storage/diskFileStore';
+import { relayDevOutboxes } from './infra/devOutboxes';
+import { logFor } from './infra/log';
 
-const HOUSEKEEPING_INTERVAL_MS = 60_000;
+const log = logFor('kroktur');
+const storageLog = logFor('storage');
+
 /** More service processes failing than this within a minute stops the service rather than restarting them. */
 const MAX_RESTARTS_PER_MINUTE = 10;
 /** How long a closing process waits for a background run under way before it closes the database anyway. */
@@ -30,30 +30,28 @@ function prepare(settings: Settings): void {
   if (settings.s3) return;
   assertWritableFolder(settings.storageDir, 'storage folder (KROKTUR_STORAGE_DIR)');
   sweepPartFiles(settings.storageDir, new Date())
-    .then((removed) => removed > 0 && console.log(`[storage] removed ${removed} half-written file(s) left behind`))
-    .catch((error: unknown) =>
-      console.warn('[storage] sweeping half-written files failed:', error instanceof Error ? error.message : error),
-    );
+    .then((removed) => removed > 0 && storageLog.info('removed half-written files left behind', { removed }))
+    .catch((error: unknown) => storageLog.warn('sweeping half-written files failed', { error }));
 }
 
 function announce(settings: Settings, port: number, seeded: boolean, processes: number[]) {
   const address = settings.publicUrl ?? `http://localhost:${port}`;
-  console.log(
+  log.info(
     processes.length > 1
-      ? `[kroktur] service listening on ${address} in ${processes.length} processes (${processes.join(', ')})`
-      : `[kroktur] service listening on ${address}`,
+      ? `service listening on ${address} in ${processes.length} processes (${processes.join(', ')})`
+      : `service listening on ${address}`,
   );
   if (settings.isProduction) return;
-  console.log(
-    `[kroktur] development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
+  log.info(
+    `development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
       (settings.devOpen
         ? 'the development outboxes (/dev/…) and simulated payments answer every machine (KROKTUR_DEV_OPEN=1)'
         : 'the development outboxes (/dev/…) and simulated payments answer only this machine (KROKTUR_DEV_OPEN=1 opens them)'),
   );
-  if (seeded) console.log('[kroktur] demo data loaded into the empty database');
-  console.log('[kroktur] demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
-  for (const renter of DEMO_RENTERS) console.log(`[kroktur]   ${renter.phone}  ${renter.description}`);
-  if (!settings.webDistDir) console.log('[kroktur] no exported web client found; run `npm run build` first');
+  if (seeded) log.info('demo data loaded into the empty database');
+  log.info('demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
+  for (const renter of DEMO_RENTERS) log.info(`  ${renter.phone}  ${renter.description}`);
+  if (!settings.webDistDir) log.info('no exported web client found; run `npm run build` first');
 }
 
 /**
@@ -71,15 +69,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startLifecycleTimer(ctx),
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
-    startRepeatingTask(
-      async () => {
-        await purgeRateLimitHits(ctx.db, ctx.now());
-        await purgeSignInSources(ctx.db, ctx.now());
-        await dropStaleSeals(ctx.db, ctx.now());
-      },
-      HOUSEKEEPING_INTERVAL_MS,
-      '[auth] purging spent rate-limit counts, sign-in sources and token seals failed:',
-    ),
+    startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
@@ -92,7 +82,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    if (!cluster.isWorker) console.log(`[kroktur] ${signal} received, closing`);
+    if (!cluster.isWorker) log.info(`${signal} received, closing`);
     const runsEnded = Promise.race([
       Promise.all(stopTimers.map((stop) => stop())),
       new Promise((resolve) => setTimeout(resolve, BACKGROUND_RUN_GRACE_MS).unref()),
@@ -143,13 +133,11 @@ async function supervise(settings: Settings) {
     restarts.push(now);
     while (restarts.length && restarts[0] < now - 60_000) restarts.shift();
     if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
-      console.error('[kroktur] service processes keep stopping; giving up');
+      log.error('service processes keep stopping; giving up');
       shutdown('failure', 1);
       return;
     }
-    console.warn(
-      `[kroktur] service process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`,
-    );
+    log.warn(`service process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`);
     start();
   });
 
@@ -157,7 +145,7 @@ async function supervise(settings: Settings) {
     if (closing) return;
     closing = true;
     exitCode = code;
-    if (code === 0) console.log(`[kroktur] ${reason} received, closing`);
+    if (code === 0) log.info(`${reason} received, closing`);
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(code);
     for (const worker of workers) worker?.process.kill('SIGTERM');
@@ -182,6 +170,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error('[kroktur] start-up failed:', error instanceof Error ? error.message : error);
+  log.error('start-up failed', { error });
   process.exit(1);
 });

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingRequest, book, createRenter, HOUR, insertTrailer, type Renter } from './bookings/testing';
-import { openDatabase } from './db/connection';
-import { createFreshSchema, createTestService, type TestService } from './testing';
+import { bookingRequest, book, createRenter, HOUR, insertTrailer, type Renter } from '../test/bookings';
+import { openDatabase } from './infra/db/connection';
+import { createFreshSchema, createTestService, type TestService } from '../test/service';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const databaseUrl = process.env.TEST_DATABASE_URL;

@@ -1,0 +1,20 @@
+// The console's frame: its name, the main menu and the pages that belong to no feature.
+export const APP_TEXT = {
+  brand: 'Kroktur drift',
+  skipToContent: 'Hopp til innholdet',
+  mainMenu: 'Hovedmeny',
+  nav: {
+    today: 'I dag',
+    fleet: 'Hengere',
+    bookings: 'Bookinger',
+    locks: 'Låskoder',
+  },
+  signedInAs: (email: string, role: string) => `Innlogget som ${email} (${role})`,
+  roles: { operator: 'operatør', admin: 'administrator' },
+  signOut: 'Logg ut',
+  signingOut: 'Logger ut …',
+  checkingSession: 'Sjekker innloggingen …',
+  notFoundTitle: 'Fant ikke siden',
+  notFoundBody: 'Adressen finnes ikke i driftskonsollen.',
+  backToToday: 'Til dagens oversikt',
+} as const;

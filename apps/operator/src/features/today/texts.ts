@@ -1,0 +1,27 @@
+export const TODAY_TEXT = {
+  title: 'I dag',
+  heading: (day: string) => `I dag, ${day}`,
+  loading: 'Henter dagens oversikt …',
+  sections: {
+    pickups: 'Hentes i dag',
+    returns: 'Leveres i dag',
+    running: 'Utleid nå',
+    overdue: 'Forsinket retur',
+    awaitingPayment: 'Venter på betaling',
+    ledgerAttention: 'Betalinger som trenger oppfølging',
+    combinationChanges: 'Låskoder som bør byttes',
+  },
+  empty: {
+    pickups: 'Ingen hentinger i dag.',
+    returns: 'Ingen returer i dag.',
+    running: 'Ingen hengere er ute nå.',
+    overdue: 'Ingen forsinkede returer.',
+    awaitingPayment: 'Ingen bookinger venter på betaling.',
+    ledgerAttention: 'Ingen betalinger trenger oppfølging.',
+    combinationChanges: 'Ingen låskoder må byttes.',
+  },
+  ledgerColumns: { booking: 'Booking', what: 'Hva', amount: 'Beløp', since: 'Siden', error: 'Siste feil' },
+  lockColumns: { trailer: 'Henger', place: 'Hentested', since: 'Vist siden', next: 'Neste henting' },
+  noNextBooking: 'Ingen',
+  toLockChanges: 'Registrer nye koder',
+} as const;

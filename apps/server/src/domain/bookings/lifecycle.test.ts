@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestService, type TestService } from '../../../test/service';
+import { applyTimeDrivenChanges, startLifecycleTimer } from './lifecycle';
+import {
+  HOUR,
+  MINUTE,
+  advance,
+  book,
+  bookingRequest,
+  bookingRow,
+  call,
+  createRenter,
+  insertTrailer,
+  type Renter,
+} from '../../../test/bookings';
+
+const NOW = new Date('2030-06-03T08:00:00.000Z');
+let svc: TestService;
+let renter: Renter;
+let trailerId: string;
+
+beforeAll(async () => {
+  svc = await createTestService({ now: NOW });
+  renter = await createRenter(svc);
+});
+afterAll(() => svc.close());
+beforeEach(async () => {
+  svc.setNow(NOW);
+  await svc.ctx.db.exec('DELETE FROM payment_intents; DELETE FROM bookings; DELETE FROM trailers;');
+  trailerId = await insertTrailer(svc);
+});
+
+describe('releasing unpaid bookings', () => {
+  it('releases an unpaid booking after 15 minutes without activity, not at 14, and frees its span', async () => {
+    const { bookingId } = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+
+    advance(svc, 14 * MINUTE);
+    await applyTimeDrivenChanges(svc.ctx);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending' });
+
+    advance(svc, MINUTE);
+    // The booking call itself applies the change first, so the span is already free for it.
+    const next = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      renter.token,
+      bookingRequest(svc, trailerId, { startInMs: 3 * HOUR - 15 * MINUTE, hours: 2 }),
+    );
+    expect(next.status).toBe(201);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({
+      status: 'cancelled',
+      payment_status: 'cancelled',
+      refund_amount: 0,
+      cancellation_reason: 'Betalingen ble ikke fullført innen 15 minutter.',
+    });
+  });
+
+  it('counts opening the card payment and the Vipps page as activity', async () => {
+    const card = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+    const vipps = await book(svc, renter, trailerId, { startInMs: 6 * HOUR, hours: 2 }, 'vipps');
+
+    advance(svc, 10 * MINUTE);
+    await call(svc, 'GET', `/api/bookings/${card.bookingId}/payment-intent`, renter.token);
+    expect((await svc.fetch(vipps.redirectUrl!)).status).toBe(200);
+
+    advance(svc, 14 * MINUTE);
+    await applyTimeDrivenChanges(svc.ctx);
+    expect(await bookingRow(svc, card.bookingId)).toMatchObject({ status: 'pending' });
+    expect(await bookingRow(svc, vipps.bookingId)).toMatchObject({ status: 'pending' });
+
+    advance(svc, MINUTE);
+    expect(await applyTimeDrivenChanges(svc.ctx)).toMatchObject({ released: 2 });
+  });
+});
+
+describe('no-shows and late returns', () => {
+  async function bookingIn(
+    status: string,
+    fields: { startInMs: number; hours: number; grace?: number | null; picked?: boolean },
+  ) {
+    const { bookingId } = await book(svc, renter, trailerId, fields);
+    await svc.ctx.db.query(
+      `UPDATE bookings SET status = $2, payment_status = 'authorized', grace_period_minutes = $3,
+              actual_start_at = CASE WHEN $4 THEN start_at END WHERE id = $1`,
+      [bookingId, status, fields.grace === undefined ? 60 : fields.grace, fields.picked ?? false],
+    );
+    return bookingId;
+  }
+
+  it.each([
+    ['confirmed, start + grace reached', 'confirmed', { startInMs: -60 * MINUTE, hours: 3 }, 'no_show'],
+    ['confirmed, a minute before start + grace', 'confirmed', { startInMs: -59 * MINUTE, hours: 3 }, 'confirmed'],
+    [
+      'confirmed without a grace period of its own (60 min)',
+      'confirmed',
+      { startInMs: -60 * MINUTE, hours: 3, grace: null },
+      'no_show',
+    ],
+    ['confirmed with grace 0, at the start', 'confirmed', { startInMs: 0, hours: 3, grace: 0 }, 'no_show'],
+    ['confirmed but picked up', 'confirmed', { startInMs: -2 * HOUR, hours: 3, picked: true }, 'confirmed'],
+    ['in progress, at its end', 'in_progress', { startInMs: -3 * HOUR, hours: 3, picked: true }, 'in_progress'],
+    ['in progress, past its end', 'in_progress', { startInMs: -3 * HOUR - 1, hours: 3, picked: true }, 'overdue'],
+  ])('%s', async (_name, status, fields, expected) => {
+    // Bookings in the past are set up at an earlier clock, as they were made then.
+    advance(svc, -4 * HOUR);
+    const bookingId = await bookingIn(status, { ...fields, startInMs: fields.startInMs + 4 * HOUR });
+    svc.setNow(NOW);
+
+    await applyTimeDrivenChanges(svc.ctx);
+    expect((await bookingRow(svc, bookingId)).status).toBe(expected);
+  });
+});
+
+describe('startLifecycleTimer', () => {
+  it('applies the changes on its interval until stopped', async () => {
+    const { bookingId } = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+    advance(svc, 15 * MINUTE);
+    const stop = startLifecycleTimer(svc.ctx, 10);
+    await expect.poll(async () => (await bookingRow(svc, bookingId)).status).toBe('cancelled');
+    await stop();
+  });
+});

@@ -1,0 +1,93 @@
+import { breakOffUnpaidBooking } from '../bookings/cancel';
+import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { CANCELLATION_REASONS } from '../bookings/messages';
+import { findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking, type BookingRow } from '../bookings/records';
+import { deliverSoon } from '../notices/delivery';
+import type { AppContext } from '../../infra/context';
+import { confirmBookingPayment } from './confirm';
+import { logFor } from '../../infra/log';
+
+const log = logFor('payment');
+
+// What the simulated Vipps page does for the renter who opened it: shows one payment of one booking, approves
+// it (as the payer's approval in Vipps would) or breaks it off. The page's link is checked before any of this.
+
+export type VippsPageBooking = BookingRow & { trailer_title: string };
+
+/** Where a payment the page can no longer take stands: paid, replaced by another payment, or ended unpaid. */
+export type VippsPaymentEnded = 'confirmed' | 'replaced' | 'not_payable';
+
+/** The page's payment is the one the booking holds now: by Vipps, with this reference. */
+const holdsPayment = (booking: VippsPageBooking, reference: string) =>
+  booking.payment_method === 'vipps' && booking.vipps_reference === reference;
+
+/** How a payment stands once the page could not change it: paid, replaced, or not to be completed. */
+async function standing(ctx: AppContext, bookingId: string, reference: string): Promise<VippsPaymentEnded> {
+  const booking = await findBookingWithTitle(ctx.db, bookingId);
+  if (!booking || !holdsPayment(booking, reference)) return 'replaced';
+  return booking.status === 'confirmed' ? 'confirmed' : 'not_payable';
+}
+
+/**
+ * The booking whose payment the page shows, once the clock's changes are applied; opening the page is activity
+ * on the booking, which keeps its span while the renter decides. Otherwise why it cannot be paid here.
+ */
+export async function openVippsPayment(
+  ctx: AppContext,
+  bookingId: string,
+  reference: string,
+): Promise<{ booking: VippsPageBooking } | VippsPaymentEnded | 'not_found'> {
+  await applyTimeDrivenChanges(ctx);
+  const booking = await findBookingWithTitle(ctx.db, bookingId);
+  if (!booking) return 'not_found';
+  if (!holdsPayment(booking, reference)) return 'replaced';
+  if (booking.status === 'confirmed') return 'confirmed';
+  if (!isAwaitingPayment(booking)) return 'not_payable';
+  await touchUnpaidBooking(ctx.db, booking.id, ctx.now());
+  return { booking };
+}
+
+/** The payer approves: the booking is paid (captured) and confirmed, or answers how it stands instead. */
+export async function approveVippsPayment(
+  ctx: AppContext,
+  bookingId: string,
+  reference: string,
+): Promise<'paid' | VippsPaymentEnded | 'not_found'> {
+  await applyTimeDrivenChanges(ctx);
+  const booking = await findBookingWithTitle(ctx.db, bookingId);
+  if (!booking) return 'not_found';
+  const paid = await ctx.db.transaction((tx) =>
+    confirmBookingPayment(tx, {
+      bookingId: booking.id,
+      method: 'vipps',
+      paymentStatus: 'captured',
+      paymentReference: reference,
+      now: ctx.now(),
+    }),
+  );
+  if (!paid) return standing(ctx, booking.id, reference);
+  log.info('simulated Vipps payment captured', { booking: booking.id });
+  deliverSoon(ctx);
+  return 'paid';
+}
+
+/**
+ * The payer breaks the payment off: the unpaid booking is broken off, or answers how it stands instead. Only
+ * the payment the booking holds may break it off; a paid booking is cancelled in the app, with its refund.
+ */
+export async function breakOffVippsPayment(
+  ctx: AppContext,
+  bookingId: string,
+  reference: string,
+): Promise<'broken_off' | VippsPaymentEnded | 'not_found'> {
+  await applyTimeDrivenChanges(ctx);
+  const booking = await findBookingWithTitle(ctx.db, bookingId);
+  if (!booking) return 'not_found';
+  const brokenOff = await breakOffUnpaidBooking(ctx.db, {
+    bookingId: booking.id,
+    reason: CANCELLATION_REASONS.vippsBrokeOff,
+    now: ctx.now(),
+    vippsReference: reference,
+  });
+  return brokenOff ? 'broken_off' : standing(ctx, booking.id, reference);
+}

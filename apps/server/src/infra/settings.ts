@@ -1,0 +1,278 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unwritableFolderError } from './dataFolder';
+import { logFor } from './log';
+
+const log = logFor('kroktur');
+
+export interface Settings {
+  port: number;
+  /**
+   * The service's outward address, under which it writes the addresses it hands out. Required in production;
+   * unset in development, where each address is built from the origin its request came in on.
+   */
+  publicUrl: string | undefined;
+  /**
+   * A proxy in front of the service sets the forwarded headers: they then name the client, and (as always in
+   * development) the address it asked for.
+   */
+  trustProxy: boolean;
+  /** Absent: embedded PGlite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /**
+   * Service processes sharing the port: by default one per core on a database server, always one on the
+   * embedded database, which a single process owns.
+   */
+  processes: number;
+  /** Connections each process keeps to the database server; together they stay within its usual 100. */
+  databasePoolSize: number;
+  dataDir: string;
+  /** Where uploaded files live, unless `s3` names an object store. */
+  storageDir: string;
+  /** Uploads in an S3-compatible object store (S3_BUCKET set), shared by several machines. */
+  s3: S3Settings | undefined;
+  jwtSecret: string;
+  phoneAuthEmailDomain: string;
+  publishableKey: string;
+  nodeEnv: string;
+  isProduction: boolean;
+  demoPassword: string;
+  /** Folder of the exported web client served at `/`; absent when there is none. */
+  webDistDir: string | undefined;
+  /** The mail server for e-mail (smtp:// or smtps://, credentials in the address); absent: the development outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of the service's e-mail. */
+  emailFrom: string;
+  /**
+   * The access token of the Expo push service, for a project with enhanced push security; when given, push
+   * notices go to that service even outside production. Never logged.
+   */
+  expoPushAccessToken: string | undefined;
+  /** What the web domain's app-link files name: the apps that may open its links. */
+  appLinks: AppLinkSettings;
+  /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
+  devOpen: boolean;
+}
+
+/** Where the objects live on a server that speaks the S3 API. */
+export interface S3Settings {
+  /** Absent: the provider's own address for the region. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Absent: the SDK's usual sources (AWS_* variables, the machine's role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path rather than the host name, as most servers other than AWS's want. */
+  forcePathStyle: boolean;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, as pairs of upper-case hex digits and colons. */
+  androidCertFingerprints: string[];
+  /** The Apple developer team; absent: no iOS app is named. */
+  iosTeamId: string | undefined;
+  iosBundleId: string;
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Matches the client's development default, so a fresh checkout works without configuration. */
+export const DEVELOPMENT_PUBLISHABLE_KEY = 'sb_publishable_kroktur-local-development-key00';
+export const DEFAULT_PHONE_AUTH_EMAIL_DOMAIN = 'phone.kroktur.no';
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+const FLAG_VALUES: Record<string, boolean> = { '1': true, true: true, yes: true, '0': false, false: false, no: false };
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  const given = nonEmpty(value);
+  if (given === undefined) return undefined;
+  const parsed = Number(given);
+  if (!/^\d+$/.test(given) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${value}`);
+  }
+  return parsed;
+}
+
+/** What the connections of all processes together may use of a server's usual 100, leaving room for others. */
+const SERVER_CONNECTIONS = 80;
+const MAX_POOL_SIZE = 20;
+
+function flag(name: string, value: string | undefined): boolean {
+  const given = nonEmpty(value)?.toLowerCase();
+  if (given === undefined) return false;
+  const parsed = FLAG_VALUES[given];
+  if (parsed === undefined) throw new Error(`${name} must be 1, true, yes, 0, false or no: ${value}`);
+  return parsed;
+}
+
+/** An http(s) address without its trailing slashes. */
+function publicUrlOf(value: string | undefined, isProduction: boolean): string | undefined {
+  const given = nonEmpty(value);
+  if (!given) {
+    if (isProduction) throw new Error('PUBLIC_URL must be set when NODE_ENV=production.');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${given}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be http or https: ${given}`);
+  return given.replace(/\/+$/, '');
+}
+
+/** The mail server's address; never repeated in an error, as it carries the password. */
+function smtpUrlOf(value: string | undefined): string | undefined {
+  const given = nonEmpty(value);
+  if (!given) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    throw new Error('SMTP_URL is not an address.');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  return given;
+}
+
+/** The app's identifier in both stores, as the client's build configuration sets it. */
+export const DEFAULT_APP_ID = 'no.kroktur.app';
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appIdOf(name: string, value: string | undefined): string {
+  const given = nonEmpty(value) ?? DEFAULT_APP_ID;
+  if (!APP_ID.test(given)) throw new Error(`${name} is not an app identifier such as ${DEFAULT_APP_ID}: ${given}`);
+  return given;
+}
+
+function appLinkSettingsOf(env: Env): AppLinkSettings {
+  const fingerprints = (nonEmpty(env.ANDROID_CERT_FINGERPRINTS) ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!CERT_FINGERPRINT.test(fingerprint)) {
+      throw new Error(`ANDROID_CERT_FINGERPRINTS holds something that is not a SHA-256 fingerprint: ${fingerprint}`);
+    }
+  }
+  const teamId = nonEmpty(env.IOS_TEAM_ID);
+  if (teamId !== undefined && !/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new Error(`IOS_TEAM_ID must be ten capital letters or digits: ${teamId}`);
+  }
+  return {
+    androidPackage: appIdOf('ANDROID_PACKAGE', env.ANDROID_PACKAGE),
+    androidCertFingerprints: fingerprints,
+    iosTeamId: teamId,
+    iosBundleId: appIdOf('IOS_BUNDLE_ID', env.IOS_BUNDLE_ID),
+  };
+}
+
+export const DEFAULT_EMAIL_FROM = 'Kroktur <ikke-svar@kroktur.no>';
+
+/**
+ * In development an unset JWT_SECRET is generated once and kept in the data folder, so sessions survive
+ * a restart. Production must be given one.
+ */
+function resolveJwtSecret(env: Env, dataDir: string, isProduction: boolean): string {
+  const given = nonEmpty(env.JWT_SECRET);
+  if (given) return given;
+  if (isProduction) throw new Error('JWT_SECRET must be set when NODE_ENV=production.');
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, secret + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+  } catch (error) {
+    throw unwritableFolderError(dataDir, 'data folder (KROKTUR_DATA_DIR)', error);
+  }
+  return secret;
+}
+
+function s3SettingsOf(env: Env): S3Settings | undefined {
+  const bucket = nonEmpty(env.S3_BUCKET);
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET.');
+    return undefined;
+  }
+  const accessKeyId = nonEmpty(env.S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.');
+  return {
+    endpoint,
+    bucket,
+    region: nonEmpty(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle:
+      nonEmpty(env.S3_FORCE_PATH_STYLE) === undefined
+        ? endpoint !== undefined
+        : flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE),
+  };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
+  const isProduction = nodeEnv === 'production';
+  const port = Number(nonEmpty(env.PORT) ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const publicUrl = publicUrlOf(env.PUBLIC_URL, isProduction);
+  const dataDir = path.resolve(nonEmpty(env.KROKTUR_DATA_DIR) ?? path.join(SERVER_ROOT, '.data'));
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const askedProcesses = wholeNumber('KROKTUR_PROCESSES', env.KROKTUR_PROCESSES, 1, 1024);
+  if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
+    log.warn(`KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`);
+  }
+  const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
+  const databasePoolSize =
+    wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 1000) ??
+    Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(SERVER_CONNECTIONS / processes)));
+  const storageDir = path.resolve(nonEmpty(env.KROKTUR_STORAGE_DIR) ?? path.join(dataDir, 'storage'));
+  const publishableKey =
+    nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
+  if (!publishableKey) throw new Error('SUPABASE_PUBLISHABLE_KEY must be set when NODE_ENV=production.');
+  const webDist = nonEmpty(env.KROKTUR_WEB_DIST) ?? path.resolve(SERVER_ROOT, '..', 'mobile', 'dist');
+  return {
+    port,
+    publicUrl,
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
+    databaseUrl,
+    processes,
+    databasePoolSize,
+    dataDir,
+    storageDir,
+    s3: s3SettingsOf(env),
+    jwtSecret: resolveJwtSecret(env, dataDir, isProduction),
+    phoneAuthEmailDomain: nonEmpty(env.PHONE_AUTH_EMAIL_DOMAIN) ?? DEFAULT_PHONE_AUTH_EMAIL_DOMAIN,
+    publishableKey,
+    nodeEnv,
+    isProduction,
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
+    webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+    smtpUrl: smtpUrlOf(env.SMTP_URL),
+    emailFrom: nonEmpty(env.EMAIL_FROM) ?? DEFAULT_EMAIL_FROM,
+    expoPushAccessToken: nonEmpty(env.EXPO_PUSH_ACCESS_TOKEN),
+    appLinks: appLinkSettingsOf(env),
+    devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
+  };
+}

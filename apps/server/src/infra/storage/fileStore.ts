@@ -1,0 +1,21 @@
+// What the service asks of a store for the bytes of uploaded and generated files.
+
+/** Bytes of stored objects, by bucket and object name. */
+export interface FileStore {
+  put(bucket: string, name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Takes in a file as its bytes arrive, never holding it whole, and keeps it aside until it is placed under
+   * its name or discarded. Fails, keeping nothing, when reading the bytes fails.
+   */
+  receive(chunks: AsyncIterable<Uint8Array>): Promise<ReceivedFile>;
+  get(bucket: string, name: string): Promise<Uint8Array | null>;
+  remove(bucket: string, name: string): Promise<void>;
+}
+
+/** A file taken in and set aside. */
+export interface ReceivedFile {
+  size: number;
+  /** Stores it under the name, replacing an object there; afterwards there is nothing left to discard. */
+  place(bucket: string, name: string): Promise<void>;
+  discard(): Promise<void>;
+}
