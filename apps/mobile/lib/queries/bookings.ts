@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { fetchMyBookings, fetchUpcomingBooking, type Booking } from '../bookings/records';
+import { canReadBooking } from '../payments/callback';
 import { onPaymentReturn } from '../payments/navigation';
 import { supabase } from '../platform/supabase';
 import { queryClient, refreshAfterChange, useReloadOnFocus } from './client';
@@ -16,6 +17,11 @@ export const bookingKeys = {
   renter: (userId: string) => ['bookings', userId] as const,
   list: (userId: string) => ['bookings', userId, 'list'] as const,
   upcoming: (userId: string) => ['bookings', userId, 'upcoming'] as const,
+  /**
+   * Whether the signed-in renter can read one booking, as a payment's return link asks: outside the renter's
+   * bookings, for the return it answers refreshes those.
+   */
+  readable: (bookingId: string) => ['readable-booking', bookingId] as const,
 };
 
 async function loadMyBookings(userId: string): Promise<Booking[]> {
@@ -51,6 +57,22 @@ export function useUpcomingBookingQuery(userId: string) {
     queryKey: bookingKeys.upcoming(userId),
     queryFn: () => loadUpcomingBooking(userId),
     refetchOnWindowFocus: false,
+  });
+}
+
+/**
+ * Whether the signed-in renter can read the booking a payment's return link names; nothing is read without one.
+ * Read anew on each arrival and only then: the answer decides once where the renter goes.
+ */
+export function useReadableBookingQuery(bookingId: string | undefined) {
+  return useQuery({
+    queryKey: bookingKeys.readable(bookingId ?? ''),
+    queryFn: () => canReadBooking(bookingId ?? ''),
+    enabled: bookingId !== undefined,
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    refetchInterval: false,
   });
 }
 

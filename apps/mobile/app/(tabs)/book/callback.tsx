@@ -2,7 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../../../lib/platform/alert';
-import { callbackTarget, canReadBooking } from '../../../lib/payments/callback';
+import { callbackTarget } from '../../../lib/payments/callback';
+import { useReadableBookingQuery } from '../../../lib/queries/bookings';
 import { goToBookingDetail } from '../../../lib/payments/navigation';
 import { layout } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -17,35 +18,22 @@ export default function BookCallback() {
   const { bookingId, status } = callbackTarget(params);
   const router = useRouter();
 
+  const readable = useReadableBookingQuery(bookingId);
+  const { data: found, error } = readable;
+
   useEffect(() => {
-    let shown = true;
-    const run = async () => {
-      try {
-        if (!bookingId) {
-          router.replace(RENTALS_ROUTE);
-          return;
-        }
-        const found = await canReadBooking(bookingId);
-        if (!shown) return;
-        if (!found) {
-          router.replace(RENTALS_ROUTE);
-          showAlert(
-            'Fant ikke bookingen',
-            'Vi kunne ikke åpne bookingen fra betalingen. Sjekk listen over leiene dine.',
-          );
-          return;
-        }
-        goToBookingDetail(bookingId, 'vipps', status);
-      } catch (error) {
-        log.warn('vipps callback feilet:', error);
-        if (shown) router.replace(RENTALS_ROUTE);
-      }
-    };
-    void run();
-    return () => {
-      shown = false;
-    };
-  }, [bookingId, status, router]);
+    if (!bookingId) {
+      router.replace(RENTALS_ROUTE);
+    } else if (error) {
+      log.warn('vipps callback feilet:', error);
+      router.replace(RENTALS_ROUTE);
+    } else if (found === false) {
+      router.replace(RENTALS_ROUTE);
+      showAlert('Fant ikke bookingen', 'Vi kunne ikke åpne bookingen fra betalingen. Sjekk listen over leiene dine.');
+    } else if (found) {
+      goToBookingDetail(bookingId, 'vipps', status);
+    }
+  }, [bookingId, status, router, found, error]);
 
   return (
     <View style={[layout.centered, styles.centredItems]}>
