@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { searchPlaces, type PlaceSuggestion as Suggestion } from '../lib/discovery/places';
+import type { PlaceSuggestion as Suggestion } from '../lib/discovery/places';
 import type { Place } from '../lib/discovery/search';
-import { isAbortError } from '../lib/platform/api';
 import { t, text as textStyles } from '../theme';
 import { Spinner } from './Spinner';
-import { logFor } from '../lib/platform/log';
-
-const log = logFor('LocationSearchInput');
+import { usePlaceSearchQuery } from '../lib/queries/places';
 
 export type LocationSearchInputProps = {
   value: Place | null;
@@ -24,14 +21,12 @@ export function LocationSearchInput({
   placeholder = 'Søk by, sted eller adresse',
 }: LocationSearchInputProps) {
   const [query, setQuery] = useState(value?.label ?? '');
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
-  const [open, setOpen] = useState(false);
-  const [searching, setSearching] = useState(false);
-
+  // The text searched for, set once the renter has stopped typing; null while nothing is to be searched.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const places = usePlaceSearchQuery(searchText);
+  const suggestions = (searchText !== null && places.data) || [];
+  const searching = places.isFetching;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const running = useRef<AbortController | null>(null);
-  // Only the answer of the latest request is used; every newer request or reset moves this on.
-  const sequence = useRef(0);
 
   // A place set from outside shows its name in the field.
   const [shownValue, setShownValue] = useState(value);
@@ -42,55 +37,16 @@ export function LocationSearchInput({
 
   useEffect(
     () => () => {
-      sequence.current += 1;
       if (timer.current) clearTimeout(timer.current);
-      running.current?.abort();
     },
     [],
   );
 
-  /** Drops the pending timer and any running request, so no answer for an older text arrives later. */
+  /** Drops the pending timer and the search, so no answer for an older text arrives later. */
   const stopSearching = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    sequence.current += 1;
-    running.current?.abort();
-    running.current = null;
-    setSearching(false);
-  };
-
-  const clearSuggestions = () => {
-    setSuggestions([]);
-    setOpen(false);
-  };
-
-  const search = async (q: string) => {
-    const mySequence = ++sequence.current;
-    running.current?.abort();
-    const controller = new AbortController();
-    running.current = controller;
-    setSearching(true);
-    try {
-      const found = await searchPlaces(q, controller.signal);
-      if (mySequence !== sequence.current) return;
-      if (!found) {
-        clearSuggestions();
-        return;
-      }
-      setSuggestions(found);
-      setOpen(true);
-    } catch (error) {
-      if (mySequence !== sequence.current) return;
-      clearSuggestions();
-      if (!isAbortError(error)) {
-        log.warn('fetch:', error instanceof Error ? error.message : String(error));
-      }
-    } finally {
-      if (mySequence === sequence.current) {
-        running.current = null;
-        setSearching(false);
-      }
-    }
+    setSearchText(null);
   };
 
   const onChangeText = (next: string) => {
@@ -101,25 +57,22 @@ export function LocationSearchInput({
     if (trimmed.length < MIN_QUERY_LENGTH || trimmed === value?.label) {
       // An answer for the longer text before must not bring its suggestions back.
       stopSearching();
-      clearSuggestions();
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
-      void search(trimmed);
+      setSearchText(trimmed);
     }, PLACE_SEARCH_DELAY_MS);
   };
 
   const choose = (suggestion: Suggestion) => {
     stopSearching();
-    clearSuggestions();
     onChange({ label: suggestion.label, lat: suggestion.result.lat, lng: suggestion.result.lng });
   };
 
   const clear = () => {
     stopSearching();
     setQuery('');
-    clearSuggestions();
     onChange(null);
   };
 
@@ -134,9 +87,6 @@ export function LocationSearchInput({
           style={[textStyles.body, styles.input]}
           value={query}
           onChangeText={onChangeText}
-          onFocus={() => {
-            if (suggestions.length > 0) setOpen(true);
-          }}
           placeholder={placeholder}
           placeholderTextColor={t.colors.muted}
           autoCorrect={false}
@@ -151,7 +101,7 @@ export function LocationSearchInput({
           </Pressable>
         ) : null}
       </View>
-      {open && suggestions.length > 0 ? (
+      {suggestions.length > 0 ? (
         <View style={styles.dropdown}>
           <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
             {suggestions.map((suggestion) => (
