@@ -7,6 +7,8 @@ import { showAlert } from '../../../lib/platform/alert';
 import { NO_CONTACT_MESSAGE } from '../../../lib/platform/api';
 import { useCancelBookingMutation } from '../../../lib/queries/bookingDetail';
 import { useBackButtonWhileFocused } from '../../../lib/navigation/backButton';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { RENTALS_ROUTE } from '../../../lib/navigation/routes';
 import { goToBookingDetail } from '../../../lib/payments/navigation';
 import { addressForLog, isServicePageUrl, paymentCompletion } from '../../../lib/payments/vipps';
 import { layout, t, text } from '../../../theme';
@@ -53,7 +55,7 @@ export default function VippsPay() {
 
   const close = useCallback(() => {
     if (!bookingId) {
-      router.back();
+      goBackOr(router, RENTALS_ROUTE);
       return;
     }
     showAlert(
