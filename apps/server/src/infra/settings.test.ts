@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { createContext } from '../bootstrap';
 import { openDatabase } from './db/connection';
-import * as clientConfig from '../../../mobile/lib/config';
+import * as clientConfig from '../../../mobile/lib/platform/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
