@@ -6,7 +6,7 @@ import { createApp } from '../app';
 import { createContext } from '../bootstrap';
 import { openDatabase } from './db/connection';
 import type { Db } from './db/types';
-import * as clientConfig from '../../../mobile/lib/config';
+import * as clientConfig from '../../../mobile/lib/platform/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
