@@ -109,6 +109,92 @@ const serviceLayers = [
   },
 ];
 
+// The client's imports run one way: screens (app/) → components → query hooks (lib/queries) → client logic by
+// feature (lib/<feature>) → the platform (lib/platform). Screens and components reach the service only through
+// the query hooks, never through the web API client or the backend client themselves.
+const SERVICE_CLIENTS = [
+  {
+    group: ['**/lib/platform/supabase'],
+    message: 'Server data comes from the hooks in lib/queries; the backend client stays beneath them.',
+  },
+  {
+    group: ['**/lib/platform/api'],
+    importNames: ['api', 'fetchWithTimeout'],
+    message: 'Server data comes from the hooks in lib/queries; the web API client stays beneath them.',
+  },
+];
+const FEATURES = [
+  'auth',
+  'bookings',
+  'discovery',
+  'inspections',
+  'navigation',
+  'payments',
+  'profile',
+  'push',
+  'queries',
+];
+const clientLayers = [
+  {
+    files: ['apps/mobile/app/**/*.{ts,tsx}', 'apps/mobile/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_CLIENTS }] },
+  },
+  {
+    files: ['apps/mobile/lib/**/*.{ts,tsx}'],
+    ignores: ['apps/mobile/lib/queries/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/components/**'],
+              message: 'lib/ holds no screens and no controls: it is beneath them.',
+            },
+            {
+              group: ['**/queries/**', '../queries'],
+              message: 'The query hooks are built on the client logic, not beneath it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/mobile/lib/queries/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/components/**'], message: 'The query hooks hold no screens and no controls.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/mobile/lib/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/components/**'],
+              message: 'lib/ holds no screens and no controls: it is beneath them.',
+            },
+            { group: FEATURES.map((feature) => `../${feature}/**`), message: 'The platform is beneath every feature.' },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default [
   ignores,
   ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['apps/mobile/**/*.{js,jsx,ts,tsx}'] })),
@@ -140,6 +226,7 @@ export default [
       },
     },
   },
+  ...clientLayers,
   nodeTypeScript,
   operatorConsole,
   ...serviceLayers,

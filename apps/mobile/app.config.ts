@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || process.env.EAS_PROJECT_ID || undefined;
 
 // The payment's way back into the app is a link of the service's web domain: the host of the build's web address
-// (lib/config.ts reads the same setting), by default the local service's.
+// (lib/platform/config.ts reads the same setting), by default the local service's.
 const webAddress = process.env.EXPO_PUBLIC_WEB_BASE_URL?.trim();
 const webDomain = webAddress ? new URL(webAddress).hostname : 'localhost';
 const UNIVERSAL_LINK_PATHS = ['/app/book/callback', '/book/callback'];

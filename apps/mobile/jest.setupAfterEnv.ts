@@ -7,6 +7,6 @@ configure({ asyncUtilTimeout: 5000 });
 // The app's one query cache outlives a rendered tree; each test starts without another test's answers.
 afterEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { queryClient } = require('./lib/serverData') as typeof import('./lib/serverData');
+  const { queryClient } = require('./lib/queries/client') as typeof import('./lib/queries/client');
   queryClient.clear();
 });

@@ -148,8 +148,9 @@ describe('the booking detail, its payment outcome, and cancelling', { skip: brow
     await page.getByRole('heading', { name: 'Betaling avbrutt' }).waitFor({ timeout: 15_000 });
     await page.getByText('Du krysset ut kort-betalingen før den ble fullført.', { exact: false }).waitFor();
     const reads: string[] = [];
+    const detailRead = `/api/bookings/${detailId(page)}`;
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/rest/v1/bookings') reads.push(request.url());
+      if (new URL(request.url()).pathname === detailRead) reads.push(request.url());
     });
     await page.getByRole('button', { name: 'Sjekk på nytt' }).click();
 

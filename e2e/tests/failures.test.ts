@@ -278,13 +278,17 @@ describe('failures: sessions, lost answers, messages and recovery', { skip: brow
         headers: { Authorization: `Bearer ${await token(page)}` },
       })
     ).json()) as { id: string; booking_number: string }[];
+    // The detail reads its booking from the web API, the list beneath it from the hosted backend.
+    const detailRead = `${CLIENT_ORIGIN}/api/bookings/${booking.id}`;
     await page.route(`${CLIENT_ORIGIN}/rest/v1/bookings**`, unreachable);
+    await page.route(detailRead, unreachable);
     await page.goto(`${CLIENT_ORIGIN}/leier/${booking.id}`);
     // The list beneath, in the stack, has no contact either; the detail's own text is the one shown.
     const shown = page.getByText(NO_CONTACT).filter({ visible: true });
     await shown.first().waitFor({ timeout: 20_000 });
     await assertNorwegianOnly(page);
     await page.unroute(`${CLIENT_ORIGIN}/rest/v1/bookings**`, unreachable);
+    await page.unroute(detailRead, unreachable);
     await page.getByText(booking.booking_number, { exact: false }).filter({ visible: true }).first().waitFor({
       timeout: 20_000,
     });

@@ -1,11 +1,6 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { renderApp } from './support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 it('an unknown address shows the Norwegian not-found screen, whose button leads home', async () => {
   const app = renderApp('/finnes/ikke', ['(tabs)/index']);
 

@@ -2,16 +2,9 @@ import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 import { RequireAuth } from '../components/RequireAuth';
-import { supabase } from '../lib/supabase';
+import { supabase } from '../lib/platform/supabase';
 import { fakeBackend } from './support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from './support/router';
-
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('RequireAuth on the tabs', () => {
   it.each([

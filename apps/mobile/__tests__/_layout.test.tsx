@@ -6,16 +6,12 @@ import { router } from 'expo-router';
 import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 import { ErrorBoundary } from '../app/_layout';
-import { isRunningInDevelopmentHost } from '../lib/appOwnership';
+import { isRunningInDevelopmentHost } from '../lib/platform/appOwnership';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
-import { supabase } from '../lib/supabase';
+import { supabase } from '../lib/platform/supabase';
 import { APP_DIR, driveSession, renderApp, signedInSession } from './support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-jest.mock('../lib/appOwnership', () => ({ isRunningInDevelopmentHost: jest.fn(() => false) }));
+jest.mock('../lib/platform/appOwnership', () => ({ isRunningInDevelopmentHost: jest.fn(() => false) }));
 
 const store = (globalThis as unknown as { __secureStoreData: Map<string, string> }).__secureStoreData;
 const SESSION_KEY = 'sb-localhost-auth-token';
@@ -30,8 +26,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'startAutoRefresh').mockResolvedValue();
   jest.spyOn(supabase.auth, 'stopAutoRefresh').mockResolvedValue();
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('start-up', () => {
   it('ties session refresh to the foreground and removes its listener when the layout goes away', () => {

@@ -1,11 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 import { renderApp } from './support/router';
 
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 it('opening the app at / lands on the home tab', async () => {
   const app = renderApp('/', ['(tabs)/index']);
 

@@ -1,4 +1,4 @@
-import { universalCallbackRoute } from '../lib/deepLinks';
+import { universalCallbackRoute } from '../lib/navigation/deepLinks';
 
 /**
  * Links the system hands to the app reach both the router and the root layout's link listener. A universal

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 import { Button } from '../components/Button';
-import { HOME_ROUTE } from '../lib/returnTo';
 import { layout, text } from '../theme';
+import { HOME_ROUTE } from '../lib/navigation/routes';
 
 /** What an address that the app does not know shows. */
 export default function NotFound() {

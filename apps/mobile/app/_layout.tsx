@@ -7,17 +7,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/AlertHost';
 import { Button } from '../components/Button';
 import { PageTitle } from '../components/PageTitle';
-import { isRunningInDevelopmentHost } from '../lib/appOwnership';
+import { isRunningInDevelopmentHost } from '../lib/platform/appOwnership';
 // In the browser, this listens to the page history before the router does (see there).
-import '../lib/backButton';
-import { reportError, startCrashReporting, wrapRootComponent } from '../lib/crashReporting';
-import { useThemeFonts } from '../lib/fonts';
-import { installDeepLinkListeners } from '../lib/deepLinkListeners';
+import '../lib/navigation/backButton';
+import { reportError, startCrashReporting, wrapRootComponent } from '../lib/platform/crashReporting';
+import { useThemeFonts } from '../lib/platform/fonts';
+import { installDeepLinkListeners } from '../lib/navigation/deepLinkListeners';
 import { StripeRoot } from '../lib/payments/StripeRoot';
 import { ensureAndroidNotificationChannel, registerPushTokenIfPossible } from '../lib/push';
-import { followSessionInCache, queryClient } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
+import { followPaymentReturns } from '../lib/queries/bookings';
+import { followSessionInCache, queryClient } from '../lib/queries/client';
+import { refreshSessionWhileShown, storedSessionUserId } from '../lib/auth/session';
 import { COLUMN_MAX_WIDTH, layout, t, text } from '../theme';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('push');
 
 // Before anything renders, so a crash in the first render is reported too.
 startCrashReporting();
@@ -28,21 +32,18 @@ startCrashReporting();
  */
 function startSessionAndPush(): () => void {
   const appState = AppState.addEventListener('change', (state) => {
-    if (state === 'active') supabase.auth.startAutoRefresh();
-    else supabase.auth.stopAutoRefresh();
+    refreshSessionWhileShown(state === 'active');
     focusManager.setFocused(state === 'active');
   });
-  supabase.auth.startAutoRefresh();
+  refreshSessionWhileShown(true);
 
   if (!isRunningInDevelopmentHost()) {
-    ensureAndroidNotificationChannel().catch((error) => console.warn('[push] channel-oppsett feilet:', error));
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        const userId = data.session?.user?.id;
+    ensureAndroidNotificationChannel().catch((error) => log.warn('channel-oppsett feilet:', error));
+    storedSessionUserId()
+      .then((userId) => {
         if (userId) return registerPushTokenIfPossible(userId, { force: true });
       })
-      .catch((error) => console.warn('[push] auto-re-register feilet:', error));
+      .catch((error) => log.warn('auto-re-register feilet:', error));
   }
 
   return () => appState.remove();
@@ -53,6 +54,7 @@ function RootLayout() {
 
   useEffect(startSessionAndPush, []);
   useEffect(followSessionInCache, []);
+  useEffect(followPaymentReturns, []);
   useEffect(() => (fontsLoaded ? installDeepLinkListeners() : undefined), [fontsLoaded]);
 
   if (!fontsLoaded) return null;

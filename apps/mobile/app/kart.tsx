@@ -2,9 +2,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame } from '../components/WebFrame';
-import { kartPageUrl } from '../lib/discovery';
-import { useHydrated } from '../lib/useHydrated';
+import { kartPageUrl } from '../lib/discovery/kart';
+import { goBackOr } from '../lib/navigation/returnTo';
+import { useHydrated } from '../lib/platform/useHydrated';
 import { t } from '../theme';
+import { HOME_ROUTE } from '../lib/navigation/routes';
 
 export default function KartScreen() {
   const { url } = useLocalSearchParams<{ url?: string | string[] }>();
@@ -14,7 +16,7 @@ export default function KartScreen() {
   const hydrated = useHydrated();
 
   // Opened straight from a link there is nothing to go back to; the home tab stands in for it.
-  const close = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  const close = () => goBackOr(router, HOME_ROUTE);
 
   return (
     <View style={styles.screen}>

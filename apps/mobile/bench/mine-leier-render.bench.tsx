@@ -12,14 +12,9 @@
 import { afterAll, expect, it, jest } from '@jest/globals';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { performance } from 'node:perf_hooks';
-import { queryClient } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
+import { queryClient } from '../lib/queries/client';
+import { supabase } from '../lib/platform/supabase';
 import { APP_DIR } from '../__tests__/support/router';
-
-jest.mock('../lib/push', () => ({
-  ensureAndroidNotificationChannel: async () => undefined,
-  registerPushTokenIfPossible: async () => undefined,
-}));
 
 const BOOKINGS = Number(process.env.BOOKINGS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 15);

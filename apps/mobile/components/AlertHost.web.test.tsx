@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { showAlert } from '../lib/alert.web';
+import { showAlert } from '../lib/platform/alert.web';
 import { AlertHost } from './AlertHost.web';
 
 const pressed: string[] = [];

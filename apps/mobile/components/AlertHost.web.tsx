@@ -1,6 +1,12 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
-import { answerAlert, currentAlert, escapeButton, subscribeToAlerts, type PendingAlert } from '../lib/alert.web';
+import {
+  answerAlert,
+  currentAlert,
+  escapeButton,
+  subscribeToAlerts,
+  type PendingAlert,
+} from '../lib/platform/alert.web';
 import { t, text } from '../theme';
 import { Dialog } from './Dialog';
 

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import type { Booking } from '../lib/bookings';
-import type { EffectiveTone } from '../lib/effectiveState';
-import { bookingCardModel, detailPath, type CardAction } from '../lib/myRentals';
+import type { Booking } from '../lib/bookings/records';
+import type { EffectiveTone } from '../lib/bookings/effectiveState';
+import { bookingCardModel, detailPath, type CardAction } from '../lib/bookings/myRentals';
 import { mc, t, text } from '../theme';
 import { LiveDot } from './LiveDot';
 

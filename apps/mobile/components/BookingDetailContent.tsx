@@ -1,25 +1,27 @@
 import { derivePickupButtonState, formatKr, pickupButtonLabel, REFUND_UNDER_WAY_LABEL } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { showsBackupPin } from '../lib/bookingDetail';
-import { formatLongDate } from '../lib/bookingFormat';
-import { loadBookingDetail, type Booking } from '../lib/bookings';
-import { SUPPORT_EMAIL } from '../lib/config';
-import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/effectiveState';
-import { openOutsideLink } from '../lib/outsideLink';
-import { queryKeys } from '../lib/serverData';
-import { useNow } from '../lib/useNow';
+import { showsBackupPin } from '../lib/bookings/detail';
+import { formatLongDate } from '../lib/platform/dates';
+import type { BookingDetail } from '../lib/bookings/records';
+import { SUPPORT_EMAIL } from '../lib/platform/config';
+import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/bookings/effectiveState';
+import { openOutsideLink } from '../lib/platform/outsideLink';
+import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { PendingPaymentActions } from './PendingPaymentActions';
+import { Row } from './Row';
 import { ToneCard } from './ToneCard';
-import { rentalRoute } from '../lib/bookings';
+import { rentalRoute } from '../lib/navigation/routes';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('booking');
 
 /**
  * The detail's clock: the state and the pickup button follow it without a reload, and while pickup is offered
- * the service is asked each time whether the previous renter has brought the trailer back.
+ * the service is asked at each tick whether the previous renter has brought the trailer back.
  */
 const CLOCK_MS = 60_000;
 
@@ -33,15 +35,6 @@ export function delayedPickupMail(bookingNumber: string): string {
     `Hei,\n\nJeg venter på henteren for booking ${bookingNumber} men den er ikke tilbake fra forrige leier. ` +
     'Trenger ny hentetid.\n\nMvh';
   return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.row}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.rowValue]}>{value}</Text>
-    </View>
-  );
 }
 
 function TextLink({ label, onPress, danger = false }: { label: string; onPress: () => void; danger?: boolean }) {
@@ -67,7 +60,7 @@ function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; 
           label="Be om ny tid"
           onPress={() => {
             openOutsideLink(delayedPickupMail(bookingNumber)).catch((error: unknown) =>
-              console.warn('[booking] kunne ikke åpne e-post:', error),
+              log.warn('kunne ikke åpne e-post:', error),
             );
           }}
         />
@@ -77,20 +70,30 @@ function BlockedPickupBanner({ bookingId, bookingNumber }: { bookingId: string; 
   );
 }
 
-/** One booking's content on its own minute clock: what it is, when, what it cost, and what the renter can do. */
-export function BookingDetailContent({ booking, userId }: { booking: Booking; userId: string }) {
+/**
+ * One booking's content on its own minute clock: what it is, when, what it cost, and what the renter can do.
+ * While pickup is offered, `onPickupClock` reads the booking again at each tick of that clock.
+ */
+export function BookingDetailContent({
+  booking,
+  onPickupClock,
+}: {
+  booking: BookingDetail;
+  onPickupClock?: () => unknown;
+}) {
   const router = useRouter();
   const now = useNow(CLOCK_MS);
   const state = deriveEffectiveState(booking, now);
   const showPickup = !booking.pre_inspection_id && PICKUP_STATES.has(state);
-  // The service judges it on its own clock; between two answers the last one stands, and a failed read leaves
-  // pickup open (the pickup itself is refused while the trailer is out).
-  const { data: previousNotReturned = false } = useQuery({
-    queryKey: queryKeys.previousRenter(userId, booking.id),
-    queryFn: async () => (await loadBookingDetail(booking.id)).previousBookingNotReturned ?? false,
-    enabled: showPickup,
-    refetchInterval: showPickup ? CLOCK_MS : false,
-  });
+  // The service judges the previous renter's return on its own clock and says it with the booking; between two
+  // answers the last one stands (the pickup itself is refused while the trailer is out).
+  const shownAt = useRef(now);
+  useEffect(() => {
+    if (showPickup && now !== shownAt.current) onPickupClock?.();
+    // Each tick of the clock, not each new callback, asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [now, showPickup]);
+  const previousNotReturned = booking.previousBookingNotReturned;
 
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;
@@ -199,8 +202,6 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
 
 const styles = StyleSheet.create({
   content: { gap: t.spacing.lg },
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
-  rowValue: { flexShrink: 1, textAlign: 'right' },
   mono: { fontFamily: t.font.mono },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.lg },
   link: { alignSelf: 'flex-start', paddingVertical: t.spacing.xs },

@@ -11,6 +11,9 @@ import {
 } from 'react-native';
 import { t } from '../theme';
 import { Spinner } from './Spinner';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('Button');
 
 export type ButtonVariant = 'primary' | 'secondary';
 
@@ -101,7 +104,7 @@ export function Button({
 
 // The screen shows its own failure texts; the button only keeps a failed action from going unnoticed in the logs.
 function logFailure(error: unknown) {
-  console.warn('[Button] action failed:', error instanceof Error ? error.message : String(error));
+  log.warn('action failed:', error instanceof Error ? error.message : String(error));
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { INSPECTION_CHECKS, type CheckAnswer } from '../lib/inspection';
+import { INSPECTION_CHECKS, type CheckAnswer } from '../lib/inspections/checklist';
 import { CheckRow } from './CheckRow';
 
 const TIRES = INSPECTION_CHECKS[1];

@@ -1,5 +1,10 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { CHECK_RESULT_LABELS, type CheckAnswer, type CheckTone, type INSPECTION_CHECKS } from '../lib/inspection';
+import {
+  CHECK_RESULT_LABELS,
+  type CheckAnswer,
+  type CheckTone,
+  type INSPECTION_CHECKS,
+} from '../lib/inspections/checklist';
 import { t, text } from '../theme';
 
 const TONES: Record<CheckTone, { dot: string; soft: string }> = {

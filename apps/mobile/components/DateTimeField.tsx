@@ -1,5 +1,5 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
-import type { PickerStep } from '../lib/discovery';
+import type { PickerStep } from '../lib/discovery/trailerPage';
 
 /**
  * One step of a date and time picker: the system's dialog on the phone, a dialog of the app's own on the web

@@ -15,7 +15,7 @@ import {
   typedDayProblem,
   WEEKDAYS,
   type DayLimits,
-} from '../lib/dateInput';
+} from '../lib/platform/dates';
 import { t } from '../theme';
 import type { DateTimeFieldProps } from './DateTimeField';
 import { Dialog } from './Dialog';

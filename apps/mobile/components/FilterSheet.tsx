@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TYPE_CHOICES } from '../lib/discovery';
-import type { CityEntry } from '../lib/trailers';
+import { TYPE_CHOICES } from '../lib/discovery/search';
+import type { CityEntry } from '../lib/discovery/trailers';
 import { COLUMN_MAX_WIDTH, t, text } from '../theme';
 import { Button } from './Button';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { maskPhone } from '../lib/phone';
+import { maskPhone } from '../lib/auth/phone';
 import { t, text } from '../theme';
 
 // iOS does not resize the window for the keyboard; Android and the web do it themselves.

@@ -1,6 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { INSPECTION_CHECKS, type CheckAnswer, type CheckAnswers, type PhotoPosition } from '../lib/inspection';
-import type { InspectionPhoto, InspectionPhotos } from '../lib/photos';
+import {
+  INSPECTION_CHECKS,
+  type CheckAnswer,
+  type CheckAnswers,
+  type PhotoPosition,
+} from '../lib/inspections/checklist';
+import type { InspectionPhoto, InspectionPhotos } from '../lib/inspections/photos';
 import { text } from '../theme';
 import { CheckRow } from './CheckRow';
 import { InspectionSection } from './InspectionParts';

@@ -1,23 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { showAlert } from '../lib/alert';
-import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../lib/config';
-import { buildTelUrl } from '../lib/links';
-import { openOutsideLink } from '../lib/outsideLink';
-import { layout, t, text } from '../theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../lib/platform/alert';
+import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../lib/platform/config';
+import { buildTelUrl } from '../lib/platform/links';
+import { openOutsideLink } from '../lib/platform/outsideLink';
+import { t, text } from '../theme';
 import { Button } from './Button';
+import { ToneCard } from './ToneCard';
 
-// Pieces the inspection screens share: section headers, toned cards and the box shown for a major problem.
-
-export type InspectionTone = 'warning' | 'danger' | 'success';
-
-const TONES = StyleSheet.create({
-  warning: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning },
-  danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger },
-  success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success },
-});
-
-export const toneCardStyle = (tone: InspectionTone): ViewStyle[] => [layout.card, TONES[tone]];
+// Pieces the inspection screens share: section headers and the box shown for a major problem.
 
 export function InspectionSection({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -49,7 +40,7 @@ export interface SevereDamageBoxProps {
 /** While a check is answered "major": the trailer must not be taken, support is a call or a report away. */
 export function SevereDamageBox({ reportLabel, reportDisabled, reportBusy, onReport }: SevereDamageBoxProps) {
   return (
-    <View role="alert" style={toneCardStyle('danger')}>
+    <ToneCard tone="danger">
       <Text style={[text.h2, { color: t.colors.danger }]}>🚨 Alvorlig skade rapportert</Text>
       <Text style={text.body}>
         Du har rapportert ett eller flere store problemer. Kontakt support før du henter hengeren. Du kan ikke fullføre
@@ -63,7 +54,7 @@ export function SevereDamageBox({ reportLabel, reportDisabled, reportBusy, onRep
         loading={reportBusy}
         onPress={onReport}
       />
-    </View>
+    </ToneCard>
   );
 }
 

@@ -1,6 +1,8 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
-import type { Place } from '../lib/discovery';
+import type { Place } from '../lib/discovery/search';
+import { queryClient } from '../lib/queries/client';
 import { LocationSearchInput } from './LocationSearchInput';
 
 const FIELD = 'Søk by, sted eller adresse';
@@ -41,7 +43,9 @@ const suggestion = (label: string, lat = 63.43, lng = 10.39) => ({ id: label, la
 
 function renderField(value: Place | null = null) {
   const onChange = jest.fn();
-  const view = render(<LocationSearchInput value={value} onChange={onChange} />);
+  const view = render(<LocationSearchInput value={value} onChange={onChange} />, {
+    wrapper: ({ children }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>,
+  });
   return { onChange, view };
 }
 

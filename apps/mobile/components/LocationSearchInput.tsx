@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FETCH_TIMEOUT_MS, fetchWithTimeout, isAbortError, replyField } from '../lib/api';
-import { WEB_BASE_URL } from '../lib/config';
-import type { Place } from '../lib/discovery';
+import type { PlaceSuggestion as Suggestion } from '../lib/discovery/places';
+import type { Place } from '../lib/discovery/search';
 import { t, text as textStyles } from '../theme';
 import { Spinner } from './Spinner';
+import { usePlaceSearchQuery } from '../lib/queries/places';
 
 export type LocationSearchInputProps = {
   value: Place | null;
@@ -12,24 +12,8 @@ export type LocationSearchInputProps = {
   placeholder?: string;
 };
 
-interface Suggestion {
-  id: string;
-  label: string;
-  result: { lat: number; lng: number };
-}
-
 export const PLACE_SEARCH_DELAY_MS = 300;
 const MIN_QUERY_LENGTH = 2;
-
-function readSuggestions(body: unknown): Suggestion[] {
-  const list = replyField(body, 'suggestions');
-  if (!Array.isArray(list)) return [];
-  // A suggestion without a position could not be searched around, so it is not offered.
-  return list.filter(
-    (item): item is Suggestion =>
-      typeof item?.label === 'string' && Number.isFinite(item?.result?.lat) && Number.isFinite(item?.result?.lng),
-  );
-}
 
 export function LocationSearchInput({
   value,
@@ -37,14 +21,12 @@ export function LocationSearchInput({
   placeholder = 'Søk by, sted eller adresse',
 }: LocationSearchInputProps) {
   const [query, setQuery] = useState(value?.label ?? '');
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
-  const [open, setOpen] = useState(false);
-  const [searching, setSearching] = useState(false);
-
+  // The text searched for, set once the renter has stopped typing; null while nothing is to be searched.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  const places = usePlaceSearchQuery(searchText);
+  const suggestions = (searchText !== null && places.data) || [];
+  const searching = places.isFetching;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const running = useRef<AbortController | null>(null);
-  // Only the answer of the latest request is used; every newer request or reset moves this on.
-  const sequence = useRef(0);
 
   // A place set from outside shows its name in the field.
   const [shownValue, setShownValue] = useState(value);
@@ -55,60 +37,16 @@ export function LocationSearchInput({
 
   useEffect(
     () => () => {
-      sequence.current += 1;
       if (timer.current) clearTimeout(timer.current);
-      running.current?.abort();
     },
     [],
   );
 
-  /** Drops the pending timer and any running request, so no answer for an older text arrives later. */
+  /** Drops the pending timer and the search, so no answer for an older text arrives later. */
   const stopSearching = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    sequence.current += 1;
-    running.current?.abort();
-    running.current = null;
-    setSearching(false);
-  };
-
-  const clearSuggestions = () => {
-    setSuggestions([]);
-    setOpen(false);
-  };
-
-  const search = async (q: string) => {
-    const mySequence = ++sequence.current;
-    running.current?.abort();
-    const controller = new AbortController();
-    running.current = controller;
-    setSearching(true);
-    try {
-      const response = await fetchWithTimeout(
-        `${WEB_BASE_URL}/api/mapbox/search?q=${encodeURIComponent(q)}`,
-        { signal: controller.signal },
-        FETCH_TIMEOUT_MS,
-      );
-      const body: unknown = response.ok ? await response.json() : null;
-      if (mySequence !== sequence.current) return;
-      if (!response.ok) {
-        clearSuggestions();
-        return;
-      }
-      setSuggestions(readSuggestions(body));
-      setOpen(true);
-    } catch (error) {
-      if (mySequence !== sequence.current) return;
-      clearSuggestions();
-      if (!isAbortError(error)) {
-        console.warn('[LocationSearchInput] fetch:', error instanceof Error ? error.message : String(error));
-      }
-    } finally {
-      if (mySequence === sequence.current) {
-        running.current = null;
-        setSearching(false);
-      }
-    }
+    setSearchText(null);
   };
 
   const onChangeText = (next: string) => {
@@ -119,25 +57,22 @@ export function LocationSearchInput({
     if (trimmed.length < MIN_QUERY_LENGTH || trimmed === value?.label) {
       // An answer for the longer text before must not bring its suggestions back.
       stopSearching();
-      clearSuggestions();
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
-      void search(trimmed);
+      setSearchText(trimmed);
     }, PLACE_SEARCH_DELAY_MS);
   };
 
   const choose = (suggestion: Suggestion) => {
     stopSearching();
-    clearSuggestions();
     onChange({ label: suggestion.label, lat: suggestion.result.lat, lng: suggestion.result.lng });
   };
 
   const clear = () => {
     stopSearching();
     setQuery('');
-    clearSuggestions();
     onChange(null);
   };
 
@@ -152,9 +87,6 @@ export function LocationSearchInput({
           style={[textStyles.body, styles.input]}
           value={query}
           onChangeText={onChangeText}
-          onFocus={() => {
-            if (suggestions.length > 0) setOpen(true);
-          }}
           placeholder={placeholder}
           placeholderTextColor={t.colors.muted}
           autoCorrect={false}
@@ -169,7 +101,7 @@ export function LocationSearchInput({
           </Pressable>
         ) : null}
       </View>
-      {open && suggestions.length > 0 ? (
+      {suggestions.length > 0 ? (
         <View style={styles.dropdown}>
           <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
             {suggestions.map((suggestion) => (

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { resolveLockType } from '../lib/lockTypes';
+import { resolveLockType } from '../lib/bookings/lockTypes';
 import { layout, t, text } from '../theme';
 
 export interface LockSectionProps {

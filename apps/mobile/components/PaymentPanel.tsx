@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { Booking } from '../lib/bookings';
-import { panelContent, showsBackupPin, type PaymentPanel as PanelState } from '../lib/bookingDetail';
-import { deriveEffectiveState } from '../lib/effectiveState';
+import type { Booking } from '../lib/bookings/records';
+import { panelContent, showsBackupPin, type PaymentPanel as PanelState } from '../lib/bookings/detail';
+import { deriveEffectiveState } from '../lib/bookings/effectiveState';
 import type { PaymentMethod } from '../lib/payments/types';
-import { useHasContactEmail } from '../lib/useHasContactEmail';
-import { useNow } from '../lib/useNow';
+import { useHasContactEmail } from '../lib/queries/profile';
+import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { Spinner } from './Spinner';

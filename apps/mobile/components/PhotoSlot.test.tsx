@@ -4,7 +4,7 @@ import * as Linking from 'expo-linking';
 import { Alert, type AlertButton } from 'react-native';
 import { files, photoFiles } from '../__tests__/support/fileSystem';
 import { fakeImageManipulator } from '../__tests__/support/imageManipulator';
-import type { InspectionPhoto } from '../lib/photos';
+import type { InspectionPhoto } from '../lib/inspections/photos';
 import { PhotoSlot } from './PhotoSlot';
 
 jest.mock('expo-file-system', () => jest.requireActual('../__tests__/support/fileSystem').fakeFileSystem);

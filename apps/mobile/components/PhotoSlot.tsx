@@ -3,13 +3,20 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { showAlert } from '../lib/alert';
-import { POSITION_HELP_TEXT, POSITION_LABELS, type PhotoPosition } from '../lib/inspection';
-import { PHOTO_JPEG_QUALITY, shrunkSize, type InspectionPhoto } from '../lib/photos';
-import { deleteInspectionPhotos, persistInspectionPhoto, useInspectionPhotoSource } from '../lib/photoStore';
-import { useMountedRef } from '../lib/useMountedRef';
+import { showAlert } from '../lib/platform/alert';
+import { POSITION_HELP_TEXT, POSITION_LABELS, type PhotoPosition } from '../lib/inspections/checklist';
+import { PHOTO_JPEG_QUALITY, shrunkSize, type InspectionPhoto } from '../lib/inspections/photos';
+import {
+  deleteInspectionPhotos,
+  persistInspectionPhoto,
+  useInspectionPhotoSource,
+} from '../lib/inspections/photoStore';
+import { useMountedRef } from '../lib/platform/useMountedRef';
 import { t, text } from '../theme';
 import { Spinner } from './Spinner';
+import { logFor } from '../lib/platform/log';
+
+const log = logFor('PhotoSlot');
 
 export interface PhotoSlotProps {
   position: PhotoPosition;
@@ -30,7 +37,7 @@ async function cameraAllowed(): Promise<boolean> {
       { text: 'Avbryt', style: 'cancel' },
       {
         text: 'Åpne Innstillinger',
-        onPress: () => void Linking.openSettings().catch((error: unknown) => console.warn('[PhotoSlot]', error)),
+        onPress: () => void Linking.openSettings().catch((error: unknown) => log.warn('', error)),
       },
     ],
   );
@@ -76,7 +83,7 @@ export function PhotoSlot({ position, value, onChange }: PhotoSlotProps) {
         if (value) await deleteInspectionPhotos([value.uri]);
         onChange({ uri, width: size.width, height: size.height });
       } catch (error) {
-        console.warn('[PhotoSlot] kamera-flyt feilet:', error);
+        log.warn('kamera-flyt feilet:', error);
         showAlert('Bilde feilet', 'Kunne ikke ta bilde. Prøv igjen.');
       }
     } finally {

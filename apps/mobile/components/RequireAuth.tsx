@@ -1,42 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LOGIN_ROUTE, REGISTER_ROUTE, useAddressPath, withReturnTo } from '../lib/returnTo';
-import { supabase } from '../lib/supabase';
+import { useAddressPath, withReturnTo } from '../lib/navigation/returnTo';
+import { useSessionUserId } from '../lib/auth/session';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 import { Spinner } from './Spinner';
-
-/**
- * The signed-in user's id: undefined until the stored session has been read, then the id or null, following
- * every auth state change. Once a change has arrived it is newer than the first read, so a late reply to that
- * read is dropped, as is one that arrives after the component has gone.
- */
-export function useSessionUserId(): string | null | undefined {
-  const [userId, setUserId] = useState<string | null | undefined>(undefined);
-
-  useEffect(() => {
-    let firstReadCounts = true;
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        if (firstReadCounts) setUserId(data.session?.user.id ?? null);
-      })
-      .catch(() => {
-        if (firstReadCounts) setUserId(null);
-      });
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      firstReadCounts = false;
-      setUserId(session?.user.id ?? null);
-    });
-    return () => {
-      firstReadCounts = false;
-      data.subscription.unsubscribe();
-    };
-  }, []);
-
-  return userId;
-}
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../lib/navigation/routes';
 
 export type RequireAuthProps = {
   /** The end of the sentence "Logg inn for å …", a lower-case verb phrase. */

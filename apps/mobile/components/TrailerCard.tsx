@@ -8,11 +8,11 @@ import {
   cardRating,
   cardPriceText,
   licenceText,
-  trailerPath,
   typeLabel,
-} from '../lib/discovery';
-import type { Trailer } from '../lib/trailers';
+} from '../lib/discovery/search';
+import type { Trailer } from '../lib/discovery/trailers';
 import { t, text } from '../theme';
+import { trailerPath } from '../lib/navigation/routes';
 
 export type TrailerCardProps = { trailer: Trailer };
 

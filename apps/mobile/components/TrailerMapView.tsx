@@ -2,9 +2,9 @@ import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { mapImageSize, mapRows, pinnedCountLine, staticMapUrl, type MapRow } from '../lib/discovery';
-import type { Trailer } from '../lib/trailers';
-import { useColumnWidth } from '../lib/useColumnWidth';
+import { mapImageSize, mapRows, pinnedCountLine, staticMapUrl, type MapRow } from '../lib/discovery/map';
+import type { Trailer } from '../lib/discovery/trailers';
+import { useColumnWidth } from '../lib/platform/useColumnWidth';
 import { t, text } from '../theme';
 import { TrailerCard } from './TrailerCard';
 

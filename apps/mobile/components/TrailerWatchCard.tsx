@@ -1,75 +1,12 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isSuccessReply, replyField } from '../lib/api';
-import { WEB_BASE_URL } from '../lib/config';
-import { formatWatchExpiry, trailerPath } from '../lib/discovery';
-import { LOGIN_ROUTE, withReturnTo } from '../lib/returnTo';
-import { queryKeys } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
+import { formatDayOfMonth } from '../lib/platform/dates';
+import { withReturnTo } from '../lib/navigation/returnTo';
+import { useWatchMutation, useWatchQuery } from '../lib/queries/watches';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
-import { useSessionUserId } from './RequireAuth';
-
-interface Watch {
-  expiresAt: string;
-}
-
-interface WatchStatus {
-  availableNow: boolean;
-  loggedIn: boolean;
-  watch: Watch | null;
-}
-
-type WatchMethod = 'GET' | 'POST' | 'DELETE';
-
-const readWatch = (value: unknown): Watch | null => {
-  const expiresAt = replyField(value, 'expiresAt');
-  return typeof expiresAt === 'string' ? { expiresAt } : null;
-};
-
-function readStatus(body: unknown): WatchStatus | null {
-  const availableNow = replyField(body, 'availableNow');
-  if (typeof availableNow !== 'boolean') return null;
-  return {
-    availableNow,
-    loggedIn: replyField(body, 'loggedIn') === true,
-    watch: readWatch(replyField(body, 'watch')),
-  };
-}
-
-/**
- * The watch endpoint is called directly, without the web API client's time limit and retry; the bearer
- * goes along only when there is a session.
- */
-async function watchRequest(trailerId: string, method: WatchMethod): Promise<{ ok: boolean; body: unknown }> {
-  const { data } = await supabase.auth.getSession();
-  const token = data.session?.access_token;
-  const response = await fetch(`${WEB_BASE_URL}/api/trailers/${encodeURIComponent(trailerId)}/watch`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  const raw = await response.text();
-  let body: unknown = null;
-  try {
-    body = raw.trim() === '' ? null : JSON.parse(raw);
-  } catch {
-    body = undefined;
-  }
-  return { ok: body !== undefined && isSuccessReply(response.status, body), body };
-}
-
-/** The status of one trailer; a failed or unreadable answer hides the card. */
-async function loadWatchStatus(trailerId: string): Promise<WatchStatus | null> {
-  try {
-    const { ok, body } = await watchRequest(trailerId, 'GET');
-    return ok ? readStatus(body) : null;
-  } catch (failure) {
-    console.warn('[HengerDetalj] watch:', failure instanceof Error ? failure.message : String(failure));
-    return null;
-  }
-}
+import { useSessionUserId } from '../lib/auth/session';
+import { LOGIN_ROUTE, trailerPath } from '../lib/navigation/routes';
 
 export type TrailerWatchCardProps = { trailerId: string; slug: string };
 
@@ -79,31 +16,14 @@ const STOP_FAILED = 'Kunne ikke avslutte varselet. Prøv igjen.';
 /** Offers an SMS and e-mail alert while every trailer here is rented out. Hidden when that is not known. */
 export function TrailerWatchCard({ trailerId, slug }: TrailerWatchCardProps) {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const userId = useSessionUserId();
-  // Per renter and trailer: an answer for another trailer, or from before a sign-in, is never shown here.
-  const key = queryKeys.watch(userId ?? null, trailerId);
-  const { data: status } = useQuery({
-    queryKey: key,
-    queryFn: () => loadWatchStatus(trailerId),
-    enabled: userId !== undefined,
-  });
-  const [error, setError] = useState<string | null>(null);
-
-  const change = useMutation({
-    mutationFn: async ({ method }: { method: 'POST' | 'DELETE'; failureText: string }) => {
-      const answer = await watchRequest(trailerId, method).catch(() => ({ ok: false, body: null }));
-      if (!answer.ok) throw new Error('watch change failed');
-      return method === 'POST' ? readWatch(replyField(answer.body, 'watch')) : null;
-    },
-    onMutate: () => setError(null),
-    onSuccess: (watch) => queryClient.setQueryData<WatchStatus>(key, (current) => current && { ...current, watch }),
-    onError: (_failure, { failureText }) => setError(failureText),
-  });
+  const { data: status } = useWatchQuery(userId, trailerId);
+  const change = useWatchMutation(userId, trailerId);
   const busy = change.isPending;
+  const error = change.isError ? (change.variables === 'POST' ? START_FAILED : STOP_FAILED) : null;
 
-  const startWatch = () => change.mutate({ method: 'POST', failureText: START_FAILED });
-  const stopWatch = () => change.mutate({ method: 'DELETE', failureText: STOP_FAILED });
+  const startWatch = () => change.mutate('POST');
+  const stopWatch = () => change.mutate('DELETE');
 
   if (!status || status.availableNow) return null;
 
@@ -115,7 +35,7 @@ export function TrailerWatchCard({ trailerId, slug }: TrailerWatchCardProps) {
       {status.watch ? (
         <>
           <Text style={text.body}>
-            {`Varsel aktivt: du får SMS og e-post når en henger blir ledig. Gjelder til ${formatWatchExpiry(status.watch.expiresAt)}.`}
+            {`Varsel aktivt: du får SMS og e-post når en henger blir ledig. Gjelder til ${formatDayOfMonth(status.watch.expiresAt)}.`}
           </Text>
           <Pressable role="button" disabled={busy} aria-disabled={busy} onPress={stopWatch} style={styles.textButton}>
             <Text style={[text.body, styles.underlined, busy && styles.dimmed]}>

@@ -1,14 +1,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
-import { fetchUpcomingBooking, type Booking, type BookingTrailer } from '../lib/bookings';
-import { queryClient } from '../lib/serverData';
+import { fetchUpcomingBooking, type Booking, type BookingTrailer } from '../lib/bookings/records';
+import { queryClient } from '../lib/queries/client';
 import { t } from '../theme';
 import { UpcomingBookingCard } from './UpcomingBookingCard';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('../lib/bookings', () => ({ ...jest.requireActual('../lib/bookings'), fetchUpcomingBooking: jest.fn() }));
+jest.mock('../lib/bookings/records', () => ({
+  ...jest.requireActual('../lib/bookings/records'),
+  fetchUpcomingBooking: jest.fn(),
+}));
 
 const loadUpcoming = jest.mocked(fetchUpcomingBooking);
 const MINUTE = 60_000;

@@ -1,18 +1,17 @@
 import { PRE_INSPECTION_OPENS_MINUTES_BEFORE_START } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatLongDate, pickupInDays, sentenceStart } from '../lib/bookingFormat';
-import { DEFAULT_GRACE_PERIOD_MINUTES, fetchUpcomingBooking, rentalRoute, type Booking } from '../lib/bookings';
-import { computeRemaining, deriveEffectiveState, twoDigits, type EffectiveState } from '../lib/effectiveState';
-import { queryKeys } from '../lib/serverData';
-import { supabase } from '../lib/supabase';
-import { useNow } from '../lib/useNow';
+import { formatLongDate, pickupInDays, sentenceStart, twoDigits } from '../lib/platform/dates';
+import { DEFAULT_GRACE_PERIOD_MINUTES, type Booking } from '../lib/bookings/records';
+import { computeRemaining, deriveEffectiveState, type EffectiveState } from '../lib/bookings/effectiveState';
+import { useUpcomingBookingQuery } from '../lib/queries/bookings';
+import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { opacityLoop, type OpacityStep } from './LiveDot';
 import { useReduceMotion } from './Skeleton';
 import { Spinner } from './Spinner';
+import { rentalRoute } from '../lib/navigation/routes';
 
 const CLOCK_MS = 1000;
 const MS_PER_MINUTE = 60_000;
@@ -310,15 +309,6 @@ const CARDS: Partial<Record<EffectiveState, CardChoice>> = {
   confirmed: { Card: FutureBookingCard, target: (id) => rentalRoute(id) },
 };
 
-async function loadUpcomingBooking(userId: string) {
-  try {
-    return await fetchUpcomingBooking(supabase, userId);
-  } catch (error) {
-    console.warn('[UpcomingBookingCard] fetch feilet:', error instanceof Error ? error.message : error);
-    throw error;
-  }
-}
-
 export type UpcomingBookingCardProps = {
   userId: string;
   /** Raised by the home screen on every pull to refresh; each new value loads the booking again. */
@@ -329,16 +319,7 @@ export type UpcomingBookingCardProps = {
 export function UpcomingBookingCard({ userId, refreshKey = 0 }: UpcomingBookingCardProps) {
   const router = useRouter();
   const now = useNow(CLOCK_MS);
-  // A failed load keeps the booking it had: the query holds on to its last data.
-  const {
-    data: booking,
-    isFetching,
-    refetch,
-  } = useQuery({
-    queryKey: queryKeys.upcomingBooking(userId),
-    queryFn: () => loadUpcomingBooking(userId),
-    refetchOnWindowFocus: false,
-  });
+  const { data: booking, isFetching, refetch } = useUpcomingBookingQuery(userId);
 
   const loadedForKey = useRef(refreshKey);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Vehicle } from '../lib/profile';
-import { kilograms, vehicleMakeModel } from '../lib/vehicleDisplay';
+import type { Vehicle } from '../lib/profile/access';
+import { kilograms, vehicleMakeModel } from '../lib/profile/vehicleDisplay';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
 

@@ -2,13 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 import { registerPushTokenIfPossible } from '../../lib/push';
-import { supabase } from '../../lib/supabase';
+import { supabase } from '../../lib/platform/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
-
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const LOGIN_FAILED = 'Mobilnummer eller passord er feil.';
 const signedIn = (userId = 'user-1') => ({
@@ -22,7 +17,6 @@ beforeEach(() => {
   jest.clearAllMocks();
   signIn = jest.spyOn(supabase.auth, 'signInWithPassword').mockResolvedValue(signedIn() as never);
 });
-afterEach(() => jest.restoreAllMocks());
 
 function fillIn(phone: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Mobilnummer'), phone);

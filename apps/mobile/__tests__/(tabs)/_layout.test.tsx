@@ -2,11 +2,6 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { driveSession, renderApp, signedInSession } from '../support/router';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const SCREENS = [
   '(tabs)/index',
   '(tabs)/sok',
@@ -24,7 +19,6 @@ const pressTab = (title: string) => fireEvent.press(screen.getByLabelText(new Re
 const heading = (name: string) => screen.queryByRole('header', { name });
 
 beforeEach(() => driveSession(signedInSession()));
-afterEach(() => jest.restoreAllMocks());
 
 describe('TabsLayout', () => {
   it('shows the four tab buttons in order, and none for the routes without one', async () => {

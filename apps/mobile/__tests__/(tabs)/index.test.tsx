@@ -2,28 +2,24 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
 import { RefreshControl } from 'react-native';
-import { fetchUpcomingBooking, type Booking } from '../../lib/bookings';
-import { getUserCoords, requestLocationPermission, type UserCoordsResult } from '../../lib/location';
-import { fetchCities, fetchNearbyTrailers } from '../../lib/trailers';
+import { fetchUpcomingBooking, type Booking } from '../../lib/bookings/records';
+import { getUserCoords, requestLocationPermission, type UserCoordsResult } from '../../lib/platform/location';
+import { fetchCities, fetchNearbyTrailers } from '../../lib/discovery/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
 import { makeTrailer, makeTrailers } from '../support/trailers';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-jest.mock('../../lib/location', () => ({
-  ...jest.requireActual('../../lib/location'),
+jest.mock('../../lib/platform/location', () => ({
+  ...jest.requireActual('../../lib/platform/location'),
   getUserCoords: jest.fn(),
   requestLocationPermission: jest.fn(),
 }));
-jest.mock('../../lib/trailers', () => ({
-  ...jest.requireActual('../../lib/trailers'),
+jest.mock('../../lib/discovery/trailers', () => ({
+  ...jest.requireActual('../../lib/discovery/trailers'),
   fetchNearbyTrailers: jest.fn(),
   fetchCities: jest.fn(),
 }));
-jest.mock('../../lib/bookings', () => ({
-  ...jest.requireActual('../../lib/bookings'),
+jest.mock('../../lib/bookings/records', () => ({
+  ...jest.requireActual('../../lib/bookings/records'),
   fetchUpcomingBooking: jest.fn(),
 }));
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(async () => true) }));
@@ -74,7 +70,6 @@ beforeEach(() => {
   jest.mocked(requestLocationPermission).mockResolvedValue({} as never);
   driveSession(null);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('Hjem', () => {
   it('counts and calls free only the trailers that no booking holds now', async () => {

@@ -1,19 +1,15 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
-import { NO_CONTACT_MESSAGE } from '../../lib/api';
+import { NO_CONTACT_MESSAGE } from '../../lib/platform/api';
 import { COLUMN_MAX_WIDTH } from '../../theme';
-import { mapImageSize } from '../../lib/discovery';
-import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/trailers';
+import { mapImageSize } from '../../lib/discovery/map';
+import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
 import { APP_DIR } from '../support/router';
 import { makeTrailers } from '../support/trailers';
 
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-jest.mock('../../lib/trailers', () => ({
-  ...jest.requireActual('../../lib/trailers'),
+jest.mock('../../lib/discovery/trailers', () => ({
+  ...jest.requireActual('../../lib/discovery/trailers'),
   fetchTrailers: jest.fn(),
   fetchCities: jest.fn(),
 }));
@@ -36,7 +32,6 @@ beforeEach(() => {
     Response.json({ suggestions: [{ id: 'trd', label: 'Trondheim', result: TRONDHEIM }] }),
   ) as unknown as typeof fetch;
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Lets the searches that a tap started answer. */
 const settle = () => act(async () => {});

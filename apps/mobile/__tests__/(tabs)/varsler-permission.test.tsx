@@ -2,16 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
-import { supabase } from '../../lib/supabase';
+import { supabase } from '../../lib/platform/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../support/router';
 import { fakeBackend } from '../support/fakeBackend';
-
-jest.mock('../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  registerForPushNotifications: jest.fn(),
-  markPushPromptSkipped: jest.fn(async () => undefined),
-}));
 
 const register = jest.mocked(registerForPushNotifications);
 
@@ -22,7 +15,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({ data: { user: { id: 'user-1' } }, error: null } as never);
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
 
 let app: ReturnType<typeof renderRouter>;
 

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import path from 'path';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { supabase } from '../../lib/supabase';
+import { supabase } from '../../lib/platform/supabase';
 
 /** The real route files. */
 export const APP_DIR = path.resolve(__dirname, '../../app');

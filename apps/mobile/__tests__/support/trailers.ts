@@ -1,4 +1,4 @@
-import type { Trailer } from '../../lib/trailers';
+import type { Trailer } from '../../lib/discovery/trailers';
 
 /** A complete trailer as the catalogue returns it; tests override what they look at. */
 export function makeTrailer(overrides: Partial<Trailer> = {}): Trailer {

@@ -1,33 +1,17 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text, View, type TextInput } from 'react-native';
-import { Button, PasswordInput, PhoneInput } from '../../components';
+import { Button } from '../../components/Button';
+import { PasswordInput } from '../../components/PasswordInput';
+import { PhoneInput } from '../../components/PhoneInput';
 import { FormScreen, formStyles } from '../../components/FormScreen';
 import { NoticeBox } from '../../components/NoticeBox';
-import { isAuthNoAnswer, NO_CONTACT_MESSAGE, signInLimitMessage } from '../../lib/api';
-import { normalizeNorwegianPhone, phoneToSyntheticEmail } from '../../lib/phone';
+import { LOGIN_FAILED, signInWithPhone } from '../../lib/auth/signIn';
 import { registerPushTokenIfPossible } from '../../lib/push';
-import { leaveSignInFlow, REGISTER_ROUTE, safeReturnTo, withReturnTo } from '../../lib/returnTo';
-import { supabase } from '../../lib/supabase';
-import { useMountedRef } from '../../lib/useMountedRef';
+import { leaveSignInFlow, safeReturnTo, withReturnTo } from '../../lib/navigation/returnTo';
+import { useMountedRef } from '../../lib/platform/useMountedRef';
 import { layout, text } from '../../theme';
-
-// One text for every refusal: the screen never tells whether the number or the password was wrong. A sign-in
-// the service limits says so in its own words, and one that got no answer says that.
-const LOGIN_FAILED = 'Mobilnummer eller passord er feil.';
-
-/** The signed-in user's id, or the text to show when the number has no valid form or the sign-in failed. */
-async function signInWithPhone(typedPhone: string, password: string): Promise<{ userId: string } | { error: string }> {
-  let phone: string;
-  try {
-    phone = normalizeNorwegianPhone(typedPhone);
-  } catch {
-    return { error: LOGIN_FAILED };
-  }
-  const { data, error } = await supabase.auth.signInWithPassword({ email: phoneToSyntheticEmail(phone), password });
-  if (error) return { error: signInLimitMessage(error) ?? (isAuthNoAnswer(error) ? NO_CONTACT_MESSAGE : LOGIN_FAILED) };
-  return data.user ? { userId: data.user.id } : { error: LOGIN_FAILED };
-}
+import { FORGOT_PASSWORD_ROUTE, REGISTER_ROUTE } from '../../lib/navigation/routes';
 
 export default function LoggInn() {
   const router = useRouter();
@@ -82,7 +66,7 @@ export default function LoggInn() {
           onChangeText={setPassword}
           autoComplete="current-password"
         />
-        <Text role="link" style={text.link} onPress={() => router.push('/(auth)/glemt-passord')}>
+        <Text role="link" style={text.link} onPress={() => router.push(FORGOT_PASSWORD_ROUTE)}>
           Glemt passord?
         </Text>
         <Button label="Logg inn" loading={loading} onPress={logIn} />

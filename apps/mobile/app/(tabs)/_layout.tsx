@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Tabs, useNavigationContainerRef } from 'expo-router';
 import { type ComponentProps, useMemo } from 'react';
-import { type TabModules, usePreloadTabs } from '../../lib/preloadScreens';
+import { type TabModules, usePreloadTabs } from '../../lib/platform/preloadScreens';
 import { t } from '../../theme';
 
 type FeatherProps = ComponentProps<typeof Feather>;

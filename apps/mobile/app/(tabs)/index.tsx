@@ -1,17 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { LiveDot } from '../../components/LiveDot';
-import { useSessionUserId } from '../../components/RequireAuth';
+import { useSessionUserId } from '../../lib/auth/session';
 import { SkeletonTrailerCard } from '../../components/Skeleton';
 import { UpcomingBookingCard } from '../../components/UpcomingBookingCard';
-import { useDeviceValue } from '../../lib/deviceValue';
-import { availabilityLine, isFreeNow, trailerPath } from '../../lib/discovery';
+import { useDeviceValue } from '../../lib/platform/deviceValue';
+import { availabilityLine, isFreeNow } from '../../lib/discovery/search';
 import {
   HOME_FILTER_PILLS,
   HOME_NEARBY_SHOWN,
@@ -23,49 +22,36 @@ import {
   homeMapImageUrl,
   homeMapQuery,
   interactiveMapUrl,
-  loadNearby,
   locationPromptButton,
   nearbyHourPrice,
   type HomeFilterPill,
-  type LocationState,
-} from '../../lib/home';
-import { requestLocationPermission } from '../../lib/location';
-import { queryKeys } from '../../lib/serverData';
-import { fetchCities, type CityEntry, type Trailer } from '../../lib/trailers';
+} from '../../lib/discovery/home';
+import type { LocationState } from '../../lib/discovery/nearby';
+import { requestLocationPermission } from '../../lib/platform/location';
+import { usePullToRefresh } from '../../lib/queries/client';
+import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/trailers';
+import type { CityEntry, Trailer } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
+import { SEARCH_ROUTE, trailerPath } from '../../lib/navigation/routes';
+import { logFor } from '../../lib/platform/log';
 
-const SEARCH_ROUTE = '/(tabs)/sok';
+const log = logFor('Hjem');
 
 // The sections under the sheet are below the first screen: the browser's first paint need not lay them out,
 // so a page rendered ahead of time leaves them to the render after it takes the page over.
 const drawnOnTheDevice = () => true;
-
-async function loadCities(): Promise<CityEntry[]> {
-  try {
-    return await fetchCities();
-  } catch (error) {
-    console.warn('[Hjem] cities feilet:', error instanceof Error ? error.message : error);
-    throw error;
-  }
-}
 
 export default function Hjem() {
   const router = useRouter();
   const userId = useSessionUserId();
   const [pill, setPill] = useState<HomeFilterPill>('Alle');
   const [refreshKey, setRefreshKey] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const greeting = useDeviceValue(() => greetingFor(new Date().getHours()));
   const belowTheFirstScreen = useDeviceValue(drawnOnTheDevice) === true;
 
   // Neither reloads when the screen or the app comes back into view: the renter pulls to refresh.
-  const nearby = useQuery({ queryKey: queryKeys.nearby(), queryFn: loadNearby, refetchOnWindowFocus: false });
-  const cities = useQuery({
-    queryKey: queryKeys.cities(),
-    queryFn: loadCities,
-    staleTime: Infinity,
-    refetchOnWindowFocus: false,
-  });
+  const nearby = useNearbyTrailersQuery();
+  const cities = useCitiesQuery({ area: 'Hjem', failureLog: 'cities feilet:', once: true });
 
   const trailers = useMemo(() => nearby.data?.trailers ?? [], [nearby.data]);
   // The counter counts only the trailers that no booking holds now.
@@ -76,18 +62,19 @@ export default function Hjem() {
   const mapQuery = useMemo(() => homeMapQuery(trailers, position), [trailers, position]);
   const loading = nearby.isFetching;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    setRefreshKey((key) => key + 1);
-    await nearby.refetch();
-    setRefreshing(false);
-  };
+  const { refetch: refetchNearby } = nearby;
+  const { refreshing, onRefresh } = usePullToRefresh(
+    useCallback(() => {
+      setRefreshKey((key) => key + 1);
+      return refetchNearby();
+    }, [refetchNearby]),
+  );
 
   const askForLocation = async () => {
     try {
       await requestLocationPermission();
     } catch (error) {
-      console.warn('[Hjem] posisjonstillatelse feilet:', error instanceof Error ? error.message : error);
+      log.warn('posisjonstillatelse feilet:', error instanceof Error ? error.message : error);
     }
     await nearby.refetch();
   };
@@ -130,7 +117,7 @@ export default function Hjem() {
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScrollView
         contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <View style={styles.header}>
           {/* A blank line until the clock is read, so the heading does not move. */}

@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,11 +8,11 @@ import { LoadFailure } from '../../components/LoadFailure';
 import { LocationSearchInput } from '../../components/LocationSearchInput';
 import { TrailerCard } from '../../components/TrailerCard';
 import { TrailerMapView } from '../../components/TrailerMapView';
-import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery';
-import { useDrawnAfterShown } from '../../lib/drawnAfterShown';
-import { useHydrated } from '../../lib/useHydrated';
-import { queryKeys, useLastAnswer } from '../../lib/serverData';
-import { fetchCities, fetchTrailers, NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/trailers';
+import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/discovery/search';
+import { useDrawnAfterShown } from '../../lib/platform/drawnAfterShown';
+import { useHydrated } from '../../lib/platform/useHydrated';
+import { useCitiesQuery, useTrailerSearchQuery } from '../../lib/queries/trailers';
+import { NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
 import { layout, t, text } from '../../theme';
 import { Spinner } from '../../components/Spinner';
 
@@ -23,20 +22,6 @@ const VIEW_TOGGLE: Record<ViewMode, { label: string; accessibilityLabel: string;
   list: { label: '🗺 Kart', accessibilityLabel: 'Vis kart', next: 'map' },
   map: { label: '≡ Liste', accessibilityLabel: 'Vis liste', next: 'list' },
 };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** Runs a load and logs its failure under the screen's tag before the query records it. */
-const logged =
-  <T,>(line: string, load: () => Promise<T>) =>
-  async (): Promise<T> => {
-    try {
-      return await load();
-    } catch (error) {
-      console.warn(line, errorText(error));
-      throw error;
-    }
-  };
 
 /** A chosen place searches around itself and ignores the city. */
 function searchFilter(place: Place | null, city: string | null, types: readonly string[]): TrailerFilter {
@@ -74,20 +59,12 @@ export default function Sok() {
     }
   }
 
-  const cities = useQuery({ queryKey: queryKeys.cities(), queryFn: logged('[Sok] cities:', fetchCities) }).data ?? [];
+  const cities = useCitiesQuery({ area: 'Sok', failureLog: 'cities:' }).data ?? [];
 
-  // One search per filter, each under its own key, so a late answer fills only its own filter's entry. While a
-  // new filter's search is under way the list before it stays; a search that failed says so, and is tried again
-  // by itself when the connection is back, rather than passing for a search without results.
   const filter = useMemo(() => searchFilter(place, city, types), [place, city, types]);
-  const search = useQuery({
-    queryKey: queryKeys.trailers(filter),
-    queryFn: logged('[Sok] fetchTrailers:', () => fetchTrailers(filter)),
-    enabled: hydrated,
-  });
-  const trailers = useLastAnswer(search.data) ?? NO_TRAILERS;
-  const failure = search.isError && search.data === undefined ? search.error : null;
-  const loading = search.isPending && !failure;
+  const search = useTrailerSearchQuery(filter, hydrated);
+  const trailers = search.trailers ?? NO_TRAILERS;
+  const { failure, loading } = search;
   const resultsDrawn = useDrawnAfterShown();
 
   const choosePlace = (next: Place | null) => {
@@ -137,7 +114,7 @@ export default function Sok() {
       <View style={styles.body}>
         {!resultsDrawn ? null : failure ? (
           <View style={styles.empty}>
-            <LoadFailure message={errorText(failure)} onRetry={() => search.refetch()} />
+            <LoadFailure message={failure.message} onRetry={() => search.refetch()} />
           </View>
         ) : loading ? (
           <View style={styles.waiting}>

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
-import { showAlert } from '../../lib/alert';
-import { markPushPromptSkipped, registerForPushNotifications, type PushRegistrationResult } from '../../lib/push';
-import { goBackOr, HOME_ROUTE } from '../../lib/returnTo';
-import { supabase } from '../../lib/supabase';
+import { showAlert } from '../../lib/platform/alert';
+import { markPushPromptSkipped, type PushRegistrationResult } from '../../lib/push';
+import { goBackOr } from '../../lib/navigation/returnTo';
+import { usePushRegistrationMutation } from '../../lib/queries/push';
 import { layout, t, text } from '../../theme';
+import { HOME_ROUTE } from '../../lib/navigation/routes';
 
 const BENEFITS = [
   'Bekreftelse når booking er bekreftet',
@@ -36,26 +36,22 @@ function pushFailureText(result: Extract<PushRegistrationResult, { ok: false }>)
 /** Asks the renter to turn notifications on, after a confirmed payment; always ends by going back. */
 export default function VarslerPermission() {
   const router = useRouter();
-  const [busy, setBusy] = useState(false);
+  const registration = usePushRegistrationMutation();
+  const busy = registration.isPending;
   // A screen opened directly has nothing behind it to go back to.
   const leave = () => goBackOr(router, HOME_ROUTE);
 
-  const turnOn = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const { data } = await supabase.auth.getUser();
-      if (!data.user) {
-        showAlert('Mangler innlogging', 'Logg inn på nytt og prøv igjen.');
-        return;
-      }
-      const result = await registerForPushNotifications(data.user.id);
-      if (!result.ok) showAlert('Kunne ikke aktivere varsler', pushFailureText(result));
-      leave();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const turnOn = () =>
+    registration.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome.kind === 'signed_out') {
+          showAlert('Mangler innlogging', 'Logg inn på nytt og prøv igjen.');
+          return;
+        }
+        if (!outcome.result.ok) showAlert('Kunne ikke aktivere varsler', pushFailureText(outcome.result));
+        leave();
+      },
+    });
 
   const notNow = async () => {
     await markPushPromptSkipped();

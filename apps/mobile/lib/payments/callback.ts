@@ -1,4 +1,4 @@
-import { supabase } from '../supabase';
+import { supabase } from '../platform/supabase';
 
 type Param = string | string[] | undefined;
 

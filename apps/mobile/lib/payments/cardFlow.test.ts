@@ -3,7 +3,7 @@ import { useStripe } from '@stripe/stripe-react-native';
 import { renderHook } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../__tests__/support/fakeBackend';
-import { supabase } from '../supabase';
+import { supabase } from '../platform/supabase';
 import { runCardPayment } from './cardFlow';
 import { useStripeCardSheet } from './stripeSheet';
 import type { CardSheet, CardSheetError } from './types';

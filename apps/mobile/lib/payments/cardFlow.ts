@@ -1,7 +1,10 @@
-import { api } from '../api';
-import { reportError } from '../crashReporting';
+import { api } from '../platform/api';
+import { reportError } from '../platform/crashReporting';
 import { goToBookingDetail } from './navigation';
 import { SHEET_CANCELED, type CardSheet, type CardSheetError, type PaymentStartResult } from './types';
+import { logFor } from '../platform/log';
+
+const log = logFor('payment');
 
 const MODE = 'native_sheet';
 
@@ -29,7 +32,7 @@ function reportSheetError(error: CardSheetError, step: 'init' | 'present', booki
  * A paid or closed sheet ends on the booking's detail; a failure goes back to the caller, who tells the renter.
  */
 export async function runCardPayment(bookingId: string, sheet: CardSheet): Promise<PaymentStartResult> {
-  console.log('[payment] native PaymentSheet for', bookingId);
+  log.info('native PaymentSheet for', bookingId);
 
   const intent = await api.get<PaymentIntentAnswer>(`${bookingPath(bookingId)}/payment-intent`);
   if (!intent.ok) {
@@ -48,30 +51,30 @@ export async function runCardPayment(bookingId: string, sheet: CardSheet): Promi
       customerEphemeralKeySecret && { customer: { id: customerId, ephemeralKeySecret: customerEphemeralKeySecret } }),
   });
   if (init.error) {
-    console.warn('[payment] initPaymentSheet failed:', init.error);
+    log.warn('initPaymentSheet failed:', init.error);
     reportSheetError(init.error, 'init', bookingId);
     return { mode: MODE, opened: false, error: sheetErrorText(init.error) };
   }
 
   const { error } = await sheet.present();
   if (!error) {
-    console.log('[payment] PaymentSheet success');
+    log.info('PaymentSheet success');
     goToBookingDetail(bookingId, 'card', 'pending');
     return { mode: MODE, opened: true, status: 'completed' };
   }
   if (error.code === SHEET_CANCELED) {
-    console.log('[payment] PaymentSheet canceled by user');
+    log.info('PaymentSheet canceled by user');
     // The unpaid booking is let go at once rather than when the service releases it; a failure changes nothing
     // for the renter, whom the detail shows what the service holds.
     try {
       await api.post(`${bookingPath(bookingId)}/cancel`, {});
     } catch (cancelError) {
-      console.warn('[payment] cancel-call feilet:', cancelError);
+      log.warn('cancel-call feilet:', cancelError);
     }
     goToBookingDetail(bookingId, 'card', 'user_cancelled');
     return { mode: MODE, opened: true, status: 'user_cancelled' };
   }
-  console.warn('[payment] presentPaymentSheet failed:', error);
+  log.warn('presentPaymentSheet failed:', error);
   reportSheetError(error, 'present', bookingId);
   return { mode: MODE, opened: false, error: sheetErrorText(error) };
 }

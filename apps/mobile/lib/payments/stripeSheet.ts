@@ -1,6 +1,6 @@
 import { useStripe } from '@stripe/stripe-react-native';
 import { useMemo } from 'react';
-import { STRIPE_PUBLISHABLE_KEY } from '../config';
+import { STRIPE_PUBLISHABLE_KEY } from '../platform/config';
 import type { CardSheet } from './types';
 
 const isTestModeKey = (key: string) => key.startsWith('pk_test_');

@@ -1,8 +1,11 @@
 import { router } from 'expo-router';
-import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../config';
-import { openOutsideLink } from '../outsideLink';
+import { VIPPS_API_HOSTS, WEB_BASE_URL } from '../platform/config';
+import { openOutsideLink } from '../platform/outsideLink';
 import type { PaymentStartResult } from './types';
-import { errorMessage } from '../errorMessage';
+import { errorMessage } from '../platform/errorMessage';
+import { logFor } from '../platform/log';
+
+const log = logFor('payment');
 
 const APP_SCHEME = 'kroktur://';
 const BROKEN_OFF_PATHS = ['/book/feilet', '/book/cancelled'];
@@ -65,7 +68,7 @@ export const vippsPayPath = (address: string, bookingId: string) =>
  */
 export async function openVippsPayment(address: string, bookingId: string): Promise<PaymentStartResult> {
   if (isRealVippsUrl(address)) {
-    console.log('[payment] opening the Vipps address outside the app:', addressForLog(address));
+    log.info('opening the Vipps address outside the app:', addressForLog(address));
     try {
       await openOutsideLink(address);
       return { mode: 'external', opened: true };
@@ -73,7 +76,7 @@ export async function openVippsPayment(address: string, bookingId: string): Prom
       return { mode: 'external', opened: false, error: errorMessage(error) ?? 'Kunne ikke åpne Vipps-app' };
     }
   }
-  console.log('[payment] showing the payment address in the in-app page:', addressForLog(address));
+  log.info('showing the payment address in the in-app page:', addressForLog(address));
   try {
     router.push(vippsPayPath(address, bookingId));
     return { mode: 'in_app', opened: true };

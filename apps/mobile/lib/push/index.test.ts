@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { isRunningInDevelopmentHost } from '../appOwnership';
-import { supabase } from '../supabase';
+import { isRunningInDevelopmentHost } from '../platform/appOwnership';
+import { supabase } from '../platform/supabase';
 import {
   ensureAndroidNotificationChannel,
   getProjectId,
@@ -16,7 +16,7 @@ import {
 } from '.';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null, easConfig: null } }));
-jest.mock('../appOwnership', () => ({ isRunningInDevelopmentHost: jest.fn(() => false) }));
+jest.mock('../platform/appOwnership', () => ({ isRunningInDevelopmentHost: jest.fn(() => false) }));
 
 const mockConstants: { expoConfig: unknown; easConfig: unknown } = jest.requireMock('expo-constants').default;
 const store = (globalThis as unknown as { __secureStoreData: Map<string, string> }).__secureStoreData;

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { isRunningInDevelopmentHost } from '../appOwnership';
-import { secureStore } from '../secureStore';
-import { supabase } from '../supabase';
+import { isRunningInDevelopmentHost } from '../platform/appOwnership';
+import { secureStore } from '../platform/secureStore';
+import { supabase } from '../platform/supabase';
 import {
   ANDROID_NOTIFICATION_CHANNELS,
   getProjectId,
@@ -13,6 +13,9 @@ import {
   type PushRegistrationResult,
   type RegisterPushTokenOptions,
 } from './shared';
+import { logFor } from '../platform/log';
+
+const log = logFor('push');
 
 export * from './shared';
 
@@ -36,7 +39,7 @@ export async function ensureAndroidNotificationChannel(): Promise<void> {
       ),
     );
   } catch (error) {
-    console.warn('[push] kunne ikke opprette notification-channels:', error);
+    log.warn('kunne ikke opprette notification-channels:', error);
   }
 }
 
@@ -62,7 +65,7 @@ export async function registerForPushNotifications(
 
     const { error } = await supabase.from('profiles').update({ expo_push_token: token }).eq('id', userId);
     if (error) {
-      console.warn('[push] kunne ikke lagre token:', error.message);
+      log.warn('kunne ikke lagre token:', error.message);
       return { ok: false, reason: 'error', message: error.message };
     }
 
@@ -83,14 +86,14 @@ export async function registerPushTokenIfPossible(
   try {
     if (isRunningInDevelopmentHost()) return;
     if (!getProjectId()) {
-      console.log('[push] hopper over registrering.', 'Ingen push-prosjekt-ID er konfigurert.');
+      log.info('hopper over registrering.', 'Ingen push-prosjekt-ID er konfigurert.');
       return;
     }
     if (!isGranted(await Notifications.getPermissionsAsync())) return;
     if (!force && !(await isTokenStale(now))) return;
     await registerForPushNotifications(userId, now);
   } catch (error) {
-    console.warn('[push] silent registrering feilet:', error);
+    log.warn('silent registrering feilet:', error);
   }
 }
 

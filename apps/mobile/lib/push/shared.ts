@@ -1,7 +1,10 @@
 // What the phone and the web variant of push have in common: the stored keys, the prompt policy's clock
 // rules and the project identifier. Nothing here touches the push service itself.
 import Constants from 'expo-constants';
-import { secureStore } from '../secureStore';
+import { secureStore } from '../platform/secureStore';
+import { logFor } from '../platform/log';
+
+const log = logFor('push');
 
 export const PUSH_PROMPT_SKIPPED_UNTIL_KEY = 'kroktur.push_prompt_skipped_until';
 export const PUSH_TOKEN_REGISTERED_AT_KEY = 'kroktur.push_token_registered_at';
@@ -56,7 +59,7 @@ export async function markPushPromptSkipped(now: () => number = Date.now): Promi
   try {
     await secureStore.setItem(PUSH_PROMPT_SKIPPED_UNTIL_KEY, String(now() + PUSH_PROMPT_SKIP_MS));
   } catch (error) {
-    console.warn('[push] kunne ikke lagre skip-flag:', error);
+    log.warn('kunne ikke lagre skip-flag:', error);
   }
 }
 

@@ -6,7 +6,7 @@ import { createApp } from '../app';
 import { createContext } from '../bootstrap';
 import { openDatabase } from './db/connection';
 import type { Db } from './db/types';
-import * as clientConfig from '../../../mobile/lib/config';
+import * as clientConfig from '../../../mobile/lib/platform/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
 import { createVehicleRegistry } from './registry';
@@ -190,6 +190,23 @@ describe('settings', () => {
       body: '{}',
     });
     expect(confirm.status).toBe(404);
+    // Nor the route by which the browser tests add and switch off trailers.
+    const trailer = {
+      slug: 'fra-utsiden',
+      title: 'Boks',
+      pickupCity: 'Oslo',
+      lat: 59.9,
+      lng: 10.7,
+      pricePerHour: 9900,
+    };
+    const added = await app.request('/dev/trailers', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(trailer),
+    });
+    expect(added.status).toBe(404);
+    const { rows } = await ctx.db.query('SELECT 1 FROM trailers WHERE slug = $1', [trailer.slug]);
+    expect(rows).toEqual([]);
     await ctx.db.close();
   });
 });

@@ -4,7 +4,17 @@
 export { BRAND, SOCIAL_PROFILES, WEEK_DAYS } from './brand';
 export type { Brand, OpeningHours, WeekDay } from './brand';
 
-export { CITIES, CITY_TIERS, cityBySlug, citiesByCounty, distanceKm, nearestCities, slugify, tierOf } from './cities';
+export {
+  CITIES,
+  CITY_TIERS,
+  cityBySlug,
+  citiesByCounty,
+  distanceKm,
+  nearestCities,
+  prepositionFor,
+  slugify,
+  tierOf,
+} from './cities';
 export type { City, CityPreposition, CityTier } from './cities';
 
 export { SITE_PATHS, absoluteUrl } from './paths';
@@ -23,3 +33,12 @@ export {
   trailerProductJsonLd,
 } from './structuredData';
 export type { Breadcrumb, JsonLd, SiteTrailer } from './structuredData';
+
+export {
+  META_DESCRIPTION_MAX_LENGTH,
+  availabilityText,
+  priceFromText,
+  shortened,
+  trailerPageText,
+} from './trailerTexts';
+export type { TrailerPageText } from './trailerTexts';

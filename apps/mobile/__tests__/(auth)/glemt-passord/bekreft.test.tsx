@@ -1,12 +1,7 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { OtpInput } from '../../../components';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { OtpInput } from '../../../components/OtpInput';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { APP_DIR, driveSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const CODE_SCREEN = '/glemt-passord/bekreft?phone=%2B4741234567';
 
@@ -15,7 +10,6 @@ let forgotReset: jest.SpyInstance;
 beforeEach(() => {
   forgotReset = jest.spyOn(phoneAuthApi, 'forgotReset').mockResolvedValue({ ok: true, data: { ok: true } });
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function openReset(url = CODE_SCREEN) {
   driveSession(null);

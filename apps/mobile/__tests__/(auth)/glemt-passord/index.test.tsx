@@ -1,19 +1,13 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { t } from '../../../theme';
 import { APP_DIR, driveSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 let forgotStart: jest.SpyInstance;
 
 beforeEach(() => {
   forgotStart = jest.spyOn(phoneAuthApi, 'forgotStart').mockResolvedValue({ ok: true, data: { ok: true } });
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function openForgot(url = '/glemt-passord') {
   driveSession(null);

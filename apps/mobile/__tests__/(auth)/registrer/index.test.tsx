@@ -1,12 +1,7 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { PhoneInput } from '../../../components';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { PhoneInput } from '../../../components/PhoneInput';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { APP_DIR, driveSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const ERRORS = {
   full_name: 'Skriv inn fullt navn',
@@ -20,7 +15,6 @@ let registerStart: jest.SpyInstance;
 beforeEach(() => {
   registerStart = jest.spyOn(phoneAuthApi, 'registerStart').mockResolvedValue({ ok: true, data: { ok: true } });
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function openRegistration(url = '/registrer') {
   driveSession(null);

@@ -1,13 +1,8 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
+import { phoneAuthApi } from '../../../lib/auth/phoneAuthApi';
 import { registerPushTokenIfPossible } from '../../../lib/push';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const VERIFIED = { access_token: 'new-access', refresh_token: 'new-refresh', user_id: 'user-new' };
 const CODE_SCREEN = '/registrer/verifiser?phone=%2B4741234567';
@@ -23,7 +18,6 @@ beforeEach(() => {
     error: null,
   } as never);
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function openCodeScreen(url = CODE_SCREEN) {
   driveSession(null);

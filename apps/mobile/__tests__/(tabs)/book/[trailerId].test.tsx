@@ -2,16 +2,12 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Alert } from 'react-native';
-import type { Profile, Vehicle } from '../../../lib/profile';
-import type { Trailer } from '../../../lib/trailers';
+import type { Profile, Vehicle } from '../../../lib/profile/access';
+import type { Trailer } from '../../../lib/discovery/trailers';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(async () => true) }));
 
 // The screens around the confirmation show only their names: these tests look at where it leads.
@@ -116,10 +112,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('BookConfirm', () => {
   it('shows the trailer, the span, the load and the price; the pay button waits for the terms', async () => {

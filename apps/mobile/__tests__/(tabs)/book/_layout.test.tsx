@@ -1,17 +1,10 @@
 import { screen } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const BOOK_SCREENS = ['(tabs)/book/[trailerId]', '(tabs)/book/callback', '(tabs)/book/vipps-pay'];
 const LOGIN = '(auth)/logg-inn';
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('BookStackLayout', () => {
   it.each([

@@ -4,11 +4,6 @@ import { Alert } from 'react-native';
 import { fakeBackend, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/index', '(tabs)/leier/index', '(tabs)/leier/[id]/index'];
 const READABLE = ['b-1', 'b-2'];
 
@@ -34,8 +29,6 @@ beforeEach(() => {
   });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('BookCallback', () => {
   it.each([

@@ -1,14 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, type AlertButton } from 'react-native';
-import { vippsPayPath } from '../../../lib/payments';
+import { vippsPayPath } from '../../../lib/payments/vipps';
 import { fakeBackend, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const STUBBED = ['(tabs)/index', '(tabs)/leier/index', '(tabs)/leier/[id]/index'];
 const PAGE = 'http://localhost:8787/mock-vipps-pay?booking=b-1&token=t0k3n';
@@ -54,8 +49,6 @@ beforeEach(() => {
   jest.spyOn(router, 'push');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('VippsPay', () => {
   it('shows the payment page with scripts and storage, and covers it while a page loads', async () => {

@@ -2,17 +2,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Dimensions, Share } from 'react-native';
-import { formatSpanValue } from '../../../lib/discovery';
-import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
+import { formatWeekdayShortDate } from '../../../lib/platform/dates';
+import { fetchTrailerBySlug, type Trailer } from '../../../lib/discovery/trailers';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 import { makeTrailer } from '../../support/trailers';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-jest.mock('../../../lib/trailers', () => ({
-  ...jest.requireActual('../../../lib/trailers'),
+jest.mock('../../../lib/discovery/trailers', () => ({
+  ...jest.requireActual('../../../lib/discovery/trailers'),
   fetchTrailerBySlug: jest.fn(),
 }));
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), openURL: jest.fn(async () => true) }));
@@ -83,14 +79,11 @@ beforeEach(() => {
   driveSession(null);
   fakeWatch(AVAILABLE);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 // The value that the picker row `label` shows.
 const spanRow = (label: 'Hentes' | 'Leveres', value: Date) =>
-  within(screen.getByRole('button', { name: new RegExp(`^${label}`) })).getByText(formatSpanValue(value));
+  within(screen.getByRole('button', { name: new RegExp(`^${label}`) })).getByText(formatWeekdayShortDate(value));
 
 describe('HengerDetalj', () => {
   it('opened at 10:37 proposes 11:00 to 15:00 and estimates four hours', async () => {

@@ -4,11 +4,6 @@ import { RefreshControl } from 'react-native';
 import { fakeBackend, type FakeRequest } from '../../support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const NOW = Date.parse('2030-06-03T08:00:00.000Z');
@@ -71,10 +66,7 @@ beforeEach(() => {
   requests = fakeBackend((request) => (request.url.pathname === '/rest/v1/bookings' ? answer(request) : undefined));
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('MineLeierTab', () => {
   it('groups the renter’s bookings: running under Aktive, coming under Kommende, the rest under Tidligere', async () => {

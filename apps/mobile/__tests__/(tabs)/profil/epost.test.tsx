@@ -4,11 +4,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/profil/index'];
 
 let email: string | null;
@@ -26,8 +21,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const saves = () => requests.filter((request) => request.method === 'PATCH');
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;

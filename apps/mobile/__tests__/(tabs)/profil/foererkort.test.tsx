@@ -1,15 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import type { Profile } from '../../../lib/profile';
-import { queryClient, queryKeys } from '../../../lib/serverData';
+import type { Profile } from '../../../lib/profile/access';
+import { queryClient } from '../../../lib/queries/client';
+import { profileKeys } from '../../../lib/queries/profile';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 // The system picker as a plain view whose callbacks the test calls, as the dialog would.
 jest.mock('@react-native-community/datetimepicker', () => {
   const { createElement } = jest.requireActual('react');
@@ -48,8 +45,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const saves = () => requests.filter((request) => request.method === 'PATCH');
 const classBox = (code: string) => screen.getByRole('checkbox', { name: new RegExp(`^Klasse ${code}: `) });
@@ -117,11 +112,11 @@ describe('FoererkortScreen', () => {
 
   it('marks the renter’s cached profile as stale after a save', async () => {
     await openForm();
-    queryClient.setQueryData(queryKeys.profile('user-1'), { id: 'user-1' });
+    queryClient.setQueryData(profileKeys.summary('user-1'), { id: 'user-1' });
     fireEvent.press(classBox('BE'));
     fireEvent.press(saveButton());
     await screen.findByRole('header', { name: '(tabs)/profil/index' });
-    expect(queryClient.getQueryState(queryKeys.profile('user-1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(profileKeys.summary('user-1'))?.isInvalidated).toBe(true);
   });
 
   it('returns to the booking confirmation in place of itself when opened from it', async () => {

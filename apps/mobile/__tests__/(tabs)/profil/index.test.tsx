@@ -4,17 +4,12 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { Alert, type AlertButton } from 'react-native';
-import type { Profile, Vehicle } from '../../../lib/profile';
+import type { Profile, Vehicle } from '../../../lib/profile/access';
 import { registerForPushNotifications } from '../../../lib/push';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  registerForPushNotifications: jest.fn(),
-}));
 jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
@@ -102,8 +97,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'signOut').mockResolvedValue({ error: null });
   jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValue(permission('undetermined', true));
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;
 const pressAlertButton = (text: string) => {

@@ -1,15 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import type { Vehicle } from '../../../lib/profile';
-import { queryClient, queryKeys } from '../../../lib/serverData';
+import type { Vehicle } from '../../../lib/profile/access';
+import { queryClient } from '../../../lib/queries/client';
+import { vehicleKeys } from '../../../lib/queries/vehicles';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const STUBBED = ['(tabs)/profil/index', '(tabs)/book/[trailerId]'];
 
@@ -66,8 +62,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const sent = (method: string) => requests.filter((request) => request.method === method);
 const card = (registration: string) => screen.getByLabelText(registration, { exact: true });
@@ -129,9 +123,7 @@ describe('KjoeretoeyScreen', () => {
     expect(within(card('NU12345')).getByText('PRIMÆR')).toBeVisible();
     expect(within(card('NU67891')).queryByText('PRIMÆR')).toBeNull();
     expect(lastAlert().slice(0, 2)).toEqual(['Primær bil oppdatert', 'Ny primær bil: NU12345']);
-    expect(queryClient.getQueryData<Vehicle[]>(queryKeys.vehicles('user-1'))?.find((v) => v.is_primary)?.id).toBe(
-      'v-2',
-    );
+    expect(queryClient.getQueryData<Vehicle[]>(vehicleKeys.list('user-1'))?.find((v) => v.is_primary)?.id).toBe('v-2');
   });
 
   it('reports a refused primary change', async () => {

@@ -1,14 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { supabase } from '../../../lib/supabase';
+import { supabase } from '../../../lib/platform/supabase';
 import { fakeBackend } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const STUBBED = ['(tabs)/profil/index'];
 
@@ -24,8 +19,6 @@ beforeEach(() => {
   jest.spyOn(supabase.auth, 'signInWithPassword').mockResolvedValue({ data: {}, error: null } as never);
   jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: {}, error: null } as never);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;
 

@@ -1,15 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, BackHandler, type AlertButton } from 'react-native';
-import type { Profile } from '../../../lib/profile';
-import { queryClient, queryKeys } from '../../../lib/serverData';
+import type { Profile } from '../../../lib/profile/access';
+import { queryClient } from '../../../lib/queries/client';
+import { profileKeys } from '../../../lib/queries/profile';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
 
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 // The system picker as a plain view whose callbacks the test calls, as the dialog would.
 jest.mock('@react-native-community/datetimepicker', () => {
   const { createElement } = jest.requireActual('react');
@@ -47,8 +44,6 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
-
 const saves = () => requests.filter((request) => request.method === 'PATCH');
 const saveButton = () => screen.getByRole('button', { name: 'Lagre' });
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -84,7 +79,7 @@ describe('PersonaliaScreen', () => {
     // Late in the evening: the local day counts.
     act(() => picker.props.onValueChange({ nativeEvent: {} }, new Date(1987, 4, 14, 23, 30)));
     expect(screen.getByText('1987-05-14')).toBeVisible();
-    queryClient.setQueryData(queryKeys.profile('user-1'), { id: 'user-1' });
+    queryClient.setQueryData(profileKeys.summary('user-1'), { id: 'user-1' });
 
     fireEvent.press(saveButton());
 
@@ -98,7 +93,7 @@ describe('PersonaliaScreen', () => {
         address_city: 'Oslo',
       },
     ]);
-    expect(queryClient.getQueryState(queryKeys.profile('user-1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(profileKeys.summary('user-1'))?.isInvalidated).toBe(true);
   });
 
   it('closes the picker without a change when it is dismissed', async () => {

@@ -1,14 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { queryClient, queryKeys } from '../../../lib/serverData';
+import { queryClient } from '../../../lib/queries/client';
+import { profileKeys } from '../../../lib/queries/profile';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../support/router';
-
-jest.mock('../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 
 const STUBBED = ['(tabs)/profil/index'];
 
@@ -29,8 +25,6 @@ beforeEach(() => {
   driveSession(signedInSession('user-1'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const posts = () => requests.filter((request) => request.method === 'POST');
 const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1)!;
@@ -99,7 +93,7 @@ describe('TelefonScreen', () => {
   it('confirms the six-digit code and tells the number now stored; OK goes back', async () => {
     await openForm();
     await startChange();
-    queryClient.setQueryData(queryKeys.profileFull('user-1'), { id: 'user-1' });
+    queryClient.setQueryData(profileKeys.full('user-1'), { id: 'user-1' });
     fireEvent.changeText(codeField(), '12a345');
     expect(codeField()).toHaveDisplayValue('12345');
     expect(button('Bekreft endring')).toBeDisabled();
@@ -114,7 +108,7 @@ describe('TelefonScreen', () => {
       path: '/api/profile/confirm-phone-change',
       body: { pendingChangeId: 'change-1', otp: '123456' },
     });
-    expect(queryClient.getQueryState(queryKeys.profileFull('user-1'))?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(profileKeys.full('user-1'))?.isInvalidated).toBe(true);
     act(() => (lastAlert()[2] as AlertButton[])[0].onPress?.());
     expect(await screen.findByRole('header', { name: '(tabs)/profil/index' })).toBeVisible();
   });

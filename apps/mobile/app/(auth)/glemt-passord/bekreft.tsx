@@ -1,7 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, OtpInput, PasswordInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { OtpInput } from '../../../components/OtpInput';
+import { PasswordInput } from '../../../components/PasswordInput';
 import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
 import {
@@ -11,15 +13,12 @@ import {
   SMS_CODE_LENGTH,
   SMS_CODE_REFUSED,
   type NewPasswordErrors,
-} from '../../../lib/authRules';
-import { phoneFromRouteParam } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/returnTo';
-import { useHydrated } from '../../../lib/useHydrated';
-import { useMountedRef } from '../../../lib/useMountedRef';
+} from '../../../lib/auth/rules';
+import { phoneFromRouteParam } from '../../../lib/auth/phone';
+import { useHydrated } from '../../../lib/platform/useHydrated';
+import { useForgotResetMutation } from '../../../lib/queries/session';
 import { layout, text } from '../../../theme';
-
-const FORGOT_ROUTE = '/(auth)/glemt-passord';
+import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 type FieldErrors = NewPasswordErrors & { code?: string };
 
@@ -33,14 +32,13 @@ function checkForm(code: string, password: string, confirmation: string): FieldE
 export default function Bekreft() {
   const router = useRouter();
   const phone = phoneFromRouteParam(useLocalSearchParams<{ phone?: string }>().phone);
-  const mounted = useMountedRef();
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const resetting = useForgotResetMutation();
   // The number comes from the address's query, which the page drawn ahead of time does not know.
   const hydrated = useHydrated();
 
@@ -50,7 +48,7 @@ export default function Bekreft() {
     return (
       <FormScreen>
         <Text style={[text.body, formStyles.centredText]}>Ugyldig sesjon. Start glemt-passord på nytt.</Text>
-        <Button label="Tilbake" onPress={() => router.replace(FORGOT_ROUTE)} />
+        <Button label="Tilbake" onPress={() => router.replace(FORGOT_PASSWORD_ROUTE)} />
       </FormScreen>
     );
   }
@@ -67,18 +65,21 @@ export default function Bekreft() {
     );
   }
 
-  const reset = async () => {
+  const reset = () => {
     setError(null);
     const errors = checkForm(code, password, confirmation);
     setFieldErrors(errors);
     if (Object.keys(errors).length > 0) return;
 
-    setLoading(true);
-    const result = await phoneAuthApi.forgotReset({ phone, code, password });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (result.ok) setDone(true);
-    else setError(result.message || SMS_CODE_REFUSED);
+    resetting.mutate(
+      { phone, code, password },
+      {
+        onSuccess: (result) => {
+          if (result.ok) setDone(true);
+          else setError(result.message || SMS_CODE_REFUSED);
+        },
+      },
+    );
   };
 
   return (
@@ -110,10 +111,14 @@ export default function Bekreft() {
           error={fieldErrors.password_confirm}
           autoComplete="new-password"
         />
-        <Button label="Tilbakestill passord" loading={loading} onPress={reset} />
+        <Button label="Tilbakestill passord" loading={resetting.isPending} onPress={reset} />
       </View>
 
-      <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={() => router.replace(FORGOT_ROUTE)}>
+      <Text
+        role="button"
+        style={[text.muted, formStyles.pressableText]}
+        onPress={() => router.replace(FORGOT_PASSWORD_ROUTE)}
+      >
         ← Endre mobilnummer
       </Text>
     </FormScreen>

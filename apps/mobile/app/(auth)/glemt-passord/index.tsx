@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, PhoneInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { PhoneInput } from '../../../components/PhoneInput';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
-import { normalizeNorwegianPhone } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE } from '../../../lib/returnTo';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { useForgotStartMutation } from '../../../lib/queries/session';
 import { layout, text } from '../../../theme';
+import { FORGOT_PASSWORD_CODE_ROUTE, LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 // Shown for a malformed number too, so the screen never says which numbers it knows or how it judged one.
 const NEUTRAL_NOTICE = 'Hvis nummeret er registrert, sender vi en kode på SMS innen kort tid.';
@@ -16,13 +17,12 @@ const SEND_FAILED = 'Kunne ikke sende SMS akkurat nå. Sjekk forbindelsen og pr�
 
 export default function GlemtPassord() {
   const router = useRouter();
-  const mounted = useMountedRef();
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const starting = useForgotStartMutation();
 
-  const sendCode = async () => {
+  const sendCode = () => {
     setError(null);
     setNotice(null);
     let canonical: string;
@@ -33,16 +33,19 @@ export default function GlemtPassord() {
       return;
     }
 
-    setLoading(true);
-    const result = await phoneAuthApi.forgotStart({ phone: canonical });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (result.ok) router.push({ pathname: '/(auth)/glemt-passord/bekreft', params: { phone: canonical } });
-    else setError(result.message || SEND_FAILED);
+    starting.mutate(
+      { phone: canonical },
+      {
+        onSuccess: (result) => {
+          if (result.ok) router.push({ pathname: FORGOT_PASSWORD_CODE_ROUTE, params: { phone: canonical } });
+          else setError(result.message || SEND_FAILED);
+        },
+      },
+    );
   };
 
   // Opened from a link there is nothing to go back to; the login screen is where "back" leads then.
-  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace(LOGIN_ROUTE));
+  const backToLogin = () => goBackOr(router, LOGIN_ROUTE);
 
   return (
     <FormScreen>
@@ -62,7 +65,7 @@ export default function GlemtPassord() {
           <NoticeBox tone="error" message={error} />
         ) : null}
         <PhoneInput value={phone} onChangeText={setPhone} autoFocus returnKeyType="done" />
-        <Button label="Send kode" loading={loading} onPress={sendCode} />
+        <Button label="Send kode" loading={starting.isPending} onPress={sendCode} />
       </View>
 
       <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={backToLogin}>

@@ -1,16 +1,17 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { Button, PasswordInput, PhoneInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { PasswordInput } from '../../../components/PasswordInput';
 import { FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
-import { fieldStyles, submitProps } from '../../../components/PhoneInput';
-import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/authRules';
-import { normalizeNorwegianPhone } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { LOGIN_ROUTE, safeReturnTo, withReturnTo } from '../../../lib/returnTo';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { fieldStyles, PhoneInput, submitProps } from '../../../components/PhoneInput';
+import { newPasswordErrors, NEW_PASSWORD_HINT } from '../../../lib/auth/rules';
+import { normalizeNorwegianPhone } from '../../../lib/auth/phone';
+import { safeReturnTo, withReturnTo } from '../../../lib/navigation/returnTo';
+import { useRegisterStartMutation } from '../../../lib/queries/session';
 import { layout, t, text } from '../../../theme';
+import { LOGIN_ROUTE, REGISTER_CODE_ROUTE } from '../../../lib/navigation/routes';
 
 type RegistrationField = 'full_name' | 'phone' | 'password' | 'password_confirm';
 type FieldErrors = Partial<Record<RegistrationField, string>>;
@@ -45,18 +46,17 @@ function checkForm(form: Form): { phone: string } | { errors: FieldErrors } {
 export default function Registrer() {
   const router = useRouter();
   const returnTo = safeReturnTo(useLocalSearchParams<{ returnTo?: string }>().returnTo);
-  const mounted = useMountedRef();
   const phoneField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmationField = useRef<TextInput>(null);
   const [form, setForm] = useState<Form>({ fullName: '', phone: '', password: '', confirmation: '' });
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const starting = useRegisterStartMutation();
 
   const edit = (field: keyof Form) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
-  const proceed = async () => {
+  const proceed = () => {
     setFieldErrors({});
     setError(null);
     const checked = checkForm(form);
@@ -65,26 +65,24 @@ export default function Registrer() {
       return;
     }
 
-    setLoading(true);
-    const result = await phoneAuthApi.registerStart({
-      phone: checked.phone,
-      password: form.password,
-      full_name: form.fullName.trim(),
-    });
-    if (!mounted.current) return;
-    setLoading(false);
-
-    if (result.ok) {
-      router.push({
-        pathname: '/(auth)/registrer/verifiser',
-        params: { phone: checked.phone, ...(returnTo && { returnTo }) },
-      });
-      return;
-    }
-    const serviceFieldErrors = knownFieldErrors(result.fieldErrors);
-    // Field errors for none of the fields would leave the failure unseen: it then shows as the general error.
-    if (Object.keys(serviceFieldErrors).length > 0) setFieldErrors(serviceFieldErrors);
-    else setError(result.message || START_FAILED);
+    starting.mutate(
+      { phone: checked.phone, password: form.password, full_name: form.fullName.trim() },
+      {
+        onSuccess: (result) => {
+          if (result.ok) {
+            router.push({
+              pathname: REGISTER_CODE_ROUTE,
+              params: { phone: checked.phone, ...(returnTo && { returnTo }) },
+            });
+            return;
+          }
+          const serviceFieldErrors = knownFieldErrors(result.fieldErrors);
+          // Field errors for none of the fields would leave the failure unseen: it then shows as the general error.
+          if (Object.keys(serviceFieldErrors).length > 0) setFieldErrors(serviceFieldErrors);
+          else setError(result.message || START_FAILED);
+        },
+      },
+    );
   };
 
   return (
@@ -146,7 +144,7 @@ export default function Registrer() {
           error={fieldErrors.password_confirm}
           autoComplete="new-password"
         />
-        <Button label="Fortsett" loading={loading} onPress={proceed} />
+        <Button label="Fortsett" loading={starting.isPending} onPress={proceed} />
       </View>
 
       <View style={formStyles.footer}>

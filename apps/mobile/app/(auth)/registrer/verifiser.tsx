@@ -1,41 +1,29 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, OtpInput } from '../../../components';
+import { Button } from '../../../components/Button';
+import { OtpInput } from '../../../components/OtpInput';
 import { CodeSentHeading, FormScreen, formStyles } from '../../../components/FormScreen';
 import { NoticeBox } from '../../../components/NoticeBox';
-import { isCompleteSmsCode, SMS_CODE_LENGTH, SMS_CODE_REFUSED } from '../../../lib/authRules';
-import { phoneFromRouteParam } from '../../../lib/phone';
-import { phoneAuthApi } from '../../../lib/phoneAuthApi';
-import { registerPushTokenIfPossible } from '../../../lib/push';
-import { leaveSignInFlow, LOGIN_ROUTE, REGISTER_ROUTE, safeReturnTo } from '../../../lib/returnTo';
-import { supabase } from '../../../lib/supabase';
-import { useHydrated } from '../../../lib/useHydrated';
-import { useMountedRef } from '../../../lib/useMountedRef';
+import { isCompleteSmsCode, SMS_CODE_LENGTH, SMS_CODE_REFUSED } from '../../../lib/auth/rules';
+import { phoneFromRouteParam } from '../../../lib/auth/phone';
+import { leaveSignInFlow, safeReturnTo } from '../../../lib/navigation/returnTo';
+import { useHydrated } from '../../../lib/platform/useHydrated';
+import { useRegisterVerifyMutation } from '../../../lib/queries/session';
 import { layout, text } from '../../../theme';
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../../../lib/navigation/routes';
 
 const CODE_INCOMPLETE = 'Skriv inn alle 6 sifrene.';
 const SESSION_NOT_STORED = 'Konto opprettet, men kunne ikke logge inn. Logg inn manuelt.';
-
-/** Stores the session the service handed out for the new account; false when the backend client refused it. */
-async function storeSession(accessToken: string, refreshToken: string): Promise<boolean> {
-  try {
-    const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-    return !error;
-  } catch {
-    return false;
-  }
-}
 
 export default function Verifiser() {
   const router = useRouter();
   const params = useLocalSearchParams<{ phone?: string; returnTo?: string }>();
   const phone = phoneFromRouteParam(params.phone);
   const returnTo = safeReturnTo(params.returnTo);
-  const mounted = useMountedRef();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const verifying = useRegisterVerifyMutation();
   // The number comes from the address's query, which the page drawn ahead of time does not know.
   const hydrated = useHydrated();
 
@@ -50,29 +38,22 @@ export default function Verifiser() {
     );
   }
 
-  const confirm = async () => {
+  const confirm = () => {
     if (!isCompleteSmsCode(code)) {
       setError(CODE_INCOMPLETE);
       return;
     }
     setError(null);
-    setLoading(true);
-    const result = await phoneAuthApi.registerVerify({ phone, code });
-    if (!result.ok) {
-      if (mounted.current) {
-        setError(result.message || SMS_CODE_REFUSED);
-        setLoading(false);
-      }
-      return;
-    }
-
-    // The account exists now: sign in on this device even if the screen has gone meanwhile.
-    const stored = await storeSession(result.data.access_token, result.data.refresh_token);
-    if (stored && result.data.user_id) void registerPushTokenIfPossible(result.data.user_id, { force: true });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (stored) leaveSignInFlow(router, returnTo);
-    else setError(SESSION_NOT_STORED);
+    verifying.mutate(
+      { phone, code },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) setError(result.message || SMS_CODE_REFUSED);
+          else if (result.stored) leaveSignInFlow(router, returnTo);
+          else setError(SESSION_NOT_STORED);
+        },
+      },
+    );
   };
 
   return (
@@ -82,7 +63,7 @@ export default function Verifiser() {
       <View style={layout.card}>
         {error ? <NoticeBox tone="error" message={error} /> : null}
         <OtpInput value={code} onChangeText={setCode} length={SMS_CODE_LENGTH} error={error !== null} autoFocus />
-        <Button label="Bekreft" loading={loading} onPress={confirm} />
+        <Button label="Bekreft" loading={verifying.isPending} onPress={confirm} />
       </View>
 
       <Text role="button" style={[text.muted, formStyles.pressableText]} onPress={() => router.replace(REGISTER_ROUTE)}>

@@ -7,57 +7,49 @@ import {
   type LoadCalculation,
   type PriceBreakdown,
 } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
-import { useSessionUserId } from '../../../components/RequireAuth';
-import { showAlert } from '../../../lib/alert';
-import { api } from '../../../lib/api';
+import { ToneCard } from '../../../components/ToneCard';
+import { useSessionUserId } from '../../../lib/auth/session';
+import { showAlert } from '../../../lib/platform/alert';
+import { formatLongDate } from '../../../lib/platform/dates';
 import {
   authorisedLabel,
   blockingIssueFix,
   bookingSpan,
   confirmationReturnPath,
   CONFIRMATION_CLOCK_MS,
-  CREATED_VIA,
   depositNote,
-  formatSpanInstant,
   isStartPassed,
   loadTone,
   loadVerdict,
   payButtonLabel,
   rentLabel,
   type LoadTone,
-} from '../../../lib/bookingConfirmation';
-import { addressLine, trailerPricing } from '../../../lib/discovery';
-import {
-  addressForLog,
-  goToBookingDetail,
-  isRealVippsUrl,
-  openVippsPayment,
-  useCardPayment,
-  type PaymentMethod,
-} from '../../../lib/payments';
-import { fetchMyVehicles, fetchProfile, type Vehicle } from '../../../lib/profile';
-import { queryKeys, useReloadOnFocus } from '../../../lib/serverData';
-import { fetchTrailerBySlug, type Trailer } from '../../../lib/trailers';
-import { useMountedRef } from '../../../lib/useMountedRef';
+} from '../../../lib/bookings/confirmation';
+import { addressLine, trailerPricing } from '../../../lib/discovery/search';
+import { useCardPayment } from '../../../components/payments/useCardPayment';
+import type { PaymentMethod } from '../../../lib/payments/types';
+import type { Vehicle } from '../../../lib/profile/access';
+import { useCreateBookingMutation } from '../../../lib/queries/newBooking';
+import { useReloadOnFocus } from '../../../lib/queries/client';
+import { useProfileQuery } from '../../../lib/queries/profile';
+import { useTrailerQuery } from '../../../lib/queries/trailers';
+import { useVehiclesQuery } from '../../../lib/queries/vehicles';
+import type { Trailer } from '../../../lib/discovery/trailers';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
-import { errorMessage } from '../../../lib/errorMessage';
-import { genUuid } from '../../../lib/uuid';
+import { errorMessage } from '../../../lib/platform/errorMessage';
+import { genUuid } from '../../../lib/platform/uuid';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { SEARCH_ROUTE } from '../../../lib/navigation/routes';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
 const NO_VEHICLES: Vehicle[] = [];
-
-interface CreatedBooking {
-  bookingId: string;
-  redirectUrl?: string;
-}
 
 /** The present time, moved on every minute while the screen exists. */
 function useMinuteClock(): number {
@@ -78,33 +70,19 @@ export default function BookConfirm() {
   const span = useMemo(() => bookingSpan(startParam, endParam, new Date()), [startParam, endParam]);
   const router = useRouter();
   const now = useMinuteClock();
-  const mounted = useMountedRef();
   const { presentCardPayment, cardSheet } = useCardPayment();
 
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>('vipps');
 
   // The first showing loads behind the spinner; every later focus (back from the licence or vehicle form)
   // reloads quietly, keeping what is on screen.
   const userId = useSessionUserId();
   const signedIn = typeof userId === 'string';
-  const trailerQuery = useQuery({
-    queryKey: queryKeys.trailerById(trailerId ?? ''),
-    queryFn: () => fetchTrailerBySlug(trailerId ?? ''),
-    enabled: signedIn && trailerId !== undefined,
-  });
-  const profileQuery = useQuery({
-    queryKey: queryKeys.profile(userId ?? ''),
-    queryFn: () => fetchProfile(userId ?? ''),
-    enabled: signedIn,
-  });
+  const trailerQuery = useTrailerQuery(trailerId ?? null, { enabled: signedIn });
+  const profileQuery = useProfileQuery(userId);
   // A renter whose vehicles cannot be read is treated as having none: the towing rules then say so.
-  const vehiclesQuery = useQuery({
-    queryKey: queryKeys.vehicles(userId ?? ''),
-    queryFn: () => fetchMyVehicles().catch((): Vehicle[] => []),
-    enabled: signedIn,
-  });
+  const vehiclesQuery = useVehiclesQuery(userId);
   useReloadOnFocus(() => {
     void trailerQuery.refetch();
     void profileQuery.refetch();
@@ -161,66 +139,32 @@ export default function BookConfirm() {
     [trailer, span.startAt, span.endAt],
   );
 
+  // One key for the screen's life: pressed again after an answer was lost, the service answers with the booking
+  // the first press made rather than refusing the span as taken.
+  const [idempotencyKey] = useState(genUuid);
+  const booking = useCreateBookingMutation(userId, presentCardPayment);
+  const busy = booking.isPending;
+
   const startPassed = isStartPassed(span.startAt, now);
   const eligible = eligibility !== null && eligibility.blockingIssues.length === 0;
   const canPay = eligible && accepted && !busy && !startPassed;
 
-  // A ref as well as state: a second tap arrives before the screen has drawn itself busy.
-  const paying = useRef(false);
-  // One key for the screen's life: pressed again after an answer was lost, the service answers with the booking
-  // the first press made rather than refusing the span as taken.
-  const [idempotencyKey] = useState(genUuid);
-
-  const pay = async () => {
-    if (!trailer || !accepted || paying.current) return;
-    paying.current = true;
-    setBusy(true);
-    try {
-      const result = await api.post<CreatedBooking>(
-        '/api/bookings',
-        {
-          trailerId: trailer.id,
-          startAt: span.startAt,
-          endAt: span.endAt,
-          insuranceType: DEFAULT_INSURANCE_TYPE,
-          paymentMethod: method,
-          created_via: CREATED_VIA,
+  const pay = () => {
+    if (!trailer || !accepted) return;
+    booking.mutate(
+      {
+        booking: { trailerId: trailer.id, startAt: span.startAt, endAt: span.endAt, paymentMethod: method },
+        idempotencyKey,
+      },
+      {
+        onSuccess: (alert) => {
+          if (alert) showAlert(alert.title, alert.message);
         },
-        { headers: { 'Idempotency-Key': idempotencyKey } },
-      );
-      if (!result.ok || !result.data?.bookingId) {
-        showAlert('Kunne ikke opprette booking', result.ok ? 'Uventet respons fra server.' : result.message);
-        return;
-      }
-      const { bookingId, redirectUrl = '' } = result.data;
-      console.log('[booking] created', bookingId, addressForLog(redirectUrl), method);
-
-      if (method === 'card') {
-        const started = await presentCardPayment(bookingId);
-        if (!started.opened) {
-          console.warn('[booking] Stripe PaymentSheet feilet:', started.error);
-          showAlert(
-            'Kunne ikke åpne betaling',
-            `${started.error || 'Ukjent feil'}\n\nBookingen er opprettet. Du kan prøve igjen fra Mine leier.`,
-          );
-        }
-        return;
-      }
-
-      // Vipps takes over outside the app; the detail is already on screen when the renter comes back by hand.
-      if (isRealVippsUrl(redirectUrl)) goToBookingDetail(bookingId, 'vipps', 'pending');
-      const started = await openVippsPayment(redirectUrl, bookingId);
-      if (!started.opened) {
-        console.warn('[booking] Vipps-åpning feilet:', started.error);
-        showAlert('Kunne ikke åpne betaling', 'Bookingen er opprettet. Sjekk Mine leier for status.');
-      }
-    } finally {
-      paying.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
+  const goBack = () => goBackOr(router, SEARCH_ROUTE);
 
   let body: ReactNode;
   if (loading) {
@@ -249,7 +193,7 @@ export default function BookConfirm() {
               Tidsrommet du valgte er nå i fortiden. Gå tilbake til søk og velg et nytt tidspunkt, minst 5 minutter frem
               i tid.
             </Text>
-            <Button label="Tilbake til søk" onPress={() => router.replace('/(tabs)/sok')} />
+            <Button label="Tilbake til søk" onPress={() => router.replace(SEARCH_ROUTE)} />
           </ToneCard>
         )}
         {eligibility?.blockingIssues.map((issue) => (
@@ -293,15 +237,11 @@ export default function BookConfirm() {
   );
 }
 
-const TONES: Record<LoadTone, { card: ViewStyle; ink: string }> = {
-  danger: { card: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger }, ink: t.colors.danger },
-  warning: { card: { backgroundColor: t.colors.warningSoft, borderColor: t.colors.warning }, ink: t.colors.warningInk },
-  accent: { card: { backgroundColor: t.colors.accentSoft, borderColor: t.colors.accent }, ink: t.colors.accent },
+const LOAD_INK: Record<LoadTone, string> = {
+  danger: t.colors.danger,
+  warning: t.colors.warningInk,
+  accent: t.colors.accent,
 };
-
-function ToneCard({ tone, children }: { tone: LoadTone; children: ReactNode }) {
-  return <View style={[layout.card, TONES[tone].card]}>{children}</View>;
-}
 
 function Row({ label, value, emphasised = false }: { label: string; value: string; emphasised?: boolean }) {
   const style = emphasised ? styles.emphasised : text.body;
@@ -329,8 +269,8 @@ function TrailerSummary({ trailer, startAt, endAt }: { trailer: Trailer; startAt
     <View style={layout.card}>
       <Text style={text.h2}>{trailer.title}</Text>
       <Text style={text.muted}>{addressLine(trailer)}</Text>
-      <Row label="Hentes" value={formatSpanInstant(startAt)} />
-      <Row label="Leveres" value={formatSpanInstant(endAt)} />
+      <Row label="Hentes" value={formatLongDate(startAt)} />
+      <Row label="Leveres" value={formatLongDate(endAt)} />
     </View>
   );
 }
@@ -339,7 +279,7 @@ function BlockingCard({ issue, returnTo }: { issue: EligibilityIssue; returnTo: 
   const router = useRouter();
   const fix = blockingIssueFix(issue.code, returnTo);
   return (
-    <ToneCard tone="danger">
+    <ToneCard tone="danger" announce={false}>
       <Text style={text.h2}>🚫 Før du kan booke</Text>
       <Text style={text.body}>{issue.message}</Text>
       {fix && <Button label={fix.label} onPress={() => router.push(fix.href)} />}
@@ -360,7 +300,7 @@ function LoadCalculator({ load }: { load: LoadCalculation }) {
       <Row label="Hengerens last-kapasitet" value={`${load.trailerLoadCapacityKg} kg`} />
       <Divider />
       <Row label="Du kan laste opp til" value={`${load.effectiveLoadCapacityKg} kg`} emphasised />
-      <Text style={tone === 'accent' ? text.muted : [text.body, { color: TONES[tone].ink }]}>{loadVerdict(load)}</Text>
+      <Text style={tone === 'accent' ? text.muted : [text.body, { color: LOAD_INK[tone] }]}>{loadVerdict(load)}</Text>
     </ToneCard>
   );
 }
@@ -408,7 +348,7 @@ interface TermsCardProps {
   onToggleAccepted: () => void;
   busy: boolean;
   canPay: boolean;
-  onPay: () => Promise<void>;
+  onPay: () => void;
 }
 
 function TermsCard({ method, onChooseMethod, accepted, onToggleAccepted, busy, canPay, onPay }: TermsCardProps) {

@@ -1,11 +1,12 @@
 import { Stack, useGlobalSearchParams, useIsFocused, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSessionUserId } from '../../../components/RequireAuth';
-import { isFixFormOfConfirmation } from '../../../lib/bookingConfirmation';
-import { LOGIN_ROUTE, useAddressPath, withReturnTo, withSpanParams } from '../../../lib/returnTo';
+import { useSessionUserId } from '../../../lib/auth/session';
+import { isFixFormOfConfirmation } from '../../../lib/bookings/confirmation';
+import { useAddressPath, withReturnTo, withSpanParams } from '../../../lib/navigation/returnTo';
 import { t } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { LOGIN_ROUTE } from '../../../lib/navigation/routes';
 
 const STACK_PATH = '/book';
 

@@ -3,13 +3,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebFrame, type WebFrameNavigation, type WebFrameRequest } from '../../../components/WebFrame';
-import { showAlert } from '../../../lib/alert';
-import { api, NO_CONTACT_MESSAGE } from '../../../lib/api';
-import { useBackButtonWhileFocused } from '../../../lib/backButton';
-import { addressForLog, goToBookingDetail, isServicePageUrl, paymentCompletion } from '../../../lib/payments';
+import { showAlert } from '../../../lib/platform/alert';
+import { NO_CONTACT_MESSAGE } from '../../../lib/platform/api';
+import { useCancelBookingMutation } from '../../../lib/queries/bookingDetail';
+import { useBackButtonWhileFocused } from '../../../lib/navigation/backButton';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { RENTALS_ROUTE } from '../../../lib/navigation/routes';
+import { goToBookingDetail } from '../../../lib/payments/navigation';
+import { addressForLog, isServicePageUrl, paymentCompletion } from '../../../lib/payments/vipps';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
 import { Button } from '../../../components/Button';
+import { logFor } from '../../../lib/platform/log';
+
+const log = logFor('vipps-pay');
 
 const ALLOWED_ORIGINS = ['http://*', 'https://*', 'kroktur://*'];
 const CLOSE_BUTTON_SIZE = 36;
@@ -26,6 +33,7 @@ export default function VippsPay() {
   const url = given && isServicePageUrl(given) ? given : undefined;
   const bookingId = textParam(params.bookingId) || undefined;
   const router = useRouter();
+  const { mutate: cancelBooking } = useCancelBookingMutation(null, bookingId ?? '');
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -39,12 +47,7 @@ export default function VippsPay() {
       const status = paymentCompletion(address);
       if (status === null || !bookingId || finished.current) return;
       finished.current = true;
-      console.log(
-        '[vipps-pay] payment completion detected, redirecting to detail',
-        bookingId,
-        status,
-        addressForLog(address),
-      );
+      log.info('payment completion detected, redirecting to detail', bookingId, status, addressForLog(address));
       goToBookingDetail(bookingId, 'vipps', status);
     },
     [bookingId],
@@ -52,7 +55,7 @@ export default function VippsPay() {
 
   const close = useCallback(() => {
     if (!bookingId) {
-      router.back();
+      goBackOr(router, RENTALS_ROUTE);
       return;
     }
     showAlert(
@@ -65,15 +68,13 @@ export default function VippsPay() {
           style: 'destructive',
           onPress: () => {
             finished.current = true;
-            api
-              .post(`/api/bookings/${encodeURIComponent(bookingId)}/cancel`, {})
-              .catch((error: unknown) => console.warn('[vipps-pay] cancel-call feilet:', error));
+            cancelBooking();
             goToBookingDetail(bookingId, 'vipps', 'user_cancelled');
           },
         },
       ],
     );
-  }, [bookingId, router]);
+  }, [bookingId, router, cancelBooking]);
 
   useEffect(() => {
     if (!loading) return;
@@ -107,14 +108,14 @@ export default function VippsPay() {
   }
 
   const shouldStart = ({ url: address }: WebFrameRequest) => {
-    console.log('[vipps-pay] shouldStart', addressForLog(address));
+    log.info('shouldStart', addressForLog(address));
     if (paymentCompletion(address) === null) return true;
     complete(address);
     return false;
   };
 
   const onNavigation = ({ url: address }: WebFrameNavigation) => {
-    console.log('[vipps-pay] nav', addressForLog(address));
+    log.info('nav', addressForLog(address));
     complete(address);
   };
 
@@ -147,7 +148,7 @@ export default function VippsPay() {
           onLoadStart={() => setLoading(true)}
           onLoadEnd={() => setLoading(false)}
           onError={() => {
-            console.warn('[vipps-pay] the payment page failed to load');
+            log.warn('the payment page failed to load');
             setLoading(false);
             setFailed(true);
           }}

@@ -1,7 +1,6 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -18,17 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../components/Button';
 import { DateTimeField } from '../../../components/DateTimeField';
 import { TrailerWatchCard } from '../../../components/TrailerWatchCard';
+import { addressLine, availabilityLine, isFreeNow, bookingPath, headlinePrice } from '../../../lib/discovery/search';
 import {
   INVALID_SPAN_FOOTER,
   INVALID_SPAN_TEXT,
-  addressLine,
   applyPick,
-  availabilityLine,
-  isFreeNow,
-  bookingPath,
   estimatePrice,
-  formatSpanValue,
-  headlinePrice,
   hoursLine,
   initialSpan,
   isValidSpan,
@@ -36,23 +30,24 @@ import {
   priceRows,
   reviewSummary,
   specRows,
-  startOfDay,
   trailerWebUrl,
   typeHeading,
   type InfoRow,
   type PickerStep,
   type RentalSpan,
   type SpanTarget,
-} from '../../../lib/discovery';
-import { buildMapsUrl } from '../../../lib/links';
-import { openOutsideLink } from '../../../lib/outsideLink';
-import { LOGIN_ROUTE, withReturnTo } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useColumnWidth } from '../../../lib/useColumnWidth';
-import { fetchTrailerBySlug, type Trailer, type TrailerPhoto } from '../../../lib/trailers';
+} from '../../../lib/discovery/trailerPage';
+import { formatWeekdayShortDate, startOfDay } from '../../../lib/platform/dates';
+import { buildMapsUrl } from '../../../lib/platform/links';
+import { openOutsideLink } from '../../../lib/platform/outsideLink';
+import { goBackOr, withReturnTo } from '../../../lib/navigation/returnTo';
+import { useTrailerQuery } from '../../../lib/queries/trailers';
+import { storedSessionUserId } from '../../../lib/auth/session';
+import { useColumnWidth } from '../../../lib/platform/useColumnWidth';
+import type { Trailer, TrailerPhoto } from '../../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { LOGIN_ROUTE, SEARCH_ROUTE } from '../../../lib/navigation/routes';
 
 const NOT_FOUND = 'Fant ikke hengeren.';
 const LOAD_FAILED = 'Kunne ikke laste henger.';
@@ -64,7 +59,7 @@ const GALLERY_SETTLE_MS = 120;
 function useGoBack() {
   const router = useRouter();
   // Opened straight from a link there is nothing to go back to; the search tab stands in for it.
-  return () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/sok'));
+  return () => goBackOr(router, SEARCH_ROUTE);
 }
 
 function Gallery({ photos, title }: { photos: readonly TrailerPhoto[]; title: string }) {
@@ -158,7 +153,7 @@ function SpanRow({ label, value, onPress }: { label: string; value: Date; onPres
   return (
     <Pressable role="button" onPress={onPress} style={styles.spanRow}>
       <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.emphasised]}>{formatSpanValue(value)}</Text>
+      <Text style={[text.body, styles.emphasised]}>{formatWeekdayShortDate(value)}</Text>
     </Pressable>
   );
 }
@@ -255,8 +250,7 @@ function TrailerPage({ trailer, slug }: { trailer: Trailer; slug: string }) {
     const target = bookingPath(trailer.id, span);
     let signedIn = false;
     try {
-      const { data } = await supabase.auth.getSession();
-      signedIn = data.session !== null;
+      signedIn = (await storedSessionUserId()) !== null;
     } catch {
       // An unreadable session is no session: login will read it again.
     }
@@ -353,11 +347,7 @@ export default function HengerDetalj() {
   const slug = typeof params.slug === 'string' && params.slug !== '' ? params.slug : null;
   const goBack = useGoBack();
   // Keyed by slug: an answer for a page that was left never reaches another one.
-  const query = useQuery({
-    queryKey: queryKeys.trailer(slug ?? ''),
-    queryFn: () => fetchTrailerBySlug(slug ?? ''),
-    enabled: slug !== null,
-  });
+  const query = useTrailerQuery(slug);
   const loading = slug === null || query.isPending;
   // A trailer once shown stays on screen if a later reload fails.
   const trailer = query.data ?? null;

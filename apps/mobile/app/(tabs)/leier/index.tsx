@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,28 +6,17 @@ import { BookingCard } from '../../../components/BookingCard';
 import { LoadFailure } from '../../../components/LoadFailure';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { SkeletonBookingRow } from '../../../components/Skeleton';
-import { fetchMyBookings, type Booking } from '../../../lib/bookings';
-import { WEB_DOMAIN } from '../../../lib/config';
-import { BOOKING_GROUPS, emptyGroupText, groupBookings, type BookingGroup } from '../../../lib/myRentals';
-import { queryKeys, useReloadOnFocus } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useNow } from '../../../lib/useNow';
+import type { Booking } from '../../../lib/bookings/records';
+import { WEB_DOMAIN } from '../../../lib/platform/config';
+import { BOOKING_GROUPS, emptyGroupText, groupBookings, type BookingGroup } from '../../../lib/bookings/myRentals';
+import { useMyBookingsQuery } from '../../../lib/queries/bookings';
+import { usePullToRefresh } from '../../../lib/queries/client';
+import { useNow } from '../../../lib/platform/useNow';
 import { layout, t, text } from '../../../theme';
 
 /** The list's clock: a booking moves between the groups as its thresholds pass, without a reload. */
 const CLOCK_MS = 60_000;
 const SKELETON_ROWS = [0, 1, 2];
-
-async function loadMyBookings(): Promise<Booking[]> {
-  const { data } = await supabase.auth.getSession();
-  const userId = data.session?.user.id;
-  if (!userId) throw new Error('Mangler innlogging.');
-  try {
-    return await fetchMyBookings(supabase, userId);
-  } catch (error) {
-    throw new Error((error instanceof Error && error.message) || 'Kunne ikke hente bookinger.');
-  }
-}
 
 function GroupSelector({ selected, onSelect }: { selected: BookingGroup; onSelect: (group: BookingGroup) => void }) {
   return (
@@ -56,28 +44,13 @@ const Separator = () => <View style={styles.separator} />;
 /** The signed-in renter's bookings in three groups by what each asks of the renter now. */
 export function MineLeierContent({ userId }: { userId: string }) {
   const [group, setGroup] = useState<BookingGroup>('Aktive');
-  const [refreshing, setRefreshing] = useState(false);
   const now = useNow(CLOCK_MS);
-  const {
-    data: bookings,
-    error,
-    isPending,
-    refetch,
-  } = useQuery({
-    queryKey: queryKeys.bookings(userId),
-    queryFn: loadMyBookings,
-  });
-  useReloadOnFocus(refetch);
+  const { data: bookings, error, isPending, refetch } = useMyBookingsQuery(userId);
+  const { refreshing, onRefresh } = usePullToRefresh(refetch);
 
   const groups = useMemo(() => groupBookings(bookings ?? [], now), [bookings, now]);
   // A failed load shows its error, not the list it could not refresh.
   const shown = isPending || error ? [] : groups[group];
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await refetch();
-    setRefreshing(false);
-  }, [refetch]);
 
   const renderItem = useCallback(({ item }: { item: Booking }) => <BookingCard booking={item} now={now} />, [now]);
 
@@ -108,7 +81,7 @@ export function MineLeierContent({ userId }: { userId: string }) {
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.list}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={onRefresh}
       ListHeaderComponent={
         <View style={styles.header}>
           <Text accessibilityRole="header" style={text.h1}>

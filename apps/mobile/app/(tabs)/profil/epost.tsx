@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -6,17 +5,15 @@ import { Button } from '../../../components/Button';
 import { FieldTextInput } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
-import { checkNewEmail } from '../../../lib/accountForms';
-import { showAlert } from '../../../lib/alert';
-import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { updateProfile } from '../../../lib/profile';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+import { ScreenFrame } from '../../../components/ScreenFrame';
+import { checkNewEmail } from '../../../lib/profile/accountForms';
+import { showAlert } from '../../../lib/platform/alert';
+import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { useProfileFormLoad, useUpdateProfileMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** The contact e-mail for receipts and notices; the login stays the mobile number. */
 export default function EpostScreen() {
@@ -25,11 +22,9 @@ export default function EpostScreen() {
 
 function EpostForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const saving = useUpdateProfileMutation(userId);
   const [currentEmail, setCurrentEmail] = useState('');
   const [typed, setTyped] = useState('');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const loading = useProfileFormLoad(
@@ -43,29 +38,33 @@ function EpostForm({ userId }: { userId: string }) {
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (saving.isPending) return;
     setError(null);
     const checked = checkNewEmail(typed, currentEmail);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setSaving(true);
-    const result = await updateProfile({ email: checked.email });
-    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    setCurrentEmail(checked.email);
-    showAlert('E-post oppdatert', `Kontakt-e-posten din er nå ${checked.email}.`, [{ text: 'OK', onPress: goBack }]);
+    saving.mutate(
+      { email: checked.email },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            setError(result.message);
+            return;
+          }
+          setCurrentEmail(checked.email);
+          showAlert('E-post oppdatert', `Kontakt-e-posten din er nå ${checked.email}.`, [
+            { text: 'OK', onPress: goBack },
+          ]);
+        },
+      },
+    );
   };
 
   return (
-    <TitledScreen title="Endre e-post">
+    <ScreenFrame title="Endre e-post">
       {loading ? (
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
@@ -85,7 +84,7 @@ function EpostForm({ userId }: { userId: string }) {
             autoComplete="email"
             textContentType="emailAddress"
             placeholder="ola@eksempel.no"
-            editable={!saving}
+            editable={!saving.isPending}
             returnKeyType="done"
             onSubmitEditing={save}
           />
@@ -97,10 +96,15 @@ function EpostForm({ userId }: { userId: string }) {
               {error}
             </Text>
           ) : null}
-          <Button label="Lagre" loading={saving} disabled={saving || typed.trim() === ''} onPress={save} />
+          <Button
+            label="Lagre"
+            loading={saving.isPending}
+            disabled={saving.isPending || typed.trim() === ''}
+            onPress={save}
+          />
         </View>
       )}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,7 +6,7 @@ import { DateTimeField } from '../../../components/DateTimeField';
 import { Field } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { ToneCard } from '../../../components/ToneCard';
 import {
   expiryPickerStart,
@@ -20,16 +19,14 @@ import {
   pickedExpiry,
   toggleLicenseClass,
   type LicenseFormValues,
-} from '../../../lib/licenseForm';
-import { useLeaveGuard } from '../../../lib/leaveGuard';
-import { updateLicense } from '../../../lib/profile';
-import { LICENSE_CLASSES, validateLicense } from '../../../lib/profileRules';
-import { goBackOr, leaveForm, PROFILE_ROUTE, safeReturnTo } from '../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+} from '../../../lib/profile/licenseForm';
+import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
+import { LICENSE_CLASSES, validateLicense } from '../../../lib/profile/rules';
+import { goBackOr, leaveForm, safeReturnTo } from '../../../lib/navigation/returnTo';
+import { useProfileFormLoad, useUpdateLicenseMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 const EMPTY_FORM: LicenseFormValues = { classes: [], number: '', expires_at: '' };
 
@@ -51,12 +48,10 @@ export default function FoererkortScreen() {
 
 function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const saving = useUpdateLicenseMutation(userId);
   const [loaded, setLoaded] = useState<LicenseFormValues>(EMPTY_FORM);
   const [edited, setEdited] = useState<LicenseFormValues>(EMPTY_FORM);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
 
   const loading = useProfileFormLoad(
@@ -74,41 +69,37 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
   const askToLeave = useLeaveGuard(changed, goBack);
 
-  const save = async () => {
+  const save = () => {
     setError(null);
     const checked = validateLicense(edited);
     if (!checked.ok) {
       setError(checked.error.message);
       return;
     }
-    setSaving(true);
-    const result = await updateLicense(checked.normalized);
-    if (result.ok) {
-      // Whoever shows the licence (the booking confirmation among them) has it before the renter is back.
-      await refreshAfterChange(queryKeys.profile(userId), queryClient);
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    setLoaded(edited);
-    leaveForm(router, returnTo, PROFILE_ROUTE);
+    saving.mutate(checked.normalized, {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          setError(result.message);
+          return;
+        }
+        setLoaded(edited);
+        leaveForm(router, returnTo, PROFILE_ROUTE);
+      },
+    });
   };
 
   if (loading) {
     return (
-      <TitledScreen title="Førerkort">
+      <ScreenFrame title="Førerkort">
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
         </View>
-      </TitledScreen>
+      </ScreenFrame>
     );
   }
 
   return (
-    <TitledScreen title="Førerkort">
+    <ScreenFrame title="Førerkort">
       <View style={layout.card}>
         <Text style={text.h2}>Klasser</Text>
         <Text style={text.muted}>
@@ -191,9 +182,9 @@ function FoererkortForm({ userId, returnTo }: { userId: string; returnTo: string
         </ToneCard>
       ) : null}
 
-      <Button label="Lagre" loading={saving} disabled={!changed || saving} onPress={save} />
+      <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../../../components/Avatar';
@@ -8,17 +7,9 @@ import { Button } from '../../../components/Button';
 import { ControlRow, ProfileItem, rowStyles, SectionTitle, SwitchRow } from '../../../components/ProfileItem';
 import { RequireAuth } from '../../../components/RequireAuth';
 import { StatCard } from '../../../components/StatCard';
-import { showAlert } from '../../../lib/alert';
-import { pickAndUploadAvatar } from '../../../lib/avatar';
-import { getLocationPermissionStatus, requestLocationPermission } from '../../../lib/location';
-import {
-  deleteAccount,
-  fetchMyVehicles,
-  fetchProfileFull,
-  updateOwnProfile,
-  type Profile,
-  type Vehicle,
-} from '../../../lib/profile';
+import { showAlert } from '../../../lib/platform/alert';
+import { getLocationPermissionStatus, requestLocationPermission } from '../../../lib/platform/location';
+import type { Vehicle } from '../../../lib/profile/access';
 import {
   initialsOf,
   LICENSE_WARNING_TITLES,
@@ -30,21 +21,30 @@ import {
   transactionalOn,
   vehiclesLine,
   type PushPreferenceColumn,
-} from '../../../lib/profileTab';
-import { registerForPushNotifications } from '../../../lib/push';
-import { HOME_ROUTE, LICENSE_ROUTE, VEHICLES_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { supabase } from '../../../lib/supabase';
-import { useMountedRef } from '../../../lib/useMountedRef';
+} from '../../../lib/profile/profileTab';
+import {
+  useAvatarMutation,
+  useDeleteAccountMutation,
+  useEnablePushMutation,
+  useProfileColumnMutation,
+  useSignOutMutation,
+} from '../../../lib/queries/account';
+import { useFullProfileQuery } from '../../../lib/queries/profile';
+import { useVehiclesQuery } from '../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import {
+  EMAIL_ROUTE,
+  HOME_ROUTE,
+  LICENSE_ROUTE,
+  PASSWORD_ROUTE,
+  PERSONAL_DATA_ROUTE,
+  PHONE_ROUTE,
+  VEHICLES_ROUTE,
+} from '../../../lib/navigation/routes';
+import { logFor } from '../../../lib/platform/log';
 
-const PROFILE_ROUTES = {
-  personalia: '/(tabs)/profil/personalia',
-  telefon: '/(tabs)/profil/telefon',
-  epost: '/(tabs)/profil/epost',
-  passord: '/(tabs)/profil/passord',
-} as const;
+const log = logFor('Profil');
 
 /** The renter's account at a glance, with the way into every profile screen. */
 export default function ProfilTab() {
@@ -61,135 +61,83 @@ interface LocationAccess {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const NO_VEHICLES: Vehicle[] = [];
+
 function ProfilContent({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  // Every focus reads anew: the profile and the vehicles by their queries, the location's permission here.
+  const profileQuery = useFullProfileQuery(userId);
+  const vehiclesQuery = useVehiclesQuery(userId, { reloadOnFocus: true });
+  const profile = profileQuery.data ?? null;
+  // A renter whose vehicles cannot be read is shown none.
+  const vehicles = vehiclesQuery.data ?? NO_VEHICLES;
   const [location, setLocation] = useState<LocationAccess>({ granted: null, mayAsk: true });
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [enablingPush, setEnablingPush] = useState(false);
-  const [askingLocation, setAskingLocation] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  // Taps arrive before the screen redraws; these guard against a second one while the first runs.
-  const running = useRef({ push: false, location: false, avatar: false });
+  const [locationRead, setLocationRead] = useState(false);
+  const firstLoad = profileQuery.isPending || vehiclesQuery.isPending || !locationRead;
 
-  // Every focus reads anew; what arrives after the tab has lost focus is dropped.
-  const visit = useRef(0);
+  const showPermission = (permission: { status: string; canAskAgain: boolean }) =>
+    setLocation({ granted: permission.status === 'granted', mayAsk: permission.canAskAgain });
   useFocusEffect(
     useCallback(() => {
-      const thisVisit = ++visit.current;
-      const profileRead = queryClient.fetchQuery({
-        queryKey: queryKeys.profileFull(userId),
-        queryFn: () => fetchProfileFull(userId),
-        staleTime: 0,
-      });
-      const vehiclesRead = queryClient
-        .fetchQuery({ queryKey: queryKeys.vehicles(userId), queryFn: fetchMyVehicles, staleTime: 0 })
-        .catch((): Vehicle[] => []);
-      const permissionRead = getLocationPermissionStatus().catch(() => null);
-      void Promise.allSettled([profileRead, vehiclesRead, permissionRead]).then(([read, listed, permission]) => {
-        if (thisVisit !== visit.current) return;
-        if (read.status === 'fulfilled') setProfile(read.value);
-        else console.warn('[Profil] load:', read.reason);
-        if (listed.status === 'fulfilled') setVehicles(listed.value);
-        if (permission.status === 'fulfilled' && permission.value) {
-          setLocation({ granted: permission.value.status === 'granted', mayAsk: permission.value.canAskAgain });
-        }
-        setFirstLoad(false);
-      });
+      let shown = true;
+      void getLocationPermissionStatus()
+        .then((permission) => shown && showPermission(permission))
+        .catch(() => undefined)
+        .finally(() => shown && setLocationRead(true));
       return () => {
-        visit.current += 1;
+        shown = false;
       };
-    }, [queryClient, userId]),
+    }, []),
   );
 
-  const invalidateProfile = () => void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
+  const column = useProfileColumnMutation(userId);
+  const push = useEnablePushMutation(userId);
+  const avatar = useAvatarMutation(userId);
+  const signingOut = useSignOutMutation(userId);
+  const deleting = useDeleteAccountMutation(userId);
+  const [askingLocation, setAskingLocation] = useState(false);
 
-  const setPushPreference = async (column: PushPreferenceColumn, value: boolean) => {
+  const setPushPreference = (name: PushPreferenceColumn, value: boolean) => {
     if (!profile) return;
-    const before = profile[column];
-    setProfile((shown) => (shown ? { ...shown, [column]: value } : shown));
-    try {
-      await updateOwnProfile(userId, { [column]: value });
-      invalidateProfile();
-    } catch (error) {
-      if (!mounted.current) return;
-      setProfile((shown) => (shown ? { ...shown, [column]: before } : shown));
-      showAlert('Kunne ikke lagre', messageOf(error));
-    }
+    column.mutate({ [name]: value }, { onError: (error) => showAlert('Kunne ikke lagre', error.message) });
   };
 
-  const enablePush = async () => {
-    if (running.current.push) return;
-    running.current.push = true;
-    setEnablingPush(true);
-    const result = await registerForPushNotifications(userId);
-    running.current.push = false;
-    if (!mounted.current) return;
-    setEnablingPush(false);
-    if (!result.ok) {
-      showAlert('Kunne ikke aktivere varsler', pushFailureText(result));
-      return;
-    }
-    setProfile((shown) => (shown ? { ...shown, expo_push_token: result.token } : shown));
-    invalidateProfile();
-    showAlert('Varsler aktivert', 'Du mottar nå varsler om dine bookinger.');
-  };
+  const enablePush = () =>
+    push.mutate(undefined, {
+      onSuccess: (result) => {
+        if (!result.ok) showAlert('Kunne ikke aktivere varsler', pushFailureText(result));
+        else showAlert('Varsler aktivert', 'Du mottar nå varsler om dine bookinger.');
+      },
+    });
 
   const askForLocation = async () => {
-    if (running.current.location) return;
-    running.current.location = true;
+    if (askingLocation) return;
     setAskingLocation(true);
     try {
-      const permission = await requestLocationPermission();
-      if (mounted.current) setLocation({ granted: permission.status === 'granted', mayAsk: permission.canAskAgain });
+      showPermission(await requestLocationPermission());
     } catch (error) {
-      console.warn('[Profil] posisjon:', messageOf(error));
+      log.warn('posisjon:', messageOf(error));
     } finally {
-      running.current.location = false;
-      if (mounted.current) setAskingLocation(false);
+      setAskingLocation(false);
     }
   };
 
-  const changeAvatar = async () => {
-    if (running.current.avatar) return;
-    running.current.avatar = true;
-    setUploading(true);
-    const result = await pickAndUploadAvatar(userId).catch(
-      (error: unknown) => ({ ok: false, reason: 'upload_failed', message: messageOf(error) }) as const,
-    );
-    running.current.avatar = false;
-    if (!mounted.current) return;
-    setUploading(false);
-    if (result.ok) {
-      setProfile((shown) => (shown ? { ...shown, avatar_url: result.avatarUrl } : shown));
-      invalidateProfile();
-    } else if (result.reason !== 'cancelled') {
-      showAlert('Kunne ikke laste opp avatar', result.message);
-    }
-  };
+  const changeAvatar = () =>
+    avatar.mutate(undefined, {
+      onSuccess: (result) => {
+        if (!result.ok && result.reason !== 'cancelled') showAlert('Kunne ikke laste opp avatar', result.message);
+      },
+    });
 
   const signOut = async () => {
-    try {
-      await updateOwnProfile(userId, { expo_push_token: null });
-    } catch (error) {
-      console.warn('[Profil] kunne ikke nullstille push-token:', messageOf(error));
-    }
-    await supabase.auth.signOut();
+    await signingOut.mutateAsync();
     router.replace(HOME_ROUTE);
   };
 
   const deleteForGood = async () => {
-    const result = await deleteAccount();
-    if (result.ok) {
-      await supabase.auth.signOut();
-      router.replace(HOME_ROUTE);
-      return;
-    }
-    if (!mounted.current) return;
-    if (result.code === 'has_bookings') showAlert('Kan ikke slettes automatisk', result.message);
+    const result = await deleting.mutateAsync();
+    if (result.ok) router.replace(HOME_ROUTE);
+    else if (result.code === 'has_bookings') showAlert('Kan ikke slettes automatisk', result.message);
     else showAlert('Sletting feilet', result.message);
   };
 
@@ -215,7 +163,12 @@ function ProfilContent({ userId }: { userId: string }) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View style={styles.identity}>
-            <Avatar url={profile?.avatar_url} initials={initialsOf(profile)} busy={uploading} onPress={changeAvatar} />
+            <Avatar
+              url={profile?.avatar_url}
+              initials={initialsOf(profile)}
+              busy={avatar.isPending}
+              onPress={changeAvatar}
+            />
             <View style={styles.names}>
               <Text accessibilityRole="header" style={text.h2}>
                 {profile?.full_name || '–'}
@@ -260,7 +213,7 @@ function ProfilContent({ userId }: { userId: string }) {
                 icon="👤"
                 title="Personlige opplysninger"
                 line={profile?.full_name || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.personalia)}
+                onPress={() => router.push(PERSONAL_DATA_ROUTE)}
               />
               <ProfileItem
                 icon="🪪"
@@ -278,20 +231,15 @@ function ProfilContent({ userId }: { userId: string }) {
                 icon="📞"
                 title="Telefon"
                 line={profile?.phone || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.telefon)}
+                onPress={() => router.push(PHONE_ROUTE)}
               />
               <ProfileItem
                 icon="✉️"
                 title="E-post"
                 line={profile?.email || 'Ikke satt'}
-                onPress={() => router.push(PROFILE_ROUTES.epost)}
+                onPress={() => router.push(EMAIL_ROUTE)}
               />
-              <ProfileItem
-                icon="🔐"
-                title="Passord"
-                line="••••••••"
-                onPress={() => router.push(PROFILE_ROUTES.passord)}
-              />
+              <ProfileItem icon="🔐" title="Passord" line="••••••••" onPress={() => router.push(PASSWORD_ROUTE)} />
             </View>
 
             <SectionTitle title="TJENESTE" />
@@ -318,7 +266,7 @@ function ProfilContent({ userId }: { userId: string }) {
                   icon="🔔"
                   title="Push-varsler"
                   line="Trykk for å aktivere"
-                  busy={enablingPush}
+                  busy={push.isPending}
                   onPress={enablePush}
                 />
               )}

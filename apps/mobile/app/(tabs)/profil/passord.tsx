@@ -4,17 +4,17 @@ import { Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { Field, FieldTextInput } from '../../../components/Field';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
-import { passwordChangeError } from '../../../lib/accountForms';
-import { showAlert } from '../../../lib/alert';
-import { PASSWORD_MIN_LENGTH } from '../../../lib/config';
-import { changePassword } from '../../../lib/passwordChange';
-import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+import { ScreenFrame } from '../../../components/ScreenFrame';
+import { passwordChangeError } from '../../../lib/profile/accountForms';
+import { showAlert } from '../../../lib/platform/alert';
+import { PASSWORD_MIN_LENGTH } from '../../../lib/platform/config';
+import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { useChangePasswordMutation } from '../../../lib/queries/password';
+import { useProfileFormLoad } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** A new password, after the current one is proven. */
 export default function PassordScreen() {
@@ -25,12 +25,11 @@ const HIDDEN_TEXT = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect
 
 function PassordForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const mounted = useMountedRef();
+  const changing = useChangePasswordMutation(userId);
   const [phone, setPhone] = useState<string | null>(null);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [changing, setChanging] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const loading = useProfileFormLoad(
@@ -44,27 +43,30 @@ function PassordForm({ userId }: { userId: string }) {
 
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
 
-  const change = async () => {
-    if (changing) return;
+  const change = () => {
+    if (changing.isPending) return;
     setError(null);
     const refused = passwordChangeError({ phone, current, next, repeated });
     if (refused || !phone) {
       setError(refused);
       return;
     }
-    setChanging(true);
-    const result = await changePassword(phone, current, next);
-    if (!mounted.current) return;
-    setChanging(false);
-    if (!result.ok) {
-      setError(result.error);
-      return;
-    }
-    showAlert('Passord endret', 'Passordet ditt er oppdatert.', [{ text: 'OK', onPress: goBack }]);
+    changing.mutate(
+      { phone, current, next },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            setError(result.error);
+            return;
+          }
+          showAlert('Passord endret', 'Passordet ditt er oppdatert.', [{ text: 'OK', onPress: goBack }]);
+        },
+      },
+    );
   };
 
   return (
-    <TitledScreen title="Endre passord">
+    <ScreenFrame title="Endre passord">
       {loading ? (
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
@@ -80,7 +82,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="current-password"
               textContentType="password"
               placeholder="••••••••"
-              editable={!changing}
+              editable={!changing.isPending}
             />
           </Field>
           <Field label="Nytt passord">
@@ -92,7 +94,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="new-password"
               textContentType="newPassword"
               placeholder={`Minst ${PASSWORD_MIN_LENGTH} tegn`}
-              editable={!changing}
+              editable={!changing.isPending}
             />
           </Field>
           <Field label="Bekreft nytt passord">
@@ -104,7 +106,7 @@ function PassordForm({ userId }: { userId: string }) {
               autoComplete="new-password"
               textContentType="newPassword"
               placeholder="Skriv passordet på nytt"
-              editable={!changing}
+              editable={!changing.isPending}
               returnKeyType="go"
               onSubmitEditing={change}
             />
@@ -114,10 +116,10 @@ function PassordForm({ userId }: { userId: string }) {
               {error}
             </Text>
           ) : null}
-          <Button label="Endre passord" loading={changing} disabled={changing} onPress={change} />
+          <Button label="Endre passord" loading={changing.isPending} disabled={changing.isPending} onPress={change} />
         </View>
       )}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

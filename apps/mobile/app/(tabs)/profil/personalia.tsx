@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,9 +6,9 @@ import { DateTimeField } from '../../../components/DateTimeField';
 import { Field, FieldTextInput } from '../../../components/Field';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
+import { ScreenFrame } from '../../../components/ScreenFrame';
 import { ToneCard } from '../../../components/ToneCard';
-import { useLeaveGuard } from '../../../lib/leaveGuard';
+import { useLeaveGuard } from '../../../lib/navigation/leaveGuard';
 import {
   birthDatePickerStart,
   birthDateToSend,
@@ -20,15 +19,13 @@ import {
   postalCodeInput,
   PROFILE_LOAD_FAILED,
   type PersonaliaValues,
-} from '../../../lib/personaliaForm';
-import { updateProfile } from '../../../lib/profile';
-import { formatLocalDate, validatePersonalia } from '../../../lib/profileRules';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+} from '../../../lib/profile/personaliaForm';
+import { formatLocalDate, validatePersonalia } from '../../../lib/profile/rules';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import { useProfileFormLoad, useUpdateProfileMutation } from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** The renter's name, date of birth and address. */
 export default function PersonaliaScreen() {
@@ -41,12 +38,10 @@ export default function PersonaliaScreen() {
 
 function PersonaliaForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const saving = useUpdateProfileMutation(userId);
   const [loaded, setLoaded] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [edited, setEdited] = useState<PersonaliaValues>(EMPTY_PERSONALIA);
   const [birthDateLocked, setBirthDateLocked] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -67,38 +62,37 @@ function PersonaliaForm({ userId }: { userId: string }) {
   const askToLeave = useLeaveGuard(changed, goBack);
   const edit = (field: keyof PersonaliaValues) => (value: string) => setEdited((form) => ({ ...form, [field]: value }));
 
-  const save = async () => {
+  const save = () => {
     setError(null);
     const checked = validatePersonalia({ ...edited, date_of_birth: birthDateToSend(edited, birthDateLocked) });
     if (!checked.ok) {
       setError(checked.error.message);
       return;
     }
-    setSaving(true);
-    const result = await updateProfile(personaliaPatch(edited, birthDateLocked));
-    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    setLoaded(edited);
-    goBack();
+    saving.mutate(personaliaPatch(edited, birthDateLocked), {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          setError(result.message);
+          return;
+        }
+        setLoaded(edited);
+        goBack();
+      },
+    });
   };
 
   if (loading) {
     return (
-      <TitledScreen title="Personlige opplysninger">
+      <ScreenFrame title="Personlige opplysninger">
         <View style={layout.card}>
           <Spinner color={t.colors.accent} />
         </View>
-      </TitledScreen>
+      </ScreenFrame>
     );
   }
 
   return (
-    <TitledScreen title="Personlige opplysninger">
+    <ScreenFrame title="Personlige opplysninger">
       <View style={layout.card}>
         <Field label="Fullt navn" required>
           <FieldTextInput
@@ -196,9 +190,9 @@ function PersonaliaForm({ userId }: { userId: string }) {
         </ToneCard>
       ) : null}
 
-      <Button label="Lagre" loading={saving} disabled={!changed || saving} onPress={save} />
+      <Button label="Lagre" loading={saving.isPending} disabled={!changed || saving.isPending} onPress={save} />
       <Button label="Avbryt" variant="secondary" onPress={askToLeave} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -7,17 +6,19 @@ import { FieldTextInput } from '../../../components/Field';
 import { CODE_AUTOCOMPLETE } from '../../../components/OtpInput';
 import { fieldStyles } from '../../../components/PhoneInput';
 import { RequireAuth } from '../../../components/RequireAuth';
-import { TitledScreen } from '../../../components/TitledScreen';
-import { newPhoneError, normalizeNewPhone, OTP_LENGTH, otpInput } from '../../../lib/accountForms';
-import { showAlert } from '../../../lib/alert';
-import { PROFILE_LOAD_FAILED } from '../../../lib/personaliaForm';
-import { confirmPhoneChange, startPhoneChange } from '../../../lib/profile';
-import { goBackOr, PROFILE_ROUTE } from '../../../lib/returnTo';
-import { queryKeys } from '../../../lib/serverData';
-import { useMountedRef } from '../../../lib/useMountedRef';
-import { useProfileFormLoad } from '../../../lib/useProfileFormLoad';
+import { ScreenFrame } from '../../../components/ScreenFrame';
+import { newPhoneError, normalizeNewPhone, OTP_LENGTH, otpInput } from '../../../lib/profile/accountForms';
+import { showAlert } from '../../../lib/platform/alert';
+import { PROFILE_LOAD_FAILED } from '../../../lib/profile/personaliaForm';
+import { goBackOr } from '../../../lib/navigation/returnTo';
+import {
+  useConfirmPhoneChangeMutation,
+  useProfileFormLoad,
+  useStartPhoneChangeMutation,
+} from '../../../lib/queries/profile';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
+import { PROFILE_ROUTE } from '../../../lib/navigation/routes';
 
 /** A new mobile number, which is also the login, confirmed with a code sent to it by SMS. */
 export default function TelefonScreen() {
@@ -26,13 +27,13 @@ export default function TelefonScreen() {
 
 function TelefonForm({ userId }: { userId: string }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const starting = useStartPhoneChangeMutation(userId);
+  const confirming = useConfirmPhoneChangeMutation(userId);
+  const requesting = starting.isPending || confirming.isPending;
   const [currentPhone, setCurrentPhone] = useState('');
   const [typedPhone, setTypedPhone] = useState('');
   const [code, setCode] = useState('');
   const [pendingChangeId, setPendingChangeId] = useState<string | null>(null);
-  const [requesting, setRequesting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const loading = useProfileFormLoad(
@@ -47,7 +48,7 @@ function TelefonForm({ userId }: { userId: string }) {
   const goBack = useCallback(() => goBackOr(router, PROFILE_ROUTE), [router]);
   const newPhone = normalizeNewPhone(typedPhone);
 
-  const sendCode = async () => {
+  const sendCode = () => {
     if (requesting) return;
     setError(null);
     const refused = newPhoneError(newPhone, currentPhone);
@@ -55,20 +56,20 @@ function TelefonForm({ userId }: { userId: string }) {
       setError(refused);
       return;
     }
-    setRequesting(true);
-    const result = await startPhoneChange(newPhone);
-    if (!mounted.current) return;
-    setRequesting(false);
-    if (!result.ok || !result.data?.pendingChangeId) {
-      setError(result.ok ? 'Uventet svar fra serveren. Prøv igjen.' : result.message);
-      return;
-    }
-    setPendingChangeId(result.data.pendingChangeId);
-    setCode('');
-    showAlert('Kode sendt', `Vi har sendt en 6-sifret kode på SMS til ${newPhone}. Skriv den inn nedenfor.`);
+    starting.mutate(newPhone, {
+      onSuccess: (result) => {
+        if (!result.ok || !result.data?.pendingChangeId) {
+          setError(result.ok ? 'Uventet svar fra serveren. Prøv igjen.' : result.message);
+          return;
+        }
+        setPendingChangeId(result.data.pendingChangeId);
+        setCode('');
+        showAlert('Kode sendt', `Vi har sendt en 6-sifret kode på SMS til ${newPhone}. Skriv den inn nedenfor.`);
+      },
+    });
   };
 
-  const confirm = async () => {
+  const confirm = () => {
     if (requesting) return;
     setError(null);
     if (!pendingChangeId) return;
@@ -76,20 +77,24 @@ function TelefonForm({ userId }: { userId: string }) {
       setError('Skriv inn 6-sifret kode.');
       return;
     }
-    setRequesting(true);
-    const result = await confirmPhoneChange(pendingChangeId, code);
-    if (result.ok) void queryClient.invalidateQueries({ queryKey: queryKeys.profile(userId) });
-    if (!mounted.current) return;
-    setRequesting(false);
-    if (!result.ok) {
-      setError(result.message);
-      return;
-    }
-    const stored = result.data?.newPhone ?? newPhone;
-    setCurrentPhone(stored);
-    showAlert('Telefon endret', `Telefonnummeret er oppdatert til ${stored}. Bruk det neste gang du logger inn.`, [
-      { text: 'OK', onPress: goBack },
-    ]);
+    confirming.mutate(
+      { pendingChangeId, code },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            setError(result.message);
+            return;
+          }
+          const stored = result.data?.newPhone ?? newPhone;
+          setCurrentPhone(stored);
+          showAlert(
+            'Telefon endret',
+            `Telefonnummeret er oppdatert til ${stored}. Bruk det neste gang du logger inn.`,
+            [{ text: 'OK', onPress: goBack }],
+          );
+        },
+      },
+    );
   };
 
   const startOver = () => {
@@ -170,10 +175,10 @@ function TelefonForm({ userId }: { userId: string }) {
   }
 
   return (
-    <TitledScreen title="Endre telefon">
+    <ScreenFrame title="Endre telefon">
       {card}
       <Button label="Tilbake" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 

@@ -127,7 +127,7 @@ async function findBookableTrailer(db: Queryable, id: string): Promise<BookableT
     `SELECT id, lock_type, price_per_hour, price_per_day, price_per_week, insurance_premium_price_per_day,
             insurance_deductible_standard, insurance_deductible_premium, deposit_amount_default,
             total_weight_kg, load_capacity_kg, has_brakes, required_license_classes, min_age
-       FROM trailers WHERE id = $1`,
+       FROM trailers WHERE id = $1 AND active`,
     [id],
   );
   return rows[0] ?? null;

@@ -133,17 +133,19 @@ const withOrigin = (document: string, origin: string) =>
 const jsonOrigin = (publicUrl: string) => JSON.stringify(publicUrl).slice(1, -1);
 
 /**
- * A trailer row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
+ * An active trailer's row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
  * carry), then as a slug; anything else is only ever compared as a slug.
  */
 export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<TrailerRow | null> {
   const { rows } = UUID_PATTERN.test(slugOrId)
     ? await db.query<TrailerRow>(
-        `SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.id = $1::uuid OR t.slug = $2
+        `SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.active AND (t.id = $1::uuid OR t.slug = $2)
           ORDER BY (t.id = $1::uuid) DESC LIMIT 1`,
         [slugOrId, slugOrId],
       )
-    : await db.query<TrailerRow>(`SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.slug = $1`, [slugOrId]);
+    : await db.query<TrailerRow>(`SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.active AND t.slug = $1`, [
+        slugOrId,
+      ]);
   return rows[0] ?? null;
 }
 
@@ -152,7 +154,7 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
  * of its trailers starts, or a held trailer comes free); null when only a change of the data can.
  */
 export interface CatalogueAnswer {
-  json: string;
+  text: string;
   changesAt: Date | null;
 }
 
@@ -160,8 +162,8 @@ export interface CatalogueAnswer {
 const recordSql = `${availabilityFieldsSql('a')} || substr(p.api_document, 2)`;
 
 /**
- * The answer to one trailer by slug or id at `now`, `{"trailer": …}`; null when there is none. A uuid-shaped
- * value is tried as an id first, as `findTrailerRow` does.
+ * The answer to one active trailer by slug or id at `now`, `{"trailer": …}`; null when there is none. A
+ * uuid-shaped value is tried as an id first, as `findTrailerRow` does.
  */
 export async function trailerAnswer(
   db: Queryable,
@@ -173,7 +175,7 @@ export async function trailerAnswer(
   const { rows } = await db.query<{ body: string; changes_at: Date | null }>(
     `WITH RECURSIVE picked AS (
        SELECT t.id, t.api_document FROM trailers t
-        WHERE ${isId ? 't.id = $3::uuid OR t.slug = $4' : 't.slug = $3'}
+        WHERE t.active AND ${isId ? '(t.id = $3::uuid OR t.slug = $4)' : 't.slug = $3'}
         ${isId ? 'ORDER BY (t.id = $3::uuid) DESC' : ''} LIMIT 1
      ), ${availabilityCtes('SELECT id FROM picked', '$2')}
      SELECT ${withOrigin(`'{"trailer":' || ${recordSql} || '}'`, '$1')} AS body,
@@ -181,7 +183,7 @@ export async function trailerAnswer(
        FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
     isId ? [jsonOrigin(publicUrl), now, slugOrId, slugOrId] : [jsonOrigin(publicUrl), now, slugOrId],
   );
-  return rows[0] ? { json: rows[0].body, changesAt: rows[0].changes_at } : null;
+  return rows[0] ? { text: rows[0].body, changesAt: rows[0].changes_at } : null;
 }
 
 interface BoundingBox {
@@ -208,7 +210,7 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
+ * The active trailers with the filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
  * in one query from the records it keeps written and each trailer's availability. With a position the answer is
  * ordered nearest first; otherwise by city, then title. A position search narrows by a bounding box on the
  * indexed position columns before any distance is measured.
@@ -224,7 +226,7 @@ export async function trailersAnswer(
     params.push(value);
     return `$${params.length}`;
   };
-  const where: string[] = [];
+  const where = ['t.active'];
   let distance: string | null = null;
 
   if (filter.city !== undefined) where.push(`t.pickup_city = ${param(filter.city)}`);
@@ -257,7 +259,7 @@ export async function trailersAnswer(
     `WITH RECURSIVE picked AS (
        SELECT t.id, t.api_document, t.title, t.pickup_city${distance ? `, ${distance} AS distance` : ''}
          FROM trailers t
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        WHERE ${where.join(' AND ')}
      ), ${availabilityCtes('SELECT id FROM picked', '$2')}
      SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(${recordSql}, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
               AS body,
@@ -265,13 +267,13 @@ export async function trailersAnswer(
        FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
     params,
   );
-  return { json: rows[0].body, changesAt: rows[0].changes_at };
+  return { text: rows[0].body, changesAt: rows[0].changes_at };
 }
 
-/** Cities that have trailers, most trailers first, ties by name. */
+/** Cities that have active trailers, most trailers first, ties by name. */
 export async function listCities(db: Queryable): Promise<CityCount[]> {
   const { rows } = await db.query<CityCount>(
-    `SELECT pickup_city AS city, count(*)::int AS count FROM trailers
+    `SELECT pickup_city AS city, count(*)::int AS count FROM trailers WHERE active
       GROUP BY pickup_city ORDER BY count(*) DESC, pickup_city`,
   );
   return rows;

@@ -68,7 +68,7 @@ export function resolveInside(root: string, rawPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
+export async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const info = await stat(file);
     return info.isFile() ? info : null;
@@ -189,6 +189,18 @@ async function policyOf(file: string, info: Variant['info'], cardProvider: boole
   return policy;
 }
 
+/**
+ * The headers a page of the web client goes with: its own content security policy (with the card provider's
+ * origins where the page pays with it), and the referrer policy.
+ */
+export async function appPageHeaders(
+  file: string,
+  info: Variant['info'],
+  cardProvider = false,
+): Promise<Record<string, string>> {
+  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info, cardProvider) };
+}
+
 async function sendFile(
   c: Context,
   file: string,
@@ -209,9 +221,8 @@ async function sendFile(
   if (variant.encoding) headers['Content-Encoding'] = variant.encoding.name;
   if (varies) headers['Vary'] = 'Accept-Encoding';
   // The policy is the page's own: hashed from the plain file, whichever copy is sent.
-  if (path.extname(file).toLowerCase() === '.html') {
-    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': await policyOf(file, info, cardProvider) });
-  }
+  if (path.extname(file).toLowerCase() === '.html')
+    Object.assign(headers, await appPageHeaders(file, info, cardProvider));
   if (status === 200 && c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
   return c.body(new Uint8Array(await readFile(variant.file)), status, headers);
 }

@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, RefreshControl } from 'react-native';
 import { fakeBackend, type FakeAnswer } from '../../../support/fakeBackend';
-import { openOutsideLink } from '../../../../lib/outsideLink';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -70,10 +66,7 @@ beforeEach(() => {
   fakeBackend((request) => (request.url.pathname === '/api/bookings/b-1' ? answer : undefined));
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 const open = () => renderApp('/leier/b-1/aktiv', STUBBED);
 

@@ -5,12 +5,6 @@ import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 import { t } from '../../../../theme';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  shouldShowPushPrompt: jest.fn(async () => false),
-}));
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const NOW = Date.parse('2030-06-03T08:00:00.000Z');
@@ -73,10 +67,7 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 const alerts = () => jest.mocked(Alert.alert).mock.calls;
 /** Presses the button called `text` of the last alert. */

@@ -4,11 +4,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/leier/[id]/aktiv', '(tabs)/leier/index'];
 const END = '2030-06-03T12:00:00.000Z';
 const SECRET = 'pi_sim_9_secret_9';
@@ -62,7 +57,6 @@ beforeEach(() => {
   });
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   const app = renderApp('/leier/b-1/forleng', STUBBED);

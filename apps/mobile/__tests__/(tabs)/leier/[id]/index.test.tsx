@@ -1,18 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { resetPaymentReturns } from '../../../../lib/bookingDetail';
-import { openOutsideLink } from '../../../../lib/outsideLink';
+import { resetPaymentReturns } from '../../../../lib/payments/navigation';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
 import { shouldShowPushPrompt } from '../../../../lib/push';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-  shouldShowPushPrompt: jest.fn(async () => false),
-}));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -44,8 +39,8 @@ function row(changes: Record<string, unknown> = {}) {
 }
 
 /**
- * What the booking's table read answers next; its detail from the web API carries the same booking, and the
- * service's word on the previous renter, `previousOut`.
+ * The rows the booking's read finds next; its detail from the web API carries that booking (or is not found
+ * without one), and the service's word on the previous renter, `previousOut`.
  */
 let booking: (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 let previousOut: boolean;
@@ -53,10 +48,9 @@ let profileEmail: string | null;
 let api: (request: FakeRequest) => FakeAnswer | undefined;
 let requests: FakeRequest[];
 
-/** The detail's reads of its booking (the rentals list beneath it reads the renter's list). */
-const bookingReads = () =>
-  requests.filter((r) => r.url.pathname === '/rest/v1/bookings' && r.url.searchParams.get('id') === 'eq.b-1');
 const detailReads = () => requests.filter((r) => r.url.pathname === '/api/bookings/b-1');
+/** The detail's reads of its booking (the rentals list beneath it reads the renter's list). */
+const bookingReads = detailReads;
 /** When each read of the booking was sent, on the test's clock. */
 let readTimes: number[];
 /** The waits between reads, to the half second (an answer takes a clock step or so to be taken in). */
@@ -73,11 +67,14 @@ beforeEach(() => {
   requests = fakeBackend(async (request) => {
     if (request.url.pathname === '/rest/v1/profiles') return { body: [{ id: 'user-1', email: profileEmail }] };
     if (request.url.pathname === '/api/bookings/b-1') {
+      readTimes.push(Date.now());
       const [current] = (await booking(request)).body as object[];
+      if (!current) {
+        return { status: 404, body: { ok: false, code: 'booking_not_found', message: 'Bookingen finnes ikke.' } };
+      }
       return { body: { ok: true, booking: current, lock_info: null, previous_booking_not_returned: previousOut } };
     }
     if (request.url.pathname !== '/rest/v1/bookings') return api(request);
-    if (request.url.searchParams.get('id') === 'eq.b-1') readTimes.push(Date.now());
     return booking(request);
   });
   driveSession(signedInSession('user-1'));
@@ -85,10 +82,7 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Another screen of the booking to go to and come back from; what it shows is not looked at here. */
 function OtherScreen() {

@@ -4,11 +4,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
-
 const STUBBED = ['(tabs)/leier/index'];
 
 /** A returned rental of 64 800 øre: 25 hours, picked up and delivered on the first day. */
@@ -54,7 +49,6 @@ beforeEach(() => {
   requests = fakeBackend(({ url }) => (url.pathname === '/api/bookings/b-1' ? answer : undefined));
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   const app = renderApp('/leier/b-1/kvittering', STUBBED);

@@ -1,18 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspectionDraft';
+import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspections/draft';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { files, photoFiles } from '../../../support/fileSystem';
 import { driveSession, renderApp, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-file-system', () => jest.requireActual('../../../support/fileSystem').fakeFileSystem);
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
-jest.mock('../../../../lib/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
+jest.mock('../../../../lib/platform/outsideLink', () => ({ openOutsideLink: jest.fn(async () => undefined) }));
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const CHECK_IDS = ['lights', 'tires', 'load_surface', 'coupling', 'wheels', 'reflectors'];
@@ -79,12 +75,13 @@ beforeEach(() => {
   });
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function open(draft?: InspectionDraft) {
   if (draft) await writeInspectionDraft('post', 'b-1', draft);
   const app = renderApp('/leier/b-1/post-inspeksjon', STUBBED);
   await screen.findByRole('header', { name: 'Tilbakelevering' });
+  // The session is read, then the booking: both answers are in before the test looks.
+  await act(async () => {});
   return app;
 }
 

@@ -1,14 +1,10 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
-import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspectionDraft';
+import { readInspectionDraft, writeInspectionDraft, type InspectionDraft } from '../../../../lib/inspections/draft';
 import { fakeBackend, type FakeAnswer, type FakeRequest } from '../../../support/fakeBackend';
 import { files, photoFiles } from '../../../support/fileSystem';
 import { APP_DIR, driveSession, signedInSession } from '../../../support/router';
 
-jest.mock('../../../../lib/push', () => ({
-  ensureAndroidNotificationChannel: jest.fn(async () => undefined),
-  registerPushTokenIfPossible: jest.fn(async () => undefined),
-}));
 jest.mock('expo-file-system', () => jest.requireActual('../../../support/fileSystem').fakeFileSystem);
 jest.mock('expo-image-picker', () => ({}));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
@@ -20,7 +16,7 @@ const at = (offset: number) => new Date(NOW + offset).toISOString();
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const CHECK_IDS = ['lights', 'tires', 'load_surface', 'coupling', 'wheels', 'reflectors'];
 
-/** The booking as the table answers it: a closed trailer (three photos) whose pickup opened 5 minutes ago. */
+/** The booking as the service has it: a closed trailer (three photos) whose pickup opened 5 minutes ago. */
 const row = (changes: Record<string, unknown> = {}) => ({
   id: 'b-1',
   booking_number: 'KR-ABC123',
@@ -54,7 +50,17 @@ const completeDraft = (): InspectionDraft => ({
   checks: allOk(),
 });
 
+/** What the booking's read answers: the rows it finds, or a failure as it is. */
 let bookingRead: FakeAnswer;
+
+/** The detail read of the web API for a read of `rows`: the one row's booking, or the service's not-found. */
+function detailAnswer(read: FakeAnswer): FakeAnswer {
+  if (!Array.isArray(read.body)) return read;
+  const [booking] = read.body as object[];
+  if (!booking)
+    return { status: 404, body: { ok: false, code: 'booking_not_found', message: 'Bookingen finnes ikke.' } };
+  return { body: { ok: true, booking, lock_info: null, previous_booking_not_returned: false } };
+}
 let submission: FakeAnswer | (() => never);
 let uploadRefused: boolean;
 let requests: FakeRequest[];
@@ -80,27 +86,32 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   requests = fakeBackend((request) => {
     const { pathname } = request.url;
-    if (pathname === '/rest/v1/bookings') return bookingRead;
+    if (pathname === '/api/bookings/b-1') return detailAnswer(bookingRead);
     if (pathname.startsWith('/storage/v1/object/booking-inspections/')) {
       if (uploadRefused)
         return { status: 403, body: { statusCode: '403', error: 'Unauthorized', message: 'Ingen tilgang.' } };
       return { body: { Id: 'o', Key: pathname.slice('/storage/v1/object/'.length) } };
     }
-    if (pathname === '/api/bookings/b-1/pre-inspection')
-      return typeof submission === 'function' ? submission() : submission;
+    if (pathname === '/api/bookings/b-1/pre-inspection') {
+      const answer = typeof submission === 'function' ? submission() : submission;
+      // A pickup the service takes starts the rental, as the running rental's read then shows.
+      if ((answer.body as { ok?: boolean } | undefined)?.ok) {
+        bookingRead = { body: [row({ status: 'in_progress', pre_inspection_id: 'i-1', actual_start_at: at(0) })] };
+      }
+      return answer;
+    }
     return undefined;
   });
   driveSession(signedInSession('user-1'));
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 async function open(draft?: InspectionDraft) {
   if (draft) await writeInspectionDraft('pre', 'b-1', draft);
   const app = renderRouter(APP_DIR, { initialUrl: '/leier/b-1/pre-inspeksjon' });
   await screen.findByRole('header', { name: 'Henting' });
+  // The session is read, then the booking: both answers are in before the test looks.
+  await act(async () => {});
   return app;
 }
 

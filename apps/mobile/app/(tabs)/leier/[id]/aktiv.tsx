@@ -1,5 +1,4 @@
 import { formatKr } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -9,27 +8,29 @@ import { ActionCard } from '../../../../components/ActionCard';
 import { Button } from '../../../../components/Button';
 import { LiveDot } from '../../../../components/LiveDot';
 import { LockSection } from '../../../../components/LockSection';
-import { useSessionUserId } from '../../../../components/RequireAuth';
+import { Row } from '../../../../components/Row';
+import { useSessionUserId } from '../../../../lib/auth/session';
 import { Spinner } from '../../../../components/Spinner';
 import {
   activeRentalRoute,
-  formatDeliveryTime,
   isReturnLate,
   lockSectionInputs,
   pickupPlaceText,
   rentalCountdown,
   rentalProgress,
   supportMailUrl,
-} from '../../../../lib/activeRental';
-import { showAlert } from '../../../../lib/alert';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
-import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
-import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/links';
-import { openOutsideLink } from '../../../../lib/outsideLink';
-import { queryKeys } from '../../../../lib/serverData';
-import { useNow } from '../../../../lib/useNow';
+} from '../../../../lib/bookings/activeRental';
+import { showAlert } from '../../../../lib/platform/alert';
+import { formatDeliveryTime, formatLongDate } from '../../../../lib/platform/dates';
+import { type BookingDetail } from '../../../../lib/bookings/records';
+import { SUPPORT_EMAIL, SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { buildMapsUrl, buildSmsUrl, buildTelUrl } from '../../../../lib/platform/links';
+import { openOutsideLink } from '../../../../lib/platform/outsideLink';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh } from '../../../../lib/queries/client';
+import { useNow } from '../../../../lib/platform/useNow';
 import { layout, mc, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const CLOCK_MS = 1000;
 
@@ -42,16 +43,7 @@ async function openOrSay(address: string, title: string, message: string) {
   }
 }
 
-function InfoRow({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={[text.body, styles.infoValue, mono && styles.mono]}>{value}</Text>
-    </View>
-  );
-}
-
-function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void }) {
+function RentalView({ booking, onBack }: { booking: BookingDetail; onBack: () => void }) {
   const router = useRouter();
   const now = useNow(CLOCK_MS);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -155,11 +147,11 @@ function RentalView({ booking, onBack }: { booking: Booking; onBack: () => void 
           </Pressable>
           {infoOpen ? (
             <View style={styles.infoRows}>
-              <InfoRow label="Reg.nr" value={trailer?.registration_number || '-'} mono />
-              <InfoRow label="Hentested" value={pickupPlaceText(trailer)} />
-              <InfoRow label="Booket sluttid" value={formatLongDate(booking.end_at)} />
-              <InfoRow label="Hentet" value={formatLongDate(booking.actual_start_at ?? booking.start_at)} />
-              <InfoRow label="Total leie" value={formatKr(booking.total_price)} />
+              <Row label="Reg.nr" value={trailer?.registration_number || '-'} mono />
+              <Row label="Hentested" value={pickupPlaceText(trailer)} />
+              <Row label="Booket sluttid" value={formatLongDate(booking.end_at)} />
+              <Row label="Hentet" value={formatLongDate(booking.actual_start_at ?? booking.start_at)} />
+              <Row label="Total leie" value={formatKr(booking.total_price)} />
             </View>
           ) : null}
         </View>
@@ -201,24 +193,19 @@ export default function AktivLeie() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
   const userId = useSessionUserId();
-  const [refreshing, setRefreshing] = useState(false);
-  const query = useQuery({
-    queryKey: queryKeys.activeRental(userId ?? '', id ?? ''),
-    queryFn: () => loadBookingDetail(id!),
-    enabled: userId !== undefined && Boolean(id),
-    // Every load decides again where the booking belongs; a cached answer would skip that.
-    gcTime: 0,
-  });
+  const query = useBookingDetailQuery(userId ?? null, id ?? '', { enabled: userId !== undefined && Boolean(id) });
+  const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
   const booking = query.data;
   const route = booking ? activeRentalRoute(booking) : null;
   const toList = () => router.replace(RENTALS_ROUTE);
 
   const focused = useIsFocused();
-  // On every load, the first and each refresh: a booking that is not running goes where it belongs. A load
-  // while another screen lies above (the return inspection refreshes every booking) waits until this screen
-  // is shown again, so that it never replaces the screen on top.
+  // On every answer, the first and each refresh that brings news: a booking that is not running goes where it
+  // belongs. Only what was read since the screen opened decides: an answer held from before (the pickup just
+  // done) would send the renter back. A load while another screen lies above (the return inspection refreshes every booking) waits until this
+  // screen is shown again, so that it never replaces the screen on top.
   useEffect(() => {
-    if (!route || !id || !focused) return;
+    if (!route || !id || !focused || !query.isFetchedAfterMount) return;
     if (route.kind === 'pre-inspection') router.replace(rentalRoute(id, '/pre-inspeksjon'));
     else if (route.kind === 'detail') router.replace(rentalRoute(id));
     else if (route.kind === 'not-active') {
@@ -226,13 +213,7 @@ export default function AktivLeie() {
       router.replace(RENTALS_ROUTE);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query.dataUpdatedAt, focused]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await query.refetch();
-    setRefreshing(false);
-  };
+  }, [query.data, query.isFetchedAfterMount, focused]);
 
   if (query.isPending) {
     return (
@@ -256,7 +237,7 @@ export default function AktivLeie() {
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         {booking && route?.kind === 'show' ? <RentalView booking={booking} onBack={toList} /> : null}
       </ScrollView>
@@ -296,9 +277,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: t.spacing.md },
   infoHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 44 },
   infoRows: { gap: t.spacing.sm },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: t.spacing.md },
-  infoValue: { flexShrink: 1, textAlign: 'right' },
-  mono: { fontFamily: t.font.mono },
   centred: { textAlign: 'center', paddingHorizontal: t.spacing.xl },
   contactRow: { flexDirection: 'row', gap: t.spacing.md },
   contactButton: { flex: 1 },

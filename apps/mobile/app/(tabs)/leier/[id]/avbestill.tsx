@@ -1,28 +1,29 @@
 import { formatKr } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { Row } from '../../../../components/Row';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
-import { showAlert } from '../../../../lib/alert';
-import { cancelBooking } from '../../../../lib/bookingDetail';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, rentalRoute, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
+import { showAlert } from '../../../../lib/platform/alert';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { type BookingDetail } from '../../../../lib/bookings/records';
+import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import {
   cancelledAlert,
   cancelQuestion,
   previewCardStyle,
   refundPreview,
   unpaidNote,
-} from '../../../../lib/cancellation';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useHasContactEmail } from '../../../../lib/useHasContactEmail';
+} from '../../../../lib/bookings/cancellation';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { useBookingDetailQuery, useCancelBookingMutation } from '../../../../lib/queries/bookingDetail';
+import { useHasContactEmail } from '../../../../lib/queries/profile';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const PREVIEW_TONES = {
   success: { backgroundColor: t.colors.successSoft, borderColor: t.colors.success, ink: t.colors.successInk },
@@ -30,16 +31,7 @@ const PREVIEW_TONES = {
   danger: { backgroundColor: t.colors.dangerSoft, borderColor: t.colors.danger, ink: t.colors.danger },
 } as const;
 
-function Row({ label, value, large = false }: { label: string; value: string; large?: boolean }) {
-  return (
-    <View testID={`row-${label}`} style={styles.row}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={large ? styles.largeValue : text.body}>{value}</Text>
-    </View>
-  );
-}
-
-function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean }) {
+function Summary({ booking, withTotal }: { booking: BookingDetail; withTotal: boolean }) {
   const city = booking.trailer?.pickup_city;
   return (
     <View style={layout.card}>
@@ -51,7 +43,7 @@ function Summary({ booking, withTotal }: { booking: Booking; withTotal: boolean 
   );
 }
 
-function RefundPreview({ booking }: { booking: Booking }) {
+function RefundPreview({ booking }: { booking: BookingDetail }) {
   // Worked out anew at each drawing, with no clock of its own; the service decides the amount on cancelling.
   // eslint-disable-next-line react-hooks/purity
   const preview = refundPreview(booking, Date.now());
@@ -71,7 +63,7 @@ function RefundPreview({ booking }: { booking: Booking }) {
   );
 }
 
-function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: Booking }) {
+function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId: string; booking: BookingDetail }) {
   const router = useRouter();
   // Read when the answer is written: the question before it may have been asked before the profile was in.
   const hasEmail = useRef<boolean | undefined>(undefined);
@@ -79,45 +71,37 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
   useEffect(() => {
     hasEmail.current = hasEmailNow;
   }, [hasEmailNow]);
-  const [submitting, setSubmitting] = useState(false);
+  const cancelling = useCancelBookingMutation(userId, bookingId);
   // Once cancelled, the form stays as it was behind the answer, with nothing more to press.
-  const [cancelled, setCancelled] = useState(false);
-  // A ref as well: a second confirmation can arrive before the first one's re-render.
-  const busy = useRef(false);
+  const cancelled = cancelling.data?.ok === true;
+  const submitting = cancelling.isPending;
   const pending = booking.status === 'pending';
 
-  const cancel = async () => {
-    if (!bookingId || busy.current || cancelled) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const result = await cancelBooking(bookingId);
-      if (!result.ok) {
-        showAlert('Kunne ikke avbestille', result.message);
-        return;
-      }
-      console.log('[push-stub] booking.cancelled', bookingId);
-      setCancelled(true);
-      void refreshAfterChange(queryKeys.bookings(userId));
-      const answer = cancelledAlert(
-        pending,
-        result.data?.bookingNumber ?? booking.booking_number,
-        result.data?.refundAmount ?? 0,
-        hasEmail.current === true,
-      );
-      // On to the booking as it now stands; this screen has done its work.
-      showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId)) }]);
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
+  const cancel = () => {
+    if (!bookingId || cancelled) return;
+    cancelling.mutate(undefined, {
+      onSuccess: (result) => {
+        if (!result.ok) {
+          showAlert('Kunne ikke avbestille', result.message);
+          return;
+        }
+        const answer = cancelledAlert(
+          pending,
+          result.data?.bookingNumber ?? booking.booking_number,
+          result.data?.refundAmount ?? 0,
+          hasEmail.current === true,
+        );
+        // On to the booking as it now stands; this screen has done its work.
+        showAlert(answer.title, answer.text, [{ text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId)) }]);
+      },
+    });
   };
 
   const ask = () => {
     const question = cancelQuestion(booking);
     showAlert(question.title, question.text, [
       { text: 'Tilbake', style: 'cancel' },
-      { text: question.confirm, style: 'destructive', onPress: () => void cancel() },
+      { text: question.confirm, style: 'destructive', onPress: cancel },
     ]);
   };
 
@@ -164,15 +148,10 @@ function CancelForm({ userId, bookingId, booking }: { userId: string; bookingId:
 
 function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const { data, error, isPending } = useQuery({
-    queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBookingDetail(bookingId),
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
+  const { data, error, isPending } = useBookingDetailQuery(userId, bookingId, { once: true });
   // Loaded once for the screen: a later read (the refresh after cancelling among them) never redraws the form
   // under the renter.
-  const [booking, setBooking] = useState<Booking | undefined>(data);
+  const [booking, setBooking] = useState<BookingDetail | undefined>(data);
   if (data && !booking) setBooking(data);
 
   let body;
@@ -195,13 +174,10 @@ function AvbestillContent({ userId, bookingId }: { userId: string; bookingId: st
   }
 
   return (
-    <ScrollView contentContainerStyle={layout.screen}>
-      <Text accessibilityRole="header" style={text.h1}>
-        {booking?.status === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}
-      </Text>
+    <ScreenFrame title={booking?.status === 'pending' ? 'Avbryt booking' : 'Avbestill booking'}>
       {body}
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -209,24 +185,14 @@ export default function AvbestillBooking() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const bookingId = typeof id === 'string' ? id : '';
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <RequireAuth ctaText="avbestille bookingen">
-        {({ userId }) => <AvbestillContent userId={userId} bookingId={bookingId} />}
-      </RequireAuth>
-    </SafeAreaView>
+    <RequireAuth ctaText="avbestille bookingen">
+      {({ userId }) => <AvbestillContent userId={userId} bookingId={bookingId} />}
+    </RequireAuth>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.colors.background },
   centred: { alignItems: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
-  largeValue: {
-    fontSize: 28,
-    fontFamily: t.font.sansSemiBold,
-    fontWeight: t.fontWeight.heading,
-    color: t.colors.primary,
-  },
   eyebrow: { letterSpacing: 1, fontFamily: t.font.sansSemiBold },
   warningInk: { color: t.colors.warningInk },
 });

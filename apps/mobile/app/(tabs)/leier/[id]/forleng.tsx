@@ -1,106 +1,77 @@
 import { formatOreToKr } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { Row } from '../../../../components/Row';
 import { Spinner } from '../../../../components/Spinner';
 import { ToneCard } from '../../../../components/ToneCard';
-import { showAlert } from '../../../../lib/alert';
-import { api } from '../../../../lib/api';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { rentalRoute, RENTALS_ROUTE } from '../../../../lib/bookings';
+import { showAlert } from '../../../../lib/platform/alert';
+import type { ApiResult } from '../../../../lib/platform/api';
+import { formatLongDate } from '../../../../lib/platform/dates';
 import {
+  EXTENSION_GIVEN_BACK,
   extendedEnd,
   extensionChoices,
   maxExtensionLine,
-  type ExtensionPayment,
-  type ExtensionQuote,
-} from '../../../../lib/extension';
-import { SHEET_CANCELED, useCardSheet } from '../../../../lib/payments';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+} from '../../../../lib/bookings/extension';
+import { useCardSheet } from '../../../../components/payments/useCardPayment';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import {
+  useConfirmExtensionMutation,
+  useExtensionMutation,
+  useExtensionQuoteQuery,
+} from '../../../../lib/queries/extension';
 import { layout, t, text } from '../../../../theme';
-
-const bookingPath = (bookingId: string) => `/api/bookings/${encodeURIComponent(bookingId)}`;
-
-// Refusals after which the service has given the payment back: trying the confirmation again cannot help.
-const GIVEN_BACK = new Set(['trailer_busy', 'already_extended', 'rental_ended']);
-
-async function loadQuote(bookingId: string): Promise<ExtensionQuote> {
-  const result = await api.get<{ quote?: ExtensionQuote }>(`${bookingPath(bookingId)}/extend`);
-  if (!result.ok) throw new Error(result.message);
-  if (!result.data?.quote) throw new Error('Kunne ikke hente forlengelses-info.');
-  return result.data.quote;
-}
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 function ForlengContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const mounted = useMountedRef();
   const { sheet, element: cardSheet } = useCardSheet();
   const [chosen, setChosen] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const query = useQuery({
-    queryKey: queryKeys.extensionQuote(userId, bookingId),
-    queryFn: () => loadQuote(bookingId),
-    // Loaded once for the screen; the choices are not redrawn under the renter.
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
+  const query = useExtensionQuoteQuery(userId, bookingId);
   const quote = query.data;
+  const extension = useExtensionMutation(userId, bookingId);
+  const confirmation = useConfirmExtensionMutation(userId, bookingId);
+  const busy = extension.isPending;
 
-  /** Moves the booking's end once the extension is paid; repeated as often as the renter asks, never the payment. */
-  const confirmExtension = async (id: string, paymentIntentId: string, newEndAt: string): Promise<void> => {
-    const result = await api.post(`${bookingPath(id)}/extend/confirm`, { payment_intent_id: paymentIntentId });
+  /** What the renter is told of a paid extension's confirmation; trying again repeats the confirmation alone. */
+  const tellConfirmation = (result: ApiResult, paymentIntentId: string, newEndAt: string) => {
     if (result.ok) {
-      void refreshAfterChange(queryKeys.bookings(userId));
       showAlert('Forlengelse bekreftet', `Ny sluttid: ${formatLongDate(newEndAt)}`, [
         // Back to the running rental beneath, rather than a second one above it; replaced when there is none.
-        { text: 'OK', onPress: () => router.dismissTo(rentalRoute(id, '/aktiv')) },
+        { text: 'OK', onPress: () => router.dismissTo(rentalRoute(bookingId, '/aktiv')) },
       ]);
-    } else if (result.code && GIVEN_BACK.has(result.code)) {
-      void query.refetch();
+    } else if (result.code && EXTENSION_GIVEN_BACK.has(result.code)) {
       showAlert('Forlengelse ikke fullført', result.message);
     } else {
+      const again = () =>
+        confirmation.mutate(paymentIntentId, {
+          onSuccess: (next) => tellConfirmation(next, paymentIntentId, newEndAt),
+        });
       showAlert(
         'Forlengelse ikke fullført',
         `${result.message}\n\nBetalingen er gjennomført, men bookingen ble ikke oppdatert ennå. Prøv igjen, eller kontakt support hvis det fortsatt feiler.`,
-        [
-          { text: 'Prøv igjen', onPress: () => void confirmExtension(id, paymentIntentId, newEndAt) },
-          { text: 'Kontakt support' },
-        ],
+        [{ text: 'Prøv igjen', onPress: again }, { text: 'Kontakt support' }],
       );
     }
   };
 
-  const handleExtend = async () => {
+  const handleExtend = () => {
     if (!quote || chosen === null) return;
-    setBusy(true);
-    try {
-      const created = await api.post<{ payment?: ExtensionPayment }>(`${bookingPath(quote.bookingId)}/extend`, {
-        new_end_at: extendedEnd(quote, chosen),
-      });
-      const payment = created.ok ? created.data?.payment : undefined;
-      if (!payment) {
-        showAlert('Kunne ikke opprette betaling', created.ok ? 'Uventet respons fra server.' : created.message);
-        return;
-      }
-      const init = await sheet.init({ bookingId: quote.bookingId, clientSecret: payment.clientSecret, wallets: false });
-      if (init.error) {
-        showAlert('Stripe-feil', init.error.message);
-        return;
-      }
-      const { error } = await sheet.present();
-      if (!error) await confirmExtension(quote.bookingId, payment.paymentIntentId, payment.newEndAt);
-      else if (error.code !== SHEET_CANCELED) showAlert('Betalingsfeil', error.message);
-    } catch (error) {
-      showAlert('Feil', (error instanceof Error && error.message) || 'Ukjent feil');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    extension.mutate(
+      { newEndAt: extendedEnd(quote, chosen), sheet },
+      {
+        onSuccess: (outcome) => {
+          if (outcome.kind === 'failed') showAlert(outcome.title, outcome.message);
+          else if (outcome.kind === 'paid') {
+            tellConfirmation(outcome.confirmation, outcome.paymentIntentId, outcome.newEndAt);
+          }
+        },
+      },
+    );
   };
 
   const header = (
@@ -180,14 +151,8 @@ function ForlengContent({ userId, bookingId }: { userId: string; bookingId: stri
       </View>
       {choice ? (
         <View style={layout.card}>
-          <View style={styles.row}>
-            <Text style={text.muted}>Ny sluttid</Text>
-            <Text style={[text.body, styles.value]}>{formatLongDate(extendedEnd(quote, choice.minutes))}</Text>
-          </View>
-          <View style={styles.row}>
-            <Text style={text.muted}>Pris</Text>
-            <Text style={[text.h2, styles.value]}>{formatOreToKr(choice.priceOre)}</Text>
-          </View>
+          <Row label="Ny sluttid" value={formatLongDate(extendedEnd(quote, choice.minutes))} />
+          <Row label="Pris" value={formatOreToKr(choice.priceOre)} strong />
         </View>
       ) : null}
       <Button
@@ -232,6 +197,4 @@ const styles = StyleSheet.create({
   choiceLabel: { ...text.h2, textAlign: 'center' },
   choicePrice: { fontSize: 14, fontFamily: t.font.sans, color: t.colors.muted },
   inverted: { color: t.colors.surface },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
-  value: { flexShrink: 1, textAlign: 'right' },
 });

@@ -1,71 +1,54 @@
-import { useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams, useRoute, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { BookingDetailContent } from '../../../../components/BookingDetailContent';
 import { Button } from '../../../../components/Button';
 import { LoadFailure } from '../../../../components/LoadFailure';
 import { PaymentPanel, type PanelAction } from '../../../../components/PaymentPanel';
 import { RequireAuth } from '../../../../components/RequireAuth';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
 import {
   arrivalOf,
-  claimPaymentReturn,
   initialPanel,
   MAX_POLL_TRIES,
   nextPollStep,
   PUSH_PROMPT_DELAY_MS,
   type Arrival,
   type PaymentPanel as PanelState,
-} from '../../../../lib/bookingDetail';
-import { fetchBookingById, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
+} from '../../../../lib/bookings/detail';
+import { bookingLoadFailureText } from '../../../../lib/bookings/records';
+import { claimPaymentReturn } from '../../../../lib/payments/navigation';
 import { shouldShowPushPrompt } from '../../../../lib/push';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys, useReloadOnFocus } from '../../../../lib/serverData';
-import { supabase } from '../../../../lib/supabase';
-import { layout, t, text } from '../../../../theme';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh, useReloadOnFocus } from '../../../../lib/queries/client';
+import { layout } from '../../../../theme';
+import { PERMISSION_ROUTE, RENTALS_ROUTE, SEARCH_ROUTE } from '../../../../lib/navigation/routes';
+import { logFor } from '../../../../lib/platform/log';
 
-const SEARCH_ROUTE = '/(tabs)/sok';
-const PERMISSION_ROUTE = '/(tabs)/varsler-permission';
+const log = logFor('vipps-poll');
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
-
-async function loadBooking(bookingId: string): Promise<Booking> {
-  let booking: Booking | null;
-  try {
-    booking = await fetchBookingById(supabase, bookingId);
-  } catch (error) {
-    throw new Error((error instanceof Error && error.message) || 'Kunne ikke hente booking.');
-  }
-  if (!booking) throw new Error('Fant ikke bookingen.');
-  return booking;
-}
 
 function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; bookingId: string; arrival: Arrival }) {
   const router = useRouter();
   const focused = useIsFocused();
   const [panel, setPanel] = useState<PanelState>(() => initialPanel(arrival));
-  const [refreshing, setRefreshing] = useState(false);
   const tries = useRef(0);
   // A load this screen started is under way; the query reports its own a moment later. Each end moves the tick on.
   const loading = useRef(false);
   const [pollTick, setPollTick] = useState(0);
   const polling = panel === 'polling';
 
+  // While polling, the poll alone loads: one request at a time, on its own schedule.
   const {
     data: booking,
     error,
     isPending,
     isFetching,
     refetch,
-  } = useQuery({
-    queryKey: queryKeys.booking(userId, bookingId),
-    queryFn: () => loadBooking(bookingId),
-    // While polling, the poll alone loads: one request at a time, on its own schedule.
-    refetchOnWindowFocus: !polling,
-    refetchOnReconnect: !polling,
-  });
+  } = useBookingDetailQuery(userId, bookingId, { screenLoadsAlone: polling });
 
   const load = useCallback(async () => {
     loading.current = true;
@@ -100,7 +83,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
     if (step.kind !== 'wait') return;
     const timer = setTimeout(() => {
       tries.current += 1;
-      console.log(`[vipps-poll] try ${tries.current}/${MAX_POLL_TRIES}`);
+      log.info(`try ${tries.current}/${MAX_POLL_TRIES}`);
       void load();
     }, step.delayMs);
     return () => clearTimeout(timer);
@@ -131,11 +114,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
     }
   };
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const { refreshing, onRefresh } = usePullToRefresh(load);
 
   let body;
   if (isPending && !error) {
@@ -145,19 +124,13 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       </View>
     );
   } else if (error) {
-    body = <LoadFailure message={error.message} onRetry={() => load()} />;
+    body = <LoadFailure message={bookingLoadFailureText(error)} onRetry={() => load()} />;
   } else if (booking) {
-    body = <BookingDetailContent booking={booking} userId={userId} />;
+    body = <BookingDetailContent booking={booking} onPickupClock={polling ? undefined : load} />;
   }
 
   return (
-    <ScrollView
-      contentContainerStyle={layout.screen}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <Text accessibilityRole="header" style={text.h1}>
-        Booking
-      </Text>
+    <ScreenFrame title="Booking" refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
       {panel !== 'none' ? (
         <PaymentPanel
           panel={panel}
@@ -169,7 +142,7 @@ function BookingDetailScreen({ userId, bookingId, arrival }: { userId: string; b
       ) : null}
       {body}
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, RENTALS_ROUTE)} />
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -186,15 +159,12 @@ export default function BookingDetail() {
   });
 
   return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <RequireAuth ctaText="se bookingen">
-        {({ userId }) => <BookingDetailScreen userId={userId} bookingId={bookingId} arrival={arrival} />}
-      </RequireAuth>
-    </SafeAreaView>
+    <RequireAuth ctaText="se bookingen">
+      {({ userId }) => <BookingDetailScreen userId={userId} bookingId={bookingId} arrival={arrival} />}
+    </RequireAuth>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.colors.background },
   centred: { alignItems: 'center' },
 });

@@ -5,59 +5,29 @@ import {
   receiptFinalAmount,
   REFUND_UNDER_WAY_NOTE,
 } from '@kroktur/booking-rules';
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
+import { Row } from '../../../../components/Row';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
-import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
-import { goBackOr } from '../../../../lib/returnTo';
-import { queryKeys } from '../../../../lib/serverData';
+import { formatLongDate } from '../../../../lib/platform/dates';
+import { type BookingDetail } from '../../../../lib/bookings/records';
+import { statusLabel } from '../../../../lib/bookings/effectiveState';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { usePullToRefresh } from '../../../../lib/queries/client';
 import { layout, t, text } from '../../../../theme';
+import { RENTALS_ROUTE } from '../../../../lib/navigation/routes';
 
 const DAMAGE_CLAIM_TEXT = 'Skadeklage registrert. Du har fått eller får snart melding om bestrid-prosess.';
 
 const dateOrDash = (instant: string | null | undefined) => (instant ? formatLongDate(instant) : '–');
 
-type RowTone = 'success' | 'warning';
-
-const TONE_INK: Record<RowTone, string> = { success: t.colors.successInk, warning: t.colors.warningInk };
-
-function Row({
-  label,
-  value,
-  bold = false,
-  muted = false,
-  tone,
-}: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  muted?: boolean;
-  tone?: RowTone;
-}) {
-  const valueStyle = [
-    text.body,
-    styles.value,
-    bold && styles.bold,
-    muted && { color: t.colors.muted },
-    tone && { color: TONE_INK[tone] },
-  ];
-  return (
-    <View style={styles.row}>
-      <Text style={text.muted}>{label}</Text>
-      <Text style={valueStyle}>{value}</Text>
-    </View>
-  );
-}
-
 const Divider = () => <View style={styles.divider} />;
 
-function Receipt({ booking }: { booking: Booking }) {
+function Receipt({ booking }: { booking: BookingDetail }) {
   const router = useRouter();
   const trailer = booking.trailer;
   const insurance = booking.insurance_price ?? 0;
@@ -107,7 +77,7 @@ function Receipt({ booking }: { booking: Booking }) {
         {insurance > 0 ? <Row label="Tillegg" value={formatOreToKr(insurance)} /> : null}
         {serviceFee > 0 ? <Row label="Servicegebyr" value={formatOreToKr(serviceFee)} /> : null}
         <Divider />
-        <Row label="Total betalt" value={formatOreToKr(booking.total_price)} bold />
+        <Row label="Total betalt" value={formatOreToKr(booking.total_price)} strong />
         <Row label="Hvorav 25 % MVA" value={formatOreToKr(booking.vat_amount ?? 0)} muted />
         {booking.refund_amount > 0 ? (
           <>
@@ -118,7 +88,7 @@ function Receipt({ booking }: { booking: Booking }) {
         ) : null}
         {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}
         <Divider />
-        <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} bold />
+        <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} strong />
       </View>
 
       {deposit > 0 ? (
@@ -158,17 +128,8 @@ function Receipt({ booking }: { booking: Booking }) {
 
 function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: string }) {
   const router = useRouter();
-  const [refreshing, setRefreshing] = useState(false);
-  const query = useQuery({
-    queryKey: queryKeys.bookingDetail(userId, bookingId),
-    queryFn: () => loadBookingDetail(bookingId),
-  });
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await query.refetch();
-    setRefreshing(false);
-  };
+  const query = useBookingDetailQuery(userId, bookingId);
+  const { refreshing, onRefresh } = usePullToRefresh(query.refetch);
 
   if (query.isPending) {
     return (
@@ -191,7 +152,7 @@ function KvitteringContent({ userId, bookingId }: { userId: string; bookingId: s
   return (
     <ScrollView
       contentContainerStyle={layout.screen}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <Receipt booking={query.data} />
     </ScrollView>
@@ -212,9 +173,6 @@ export default function KvitteringScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: t.colors.background },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: t.spacing.md },
-  value: { flexShrink: 1, textAlign: 'right' },
-  bold: { fontFamily: t.font.sansSemiBold, fontWeight: t.fontWeight.heading },
   divider: { height: 1, backgroundColor: t.colors.divider },
   mono: { fontFamily: t.font.mono },
   warningBorder: { borderColor: t.colors.warning },

@@ -1,39 +1,32 @@
 import { formatKr } from '@kroktur/booking-rules';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { InspectionFields, SendStatus } from '../../../../components/InspectionForm';
-import { callSupport, toneCardStyle } from '../../../../components/InspectionParts';
+import { callSupport } from '../../../../components/InspectionParts';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { Spinner } from '../../../../components/Spinner';
-import { showAlert } from '../../../../lib/alert';
-import { fetchBookingDetail, rentalRoute, RENTALS_ROUTE, type Booking } from '../../../../lib/bookings';
-import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/config';
-import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspection';
+import { ToneCard } from '../../../../components/ToneCard';
+import { useSessionUserId } from '../../../../lib/auth/session';
+import { goBackOr } from '../../../../lib/navigation/returnTo';
+import { allChecksAnswered, deriveSeverity, positionsForTrailerType } from '../../../../lib/inspections/checklist';
 import {
-  refusedSend,
-  sendInspection,
-  uploadFailure,
-  type SendFailure,
-  type UploadedPhotos,
-} from '../../../../lib/inspectionSend';
-import {
+  isSevereDamageBlock,
   returnButtonLabel,
+  returnFailureText,
   returnGate,
-  returnOutcomeOf,
+  sendReturn,
   type PostInspectionResult,
-} from '../../../../lib/postInspection';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useInspectionDraft } from '../../../../lib/useInspectionDraft';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+} from '../../../../lib/inspections/postInspection';
+import { sendFailure, type UploadedPhotos } from '../../../../lib/inspections/send';
+import { useInspectionDraft } from '../../../../lib/inspections/useInspectionDraft';
+import { showAlert } from '../../../../lib/platform/alert';
+import { SUPPORT_PHONE_DISPLAY } from '../../../../lib/platform/config';
+import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
+import { useSendInspectionMutation } from '../../../../lib/queries/inspections';
 import { layout, t, text } from '../../../../theme';
-
-async function loadReturnBooking(bookingId: string): Promise<Booking> {
-  const result = await fetchBookingDetail(bookingId);
-  if (!result.ok) throw new Error(result.message);
-  return result.booking;
-}
+import { RENTALS_ROUTE, rentalRoute } from '../../../../lib/navigation/routes';
 
 const callSupportByDisplay = () => callSupport(SUPPORT_PHONE_DISPLAY);
 
@@ -41,10 +34,7 @@ const callSupportByDisplay = () => callSupport(SUPPORT_PHONE_DISPLAY);
 function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDone: () => void }) {
   return (
     <>
-      <Text accessibilityRole="header" style={text.h1}>
-        Innlevering fullført
-      </Text>
-      <View style={toneCardStyle('success')}>
+      <ToneCard tone="success">
         <Text style={text.h2}>✅ Takk for at du leverte tilbake</Text>
         <Text style={text.body}>
           {`Hengeren er registrert som innlevert.\n\n${
@@ -53,7 +43,7 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
               : 'Betalingen er bokført.'
           }`}
         </Text>
-      </View>
+      </ToneCard>
       {result.refundOre > 0 ? (
         <View style={layout.card}>
           <Text style={text.muted}>Refundert (ubrukt tid)</Text>
@@ -61,17 +51,17 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
         </View>
       ) : null}
       {result.overtimeOre > 0 ? (
-        <View style={toneCardStyle('warning')}>
+        <ToneCard tone="warning">
           <Text style={text.muted}>Tilleggsgebyr (sen retur)</Text>
           <Text style={styles.amount}>{`+ ${formatKr(result.overtimeOre)}`}</Text>
-        </View>
+        </ToneCard>
       ) : null}
       {result.hasDamage ? (
-        <View style={toneCardStyle('danger')}>
+        <ToneCard tone="danger" announce={false}>
           <Text style={text.muted}>Skaderapport</Text>
           <Text style={text.h2}>Skade rapportert</Text>
           <Text style={text.muted}>Vi etterforsker saken og tar kontakt på e-post så snart vi har sjekket.</Text>
-        </View>
+        </ToneCard>
       ) : null}
       <Button label="Til Mine leier" onPress={onDone} />
     </>
@@ -81,14 +71,14 @@ function ReturnOutcome({ result, onDone }: { result: PostInspectionResult; onDon
 export default function PostInspeksjon() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
-  const mounted = useMountedRef();
-  const draft = useInspectionDraft<Booking>('post', id, loadReturnBooking);
-  const { booking, photos, checks } = draft;
-
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [result, setResult] = useState<PostInspectionResult | null>(null);
+  const userId = useSessionUserId();
+  const read = useBookingDetailQuery(userId ?? null, id, { once: true, enabled: userId !== undefined && Boolean(id) });
+  const booking = read.data;
+  const draft = useInspectionDraft('post', id, booking !== undefined);
+  const { photos, checks } = draft;
+  const sending = useSendInspectionMutation('post', userId ?? null, id, sendReturn);
+  const outcome = sending.data;
+  const result = outcome?.kind === 'returned' ? outcome.result : null;
   const uploaded = useRef<UploadedPhotos>(new Map());
 
   const gate = booking ? returnGate(booking) : null;
@@ -96,72 +86,37 @@ export default function PostInspeksjon() {
   const taken = positions.filter((position) => photos[position]).length;
   const canSend = taken === positions.length && allChecksAnswered(checks) && gate?.open === true;
   const severe = deriveSeverity(checks) === 'severe';
+  const failure = outcome && outcome.kind !== 'returned' ? returnFailureText(outcome) : null;
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace(RENTALS_ROUTE));
+  const goBack = () => goBackOr(router, RENTALS_ROUTE);
 
-  const send = async () => {
-    if (!id || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    setFailure(null);
-    const fail = ({ title, message, failureText }: SendFailure) => {
-      showAlert(title, message);
-      if (mounted.current) setFailure(failureText);
-    };
-    try {
-      const sent = await sendInspection<PostInspectionResult>({
-        bookingId: id,
-        kind: 'post',
-        positions,
-        photos,
-        checks,
-        uploaded: uploaded.current,
-      });
-      if (!sent.uploaded) {
-        fail(uploadFailure(sent.error));
-        return;
-      }
-      const returned = async (outcome: PostInspectionResult) => {
-        console.log('[push-stub] booking.completed', { bookingId: id });
-        await draft.forgetInspection();
-        void refreshAfterChange(queryKeys.allBookings());
-        if (mounted.current) setResult(outcome);
-      };
-      const answer = sent.result;
-      if (answer.ok) {
-        await returned({
-          hasDamage: answer.data?.hasDamage === true,
-          refundOre: answer.data?.refundOre ?? 0,
-          overtimeOre: answer.data?.overtimeOre ?? 0,
-        });
-      } else if (answer.code === 'already_done') {
-        // An earlier send was taken, and its answer lost on the way: the booking holds what the return settled.
-        const read = await fetchBookingDetail(id);
-        if (read.ok) await returned(returnOutcomeOf(read.booking));
-        else fail(refusedSend(read));
-      } else if (answer.status === 401) {
-        fail(refusedSend(answer));
-      } else if (answer.code === 'severe_damage_blocked') {
-        showAlert(
-          'Kontakt support før innlevering',
-          `${answer.message}\n\nRing ${SUPPORT_PHONE_DISPLAY} så hjelper vi deg manuelt.`,
-          [
-            { text: 'OK', style: 'cancel' },
-            { text: 'Ring support', onPress: callSupportByDisplay },
-          ],
-        );
-        if (mounted.current) setFailure(answer.message);
-      } else {
-        fail(refusedSend(answer));
-      }
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+  const send = () => {
+    if (!id) return;
+    sending.mutate(
+      { positions, photos, checks, uploaded: uploaded.current, forget: draft.forgetInspection },
+      {
+        onSuccess: (sent) => {
+          if (sent.kind === 'returned') return;
+          if (sent.kind === 'refused' && isSevereDamageBlock(sent.failure)) {
+            showAlert(
+              'Kontakt support før innlevering',
+              `${sent.failure.message}\n\nRing ${SUPPORT_PHONE_DISPLAY} så hjelper vi deg manuelt.`,
+              [
+                { text: 'OK', style: 'cancel' },
+                { text: 'Ring support', onPress: callSupportByDisplay },
+              ],
+            );
+            return;
+          }
+          const told = sendFailure(sent);
+          showAlert(told.title, told.message);
+        },
+      },
+    );
   };
 
   const confirmThenSend = () => {
-    if (!id || !canSend || sendingRef.current) return;
+    if (!id || !canSend || sending.isPending) return;
     if (!severe) return send();
     showAlert(
       'Bekreft skaderapport',
@@ -176,36 +131,34 @@ export default function PostInspeksjon() {
 
   if (result) {
     return (
-      <SafeAreaView edges={['top']} style={styles.safeArea}>
-        <ScrollView contentContainerStyle={layout.screen}>
-          <ReturnOutcome result={result} onDone={() => router.replace(RENTALS_ROUTE)} />
-        </ScrollView>
-      </SafeAreaView>
+      <ScreenFrame title="Innlevering fullført">
+        <ReturnOutcome result={result} onDone={() => router.replace(RENTALS_ROUTE)} />
+      </ScreenFrame>
     );
   }
 
   let body: React.ReactNode;
-  if (draft.loading) {
+  if (read.isError) {
+    body = (
+      <View style={layout.card}>
+        <Text style={text.error}>{read.error.message}</Text>
+      </View>
+    );
+  } else if (!booking || !gate || !draft.ready) {
     body = (
       <View style={layout.card}>
         <Spinner />
       </View>
     );
-  } else if (draft.loadError || !booking || !gate) {
-    body = (
-      <View style={layout.card}>
-        <Text style={text.error}>{draft.loadError}</Text>
-      </View>
-    );
   } else if (!gate.open) {
     body = (
-      <View style={toneCardStyle('warning')}>
+      <ToneCard tone="warning">
         <Text style={text.h2}>⚠️ Kan ikke starte</Text>
         <Text style={text.body}>{gate.message}</Text>
         {gate.reason === 'no_pre' ? (
           <Button label="Gå til henting" onPress={() => router.replace(rentalRoute(booking.id, '/pre-inspeksjon'))} />
         ) : null}
-      </View>
+      </ToneCard>
     );
   } else {
     const trailer = booking.trailer;
@@ -233,41 +186,35 @@ export default function PostInspeksjon() {
           onCheck={draft.setCheck}
         />
         {severe ? (
-          <View role="alert" style={toneCardStyle('danger')}>
+          <ToneCard tone="danger">
             <Text style={[text.h2, { color: t.colors.danger }]}>Du har markert en alvorlig skade</Text>
             <Text style={text.body}>
               Når du sender inn, går saken til vurdering hos oss. Vi tar kontakt på e-post hvis vi trenger mer
               informasjon. Hvis du er usikker, ring oss før du sender.
             </Text>
             <Button label={`📞 Ring support ${SUPPORT_PHONE_DISPLAY}`} onPress={callSupportByDisplay} />
-          </View>
+          </ToneCard>
         ) : null}
         <Button
           label={returnButtonLabel({ canSend, taken, needed: positions.length })}
-          disabled={!canSend || sending}
-          loading={sending}
+          disabled={!canSend || sending.isPending}
+          loading={sending.isPending}
           onPress={confirmThenSend}
         />
-        <SendStatus sending={sending} failure={failure} />
+        <SendStatus sending={sending.isPending} failure={failure} />
       </>
     );
   }
 
   return (
-    <SafeAreaView edges={['top']} style={styles.safeArea}>
-      <ScrollView contentContainerStyle={layout.screen} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={text.h1}>
-          Tilbakelevering
-        </Text>
-        {body}
-        <Button label="Tilbake" variant="secondary" disabled={sending} onPress={goBack} />
-      </ScrollView>
-    </SafeAreaView>
+    <ScreenFrame title="Tilbakelevering">
+      {body}
+      <Button label="Tilbake" variant="secondary" disabled={sending.isPending} onPress={goBack} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: t.colors.background },
   small: { fontSize: 12, fontFamily: t.font.sans, color: t.colors.muted },
   amount: { ...text.h1 },
 });

@@ -1,19 +1,18 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
-import { TitledScreen } from '../../../../components/TitledScreen';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleCard } from '../../../../components/VehicleCard';
-import { showAlert } from '../../../../lib/alert';
-import { deleteVehicle, fetchMyVehicles, updateVehicle, type Vehicle } from '../../../../lib/profile';
-import { goBackOr, NEW_VEHICLE_ROUTE, PROFILE_ROUTE, safeReturnTo, withReturnTo } from '../../../../lib/returnTo';
-import { queryKeys } from '../../../../lib/serverData';
-import { useMountedRef } from '../../../../lib/useMountedRef';
+import { showAlert } from '../../../../lib/platform/alert';
+import type { Vehicle } from '../../../../lib/profile/access';
+import { goBackOr, safeReturnTo, withReturnTo } from '../../../../lib/navigation/returnTo';
+import { useDeleteVehicleMutation, useMakePrimaryMutation, useVehiclesQuery } from '../../../../lib/queries/vehicles';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
+import { NEW_VEHICLE_ROUTE, PROFILE_ROUTE } from '../../../../lib/navigation/routes';
 
 const VEHICLES_LOAD_FAILED = 'Kunne ikke laste kjøretøy.';
 
@@ -29,9 +28,7 @@ export default function KjoeretoeyScreen() {
 
 function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
-  const vehiclesKey = queryKeys.vehicles(userId);
+  // The first show loads with the query; every later focus (back from the add screen) loads again.
   const {
     data: vehicles,
     error,
@@ -39,63 +36,36 @@ function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | 
     isError,
     isFetching,
     refetch,
-  } = useQuery({
-    queryKey: vehiclesKey,
-    queryFn: fetchMyVehicles,
+  } = useVehiclesQuery(userId, {
+    reloadOnFocus: true,
   });
-
-  // The first show loads with the query; every later focus (back from the add screen) loads again.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refetch();
-      focusedBefore.current = true;
-    }, [refetch]),
-  );
-
-  // One action at a time; a ref as well as state, since a second tap arrives before the screen redraws.
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const busy = useRef(false);
-  const runOn = async (vehicle: Vehicle, action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setBusyId(vehicle.id);
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-      if (mounted.current) setBusyId(null);
-    }
-  };
+  const primary = useMakePrimaryMutation(userId);
+  const removal = useDeleteVehicleMutation(userId);
+  // One action at a time; the vehicle it is for shows busy.
+  const busyId = (primary.isPending && primary.variables?.id) || (removal.isPending && removal.variables?.id) || null;
 
   const makePrimary = (vehicle: Vehicle) => {
     if (vehicle.is_primary) return;
-    void runOn(vehicle, async () => {
-      const result = await updateVehicle(vehicle.id, { is_primary: true });
-      if (!result.ok) {
-        if (mounted.current) showAlert('Kunne ikke endre primær', result.message);
-        return;
-      }
-      // The cache holds the change, so every screen that shows the vehicles sees it.
-      queryClient.setQueryData<Vehicle[]>(vehiclesKey, (list) =>
-        list?.map((other) => ({ ...other, is_primary: other.id === vehicle.id })),
-      );
-      if (mounted.current) showAlert('Primær bil oppdatert', `Ny primær bil: ${vehicle.registration_number}`);
+    primary.mutate(vehicle, {
+      onSuccess: (result) => {
+        if (!result.ok) showAlert('Kunne ikke endre primær', result.message);
+        else showAlert('Primær bil oppdatert', `Ny primær bil: ${vehicle.registration_number}`);
+      },
     });
   };
 
   const remove = (vehicle: Vehicle) => {
-    if (busy.current) return;
+    if (busyId) return;
     showAlert('Fjern kjøretøy', `Er du sikker på at du vil fjerne ${vehicle.registration_number}?`, [
       { text: 'Avbryt', style: 'cancel' },
       {
         text: 'Fjern',
         style: 'destructive',
         onPress: () =>
-          void runOn(vehicle, async () => {
-            const result = await deleteVehicle(vehicle.id);
-            if (result.ok) await queryClient.invalidateQueries({ queryKey: vehiclesKey });
-            else if (mounted.current) showAlert('Kunne ikke slette', result.message);
+          removal.mutate(vehicle, {
+            onSuccess: (result) => {
+              if (!result.ok) showAlert('Kunne ikke slette', result.message);
+            },
           }),
       },
     ]);
@@ -137,13 +107,13 @@ function VehicleList({ userId, returnTo }: { userId: string; returnTo: string | 
   }
 
   return (
-    <TitledScreen title="Kjøretøy">
+    <ScreenFrame title="Kjøretøy">
       <Text style={text.muted}>
         Bilene du kan trekke henger med. Vi sjekker maks tilhengervekt mot hengerens vekt før hver booking.
       </Text>
       {body}
       <Button label="Legg til ny bil" onPress={() => router.push(withReturnTo(NEW_VEHICLE_ROUTE, returnTo))} />
       <Button label="Tilbake" variant="secondary" onPress={() => goBackOr(router, PROFILE_ROUTE)} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }

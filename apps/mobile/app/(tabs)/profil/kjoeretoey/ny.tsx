@@ -1,21 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
-import { TitledScreen } from '../../../../components/TitledScreen';
+import { ScreenFrame } from '../../../../components/ScreenFrame';
 import { ToneCard } from '../../../../components/ToneCard';
 import { VehicleFactRow, vehicleStyles } from '../../../../components/VehicleCard';
-import { showAlert } from '../../../../lib/alert';
-import { addVehicle, type NewVehicle, type Vehicle } from '../../../../lib/profile';
-import { formatPlateInput, isValidPlate } from '../../../../lib/profileRules';
-import { goBackOr, leaveForm, safeReturnTo, VEHICLES_ROUTE } from '../../../../lib/returnTo';
-import { queryKeys, refreshAfterChange } from '../../../../lib/serverData';
-import { useMountedRef } from '../../../../lib/useMountedRef';
-import { foundVehicleLine, kilograms } from '../../../../lib/vehicleDisplay';
+import { showAlert } from '../../../../lib/platform/alert';
+import type { Vehicle } from '../../../../lib/profile/access';
+import { formatPlateInput, isValidPlate } from '../../../../lib/profile/rules';
+import { goBackOr, leaveForm, safeReturnTo } from '../../../../lib/navigation/returnTo';
+import { useAddVehicleMutation } from '../../../../lib/queries/vehicles';
+import { foundVehicleLine, kilograms } from '../../../../lib/profile/vehicleDisplay';
 import { layout, t, text } from '../../../../theme';
 import { Spinner } from '../../../../components/Spinner';
+import { VEHICLES_ROUTE } from '../../../../lib/navigation/routes';
 
 type Stage =
   | { name: 'idle' }
@@ -43,8 +42,7 @@ export default function NyBilScreen() {
 
 function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string | undefined }) {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const adding = useAddVehicleMutation(userId);
   const [registration, setRegistration] = useState('');
   const [makeModel, setMakeModel] = useState('');
   const [stage, setStage] = useState<Stage>({ name: 'idle' });
@@ -54,52 +52,55 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
   const goBack = () => goBackOr(router, VEHICLES_ROUTE);
   const finish = () => leaveForm(router, returnTo, VEHICLES_ROUTE);
 
-  /** Both kinds of adding save on the service; the vehicle lists read anew, here or wherever they are shown. */
-  const send = async (body: NewVehicle) => {
-    const result = await addVehicle(body);
-    if (result.ok) void refreshAfterChange(queryKeys.vehicles(userId), queryClient);
-    return result;
-  };
-
-  const lookUp = async () => {
+  const lookUp = () => {
     if (!plateValid || !editable) return;
     setStage({ name: 'looking_up' });
-    const result = await send({ registration });
-    if (!mounted.current) return;
-    if (result.ok && result.data?.vehicle) {
-      setStage({ name: 'found', vehicle: result.data.vehicle });
-      return;
-    }
-    const failure = result.ok ? { code: undefined, message: UNEXPECTED_ANSWER } : result;
-    switch (failure.code) {
-      case 'not_found':
-        setStage({ name: 'manual' });
-        return;
-      case 'already_added':
-        setStage({ name: 'idle' });
-        showAlert('Allerede registrert', failure.message, [{ text: 'OK', onPress: goBack }]);
-        return;
-      case 'not_a_tow_vehicle':
-        setStage({ name: 'blocked', message: failure.message });
-        return;
-      default:
-        setStage({ name: 'idle' });
-        showAlert('Kunne ikke slå opp', failure.message);
-    }
+    adding.mutate(
+      { registration },
+      {
+        onSuccess: (result) => {
+          if (result.ok && result.data?.vehicle) {
+            setStage({ name: 'found', vehicle: result.data.vehicle });
+            return;
+          }
+          const failure = result.ok ? { code: undefined, message: UNEXPECTED_ANSWER } : result;
+          switch (failure.code) {
+            case 'not_found':
+              setStage({ name: 'manual' });
+              return;
+            case 'already_added':
+              setStage({ name: 'idle' });
+              showAlert('Allerede registrert', failure.message, [{ text: 'OK', onPress: goBack }]);
+              return;
+            case 'not_a_tow_vehicle':
+              setStage({ name: 'blocked', message: failure.message });
+              return;
+            default:
+              setStage({ name: 'idle' });
+              showAlert('Kunne ikke slå opp', failure.message);
+          }
+        },
+      },
+    );
   };
 
-  const saveByHand = async () => {
+  const saveByHand = () => {
     const typed = makeModel.trim();
     if (stage.name !== 'manual' || typed.length < MAKE_MODEL_MIN_LENGTH || !plateValid) return;
     setStage({ name: 'saving' });
-    const result = await send({ registration, make_model: typed });
-    if (!mounted.current) return;
-    if (result.ok) {
-      finish();
-      return;
-    }
-    setStage({ name: 'manual' });
-    showAlert('Kunne ikke lagre', result.message);
+    adding.mutate(
+      { registration, make_model: typed },
+      {
+        onSuccess: (result) => {
+          if (result.ok) {
+            finish();
+            return;
+          }
+          setStage({ name: 'manual' });
+          showAlert('Kunne ikke lagre', result.message);
+        },
+      },
+    );
   };
 
   const wrongVehicle = () => {
@@ -168,7 +169,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
   }
 
   return (
-    <TitledScreen title="Legg til bil">
+    <ScreenFrame title="Legg til bil">
       <View style={layout.card}>
         <Text style={text.h2}>Registreringsnummer</Text>
         <Text style={text.muted}>Vi henter merke, modell og maks tilhengervekt automatisk fra Statens vegvesen.</Text>
@@ -184,7 +185,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
           autoComplete="off"
           placeholder="AB12345"
           placeholderTextColor={t.colors.muted}
-          onSubmitEditing={() => void lookUp()}
+          onSubmitEditing={lookUp}
         />
         {registration !== '' && !plateValid ? (
           <Text style={text.muted}>Format: 2 bokstaver + 5 sifre, f.eks. NU67891.</Text>
@@ -192,7 +193,7 @@ function NewVehicleForm({ userId, returnTo }: { userId: string; returnTo: string
       </View>
       {next}
       <Button label="Avbryt" variant="secondary" onPress={goBack} />
-    </TitledScreen>
+    </ScreenFrame>
   );
 }
 
