@@ -11,6 +11,7 @@ import { webClientRoutes } from './edge/web/static';
 import { bookingRoutes } from './edge/api/bookings';
 import { profileRoutes } from './edge/api/profile';
 import { simulatedCardRoutes } from './edge/api/simulatedCard';
+import { stripeWebhookRoutes } from './edge/api/stripeWebhook';
 import { paymentPageRoutes } from './edge/pages/payments';
 import { mapRoutes } from './edge/api/maps';
 import { watchRoutes } from './edge/api/watch';
@@ -78,6 +79,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/api/auth/phone', phoneAuthRoutes(ctx));
   app.route('/api/bookings', bookingRoutes(ctx));
   app.route('/api/profile', profileRoutes(ctx));
+  if (ctx.settings.stripe) app.route('/api/payments', stripeWebhookRoutes(ctx, ctx.settings.stripe));
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev/trailers', devTrailerRoutes(ctx));

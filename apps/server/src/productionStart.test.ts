@@ -67,6 +67,10 @@ async function productionEnv(sms: TwilioStandIn, schemaUrl: string) {
     SMTP_URL: smtp.url,
     VEHICLE_REGISTRY_API_KEY: registry.apiKey,
     VEHICLE_REGISTRY_API_BASE: registry.url,
+    // Nothing in this test pays, so nothing reaches the card provider's address.
+    STRIPE_SECRET_KEY: 'sk_test_production0start',
+    STRIPE_WEBHOOK_SECRET: 'whsec_production0start',
+    STRIPE_API_BASE: 'http://127.0.0.1:9',
     KROKTUR_TEST_SIMULATED_PAYMENTS: '1',
   } as Record<string, string>;
 }

@@ -155,9 +155,36 @@ describe('runCardPayment', () => {
       expect(requests.some(({ path }) => path.endsWith('/cancel'))).toBe(false);
     },
   );
+
+  it('prepares the sheet with the renter’s customer and key when the service gives both', async () => {
+    intentAnswer = {
+      body: { ok: true, clientSecret: CLIENT_SECRET, customerId: 'cus_1', customerEphemeralKeySecret: 'ek_test_1' },
+    };
+    const sheet = fakeSheet();
+    await runCardPayment('b-1', sheet);
+    expect(sheet.initialisedWith).toEqual([
+      { bookingId: 'b-1', clientSecret: CLIENT_SECRET, customer: { id: 'cus_1', ephemeralKeySecret: 'ek_test_1' } },
+    ]);
+  });
 });
 
 describe('the payment SDK’s sheet', () => {
+  it('reads the renter’s saved cards with the customer and the ephemeral key', async () => {
+    const { result } = renderHook(() => useStripeCardSheet());
+    await result.current.sheet.init({
+      bookingId: 'b-1',
+      clientSecret: CLIENT_SECRET,
+      customer: { id: 'cus_1', ephemeralKeySecret: 'ek_test_1' },
+    });
+    expect(useStripe().initPaymentSheet).toHaveBeenCalledWith(
+      expect.objectContaining({
+        customerId: 'cus_1',
+        customerEphemeralKeySecret: 'ek_test_1',
+        returnURL: 'kroktur://book/callback',
+      }),
+    );
+  });
+
   it('is initialised for Kroktur in Norway and returns through the app’s callback link', async () => {
     const { result } = renderHook(() => useStripeCardSheet());
     await result.current.sheet.init({ bookingId: 'b-1', clientSecret: CLIENT_SECRET });

@@ -8,6 +8,13 @@ const log = logFor('payment');
 
 const MODE = 'native_sheet';
 
+/** The service's answer: with the real provider also the renter's customer and a fresh key for the sheet. */
+interface PaymentIntentAnswer {
+  clientSecret: string;
+  customerId?: string;
+  customerEphemeralKeySecret?: string;
+}
+
 const bookingPath = (bookingId: string) => `/api/bookings/${encodeURIComponent(bookingId)}`;
 
 // The sheet's own words, in the phone's language; its code goes to the crash report, never to the renter.
@@ -27,7 +34,7 @@ function reportSheetError(error: CardSheetError, step: 'init' | 'present', booki
 export async function runCardPayment(bookingId: string, sheet: CardSheet): Promise<PaymentStartResult> {
   log.info('native PaymentSheet for', bookingId);
 
-  const intent = await api.get<{ clientSecret: string }>(`${bookingPath(bookingId)}/payment-intent`);
+  const intent = await api.get<PaymentIntentAnswer>(`${bookingPath(bookingId)}/payment-intent`);
   if (!intent.ok) {
     reportError(new Error('payment-intent fetch failed'), {
       tags: { stripe_step: 'fetch_client_secret' },
@@ -36,7 +43,13 @@ export async function runCardPayment(bookingId: string, sheet: CardSheet): Promi
     return { mode: MODE, opened: false, error: intent.message };
   }
 
-  const init = await sheet.init({ bookingId, clientSecret: intent.data?.clientSecret ?? '' });
+  const { clientSecret = '', customerId, customerEphemeralKeySecret } = intent.data ?? {};
+  const init = await sheet.init({
+    bookingId,
+    clientSecret,
+    ...(customerId &&
+      customerEphemeralKeySecret && { customer: { id: customerId, ephemeralKeySecret: customerEphemeralKeySecret } }),
+  });
   if (init.error) {
     log.warn('initPaymentSheet failed:', init.error);
     reportSheetError(init.error, 'init', bookingId);

@@ -10,10 +10,12 @@ export function useStripeCardSheet(): { sheet: CardSheet; element: null } {
   const { initPaymentSheet, presentPaymentSheet } = useStripe();
   const sheet = useMemo<CardSheet>(
     () => ({
-      init: ({ clientSecret, wallets = true }) =>
+      init: ({ clientSecret, customer, wallets = true }) =>
         initPaymentSheet({
           merchantDisplayName: 'Kroktur',
           paymentIntentClientSecret: clientSecret,
+          // The renter's saved cards, read with the key the service made for this payment.
+          ...(customer && { customerId: customer.id, customerEphemeralKeySecret: customer.ephemeralKeySecret }),
           allowsDelayedPaymentMethods: false,
           returnURL: 'kroktur://book/callback',
           ...(wallets && {

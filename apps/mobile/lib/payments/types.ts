@@ -23,10 +23,19 @@ export interface CardSheetError {
   localizedMessage?: string;
 }
 
+/** What a sheet is prepared with: the intent's client secret, and the renter's saved cards where the service has them. */
+export interface CardSheetPayment {
+  bookingId: string;
+  clientSecret: string;
+  /** The renter's customer at the payment provider and a short-lived key to it, given together or not at all. */
+  customer?: { id: string; ephemeralKeySecret: string };
+  wallets?: boolean;
+}
+
 /** The two operations of a card payment sheet: prepare it for one payment intent, then show it. */
 export interface CardSheet {
   /** `wallets` false leaves out the phone's wallets (Apple Pay, Google Pay), which a booking's sheet offers. */
-  init(payment: { bookingId: string; clientSecret: string; wallets?: boolean }): Promise<{ error?: CardSheetError }>;
+  init(payment: CardSheetPayment): Promise<{ error?: CardSheetError }>;
   /** Resolves when the renter has paid (no error), closed the sheet ("Canceled") or the sheet failed. */
   present(): Promise<{ error?: CardSheetError }>;
 }

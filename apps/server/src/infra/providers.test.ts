@@ -21,17 +21,21 @@ const complete = {
   SMTP_URL: 'smtps://kroktur:secret@smtp.example:465',
   VEHICLE_REGISTRY_API_KEY: 'registry-key',
   S3_BUCKET: 'kroktur-files',
+  STRIPE_SECRET_KEY: 'sk_live_production0key',
+  STRIPE_WEBHOOK_SECRET: 'whsec_production0secret',
 };
 
-/** Until the real payment providers exist, their lines are the only ones a complete production still names. */
+const unbuilt = PAYMENT_PROVIDERS.filter((method) => !method.built);
+
+/** Until every real payment provider exists, their lines are the only ones a complete production still names. */
 const paymentProblems = (problems: string[]) => problems.filter((p) => /payments/.test(p));
 
 describe('the production check', () => {
   it('finds nothing but the missing payment providers in a complete production', () => {
     const problems = productionProblems(complete);
     expect(problems).toEqual(paymentProblems(problems));
-    expect(problems).toHaveLength(PAYMENT_PROVIDERS.length);
-    for (const name of PAYMENT_PROVIDERS.flatMap((method) => method.settings)) {
+    expect(problems).toHaveLength(unbuilt.length);
+    for (const name of unbuilt.flatMap((method) => method.settings)) {
       expect(problems.join('\n')).toContain(name);
     }
   });
@@ -78,6 +82,27 @@ describe('the production check', () => {
     expect(problems.filter((p) => !paymentProblems([p]).length)).toEqual([expect.stringContaining(expected)]);
   });
 
+  it.each([
+    ['no card provider', { STRIPE_SECRET_KEY: '' }, ['STRIPE_SECRET_KEY is missing.']],
+    ['no webhook secret', { STRIPE_WEBHOOK_SECRET: '' }, ['STRIPE_WEBHOOK_SECRET is missing.']],
+    [
+      'a test publishable key beside a live secret',
+      { EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' },
+      [expect.stringContaining('both must belong to the same mode')],
+    ],
+    [
+      'a secret that is no secret key',
+      { STRIPE_SECRET_KEY: 'pk_live_abc' },
+      [expect.stringContaining('not a Stripe secret key')],
+    ],
+  ])('refuses card payments with %s, and never repeats the key', (_case, change, expected) => {
+    const problems = productionProblems({ ...complete, ...change }).filter(
+      (p) => !unbuilt.some((m) => p.startsWith(m.part)),
+    );
+    expect(problems).toEqual(expected);
+    expect(problems.join('\n')).not.toContain('sk_live_production0key');
+  });
+
   it('never repeats a secret it refuses', () => {
     const problems = productionProblems({
       ...complete,
@@ -91,7 +116,7 @@ describe('the production check', () => {
   it('takes the data folder on one machine when it is named, instead of S3', () => {
     const oneMachine = { ...complete, S3_BUCKET: '', KROKTUR_STORAGE_DIR: '/srv/kroktur' };
     expect(productionProblems(oneMachine)).toEqual(paymentProblems(productionProblems(oneMachine)));
-    expect(productionProblems(oneMachine)).toHaveLength(PAYMENT_PROVIDERS.length);
+    expect(productionProblems(oneMachine)).toHaveLength(unbuilt.length);
   });
 
   it('lets the simulated payments through for the test of the start alone, on a loopback address only', () => {
@@ -100,7 +125,7 @@ describe('the production check', () => {
     expect(settingsForStart({ ...test, PUBLIC_URL: 'http://127.0.0.1:8787' }).testOnlySimulatedPayments).toBe(true);
     const reachable = productionProblems(test);
     expect(reachable).toContainEqual(expect.stringContaining('KROKTUR_TEST_SIMULATED_PAYMENTS'));
-    expect(paymentProblems(reachable)).toHaveLength(PAYMENT_PROVIDERS.length);
+    expect(paymentProblems(reachable)).toHaveLength(unbuilt.length);
   });
 });
 

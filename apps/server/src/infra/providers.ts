@@ -20,6 +20,7 @@ import {
   smsSenderOf,
   smsSettingsOf,
   smtpUrlOf,
+  stripeSettingsOf,
   TWILIO_API_BASE,
   VEHICLE_REGISTRY_API_BASE,
   vehicleRegistrySettingsOf,
@@ -101,7 +102,12 @@ export interface PaymentProvider {
  * no money, so production refuses it; the change that builds a provider marks it built here, with its checks.
  */
 export const PAYMENT_PROVIDERS: readonly PaymentProvider[] = [
-  { part: 'card payments (Stripe)', settings: ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET'], built: false },
+  {
+    part: 'card payments (Stripe)',
+    settings: ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET'],
+    built: true,
+    malformed: (env) => parseProblem(() => stripeSettingsOf(env, true)),
+  },
   {
     part: 'Vipps payments',
     settings: ['VIPPS_CLIENT_ID', 'VIPPS_CLIENT_SECRET', 'VIPPS_SUBSCRIPTION_KEY', 'VIPPS_MERCHANT_SERIAL_NUMBER'],
@@ -232,7 +238,7 @@ export function productionProblems(env: Env): string[] {
   // The rest of the settings as the service reads them, unless the problem is one named above. Each of its
   // texts begins with the setting's name.
   for (const problem of parseProblem(() => readSettings(env))) {
-    if (!named.has(problem.split(/[^A-Z0-9_]/)[0])) problems.push(problem);
+    if (!named.has(problem.split(/[^A-Z0-9_]/)[0]) && !problems.includes(problem)) problems.push(problem);
   }
   return problems;
 }

@@ -210,3 +210,78 @@ describe('settings', () => {
     await ctx.db.close();
   });
 });
+
+describe("the card provider's settings", () => {
+  it.each([
+    ['none: the simulated card provider', {}, undefined],
+    [
+      'a secret key alone',
+      { STRIPE_SECRET_KEY: 'sk_test_abc123' },
+      { mode: 'test', webhookSecret: undefined, publishableKey: undefined },
+    ],
+    [
+      'a restricted live key, the webhook secret and the live publishable key',
+      {
+        STRIPE_SECRET_KEY: 'rk_live_abc123',
+        STRIPE_WEBHOOK_SECRET: 'whsec_abc',
+        EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc',
+      },
+      { mode: 'live', webhookSecret: 'whsec_abc', publishableKey: 'pk_live_abc' },
+    ],
+  ])('reads %s', (_case, env, expected) => {
+    const { stripe } = readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    if (expected === undefined) expect(stripe).toBeUndefined();
+    else expect(stripe).toMatchObject(expected);
+  });
+
+  it('points the SDK at STRIPE_API_BASE, over http on this machine only in production', () => {
+    const local = {
+      KROKTUR_DATA_DIR: dataDir(),
+      STRIPE_SECRET_KEY: 'sk_test_abc',
+      STRIPE_API_BASE: 'http://127.0.0.1:12111',
+    };
+    expect(readSettings(local).stripe?.apiBase?.href).toBe('http://127.0.0.1:12111/');
+    expect(() => readSettings({ ...production, ...local, STRIPE_API_BASE: 'http://stripe.internal' })).toThrow(
+      'STRIPE_API_BASE must be https in production.',
+    );
+  });
+
+  it.each([
+    [
+      'a test publishable key with a live secret',
+      { STRIPE_SECRET_KEY: 'sk_live_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' },
+      /test-mode key but STRIPE_SECRET_KEY a live-mode one/,
+    ],
+    [
+      'a live publishable key with a test secret',
+      { STRIPE_SECRET_KEY: 'rk_test_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_live_abc' },
+      /live-mode key but STRIPE_SECRET_KEY a test-mode one/,
+    ],
+    ['a publishable key as the secret', { STRIPE_SECRET_KEY: 'pk_test_abc' }, /not a Stripe secret key/],
+    [
+      'a secret key as the publishable key',
+      { STRIPE_SECRET_KEY: 'sk_test_abc', EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'sk_test_abc' },
+      /not a Stripe publishable key/,
+    ],
+    ['a webhook secret without the key', { STRIPE_WEBHOOK_SECRET: 'whsec_abc' }, /need STRIPE_SECRET_KEY/],
+    [
+      'a publishable key without the secret',
+      { EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc' },
+      /need STRIPE_SECRET_KEY/,
+    ],
+    [
+      'an API base that is no address',
+      { STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_API_BASE: 'stand-in' },
+      /STRIPE_API_BASE is not an address/,
+    ],
+  ])('refuses %s, without repeating a key', (_case, env, message) => {
+    let thrown: Error | undefined;
+    try {
+      readSettings({ KROKTUR_DATA_DIR: dataDir(), ...env });
+    } catch (error) {
+      thrown = error as Error;
+    }
+    expect(thrown?.message).toMatch(message);
+    expect(thrown?.message).not.toMatch(/sk_(test|live)_abc|rk_test_abc/);
+  });
+});

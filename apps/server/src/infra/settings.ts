@@ -64,7 +64,23 @@ export interface Settings {
   testOnlySimulatedPayments: boolean;
   /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
   devOpen: boolean;
+  /** Card payments through Stripe (STRIPE_SECRET_KEY set); absent: the simulated card provider (not in production). */
+  stripe: StripeSettings | undefined;
 }
+
+/** The card provider's keys. Neither key is ever logged. */
+export interface StripeSettings {
+  secretKey: string;
+  /** Signs the provider's webhook calls; absent (development only): every webhook call is refused. */
+  webhookSecret: string | undefined;
+  /** Absent: the provider's own address; a local address points the SDK at a stand-in. */
+  apiBase: URL | undefined;
+  /** The clients' key (EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY), when the service knows it: the web pages load Stripe.js with it. */
+  publishableKey: string | undefined;
+  mode: StripeKeyMode;
+}
+
+export type StripeKeyMode = 'test' | 'live';
 
 /** Where the objects live on a server that speaks the S3 API. */
 export interface S3Settings {
@@ -332,6 +348,65 @@ function s3SettingsOf(env: Env): S3Settings | undefined {
   };
 }
 
+const SECRET_KEY_MODE = /^(?:sk|rk)_(test|live)_[A-Za-z0-9]+$/;
+const PUBLISHABLE_KEY_MODE = /^pk_(test|live)_[A-Za-z0-9]+$/;
+
+/** The mode (test or live) a key of the card provider belongs to, read from its prefix. */
+export function stripeKeyMode(key: string): StripeKeyMode | undefined {
+  return (SECRET_KEY_MODE.exec(key)?.[1] ?? PUBLISHABLE_KEY_MODE.exec(key)?.[1]) as StripeKeyMode | undefined;
+}
+
+/**
+ * The card provider's settings: absent without a secret key (the simulated provider then, which the production
+ * check refuses); refused when the keys are malformed or of different modes.
+ */
+export function stripeSettingsOf(env: Env, isProduction: boolean): StripeSettings | undefined {
+  const secretKey = nonEmpty(env.STRIPE_SECRET_KEY);
+  const webhookSecret = nonEmpty(env.STRIPE_WEBHOOK_SECRET);
+  const publishableKey = nonEmpty(env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY);
+  const apiBaseText = nonEmpty(env.STRIPE_API_BASE);
+  if (!secretKey) {
+    // A client built with the publishable key would pay with Stripe for intents the simulated provider made.
+    if (webhookSecret || apiBaseText || publishableKey) {
+      throw new Error(
+        'STRIPE_WEBHOOK_SECRET, STRIPE_API_BASE and EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY need STRIPE_SECRET_KEY.',
+      );
+    }
+    return undefined;
+  }
+  // The keys themselves never appear in these errors.
+  const mode = SECRET_KEY_MODE.test(secretKey) ? stripeKeyMode(secretKey) : undefined;
+  if (!mode)
+    throw new Error('STRIPE_SECRET_KEY is not a Stripe secret key (sk_test_…, sk_live_…, rk_test_… or rk_live_…).');
+  if (webhookSecret && !/^whsec_[A-Za-z0-9+/=_-]+$/.test(webhookSecret)) {
+    throw new Error('STRIPE_WEBHOOK_SECRET is not a webhook signing secret (whsec_…).');
+  }
+  if (publishableKey !== undefined) {
+    const publishableMode = PUBLISHABLE_KEY_MODE.test(publishableKey) ? stripeKeyMode(publishableKey) : undefined;
+    if (!publishableMode) throw new Error('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY is not a Stripe publishable key (pk_…).');
+    if (publishableMode !== mode) {
+      throw new Error(
+        `EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY is a ${publishableMode}-mode key but STRIPE_SECRET_KEY a ${mode}-mode one: both must belong to the same mode.`,
+      );
+    }
+  }
+  let apiBase: URL | undefined;
+  if (apiBaseText) {
+    try {
+      apiBase = new URL(apiBaseText);
+    } catch {
+      throw new Error(`STRIPE_API_BASE is not an address: ${apiBaseText}`);
+    }
+    if (apiBase.protocol !== 'http:' && apiBase.protocol !== 'https:') {
+      throw new Error(`STRIPE_API_BASE must be http or https: ${apiBaseText}`);
+    }
+    if (isProduction && apiBase.protocol !== 'https:' && !isLoopbackUrl(apiBaseText)) {
+      throw new Error('STRIPE_API_BASE must be https in production.');
+    }
+  }
+  return { secretKey, webhookSecret, apiBase, publishableKey, mode };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
   const isProduction = nodeEnv === 'production';
@@ -378,5 +453,6 @@ export function readSettings(env: Env = process.env): Settings {
     vehicleRegistry: vehicleRegistrySettingsOf(env),
     testOnlySimulatedPayments: testOnlySimulatedPaymentsOf(env, isProduction, publicUrl),
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
+    stripe: stripeSettingsOf(env, isProduction),
   };
 }

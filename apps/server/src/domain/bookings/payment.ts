@@ -1,4 +1,5 @@
 import type { AppContext } from '../../infra/context';
+import { paymentProviders } from '../../infra/payments';
 import { PaymentProviderError } from '../../infra/payments/provider';
 import { logFor } from '../../infra/log';
 import {
@@ -14,6 +15,13 @@ import { findRenterBooking, isAwaitingPayment } from './records';
 
 const log = logFor('payment');
 
+/** What the card sheet is opened with: the client secret, and with a real provider the payer's customer and key. */
+export interface CardPaymentApproval {
+  clientSecret: string;
+  customerId?: string;
+  customerEphemeralKeySecret?: string;
+}
+
 /**
  * The card payment of the renter's unpaid booking: the open one it already has, or a new one, for the rent (the
  * deposit is held on the same card later, without the renter). Asking for it switches the booking to card,
@@ -24,7 +32,7 @@ export async function openCardPayment(
   ctx: AppContext,
   renterId: string,
   bookingId: string,
-): Promise<Outcome<{ clientSecret: string }>> {
+): Promise<Outcome<CardPaymentApproval>> {
   const now = ctx.now();
   const decided = await ctx.db.transaction(async (tx) => {
     const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
@@ -45,19 +53,33 @@ export async function openCardPayment(
   paymentsSoon(ctx);
   const { booking, open } = decided;
   try {
-    const started = await requestPayerPayment(
-      ctx,
-      booking,
-      open,
-      ctx.settings.publicUrl ?? '',
-      `Leie, ${booking.booking_number}`,
-    );
-    await ctx.db.query(
-      `UPDATE bookings SET card_payment_intent_id = $2
-        WHERE id = $1 AND status = 'pending' AND payment_method = 'card'`,
-      [booking.id, started.reference],
-    );
-    return { ok: true, clientSecret: started.approval.clientSecret ?? '' };
+    const card = paymentProviders(ctx).card;
+    // A payment made before is asked again for its approval: a provider's idempotency key does not last for ever.
+    const known = open.payment.provider_reference;
+    let approval = known && card.payerApproval ? await card.payerApproval(known) : null;
+    if (!approval) {
+      const started = await requestPayerPayment(
+        ctx,
+        booking,
+        open,
+        ctx.settings.publicUrl ?? '',
+        `Leie, ${booking.booking_number}`,
+      );
+      await ctx.db.query(
+        `UPDATE bookings SET card_payment_intent_id = $2
+          WHERE id = $1 AND status = 'pending' AND payment_method = 'card'`,
+        [booking.id, started.reference],
+      );
+      // The phones' sheet also wants the payer's customer and a fresh key to it, where the provider has them.
+      approval = (card.payerApproval ? await card.payerApproval(started.reference) : null) ?? started.approval;
+    }
+    return {
+      ok: true,
+      clientSecret: approval.clientSecret ?? '',
+      ...(approval.customerId && approval.customerEphemeralKeySecret
+        ? { customerId: approval.customerId, customerEphemeralKeySecret: approval.customerEphemeralKeySecret }
+        : {}),
+    };
   } catch (error) {
     if (!(error instanceof PaymentProviderError)) throw error;
     // Nothing was charged; asking again sends the same request with the same key.

@@ -12,6 +12,7 @@ import { paymentProviders, type PaymentProviders } from '../../infra/payments';
 import { PaymentProviderError, type PaymentProvider, type ProviderPayment } from '../../infra/payments/provider';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { logFor } from '../../infra/log';
+import { settleAwaitingPayerPayments } from './awaitingPayer';
 import { decideDepositHold } from './decide';
 import {
   OPERATION_COLUMNS,
@@ -359,6 +360,7 @@ export async function sweepPayments(ctx: AppContext): Promise<void> {
   await holdDueDeposits(ctx);
   await processPendingPayments(ctx);
   await reconcilePayments(ctx);
+  await settleAwaitingPayerPayments(ctx);
 }
 
 export function startPaymentsWorker(ctx: AppContext, intervalMs = PAYMENTS_SWEEP_INTERVAL_MS): StopRepeatingTask {

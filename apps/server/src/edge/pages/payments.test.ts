@@ -194,6 +194,8 @@ describe('in production', () => {
         NODE_ENV: 'production',
         SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test',
         PUBLIC_URL: 'https://kroktur.example',
+        STRIPE_SECRET_KEY: 'sk_test_production0check',
+        STRIPE_WEBHOOK_SECRET: 'whsec_production0check',
       },
     });
     try {

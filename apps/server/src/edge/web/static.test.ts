@@ -148,6 +148,21 @@ describe('the policy of the app’s pages', () => {
     writeFileSync(path.join(dist, 'henger', 'kart.html'), RENDERED);
   });
 
+  it("allows exactly Stripe's script, frame and API origins when the service has its publishable key", async () => {
+    const withKey = webClientRoutes({
+      settings: { webDistDir: dist, stripe: { publishableKey: 'pk_test_abc' } },
+    } as unknown as AppContext);
+    const policy = (await withKey.fetch(new Request('http://localhost/'))).headers.get('content-security-policy') ?? '';
+    expect(directive(policy, 'script-src')).toBe("script-src 'self' https://js.stripe.com");
+    expect(directive(policy, 'frame-src')).toBe(
+      "frame-src 'self' https: https://js.stripe.com https://hooks.stripe.com",
+    );
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' blob: data: https: wss: https://api.stripe.com");
+    expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+    // Without the key, nothing of Stripe's.
+    expect((await policyOf('/')).policy).not.toContain('stripe.com');
+  });
+
   it('keeps the policy on a 304, and sets none on bundles and pictures', async () => {
     const first = await policyOf('/');
     const again = await policyOf('/', { 'If-None-Match': first.response.headers.get('etag')! });

@@ -87,22 +87,31 @@ export function inlineScriptHashes(html: string): string[] {
   return [...hashes];
 }
 
+/** The origins Stripe.js is loaded from, frames its card fields and 3-D Secure pages in, and calls. */
+export const CARD_PROVIDER_ORIGINS = {
+  script: ['https://js.stripe.com'],
+  frame: ['https://js.stripe.com', 'https://hooks.stripe.com'],
+  connect: ['https://api.stripe.com'],
+} as const;
+
 /**
  * The policy of a page of the web client: scripts only from this origin, plus exactly the inline scripts
  * the page itself carries (hashed from the file served, so a new export needs no change here); styles
  * inline too, since the UI toolkit writes them at run time; the hosted backend, pictures and payment
- * pages may live on other https origins. No other site may frame the app.
+ * pages may live on other https origins. No other site may frame the app. With the card provider's key
+ * (`cardProvider`), its script, frame and API origins too, and no others.
  */
-export function appPagePolicy(html: string): string {
+export function appPagePolicy(html: string, options: { cardProvider?: boolean } = {}): string {
+  const card = options.cardProvider ? CARD_PROVIDER_ORIGINS : { script: [], frame: [], connect: [] };
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
+    ["script-src 'self'", ...card.script, ...inlineScriptHashes(html)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     // blob: and data: are the page's own pictures (a photo or avatar resized in the browser, read back to upload).
-    "connect-src 'self' blob: data: https: wss:",
-    "frame-src 'self' https:",
+    ["connect-src 'self' blob: data: https: wss:", ...card.connect].join(' '),
+    ["frame-src 'self' https:", ...card.frame].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -169,20 +178,27 @@ async function chooseVariant(
   return { variant: chosen ?? { file, info }, varies };
 }
 
-async function policyOf(file: string, info: Variant['info']): Promise<string> {
-  const version = `${file}|${info.size}|${info.mtimeMs}`;
+async function policyOf(file: string, info: Variant['info'], cardProvider: boolean): Promise<string> {
+  const version = `${file}|${info.size}|${info.mtimeMs}|${cardProvider}`;
   let policy = policies.get(version);
   if (!policy) {
-    policy = appPagePolicy(await readFile(file, 'utf8'));
+    policy = appPagePolicy(await readFile(file, 'utf8'), { cardProvider });
     if (policies.size >= MAX_POLICIES) policies.clear();
     policies.set(version, policy);
   }
   return policy;
 }
 
-/** The headers a page of the web client goes with: its own content security policy, and the referrer policy. */
-export async function appPageHeaders(file: string, info: Variant['info']): Promise<Record<string, string>> {
-  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info) };
+/**
+ * The headers a page of the web client goes with: its own content security policy (with the card provider's
+ * origins where the page pays with it), and the referrer policy.
+ */
+export async function appPageHeaders(
+  file: string,
+  info: Variant['info'],
+  cardProvider = false,
+): Promise<Record<string, string>> {
+  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info, cardProvider) };
 }
 
 async function sendFile(
@@ -190,6 +206,7 @@ async function sendFile(
   file: string,
   info: { size: number; mtimeMs: number },
   cacheControl: string,
+  cardProvider: boolean,
   status: 200 | 404 = 200,
 ) {
   const { variant, varies } = await chooseVariant(file, info, c.req.header('Accept-Encoding'));
@@ -204,7 +221,8 @@ async function sendFile(
   if (variant.encoding) headers['Content-Encoding'] = variant.encoding.name;
   if (varies) headers['Vary'] = 'Accept-Encoding';
   // The policy is the page's own: hashed from the plain file, whichever copy is sent.
-  if (path.extname(file).toLowerCase() === '.html') Object.assign(headers, await appPageHeaders(file, info));
+  if (path.extname(file).toLowerCase() === '.html')
+    Object.assign(headers, await appPageHeaders(file, info, cardProvider));
   if (status === 200 && c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
   return c.body(new Uint8Array(await readFile(variant.file)), status, headers);
 }
@@ -280,6 +298,8 @@ export async function routePage(dist: string, segments: readonly string[]): Prom
 export function webClientRoutes(ctx: AppContext): Hono {
   const app = new Hono();
   const dist = ctx.settings.webDistDir ? path.resolve(ctx.settings.webDistDir) : undefined;
+  // The export pays with Stripe.js exactly when it was built with the publishable key the service knows.
+  const cardProvider = ctx.settings.stripe?.publishableKey !== undefined;
 
   app.get('*', async (c) => {
     const urlPath = new URL(c.req.url).pathname;
@@ -292,7 +312,7 @@ export function webClientRoutes(ctx: AppContext): Hono {
     if (!file) return c.text('Ugyldig adresse.', 400);
 
     const info = await regularFile(file);
-    if (info) return sendFile(c, file, info, cacheControlFor(urlPath));
+    if (info) return sendFile(c, file, info, cacheControlFor(urlPath), cardProvider);
 
     // A missing bundle or asset must not be answered with a page: the browser would run HTML as script.
     if (HASHED_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) return c.text('Finnes ikke.', 404);
@@ -300,16 +320,16 @@ export function webClientRoutes(ctx: AppContext): Hono {
     const segments = path.relative(dist, file).split(path.sep).filter(Boolean);
     const page = await routePage(dist, segments);
     const pageInfo = page && (await regularFile(page));
-    if (page && pageInfo) return sendFile(c, page, pageInfo, REVALIDATE);
+    if (page && pageInfo) return sendFile(c, page, pageInfo, REVALIDATE, cardProvider);
 
     const notFound = path.join(dist, '+not-found.html');
     const notFoundInfo = await regularFile(notFound);
-    if (notFoundInfo) return sendFile(c, notFound, notFoundInfo, REVALIDATE, 404);
+    if (notFoundInfo) return sendFile(c, notFound, notFoundInfo, REVALIDATE, cardProvider, 404);
 
     const index = path.join(dist, 'index.html');
     const indexInfo = await regularFile(index);
     if (!indexInfo) return notBuilt(c);
-    return sendFile(c, index, indexInfo, REVALIDATE);
+    return sendFile(c, index, indexInfo, REVALIDATE, cardProvider);
   });
 
   return app;

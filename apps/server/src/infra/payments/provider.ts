@@ -41,6 +41,9 @@ export interface ProviderPayment {
 export interface PayerApproval {
   clientSecret?: string;
   redirectUrl?: string;
+  /** Card: the payer's customer at the provider, and a short-lived key the phones' sheet reads their cards with. */
+  customerId?: string;
+  customerEphemeralKeySecret?: string;
 }
 
 /** What the provider keeps with a payment, so its records name the booking. */
@@ -102,6 +105,12 @@ export interface PaymentProvider {
     /** The payment acted on; null for a request that was to make one and whose answer never came. */
     reference: string | null;
   }): Promise<ProviderPayment | null>;
+  /**
+   * What the payer approves this payment with, asked again when the payer comes back to pay (a fresh client
+   * secret, a card payer's customer and a new ephemeral key for the phones' sheet); null when the provider knows
+   * no such payment. Providers whose approval never changes leave it out.
+   */
+  payerApproval?(reference: string): Promise<PayerApproval | null>;
 }
 
 /**
