@@ -10,7 +10,7 @@ import { startLifecycleTimer } from './domain/bookings/lifecycle';
 import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
-import { startPaymentsWorker } from './domain/payments/worker';
+import { startPaymentsWorker } from './domain/payments/sweep';
 import { assertWritableFolder } from './infra/dataFolder';
 import type { Settings } from './infra/settings';
 import { settingsForStart } from './infra/providers';

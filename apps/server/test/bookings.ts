@@ -5,7 +5,7 @@ import { createUserWithPassword } from '../src/domain/accounts/users';
 import { issueSession } from '../src/domain/accounts/sessions';
 import type { TestService } from './service';
 import { newBookingNumber } from '../src/domain/bookings/create';
-import { refreshBookingMoney } from '../src/domain/payments/ledger';
+import { refreshBookingMoney } from '../src/domain/payments/money';
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;

@@ -1,10 +1,15 @@
 import { formatKrWhole, type TrailerPricing } from '@kroktur/booking-rules';
 import { formatTime, formatWeekdayShortDate, isSameDay } from '../platform/dates';
-import type { RentalSpan } from './trailerPage';
 import { NEARBY_RADIUS_KM, type Trailer } from './trailers';
 
 // The rules of the search tab and of a trailer's card, and the addresses of the trailer and booking screens,
 // kept apart from the screens that show them. The map's are in `map`, the trailer page's in `trailerPage`.
+
+/** The hours a renter has chosen: from pickup to return. */
+export interface RentalSpan {
+  startAt: Date;
+  endAt: Date;
+}
 
 /** A place chosen in the place search. */
 export interface Place {

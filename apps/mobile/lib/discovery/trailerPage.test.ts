@@ -10,8 +10,8 @@ import {
   priceRows,
   reviewSummary,
   specRows,
-  type RentalSpan,
 } from './trailerPage';
+import type { RentalSpan } from './search';
 
 describe('trailer page rows', () => {
   const labels = (rows: { label: string }[]) => rows.map((row) => row.label);

@@ -1,7 +1,9 @@
 import { calculateBookingPrice, formatKrWhole, type PriceBreakdown } from '@kroktur/booking-rules';
 import { WEB_BASE_URL } from '../platform/config';
-import { hasDayPrice, hasRating, licenceText, trailerPricing } from './search';
+import { hasDayPrice, hasRating, licenceText, trailerPricing, type RentalSpan } from './search';
 import type { Trailer } from './trailers';
+
+export type { RentalSpan };
 
 // The rules of a trailer's page: its rows, its reviews, and the rental span the renter picks and its estimate.
 
@@ -69,11 +71,6 @@ export function specRows(trailer: Trailer): InfoRow[] {
 
 export type SpanTarget = 'start' | 'end';
 export type PickerStep = 'date' | 'time';
-
-export interface RentalSpan {
-  startAt: Date;
-  endAt: Date;
-}
 
 const MS_PER_HOUR = 3_600_000;
 /** When a new start reaches the end, the end moves to this long after the start. */

@@ -2,7 +2,7 @@ import { calculateCancellationRefund } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { decideDepositRelease, decideRefund } from '../payments/decide';
-import { refreshBookingMoney } from '../payments/ledger';
+import { refreshBookingMoney } from '../payments/money';
 import { voidOpenPayerPayments } from '../payments/payerPayments';
 import { paymentsSoon } from '../payments/worker';
 import { refuse, type Outcome } from '../outcome';

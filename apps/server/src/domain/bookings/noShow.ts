@@ -2,7 +2,7 @@ import { calculateNoShowSettlement } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { decideDepositRelease, decideRefund } from '../payments/decide';
-import { refreshBookingMoney } from '../payments/ledger';
+import { refreshBookingMoney } from '../payments/money';
 import { paymentsSoon } from '../payments/worker';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';

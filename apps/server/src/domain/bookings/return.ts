@@ -5,7 +5,7 @@ import { RETURNABLE_STATUSES } from '../inspections/open';
 import { deliverSoon } from '../notices/delivery';
 import { queuePushNotice } from '../notices/queue';
 import { decideDepositRelease, decideLateFee, decideRefund } from '../payments/decide';
-import { refreshBookingMoney } from '../payments/ledger';
+import { refreshBookingMoney } from '../payments/money';
 import { paymentsSoon } from '../payments/worker';
 import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';

@@ -20,12 +20,12 @@ import {
   PAYMENT_COLUMNS,
   readLedger,
   recordProviderPayment,
-  refreshBookingMoney,
   settleOperation,
   type LedgerBooking,
   type OperationRow,
   type PaymentRow,
 } from './ledger';
+import { refreshBookingMoney } from './money';
 import { paymentsSoon } from './worker';
 import { deliverSoon } from '../notices/delivery';
 

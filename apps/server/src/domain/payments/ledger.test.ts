@@ -19,7 +19,7 @@ import {
 import { settleNoShows } from '../bookings/noShow';
 import { submitPostInspection } from '../bookings/return';
 import { decideLateFee } from './decide';
-import { refreshBookingMoney } from './ledger';
+import { refreshBookingMoney } from './money';
 import { PAYMENT_CLAIM_MS, processPendingPayments, reconcilePayments } from './worker';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');

@@ -2,7 +2,7 @@
  * The payments ledger's rows: a booking's provider payments (`payments`) and every movement of money decided
  * for it (`payment_operations`). A movement is written here, `pending`, in the transaction that decides it,
  * which holds the booking's row; the payments worker asks the provider for it after that commits, under the
- * row's idempotency key. The booking's money columns are computed from these rows (`refreshBookingMoney`).
+ * row's idempotency key. The booking's money columns are computed from these rows (`refreshBookingMoney` in `money.ts`).
  */
 import type { Queryable } from '../../infra/db/types';
 import type {
@@ -11,7 +11,6 @@ import type {
   PaymentPurpose,
   ProviderPayment,
 } from '../../infra/payments/provider';
-import { summarizeMoney, type BookingMoney } from './money';
 
 export type OperationPurpose =
   PaymentPurpose | 'unused_time_refund' | 'cancellation_refund' | 'no_show_settlement' | 'damage';
@@ -227,50 +226,4 @@ export async function settleOperation(
     ],
   );
   return rows.length > 0;
-}
-
-interface MoneyBooking {
-  status: string;
-  total_price: number;
-  deposit_amount: number;
-  post_inspection_id: string | null;
-}
-
-/**
- * Computes the booking's money columns from its ledger and stores them: the one place that writes
- * `payment_status`, `refund_amount`, `overtime_charge` and `deposit_status`. Call it in the transaction that
- * changed the rows, holding the booking's row. Answers the figures.
- */
-export async function refreshBookingMoney(tx: Queryable, bookingId: string): Promise<BookingMoney> {
-  const { rows } = await tx.query<MoneyBooking>(
-    'SELECT status, total_price, deposit_amount, post_inspection_id FROM bookings WHERE id = $1',
-    [bookingId],
-  );
-  const booking = rows[0];
-  const ledger = await readLedger(tx, bookingId);
-  const money = summarizeMoney(
-    {
-      status: booking.status,
-      totalPrice: booking.total_price,
-      depositAmount: booking.deposit_amount,
-      returned: booking.post_inspection_id !== null,
-    },
-    ledger,
-  );
-  await tx.query(
-    `UPDATE bookings
-        SET payment_status = $2, refund_amount = $3, overtime_charge = $4, deposit_status = $5,
-            overtime_charge_reference = $6, refund_pending = $7
-      WHERE id = $1`,
-    [
-      bookingId,
-      money.paymentStatus,
-      money.refundAmount,
-      money.overtimeCharge,
-      money.depositStatus,
-      money.overtimeChargeReference,
-      money.refundPending,
-    ],
-  );
-  return money;
 }

@@ -3,7 +3,8 @@
  * show. A movement counts once it is decided (a row not `failed`); `refundPending` is what of the decided
  * refunds the provider has not confirmed yet.
  */
-import type { Ledger, OperationRow, PaymentRow } from './ledger';
+import type { Queryable } from '../../infra/db/types';
+import { readLedger, type Ledger, type OperationRow, type PaymentRow } from './ledger';
 
 export interface BookingMoney {
   paymentStatus: 'pending' | 'authorized' | 'captured' | 'refunded' | 'partially_refunded' | 'failed' | 'cancelled';
@@ -95,4 +96,50 @@ function depositStatusOf(ledger: Ledger, depositAmount: number): BookingMoney['d
   if (!hold || hold.state === 'pending') return 'pending';
   if (hold.state === 'succeeded') return payment.status === 'cancelled' ? 'not_held' : 'held';
   return 'not_held';
+}
+
+interface MoneyBooking {
+  status: string;
+  total_price: number;
+  deposit_amount: number;
+  post_inspection_id: string | null;
+}
+
+/**
+ * Computes the booking's money columns from its ledger and stores them: the one place that writes
+ * `payment_status`, `refund_amount`, `overtime_charge` and `deposit_status`. Call it in the transaction that
+ * changed the rows, holding the booking's row. Answers the figures.
+ */
+export async function refreshBookingMoney(tx: Queryable, bookingId: string): Promise<BookingMoney> {
+  const { rows } = await tx.query<MoneyBooking>(
+    'SELECT status, total_price, deposit_amount, post_inspection_id FROM bookings WHERE id = $1',
+    [bookingId],
+  );
+  const booking = rows[0];
+  const ledger = await readLedger(tx, bookingId);
+  const money = summarizeMoney(
+    {
+      status: booking.status,
+      totalPrice: booking.total_price,
+      depositAmount: booking.deposit_amount,
+      returned: booking.post_inspection_id !== null,
+    },
+    ledger,
+  );
+  await tx.query(
+    `UPDATE bookings
+        SET payment_status = $2, refund_amount = $3, overtime_charge = $4, deposit_status = $5,
+            overtime_charge_reference = $6, refund_pending = $7
+      WHERE id = $1`,
+    [
+      bookingId,
+      money.paymentStatus,
+      money.refundAmount,
+      money.overtimeCharge,
+      money.depositStatus,
+      money.overtimeChargeReference,
+      money.refundPending,
+    ],
+  );
+  return money;
 }

@@ -10,19 +10,17 @@ import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { paymentProviders, type PaymentProviders } from '../../infra/payments';
 import { PaymentProviderError, type PaymentProvider, type ProviderPayment } from '../../infra/payments/provider';
-import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { logFor } from '../../infra/log';
-import { settleAwaitingPayerPayments } from './awaitingPayer';
 import { decideDepositHold } from './decide';
 import {
   OPERATION_COLUMNS,
   PAYMENT_COLUMNS,
   recordProviderPayment,
-  refreshBookingMoney,
   settleOperation,
   type OperationRow,
   type PaymentRow,
 } from './ledger';
+import { refreshBookingMoney } from './money';
 
 const log = logFor('payment');
 
@@ -352,19 +350,6 @@ export function paymentsSoon(ctx: AppContext): void {
 /** Resolves when the runs started by `paymentsSoon` have ended. */
 export async function paymentsSettled(ctx: AppContext): Promise<void> {
   await runners.get(ctx)?.current;
-}
-
-/** One pass of the sweep: deposits that are due, every due row, then reconciliation. */
-export async function sweepPayments(ctx: AppContext): Promise<void> {
-  await ctx.developmentClock?.refresh();
-  await holdDueDeposits(ctx);
-  await processPendingPayments(ctx);
-  await reconcilePayments(ctx);
-  await settleAwaitingPayerPayments(ctx);
-}
-
-export function startPaymentsWorker(ctx: AppContext, intervalMs = PAYMENTS_SWEEP_INTERVAL_MS): StopRepeatingTask {
-  return startRepeatingTask(() => sweepPayments(ctx), intervalMs, { log, message: 'payments sweep failed' });
 }
 
 /** The rows left for the operator, newest first. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
 import { book, bookingRow, call, createRenter, HOUR, insertTrailer, type Renter } from '../../../test/bookings';
 import { settlePayments } from '../../../test/payments';
-import { sweepPayments } from '../../domain/payments/worker';
+import { sweepPayments } from '../../domain/payments/sweep';
 import {
   STAND_IN_SECRET_KEY,
   STAND_IN_WEBHOOK_SECRET,
