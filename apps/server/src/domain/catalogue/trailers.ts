@@ -139,11 +139,13 @@ const jsonOrigin = (publicUrl: string) => JSON.stringify(publicUrl).slice(1, -1)
 export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<TrailerRow | null> {
   const { rows } = UUID_PATTERN.test(slugOrId)
     ? await db.query<TrailerRow>(
-        `SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.id = $1::uuid OR t.slug = $2
+        `SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.active AND (t.id = $1::uuid OR t.slug = $2)
           ORDER BY (t.id = $1::uuid) DESC LIMIT 1`,
         [slugOrId, slugOrId],
       )
-    : await db.query<TrailerRow>(`SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.slug = $1`, [slugOrId]);
+    : await db.query<TrailerRow>(`SELECT ${TRAILER_COLUMNS} FROM trailers t WHERE t.active AND t.slug = $1`, [
+        slugOrId,
+      ]);
   return rows[0] ?? null;
 }
 
@@ -173,7 +175,7 @@ export async function trailerAnswer(
   const { rows } = await db.query<{ body: string; changes_at: Date | null }>(
     `WITH RECURSIVE picked AS (
        SELECT t.id, t.api_document FROM trailers t
-        WHERE ${isId ? 't.id = $3::uuid OR t.slug = $4' : 't.slug = $3'}
+        WHERE t.active AND ${isId ? '(t.id = $3::uuid OR t.slug = $4)' : 't.slug = $3'}
         ${isId ? 'ORDER BY (t.id = $3::uuid) DESC' : ''} LIMIT 1
      ), ${availabilityCtes('SELECT id FROM picked', '$2')}
      SELECT ${withOrigin(`'{"trailer":' || ${recordSql} || '}'`, '$1')} AS body,
@@ -224,7 +226,7 @@ export async function trailersAnswer(
     params.push(value);
     return `$${params.length}`;
   };
-  const where: string[] = [];
+  const where = ['t.active'];
   let distance: string | null = null;
 
   if (filter.city !== undefined) where.push(`t.pickup_city = ${param(filter.city)}`);
@@ -257,7 +259,7 @@ export async function trailersAnswer(
     `WITH RECURSIVE picked AS (
        SELECT t.id, t.api_document, t.title, t.pickup_city${distance ? `, ${distance} AS distance` : ''}
          FROM trailers t
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        WHERE ${where.join(' AND ')}
      ), ${availabilityCtes('SELECT id FROM picked', '$2')}
      SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(${recordSql}, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
               AS body,
@@ -271,7 +273,7 @@ export async function trailersAnswer(
 /** Cities that have trailers, most trailers first, ties by name. */
 export async function listCities(db: Queryable): Promise<CityCount[]> {
   const { rows } = await db.query<CityCount>(
-    `SELECT pickup_city AS city, count(*)::int AS count FROM trailers
+    `SELECT pickup_city AS city, count(*)::int AS count FROM trailers WHERE active
       GROUP BY pickup_city ORDER BY count(*) DESC, pickup_city`,
   );
   return rows;

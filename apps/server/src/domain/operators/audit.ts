@@ -1,0 +1,52 @@
+import type { AuditAction } from '@kroktur/booking-rules/console';
+import type { Queryable } from '../../infra/db/types';
+
+// The audit log of what operators do, with the reason each action names, and the claim a transaction makes on
+// the booking statuses it changes (read by the database's status history).
+
+export interface ActingOperator {
+  id: string;
+  email: string;
+}
+
+export async function recordAction(
+  tx: Queryable,
+  operator: ActingOperator,
+  entry: {
+    action: AuditAction;
+    at: Date;
+    bookingId?: string;
+    trailerId?: string;
+    reason?: string | null;
+    details?: Record<string, unknown>;
+  },
+): Promise<void> {
+  await tx.query(
+    `INSERT INTO operator_actions (operator_id, operator_email, action, booking_id, trailer_id, reason, details, at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    [
+      operator.id,
+      operator.email,
+      entry.action,
+      entry.bookingId ?? null,
+      entry.trailerId ?? null,
+      entry.reason ?? null,
+      JSON.stringify(entry.details ?? {}),
+      entry.at,
+    ],
+  );
+}
+
+/** Within the transaction, the booking status changes are the operator's, for the reason given. */
+export async function claimStatusChanges(tx: Queryable, operator: ActingOperator, reason: string): Promise<void> {
+  await tx.query(
+    `SELECT set_config('kroktur.actor', 'operator', true), set_config('kroktur.operator_id', $1, true),
+            set_config('kroktur.reason', $2, true)`,
+    [operator.id, reason],
+  );
+}
+
+/** Within the transaction, the booking status changes are the renter's own. */
+export async function claimStatusChangesForRenter(tx: Queryable): Promise<void> {
+  await tx.query(`SELECT set_config('kroktur.actor', 'renter', true)`);
+}
