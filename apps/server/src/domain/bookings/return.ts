@@ -37,10 +37,10 @@ export interface ReturnOutcome {
 }
 
 /** Raised inside the return's transaction when the late fee cannot be charged, so nothing of the return stays. */
-class ChargeFailed extends Error {}
+export class ChargeFailed extends Error {}
 
 /** Charges `amount` øre against the booking's own payment; answers the provider's reference. */
-async function chargePayment(
+export async function chargePayment(
   providers: PaymentProviders,
   booking: BookingRow,
   amount: number,

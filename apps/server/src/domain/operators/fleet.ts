@@ -18,6 +18,7 @@ import type { Outcome } from '../outcome';
 import { recordAction, type ActingOperator } from './audit';
 import { operatorRefusal } from './refusals';
 import { conflictingBookings } from '../bookings/outOfService';
+import { storeNewCombination } from './locks';
 
 // The fleet as operators keep it: the list, a trailer's whole record, its photos and whether it is let out.
 // The renter's catalogue is written from the same rows by the database, so it follows every change at once.
@@ -331,12 +332,10 @@ export async function updateTrailer(
     const sets = FIELD_NAMES.map((name, i) => `${FIELD_COLUMNS[name]} = $${i + 2}`);
     const n = FIELD_NAMES.length;
     await tx.query(
-      `UPDATE trailers SET ${sets.join(', ')}, lock_combination = $${n + 2},
-              lock_combination_changed_at = CASE WHEN $${n + 3}::boolean THEN $${n + 4} ELSE lock_combination_changed_at END,
-              updated_at = $${n + 4}
-        WHERE id = $1`,
-      [trailerId, ...fieldValues(input), combination, combinationChanged, now],
+      `UPDATE trailers SET ${sets.join(', ')}, lock_combination = $${n + 2}, updated_at = $${n + 3} WHERE id = $1`,
+      [trailerId, ...fieldValues(input), combinationChanged ? current.lock_combination : combination, now],
     );
+    if (combinationChanged) await storeNewCombination(tx, trailerId, combination!, now);
     await recordAction(tx, operator, { action: 'trailer.updated', at: now, trailerId });
     if (combinationChanged) {
       await recordAction(tx, operator, { action: 'trailer.lock_combination_changed', at: now, trailerId });

@@ -9,3 +9,6 @@ ALTER TABLE trailers ADD COLUMN lock_combination_changed_at timestamptz;
 
 -- The code-change list looks for rentals picked up since the last change, per trailer.
 CREATE INDEX bookings_trailer_pickup_idx ON bookings (trailer_id, actual_start_at) WHERE actual_start_at IS NOT NULL;
+
+-- A rental already picked up when a new combination was recorded saw the old one, and is not shown the new.
+ALTER TABLE bookings ADD COLUMN lock_combination_withheld boolean NOT NULL DEFAULT false;
