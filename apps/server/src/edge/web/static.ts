@@ -68,7 +68,7 @@ export function resolveInside(root: string, rawPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
+export async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const info = await stat(file);
     return info.isFile() ? info : null;
@@ -180,7 +180,7 @@ async function policyOf(file: string, info: Variant['info']): Promise<string> {
   return policy;
 }
 
-async function sendFile(
+export async function sendFile(
   c: Context,
   file: string,
   info: { size: number; mtimeMs: number },
