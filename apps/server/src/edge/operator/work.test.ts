@@ -196,7 +196,7 @@ describe('bookings', () => {
   it.each([
     ['full', 'the whole price'],
     ['none', 'nothing'],
-  ] as const)('cancels with a %s refund (%s), released deposit, the reason in the history', async (refund) => {
+  ] as const)('cancels with a %s refund (%s), released deposit, the reason in the history', async (refund, _what) => {
     const { bookingId, renter } = await confirmedBooking(2 * HOUR);
     const before = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
     const actions = before.body.actions as { cancel: { allowed: boolean; ruleRefund: number; fullRefund: number } };
