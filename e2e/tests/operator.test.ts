@@ -168,9 +168,14 @@ describe("the operators' console", { skip: browserSkipReason() }, () => {
   it('records a new combination for a trailer whose code a rental has seen', async () => {
     await operator.goto(`${CONSOLE}/laskoder`);
     await operator.getByRole('heading', { name: 'Låskoder som bør byttes' }).waitFor();
-    const field = operator.getByLabel('Ny låskode').first();
-    await field.fill('4321');
-    await operator.getByRole('button', { name: 'Registrer den nye koden' }).first().click();
-    await operator.getByText(/^Ny låskode er registrert for /).waitFor();
+    const form = operator.getByRole('form', { name: /^Ny låskode: / }).first();
+    const title = (await form.getAttribute('aria-label'))!.replace(/^Ny låskode: /, '');
+    await form.getByLabel('Ny låskode', { exact: true }).fill('4321');
+    await form.getByRole('button', { name: 'Registrer den nye koden' }).click();
+    await operator.getByText(`Ny låskode er registrert for ${title}.`).waitFor();
+    const { trailers } = (await operator.evaluate(async () =>
+      (await fetch('/api/operator/lock-changes', { headers: { Accept: 'application/json' } })).json(),
+    )) as { trailers: { trailer: { title: string } }[] };
+    assert.ok(!trailers.some((due) => due.trailer.title === title), 'the trailer has left the code-change list');
   });
 });
