@@ -533,9 +533,9 @@ describe("accessibility of the operators' console", { skip: browserSkipReason() 
     await signInToConsole(page, demoOperator(harness));
     // A trailer and a booking of the demo data, as the console lists them.
     const found = await page.evaluate(async () => {
-      const read = async (path: string) => (await fetch(path, { headers: { Accept: 'application/json' } })).json();
-      const trailers = (await read('/api/operator/trailers')) as { items: { id: string }[] };
-      const bookings = (await read('/api/operator/bookings')) as { items: { id: string }[] };
+      const headers = { Accept: 'application/json' };
+      const trailers = (await (await fetch('/api/operator/trailers', { headers })).json()) as { items: { id: string }[] };
+      const bookings = (await (await fetch('/api/operator/bookings', { headers })).json()) as { items: { id: string }[] };
       return { trailerId: trailers.items[0].id, bookingId: bookings.items[0].id };
     });
     Object.assign(ids, found);

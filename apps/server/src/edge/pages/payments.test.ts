@@ -186,6 +186,7 @@ describe('in production', () => {
       env: {
         NODE_ENV: 'production',
         SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test',
+        OPERATOR_SECRET_KEY: 'an-operator-key-of-thirty-two-characters',
         PUBLIC_URL: 'https://kroktur.example',
       },
     });
