@@ -12,10 +12,11 @@ import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
 import { assertWritableFolder } from './infra/dataFolder';
-import { readSettings, type Settings } from './infra/settings';
+import type { Settings } from './infra/settings';
+import { settingsForStart } from './infra/providers';
 import { sweepPartFiles } from './infra/storage/diskFileStore';
 import { relayDevOutboxes } from './infra/devOutboxes';
-import { logFor } from './infra/log';
+import { logFor, useJsonLines } from './infra/log';
 
 const log = logFor('kroktur');
 const storageLog = logFor('storage');
@@ -48,7 +49,12 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
       ? `service listening on ${address} in ${processes.length} processes (${processes.join(', ')})`
       : `service listening on ${address}`,
   );
-  if (settings.isProduction) return;
+  if (settings.isProduction) {
+    if (settings.testOnlySimulatedPayments) {
+      log.warn('payments are simulated and take no money (KROKTUR_TEST_SIMULATED_PAYMENTS, on a loopback address)');
+    }
+    return;
+  }
   log.info(
     `development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
       (settings.devOpen
@@ -176,7 +182,13 @@ async function supervise(settings: Settings) {
 }
 
 async function main() {
-  const settings = readSettings();
+  // A platform reads one JSON line per event; a developer reads plain lines.
+  if (process.env.NODE_ENV?.trim() === 'production') useJsonLines();
+  const settings = settingsForStart();
+  if (process.argv.includes('--check')) {
+    log.info('the settings are complete');
+    return;
+  }
   if (cluster.isWorker) {
     await serve(settings, () => undefined);
     return;
