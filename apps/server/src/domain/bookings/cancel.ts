@@ -9,6 +9,7 @@ import { findRenterBooking } from './records';
 import { queueBookingNotices } from '../notices/queue';
 import { deliverSoon } from '../notices/delivery';
 import { logFor } from '../../infra/log';
+import { claimStatusChangesForRenter } from './statusHistory';
 
 const paymentLog = logFor('payment');
 
@@ -48,6 +49,7 @@ export async function cancelBooking(
   let outcome: Outcome<{ refundAmount: number; bookingNumber: string; openIntentId?: string | null }>;
   try {
     outcome = await ctx.db.transaction(async (tx) => {
+      await claimStatusChangesForRenter(tx);
       const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
       if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
 

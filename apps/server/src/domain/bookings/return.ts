@@ -11,6 +11,7 @@ import { BOOKING_MESSAGES } from './messages';
 import { trailerPricing, type TrailerPricingColumns } from './pricing';
 import { BOOKING_COLUMNS, isUuid, type BookingRow } from './records';
 import { logFor } from '../../infra/log';
+import { claimStatusChangesForRenter } from './statusHistory';
 
 const paymentLog = logFor('payment');
 
@@ -82,6 +83,7 @@ export async function submitPostInspection(
   let outcome: Outcome<ReturnOutcome>;
   try {
     outcome = await ctx.db.transaction(async (tx): Promise<Outcome<ReturnOutcome>> => {
+      await claimStatusChangesForRenter(tx);
       const { rows } = await tx.query<ReturnRow>(
         `SELECT ${BOOKING_COLUMNS}, b.insurance_type, b.pre_inspection_id, b.post_inspection_id,
                 t.type AS trailer_type, t.price_per_hour, t.price_per_day, t.price_per_week,

@@ -36,17 +36,3 @@ export async function recordAction(
     ],
   );
 }
-
-/** Within the transaction, the booking status changes are the operator's, for the reason given. */
-export async function claimStatusChanges(tx: Queryable, operator: ActingOperator, reason: string): Promise<void> {
-  await tx.query(
-    `SELECT set_config('kroktur.actor', 'operator', true), set_config('kroktur.operator_id', $1, true),
-            set_config('kroktur.reason', $2, true)`,
-    [operator.id, reason],
-  );
-}
-
-/** Within the transaction, the booking status changes are the renter's own. */
-export async function claimStatusChangesForRenter(tx: Queryable): Promise<void> {
-  await tx.query(`SELECT set_config('kroktur.actor', 'renter', true)`);
-}

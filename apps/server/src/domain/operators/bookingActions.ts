@@ -13,7 +13,8 @@ import { deliverSoon } from '../notices/delivery';
 import { queueBookingNotices } from '../notices/queue';
 import { RefundFailed, refundPayment } from '../payments/refunds';
 import { refuse, type Outcome } from '../outcome';
-import { claimStatusChanges, recordAction, type ActingOperator } from './audit';
+import { recordAction, type ActingOperator } from './audit';
+import { claimStatusChangesForOperator } from '../bookings/statusHistory';
 import {
   CANCELLABLE_STATUSES,
   END_MOVABLE_STATUSES,
@@ -84,7 +85,7 @@ export async function cancelForOperator(
       const booking = await lockBooking(tx, bookingId);
       if (!booking) return operatorRefusal('booking_not_found');
       if (!CANCELLABLE_STATUSES.has(booking.status)) return operatorRefusal('booking_not_cancellable');
-      await claimStatusChanges(tx, operator, input.reason);
+      await claimStatusChangesForOperator(tx, operator, input.reason);
       let refund = 0;
       if (booking.status === 'pending') {
         await breakOffUnpaidBooking(tx, { bookingId, reason: OPERATOR_CANCELLATION_REASON, now });
@@ -154,7 +155,7 @@ export async function moveEndForOperator(
         [booking.trailer_id, booking.end_at < endAt ? booking.end_at : endAt, endAt > booking.end_at ? endAt : booking.end_at],
       );
       if (periods.length > 0 && endAt > booking.end_at) return operatorRefusal('end_overlaps_booking');
-      await claimStatusChanges(tx, operator, input.reason);
+      await claimStatusChangesForOperator(tx, operator, input.reason);
       await tx.query('UPDATE bookings SET end_at = $2, updated_at = $3 WHERE id = $1', [bookingId, endAt, now]);
       await recordAction(tx, operator, {
         action: 'booking.end_moved',
@@ -197,7 +198,7 @@ export async function recordReturnForOperator(
       if (booking.actual_start_at && returnedAt < booking.actual_start_at) {
         return operatorRefusal('invalid_input', { fieldErrors: { returnedAt: 'Returtiden må være etter hentingen.' } });
       }
-      await claimStatusChanges(tx, operator, input.reason);
+      await claimStatusChangesForOperator(tx, operator, input.reason);
       const { refundOre, overtimeOre, lateHours } = calculateReturnSettlement({
         totalPrice: booking.total_price,
         startAt: booking.start_at,

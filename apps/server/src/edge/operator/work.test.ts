@@ -222,6 +222,18 @@ describe('bookings', () => {
       .toBe('booking_not_cancellable');
   });
 
+  it('names the renter as the one who cancelled their own booking', async () => {
+    const { bookingId, renter } = await confirmedBooking(48 * HOUR);
+    expect((await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, renter.token)).status).toBe(200);
+    const detail = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
+    expect((detail.body.timeline as { kind: string }[]).filter((e) => e.kind === 'status_changed').at(-1)).toMatchObject({
+      from: 'confirmed',
+      to: 'cancelled',
+      actor: 'renter',
+      operatorEmail: null,
+    });
+  });
+
   it('records a return the renter could not make, settled as the renter’s own', async () => {
     const renter = await createRenter(svc);
     const now = svc.ctx.now().getTime();
