@@ -485,7 +485,12 @@ const CONSOLE_PAGES: readonly {
   signedIn: boolean;
 }[] = [
   { name: 'sign-in', path: () => '/logg-inn', ready: heading('Logg inn i driftskonsollen'), signedIn: false },
-  { name: 'set-up link without its token', path: () => '/oppsett', ready: heading('Aktiver driftskontoen'), signedIn: false },
+  {
+    name: 'set-up link without its token',
+    path: () => '/oppsett',
+    ready: heading('Aktiver driftskontoen'),
+    signedIn: false,
+  },
   { name: 'today', path: () => '/', ready: heading(/^I dag/), signedIn: true },
   {
     name: 'fleet',
@@ -534,8 +539,12 @@ describe("accessibility of the operators' console", { skip: browserSkipReason() 
     // A trailer and a booking of the demo data, as the console lists them.
     const found = await page.evaluate(async () => {
       const headers = { Accept: 'application/json' };
-      const trailers = (await (await fetch('/api/operator/trailers', { headers })).json()) as { items: { id: string }[] };
-      const bookings = (await (await fetch('/api/operator/bookings', { headers })).json()) as { items: { id: string }[] };
+      const trailers = (await (await fetch('/api/operator/trailers', { headers })).json()) as {
+        items: { id: string }[];
+      };
+      const bookings = (await (await fetch('/api/operator/bookings', { headers })).json()) as {
+        items: { id: string }[];
+      };
       return { trailerId: trailers.items[0].id, bookingId: bookings.items[0].id };
     });
     Object.assign(ids, found);

@@ -105,7 +105,9 @@ describe("the operators' console", { skip: browserSkipReason() }, () => {
     await renter.getByRole('button', { name: 'Gå til betaling. Kort' }).click();
     await renter.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
     await renter.getByRole('button', { name: 'Betal', exact: true }).click();
-    await renter.waitForURL((url) => /^\/leier\/[^/]+$/.test(url.pathname) && url.searchParams.get('from') === 'payment');
+    await renter.waitForURL(
+      (url) => /^\/leier\/[^/]+$/.test(url.pathname) && url.searchParams.get('from') === 'payment',
+    );
     bookingId = new URL(renter.url()).pathname.split('/')[2];
   });
 
@@ -137,14 +139,22 @@ describe("the operators' console", { skip: browserSkipReason() }, () => {
     await operator.getByLabel('Leietakers mobilnummer').fill(DEMO_PHONE.slice(3));
     await operator.getByRole('button', { name: 'Søk' }).click();
     const results = operator.getByRole('table', { name: 'Bookinger som passer søket' });
-    await results.getByRole('row', { name: /Tipphenger/ }).first().waitFor();
+    await results
+      .getByRole('row', { name: /Tipphenger/ })
+      .first()
+      .waitFor();
     // The rental running now, picked up with its photos.
-    await results.getByRole('row', { name: /Tipphenger/ }).first().getByRole('link').first().click();
+    await results
+      .getByRole('row', { name: /Tipphenger/ })
+      .first()
+      .getByRole('link')
+      .first()
+      .click();
     await operator.getByRole('region', { name: 'Historikk' }).getByRole('listitem').first().waitFor();
     const photo = operator.getByRole('img', { name: /ved henting/ }).first();
     await photo.waitFor();
-    await operator.waitForFunction(
-      () => [...document.querySelectorAll('img')].some((img) => img.alt.includes('ved henting') && img.naturalWidth > 0),
+    await operator.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some((img) => img.alt.includes('ved henting') && img.naturalWidth > 0),
     );
   });
 

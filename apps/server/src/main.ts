@@ -71,7 +71,8 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
         `(development only), TOTP secret: ${operator.secret}`,
     );
   }
-  if (!settings.operatorDistDir) log.info('no build of the operators\' console found; run `npm run build -w apps/operator`');
+  if (!settings.operatorDistDir)
+    log.info("no build of the operators' console found; run `npm run build -w apps/operator`");
   if (!settings.webDistDir) log.info('no exported web client found; run `npm run build` first');
 }
 

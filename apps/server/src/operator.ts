@@ -37,7 +37,9 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     const base = settings.publicUrl ?? `http://localhost:${settings.port}`;
-    console.log(`operator ${email.data} (${values.role}) created. Its one-time set-up link, valid for ${SET_UP_LINK_LIFE_MS / 3_600_000} hours:`);
+    console.log(
+      `operator ${email.data} (${values.role}) created. Its one-time set-up link, valid for ${SET_UP_LINK_LIFE_MS / 3_600_000} hours:`,
+    );
     console.log(setUpLinkUrl(base, made.token));
     return 0;
   } finally {

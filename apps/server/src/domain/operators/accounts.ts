@@ -65,7 +65,13 @@ async function issueSetUpLink(ctx: AppContext, tx: Queryable, operatorId: string
   await tx.query(
     `INSERT INTO operator_set_up_links (operator_id, token_hash, totp_secret_sealed, expires_at, created_at)
      VALUES ($1, $2, $3, $4, $5)`,
-    [operatorId, hashOperatorToken(token), sealSecret(ctx.settings, newTotpSecret()), new Date(now.getTime() + SET_UP_LINK_LIFE_MS), now],
+    [
+      operatorId,
+      hashOperatorToken(token),
+      sealSecret(ctx.settings, newTotpSecret()),
+      new Date(now.getTime() + SET_UP_LINK_LIFE_MS),
+      now,
+    ],
   );
   return token;
 }

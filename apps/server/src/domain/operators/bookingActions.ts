@@ -35,7 +35,11 @@ const paymentLog = logFor('payment');
 /** What the renter reads as the reason of a cancellation the company made. */
 export const OPERATOR_CANCELLATION_REASON = 'Avbestilt av Kroktur.';
 
-const PROVIDER_FAILED = refuse(502, 'payment_provider_failed', 'Betalingsleverandøren svarte ikke. Prøv igjen om litt.');
+const PROVIDER_FAILED = refuse(
+  502,
+  'payment_provider_failed',
+  'Betalingsleverandøren svarte ikke. Prøv igjen om litt.',
+);
 
 type LockedBooking = BookingRow &
   TrailerPricingColumns & {
@@ -152,7 +156,11 @@ export async function moveEndForOperator(
       const { rows: periods } = await tx.query(
         `SELECT 1 FROM trailer_out_of_service WHERE trailer_id = $1
             AND tstzrange(start_at, end_at, '[)') && tstzrange($2::timestamptz, $3::timestamptz, '[)')`,
-        [booking.trailer_id, booking.end_at < endAt ? booking.end_at : endAt, endAt > booking.end_at ? endAt : booking.end_at],
+        [
+          booking.trailer_id,
+          booking.end_at < endAt ? booking.end_at : endAt,
+          endAt > booking.end_at ? endAt : booking.end_at,
+        ],
       );
       if (periods.length > 0 && endAt > booking.end_at) return operatorRefusal('end_overlaps_booking');
       await claimStatusChangesForOperator(tx, operator, input.reason);
@@ -269,7 +277,13 @@ export async function resendNoticeForOperator(
         RETURNING id, kind, channel, recipient, status, attempts, last_error, created_at, sent_at`,
       [noticeId, now],
     );
-    await recordAction(tx, operator, { action: 'booking.notice_resent', at: now, bookingId, reason, details: { noticeId } });
+    await recordAction(tx, operator, {
+      action: 'booking.notice_resent',
+      at: now,
+      bookingId,
+      reason,
+      details: { noticeId },
+    });
     return { ok: true, notice: noticeOf(updated[0], booking.status) };
   });
   if (outcome.ok) deliverSoon(ctx);

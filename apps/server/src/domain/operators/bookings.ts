@@ -84,7 +84,8 @@ export function osloDayStart(day: string): Date {
   return new Date(midnightUtc - osloUtcOffsetMs(midnightUtc - 2 * 3_600_000));
 }
 
-export const nextDay = (day: string) => new Date(Date.parse(`${day}T12:00:00.000Z`) + 86_400_000).toISOString().slice(0, 10);
+export const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T12:00:00.000Z`) + 86_400_000).toISOString().slice(0, 10);
 
 const SORT_COLUMNS: Record<BookingSearchQuery['sort'], string> = {
   startAt: 'b.start_at',
@@ -391,56 +392,46 @@ export async function readBookingForOperator(
   const notices = noticeRows.rows.map((n) => noticeOf(n, row.status));
   const inspections = inspectionRows.rows.map((r) => inspectionOf(bookingId, r));
   const timeline: TimelineEntry[] = [
-    ...changes.rows.map(
-      (c): TimelineEntry => ({
-        kind: 'status_changed',
-        at: iso(c.at)!,
-        from: c.from_status,
-        to: c.to_status,
-        actor: c.actor,
-        operatorEmail: c.email,
-        reason: c.reason,
-      }),
-    ),
-    ...ledger.map(
-      (l): TimelineEntry => ({
-        kind: 'ledger',
-        at: l.createdAt,
-        ledgerRowId: l.id,
-        operation: l.operation,
-        purpose: l.purpose,
-        amount: l.amount,
-        state: l.state,
-      }),
-    ),
-    ...notices.map(
-      (n): TimelineEntry => ({
-        kind: 'notice',
-        at: n.sentAt ?? n.createdAt,
-        noticeId: n.id,
-        noticeKind: n.kind,
-        channel: n.channel,
-        status: n.status,
-      }),
-    ),
-    ...inspections.map(
-      (i): TimelineEntry => ({
-        kind: 'inspection',
-        at: i.createdAt,
-        inspectionId: i.id,
-        inspectionKind: i.kind,
-        severity: i.severity,
-      }),
-    ),
-    ...actions.rows.map(
-      (a): TimelineEntry => ({
-        kind: 'operator_action',
-        at: iso(a.at)!,
-        action: a.action,
-        operatorEmail: a.operator_email,
-        reason: a.reason,
-      }),
-    ),
+    ...changes.rows.map((c): TimelineEntry => ({
+      kind: 'status_changed',
+      at: iso(c.at)!,
+      from: c.from_status,
+      to: c.to_status,
+      actor: c.actor,
+      operatorEmail: c.email,
+      reason: c.reason,
+    })),
+    ...ledger.map((l): TimelineEntry => ({
+      kind: 'ledger',
+      at: l.createdAt,
+      ledgerRowId: l.id,
+      operation: l.operation,
+      purpose: l.purpose,
+      amount: l.amount,
+      state: l.state,
+    })),
+    ...notices.map((n): TimelineEntry => ({
+      kind: 'notice',
+      at: n.sentAt ?? n.createdAt,
+      noticeId: n.id,
+      noticeKind: n.kind,
+      channel: n.channel,
+      status: n.status,
+    })),
+    ...inspections.map((i): TimelineEntry => ({
+      kind: 'inspection',
+      at: i.createdAt,
+      inspectionId: i.id,
+      inspectionKind: i.kind,
+      severity: i.severity,
+    })),
+    ...actions.rows.map((a): TimelineEntry => ({
+      kind: 'operator_action',
+      at: iso(a.at)!,
+      action: a.action,
+      operatorEmail: a.operator_email,
+      reason: a.reason,
+    })),
   ].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
 
   const refunds = cancellationRefunds(row, row.price_per_hour, now);

@@ -282,7 +282,8 @@ export async function createTrailer(
   return ctx.db.transaction(async (tx) => {
     // One writer of a plate at a time, so two trailers never end up with the same one.
     await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`trailer-plate:${input.registrationNumber}`]);
-    if (await registrationTaken(tx, input.registrationNumber, null)) return operatorRefusal('registration_number_taken');
+    if (await registrationTaken(tx, input.registrationNumber, null))
+      return operatorRefusal('registration_number_taken');
     const columns = [...FIELD_NAMES.map((name) => FIELD_COLUMNS[name]), 'slug', 'active', 'lock_combination'];
     const values = [...fieldValues(input), newSlug(input.title), input.active, input.lockCombination];
     const { rows } = await tx.query<{ id: string }>(
@@ -451,7 +452,10 @@ export async function removeTrailerPhoto(
       [photoId, trailerId],
     );
     if (!rows[0]) return operatorRefusal('photo_not_found');
-    await tx.query('DELETE FROM storage_objects WHERE bucket = $1 AND name = $2', [rows[0].bucket, rows[0].object_name]);
+    await tx.query('DELETE FROM storage_objects WHERE bucket = $1 AND name = $2', [
+      rows[0].bucket,
+      rows[0].object_name,
+    ]);
     await tx.query('UPDATE trailers SET updated_at = $2 WHERE id = $1', [trailerId, now]);
     await recordAction(tx, operator, { action: 'trailer.photo_removed', at: now, trailerId });
     return { ok: true as const, photos: await galleryOf(tx, trailerId), removed: rows[0] };

@@ -20,8 +20,7 @@ export const SESSION_LIFE_MS = 12 * 60 * MINUTE_MS;
 const CODES_PER_PENDING_SESSION = 5;
 
 /** A password hash no account has, checked for an unknown e-mail so the answer takes as long. */
-const NO_ACCOUNT_HASH =
-  'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+const NO_ACCOUNT_HASH = 'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 export interface OperatorSession {
   id: string;
@@ -50,7 +49,13 @@ export const openSignedInSession = (ctx: AppContext, operatorId: string) =>
 /** The live session of a cookie's token, or null. */
 export async function findSession(ctx: AppContext, token: string | undefined): Promise<OperatorSession | null> {
   if (!token || token.length > 200) return null;
-  const { rows } = await ctx.db.query<{ id: string; state: OperatorSession['state']; operator_id: string; email: string; role: OperatorRole }>(
+  const { rows } = await ctx.db.query<{
+    id: string;
+    state: OperatorSession['state'];
+    operator_id: string;
+    email: string;
+    role: OperatorRole;
+  }>(
     `SELECT s.id, s.state, o.id AS operator_id, o.email, o.role
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
       WHERE s.token_hash = $1 AND s.expires_at > $2 AND o.disabled_at IS NULL`,

@@ -21,10 +21,12 @@ export async function readToday(
       `b.status = 'confirmed' AND b.actual_start_at IS NULL AND b.start_at >= $1 AND b.start_at < $2`,
       [dayStart, dayEnd],
     ),
-    bookingSummaries(db, `b.status = 'in_progress' AND ${notBack} AND b.end_at >= $1 AND b.end_at < $2`, [
-      dayStart,
-      dayEnd,
-    ], 'b.end_at'),
+    bookingSummaries(
+      db,
+      `b.status = 'in_progress' AND ${notBack} AND b.end_at >= $1 AND b.end_at < $2`,
+      [dayStart, dayEnd],
+      'b.end_at',
+    ),
     bookingSummaries(db, `b.status = 'in_progress' AND ${notBack} AND b.end_at > $1`, [now], 'b.end_at'),
     bookingSummaries(
       db,

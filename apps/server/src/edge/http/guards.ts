@@ -111,7 +111,11 @@ function declaresBody(c: Context): boolean {
 }
 
 /** The body, read up to `limit` bytes within `limitMs`; or why it was not. */
-export async function readBounded(c: Context, limit: number, limitMs: number): Promise<Uint8Array | 'too_large' | 'too_slow'> {
+export async function readBounded(
+  c: Context,
+  limit: number,
+  limitMs: number,
+): Promise<Uint8Array | 'too_large' | 'too_slow'> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > limit) return 'too_large';
   const stream = c.req.raw.body;

@@ -14,7 +14,16 @@ afterAll(() => svc.close());
 
 const routes = Object.entries(operatorRoutes) as [string, RouteSpec][];
 const pathOf = (spec: RouteSpec) =>
-  routePath(spec, { trailerId: randomUUID(), bookingId: randomUUID(), photoId: randomUUID(), periodId: randomUUID(), inspectionId: randomUUID(), noticeId: randomUUID(), rowId: randomUUID(), position: 'front' });
+  routePath(spec, {
+    trailerId: randomUUID(),
+    bookingId: randomUUID(),
+    photoId: randomUUID(),
+    periodId: randomUUID(),
+    inspectionId: randomUUID(),
+    noticeId: randomUUID(),
+    rowId: randomUUID(),
+    position: 'front',
+  });
 const bodyOf = (spec: RouteSpec) => (spec.method === 'GET' || spec.method === 'DELETE' ? undefined : {});
 
 describe('access to every route of the operators’ API', () => {
@@ -148,6 +157,9 @@ describe('signing in', () => {
     expect(form.body.code).toBe('unsupported_content_type');
     const bad = await client.call('POST', '/api/operator/auth/sign-in', { email: 'ikke-en-adresse', password: '' });
     expect(bad.status).toBe(400);
-    expect(bad.body).toMatchObject({ code: 'invalid_input', fieldErrors: { email: expect.any(String), password: expect.any(String) } });
+    expect(bad.body).toMatchObject({
+      code: 'invalid_input',
+      fieldErrors: { email: expect.any(String), password: expect.any(String) },
+    });
   });
 });

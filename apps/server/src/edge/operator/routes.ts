@@ -256,7 +256,12 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       return cancelForOperator(ctx, acting(session), params.bookingId, body as Parameters<typeof cancelForOperator>[3]);
     },
     async moveBookingEnd({ params, body, session }) {
-      return moveEndForOperator(ctx, acting(session), params.bookingId, body as Parameters<typeof moveEndForOperator>[3]);
+      return moveEndForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        body as Parameters<typeof moveEndForOperator>[3],
+      );
     },
     async recordReturn({ params, body, session }) {
       return recordReturnForOperator(
@@ -294,7 +299,10 @@ function looksLike(type: string, bytes: Uint8Array): boolean {
 }
 
 /** The operators' API under `/api/operator`, mounted before the web API's catch-all. */
-export function operatorApiRoutes(ctx: AppContext, bodyTimeLimits: BodyTimeLimits = BODY_TIME_LIMITS): Hono<OperatorEnv> {
+export function operatorApiRoutes(
+  ctx: AppContext,
+  bodyTimeLimits: BodyTimeLimits = BODY_TIME_LIMITS,
+): Hono<OperatorEnv> {
   const app = new Hono<OperatorEnv>();
   app.use(`${OPERATOR_API_BASE}/*`, refuseBearerTokens);
   // The answers hold sessions and a booking's personal data: never kept by a cache.

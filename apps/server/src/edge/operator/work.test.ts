@@ -59,7 +59,9 @@ describe('the fleet', () => {
     expect(pastEnd.body).toMatchObject({ items: [], total: 1, page: 5 });
 
     // The photo changed the record: an edit starts from the record as it stands now.
-    const read = (await console_.call('GET', `/api/operator/trailers/${trailer.id}`)).body.trailer as { updatedAt: string };
+    const read = (await console_.call('GET', `/api/operator/trailers/${trailer.id}`)).body.trailer as {
+      updatedAt: string;
+    };
     const edited = await console_.call('PUT', `/api/operator/trailers/${trailer.id}`, {
       ...trailerBody({ title: 'Boks ny', registrationNumber: 'AB12121', lockCombination: '' }),
       updatedAt: read.updatedAt,
@@ -76,13 +78,23 @@ describe('the fleet', () => {
     expect(off.body.trailer).toMatchObject({ active: false });
     expect(await catalogueHas(trailer.id)).toBe(false);
     const renter = await createRenter(svc);
-    const refused = await call(svc, 'POST', '/api/bookings', renter.token, bookingRequest(svc, trailer.id, { startInMs: 24 * HOUR, hours: 3 }));
+    const refused = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      renter.token,
+      bookingRequest(svc, trailer.id, { startInMs: 24 * HOUR, hours: 3 }),
+    );
     expect(refused.status).toBe(404);
   });
 
   it('refuses a plate another trailer has, and marks every wrong field of a form at once', async () => {
     const first = await newTrailer();
-    const taken = await console_.call('POST', '/api/operator/trailers', trailerBody({ registrationNumber: first.registrationNumber as string }));
+    const taken = await console_.call(
+      'POST',
+      '/api/operator/trailers',
+      trailerBody({ registrationNumber: first.registrationNumber as string }),
+    );
     expect(taken.body.code).toBe('registration_number_taken');
     const wrong = await console_.call('POST', '/api/operator/trailers', {
       ...trailerBody({ title: ' ', loadCapacityKg: 900, lockCombination: '12' }),
@@ -97,9 +109,15 @@ describe('the fleet', () => {
   it('takes only images of the types it names, up to their size', async () => {
     const trailer = await newTrailer();
     const path = `/api/operator/trailers/${trailer.id}/photos`;
-    const text = await console_.call('POST', path, undefined, { headers: { 'content-type': 'text/plain' }, raw: 'hei' });
+    const text = await console_.call('POST', path, undefined, {
+      headers: { 'content-type': 'text/plain' },
+      raw: 'hei',
+    });
     expect(text.body.code).toBe('photo_type_unsupported');
-    const pretend = await console_.call('POST', path, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: PNG });
+    const pretend = await console_.call('POST', path, undefined, {
+      headers: { 'content-type': 'image/jpeg' },
+      raw: PNG,
+    });
     expect(pretend.body.code).toBe('photo_type_unsupported');
     const huge = new Uint8Array(TRAILER_PHOTO_MAX_BYTES + 1);
     huge.set(PNG);
@@ -108,12 +126,17 @@ describe('the fleet', () => {
 
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const added = await console_.call('POST', path, undefined, { headers: { 'content-type': 'image/png' }, raw: PNG });
+      const added = await console_.call('POST', path, undefined, {
+        headers: { 'content-type': 'image/png' },
+        raw: PNG,
+      });
       ids.push((added.body.photo as { id: string }).id);
     }
     const reordered = await console_.call('PUT', `${path}/order`, { photoIds: [ids[2], ids[0], ids[1]] });
     expect((reordered.body.photos as { id: string }[]).map((p) => p.id)).toEqual([ids[2], ids[0], ids[1]]);
-    expect((await console_.call('PUT', `${path}/order`, { photoIds: [ids[0]] })).body.code).toBe('photo_order_mismatch');
+    expect((await console_.call('PUT', `${path}/order`, { photoIds: [ids[0]] })).body.code).toBe(
+      'photo_order_mismatch',
+    );
     const removed = await console_.call('DELETE', `${path}/${ids[0]}`);
     expect((removed.body.photos as { id: string }[]).map((p) => p.id)).toEqual([ids[2], ids[1]]);
   });
@@ -145,7 +168,13 @@ describe('periods out of service', () => {
     const detail = await console_.call('GET', `/api/operator/trailers/${trailer.id}`);
     expect(detail.body.outOfService).toHaveLength(1);
 
-    const refused = await call(svc, 'POST', '/api/bookings', renter.token, bookingRequest(svc, trailer.id, { startInMs: 80 * HOUR, hours: 2 }));
+    const refused = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      renter.token,
+      bookingRequest(svc, trailer.id, { startInMs: 80 * HOUR, hours: 2 }),
+    );
     expect(refused.status).toBe(409);
     expect(refused.body.message).toMatch(/ute av drift/);
 
@@ -186,11 +215,14 @@ describe('bookings', () => {
       vehicle: { registrationNumber: 'EL12345' },
       checkedAt: expect.any(String),
     });
-    expect((detail.body.timeline as { kind: string; to?: string; actor?: string }[]).filter((e) => e.kind === 'status_changed'))
-      .toEqual([
-        expect.objectContaining({ from: null, to: 'pending', actor: 'renter' }),
-        expect.objectContaining({ from: 'pending', to: 'confirmed', actor: 'system' }),
-      ]);
+    expect(
+      (detail.body.timeline as { kind: string; to?: string; actor?: string }[]).filter(
+        (e) => e.kind === 'status_changed',
+      ),
+    ).toEqual([
+      expect.objectContaining({ from: null, to: 'pending', actor: 'renter' }),
+      expect.objectContaining({ from: 'pending', to: 'confirmed', actor: 'system' }),
+    ]);
   });
 
   it.each([
@@ -213,20 +245,30 @@ describe('bookings', () => {
     expect(cancelled.body).toMatchObject({ status: 'cancelled', refund: expected });
 
     const mine = await call(svc, 'GET', `/api/bookings/${bookingId}`, renter.token);
-    expect(mine.body.booking).toMatchObject({ status: 'cancelled', refund_amount: expected, deposit_status: 'released' });
+    expect(mine.body.booking).toMatchObject({
+      status: 'cancelled',
+      refund_amount: expected,
+      deposit_status: 'released',
+    });
     const after = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
     const timeline = after.body.timeline as { kind: string; actor?: string; reason?: string; action?: string }[];
-    expect(timeline).toContainEqual(expect.objectContaining({ kind: 'status_changed', actor: 'operator', reason: 'Hengeren er skadet' }));
+    expect(timeline).toContainEqual(
+      expect.objectContaining({ kind: 'status_changed', actor: 'operator', reason: 'Hengeren er skadet' }),
+    );
     expect(timeline).toContainEqual(expect.objectContaining({ kind: 'operator_action', action: 'booking.cancelled' }));
-    expect((await console_.call('POST', `/api/operator/bookings/${bookingId}/cancel`, { refund, reason: 'Igjen' })).body.code)
-      .toBe('booking_not_cancellable');
+    expect(
+      (await console_.call('POST', `/api/operator/bookings/${bookingId}/cancel`, { refund, reason: 'Igjen' })).body
+        .code,
+    ).toBe('booking_not_cancellable');
   });
 
   it('names the renter as the one who cancelled their own booking', async () => {
     const { bookingId, renter } = await confirmedBooking(48 * HOUR);
     expect((await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, renter.token)).status).toBe(200);
     const detail = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
-    expect((detail.body.timeline as { kind: string }[]).filter((e) => e.kind === 'status_changed').at(-1)).toMatchObject({
+    expect(
+      (detail.body.timeline as { kind: string }[]).filter((e) => e.kind === 'status_changed').at(-1),
+    ).toMatchObject({
       from: 'confirmed',
       to: 'cancelled',
       actor: 'renter',
@@ -237,7 +279,10 @@ describe('bookings', () => {
   it('records a return the renter could not make, settled as the renter’s own', async () => {
     const renter = await createRenter(svc);
     const now = svc.ctx.now().getTime();
-    const rental = await insertRunningRental(svc, renter, { startAt: new Date(now - 5 * HOUR), endAt: new Date(now - HOUR) });
+    const rental = await insertRunningRental(svc, renter, {
+      startAt: new Date(now - 5 * HOUR),
+      endAt: new Date(now - HOUR),
+    });
     const future = await console_.call('POST', `/api/operator/bookings/${rental.bookingId}/record-return`, {
       returnedAt: new Date(now + HOUR).toISOString(),
       reason: 'Kunden mistet telefonen',
@@ -250,7 +295,11 @@ describe('bookings', () => {
     });
     expect(recorded.body).toMatchObject({ ok: true, status: 'completed', returnedAt });
     const detail = await console_.call('GET', `/api/operator/bookings/${rental.bookingId}`);
-    expect(detail.body.booking).toMatchObject({ status: 'completed', actualEndAt: returnedAt, depositStatus: 'released' });
+    expect(detail.body.booking).toMatchObject({
+      status: 'completed',
+      actualEndAt: returnedAt,
+      depositStatus: 'released',
+    });
     expect((detail.body.actions as { recordReturn: { allowed: boolean } }).recordReturn.allowed).toBe(false);
   });
 
@@ -264,7 +313,10 @@ describe('bookings', () => {
     });
     expect(clash.body.code).toBe('end_overlaps_booking');
     const endAt = new Date(svc.ctx.now().getTime() + 29 * HOUR).toISOString();
-    const moved = await console_.call('POST', `/api/operator/bookings/${bookingId}/move-end`, { endAt, reason: 'Kunden trenger mer tid' });
+    const moved = await console_.call('POST', `/api/operator/bookings/${bookingId}/move-end`, {
+      endAt,
+      reason: 'Kunden trenger mer tid',
+    });
     expect(moved.body).toMatchObject({ ok: true, endAt });
   });
 });
@@ -281,23 +333,40 @@ describe('lock combinations', () => {
     );
     await svc.ctx.db.query(`UPDATE trailers SET lock_combination = '1111' WHERE id = $1`, [rental.trailerId]);
     const code = async () =>
-      ((await call(svc, 'GET', `/api/bookings/${rental.bookingId}`, renter.token)).body.lock_info as { code: string | null }).code;
+      (
+        (await call(svc, 'GET', `/api/bookings/${rental.bookingId}`, renter.token)).body.lock_info as {
+          code: string | null;
+        }
+      ).code;
     expect(await code()).toBe('1111');
 
     const due = await console_.call('GET', '/api/operator/lock-changes');
     expect(due.body.trailers).toContainEqual(
-      expect.objectContaining({ trailer: expect.objectContaining({ id: rental.trailerId }), lastShownTo: { bookingId: rental.bookingId, bookingNumber: rental.bookingNumber } }),
+      expect.objectContaining({
+        trailer: expect.objectContaining({ id: rental.trailerId }),
+        lastShownTo: { bookingId: rental.bookingId, bookingNumber: rental.bookingNumber },
+      }),
     );
-    const recorded = await console_.call('POST', `/api/operator/trailers/${rental.trailerId}/lock-combination`, { combination: '42 42' });
+    const recorded = await console_.call('POST', `/api/operator/trailers/${rental.trailerId}/lock-combination`, {
+      combination: '42 42',
+    });
     expect(recorded.status).toBe(200);
     const after = await console_.call('GET', '/api/operator/lock-changes');
-    expect((after.body.trailers as { trailer: { id: string } }[]).map((t) => t.trailer.id)).not.toContain(rental.trailerId);
+    expect((after.body.trailers as { trailer: { id: string } }[]).map((t) => t.trailer.id)).not.toContain(
+      rental.trailerId,
+    );
     // The rental picked up before the change does not get the new code.
     expect(await code()).toBeNull();
 
-    const keyTrailer = await newTrailer({ lockType: 'key', lockCombination: null, pickupInstructions: 'Nøkkelen ligger i postkassen.' });
-    expect((await console_.call('POST', `/api/operator/trailers/${keyTrailer.id}/lock-combination`, { combination: '1234' })).body.code)
-      .toBe('lock_not_combination');
+    const keyTrailer = await newTrailer({
+      lockType: 'key',
+      lockCombination: null,
+      pickupInstructions: 'Nøkkelen ligger i postkassen.',
+    });
+    expect(
+      (await console_.call('POST', `/api/operator/trailers/${keyTrailer.id}/lock-combination`, { combination: '1234' }))
+        .body.code,
+    ).toBe('lock_not_combination');
   });
 });
 
