@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { needsCsrfToken, operatorRoutes, routePath, type RouteSpec } from '@kroktur/operator-api';
 import { totpCodeAt } from '../../domain/operators/totp';
+import { createOperator as createAccount } from '../../domain/operators/accounts';
 import { createTestService, type TestService } from '../../../test/service';
 import { createRenter } from '../../../test/bookings';
 import { ConsoleClient, OPERATOR_PASSWORD, createOperator, signedInConsole } from '../../../test/operators';
@@ -161,5 +163,48 @@ describe('signing in', () => {
       code: 'invalid_input',
       fieldErrors: { email: expect.any(String), password: expect.any(String) },
     });
+  });
+});
+
+describe('the one-time set-up link', () => {
+  it('shows the account and its generator, sets password and generator with a first code, and is spent', async () => {
+    const made = await createAccount(svc.ctx, { email: 'Ny.Operator@Kroktur.no', role: 'operator' });
+    assert(made.ok);
+    const client = new ConsoleClient(svc);
+    const read = await client.call('POST', '/api/operator/auth/set-up-link', { token: made.token });
+    expect(read.body).toMatchObject({ ok: true, email: 'ny.operator@kroktur.no' });
+    const secret = read.body.secret as string;
+    expect(read.body.otpauthUri).toContain(`secret=${secret}`);
+    // Not signed in yet: the account has no password before the link is completed.
+    const early = await client.call('POST', '/api/operator/auth/sign-in', {
+      email: 'ny.operator@kroktur.no',
+      password: 'et-langt-nok-passord',
+    });
+    expect(early.body.code).toBe('invalid_credentials');
+
+    const wrong = await client.call('POST', '/api/operator/auth/set-up-link/complete', {
+      token: made.token,
+      password: 'et-langt-nok-passord',
+      code: '000000',
+    });
+    expect(wrong.body.code).toBe('invalid_code');
+    const done = await client.call('POST', '/api/operator/auth/set-up-link/complete', {
+      token: made.token,
+      password: 'et-langt-nok-passord',
+      code: totpCodeAt(secret, svc.ctx.now()),
+    });
+    expect(done.body).toMatchObject({ ok: true, operator: { email: 'ny.operator@kroktur.no', role: 'operator' } });
+    expect((await client.call('GET', '/api/operator/me')).status).toBe(200);
+
+    const again = await new ConsoleClient(svc).call('POST', '/api/operator/auth/set-up-link', { token: made.token });
+    expect(again.status).toBe(410);
+    expect(again.body.code).toBe('set_up_link_invalid');
+    const { rows } = await svc.ctx.db.query<{ totp_secret_sealed: string; token_hash: string }>(
+      `SELECT o.totp_secret_sealed, l.token_hash FROM operators o JOIN operator_set_up_links l ON l.operator_id = o.id
+        WHERE o.email = 'ny.operator@kroktur.no'`,
+    );
+    // Neither the secret nor the link's token is kept in the clear.
+    expect(rows[0].totp_secret_sealed).not.toContain(secret);
+    expect(rows[0].token_hash).not.toBe(made.token);
   });
 });
