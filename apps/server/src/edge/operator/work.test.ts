@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRAILER_PHOTO_MAX_BYTES } from '@kroktur/operator-api';
 import { createTestService, type TestService } from '../../../test/service';
-import { HOUR, book, bookingRequest, call, createRenter, insertRunningRental } from '../../../test/bookings';
+import {
+  HOUR,
+  book,
+  bookingRequest,
+  call,
+  createRenter,
+  insertRunningRental,
+  insertTrailer,
+} from '../../../test/bookings';
 import { signedInConsole, trailerBody, type ConsoleClient } from '../../../test/operators';
 
 // The operators' work through their API, against the same service the renters use.
@@ -371,14 +379,34 @@ describe('lock combinations', () => {
 });
 
 describe('today', () => {
-  it('lists the day’s work', async () => {
-    const { bookingId } = await confirmedBooking(HOUR);
-    const today = await console_.call('GET', '/api/operator/today');
-    expect(today.status).toBe(200);
-    expect(today.body.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(today.body.awaitingPayment).toEqual(expect.any(Array));
-    const pickups = today.body.pickups as { id: string }[];
-    const startsToday = new Date(svc.ctx.now().getTime() + HOUR).toDateString() === svc.ctx.now().toDateString();
-    if (startsToday) expect(pickups.map((b) => b.id)).toContain(bookingId);
+  it('lists the day’s pickups, returns, running and overdue rentals and unpaid bookings, in Norway’s day', async () => {
+    // 09:00 in Oslo, on a summer day.
+    const today = await createTestService({ now: new Date('2026-06-10T07:00:00.000Z') });
+    try {
+      const { client } = await signedInConsole(today);
+      const renter = await createRenter(today);
+      const at = (hours: number) => new Date(today.ctx.now().getTime() + hours * HOUR);
+      const running = await insertRunningRental(today, renter, { startAt: at(-2), endAt: at(5) });
+      const late = await insertRunningRental(today, renter, { startAt: at(-6), endAt: at(-1) });
+      const trailerId = await insertTrailer(today);
+      const unpaid = await book(today, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+      const pickup = await book(today, renter, trailerId, { startInMs: 6 * HOUR, hours: 2 });
+      const tomorrow = await book(today, renter, trailerId, { startInMs: 20 * HOUR, hours: 2 });
+      await today.ctx.db.query(
+        `UPDATE bookings SET status = 'confirmed', payment_status = 'authorized' WHERE id = ANY($1::uuid[])`,
+        [[pickup.bookingId, tomorrow.bookingId]],
+      );
+      const answer = await client.call('GET', '/api/operator/today');
+      const ids = (list: string) => (answer.body[list] as { id: string }[]).map((b) => b.id);
+      expect(answer.body.date).toBe('2026-06-10');
+      expect(ids('returns')).toEqual([running.bookingId]);
+      expect(ids('running')).toEqual([running.bookingId]);
+      expect(ids('overdue')).toEqual([late.bookingId]);
+      expect(ids('awaitingPayment')).toEqual([unpaid.bookingId]);
+      // 05:00 tomorrow in Oslo is not one of today's pickups.
+      expect(ids('pickups')).toEqual([pickup.bookingId]);
+    } finally {
+      await today.close();
+    }
   });
 });
