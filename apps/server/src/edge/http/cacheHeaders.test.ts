@@ -29,6 +29,8 @@ const CACHEABLE: Readonly<Record<string, RegExp>> = {
   'GET /icon-512.png': /^public, /,
   'GET /apple-touch-icon.png': /^public, /,
   'GET /manifest.json': /^public, /,
+  // The operators' console's build: the same files for everyone; its data comes from its own API.
+  'GET /drift/*': /^(no-cache|no-store|public, max-age=31536000, immutable)$/,
 };
 
 let svc: TestService;
