@@ -34,8 +34,12 @@ export function demoOperator(harness: Harness): { email: string; secret: string 
 }
 
 /** Signs the demo operator in on the console's pages, password then code, and waits for the day's overview. */
-export async function signInToConsole(page: Page, operator: { email: string; secret: string }): Promise<void> {
-  await page.goto(`${CONSOLE}/logg-inn`);
+export async function signInToConsole(
+  page: Page,
+  operator: { email: string; secret: string },
+  consoleUrl = CONSOLE,
+): Promise<void> {
+  await page.goto(`${consoleUrl}/logg-inn`);
   await page.getByLabel('E-postadresse').fill(operator.email);
   await page.getByLabel('Passord').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Logg inn' }).click();

@@ -188,4 +188,18 @@ describe("the operators' console", { skip: browserSkipReason() }, () => {
     )) as { trailers: { trailer: { title: string } }[] };
     assert.ok(!trailers.some((due) => due.trailer.title === title), 'the trailer has left the code-change list');
   });
+
+  it('signs in as well at the service’s loopback address, in a fresh browser', async () => {
+    // A code is taken once: wait for the next one after the first sign-in's.
+    await new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 200));
+    const context = await harness.browser.newContext({ locale: 'nb-NO', timezoneId: 'Europe/Oslo' });
+    try {
+      const page = await context.newPage();
+      await signInToConsole(page, demoOperator(harness), `${harness.serviceUrl}/drift`);
+      await page.getByRole('link', { name: 'Hengere' }).click();
+      await page.getByRole('table', { name: 'Hengere i flåten' }).getByText(TITLE).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });
