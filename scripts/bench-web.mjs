@@ -2,6 +2,11 @@
 // reference the budgets name. Not a test: it prints what it measured.
 //
 //   node scripts/bench-web.mjs [--runs N] [--reuse] [--no-android] [--cache DIR]
+//   node scripts/bench-web.mjs --site [--runs N] [--reuse] [--cache DIR]
+//
+// With --site it measures the public web site instead: a city's page (the service's own HTML, from the demo
+// catalogue) beside the template's first page, the same loads in the same scenarios; no web client is built
+// for it, and there is no tab switch or Android bundle to measure.
 //
 // Both exports are made here (or reused with --reuse) in a cache folder outside the repository (default
 // $TMPDIR/kroktur-bench): Kroktur's with its own build, served by the real service; the template fetched from
@@ -33,7 +38,8 @@ const flag = (name) => process.argv.includes(name);
 
 const RUNS = Number(option('--runs', '5'));
 const REUSE = flag('--reuse');
-const ANDROID = !flag('--no-android');
+const SITE = flag('--site');
+const ANDROID = !SITE && !flag('--no-android');
 const cache = path.resolve(option('--cache', path.join(os.tmpdir(), 'kroktur-bench')));
 const templateDir = path.join(cache, 'template');
 const templateWeb = path.join(templateDir, 'dist-web');
@@ -48,12 +54,22 @@ const SCENARIOS = [
   { name: 'slow network, 4× CPU', cpu: 4, network: SLOW_NETWORK },
 ];
 
-// What each app's home screen and its second tab show, to know when the switch has painted.
+// What each app's home screen and its second tab show, to know when the switch has painted, and the page whose
+// load is measured.
 const APPS = {
   // The tab's name starts with its icon's glyph.
-  kroktur: { secondTab: { role: 'tab', name: 'Søk' }, secondScreen: 'Søk henger' },
-  template: { secondTab: { role: 'link', name: 'Explore', exact: true }, secondScreen: 'File-based routing' },
+  kroktur: {
+    secondTab: { role: 'tab', name: 'Søk' },
+    secondScreen: 'Søk henger',
+    measuredPage: SITE ? '/leie-henger/oslo' : '/',
+  },
+  template: {
+    secondTab: { role: 'link', name: 'Explore', exact: true },
+    secondScreen: 'File-based routing',
+    measuredPage: '/',
+  },
 };
+const MEASURED = SITE ? 'city page' : 'home';
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], ...options });
@@ -161,7 +177,7 @@ function staticServer(folder, port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-async function startService(port, dataDir) {
+async function startService(port, dataDir, webDist) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'apps/server'),
     env: {
@@ -171,7 +187,7 @@ async function startService(port, dataDir) {
       PUBLIC_URL: '',
       KROKTUR_DATA_DIR: dataDir,
       KROKTUR_STORAGE_DIR: '',
-      KROKTUR_WEB_DIST: krokturWeb,
+      KROKTUR_WEB_DIST: webDist,
       DATABASE_URL: '',
       JWT_SECRET: '',
     },
@@ -205,8 +221,11 @@ async function openPage(browser, { cpu, network }) {
 
 const kindOf = (name) => (/\.js(\?|$)/.test(name) ? 'js' : /\.(woff2?|ttf|otf)(\?|$)/.test(name) ? 'font' : 'other');
 
-/** First paint, largest paint and the bytes that arrived before the first paint, of one cold load. */
-async function measureLoad(browser, origin, scenario) {
+/**
+ * First paint, largest paint, the bytes that arrived before the first paint and the scripts the page holds, of
+ * one cold load of `pagePath`.
+ */
+async function measureLoad(browser, origin, pagePath, scenario) {
   const { context, page } = await openPage(browser, scenario);
   try {
     await page.addInitScript(() => {
@@ -215,7 +234,7 @@ async function measureLoad(browser, origin, scenario) {
         for (const entry of list.getEntries()) window.__largestPaint = entry.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 120_000 });
+    await page.goto(`${origin}${pagePath}`, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await page.waitForTimeout(300);
     return await page.evaluate((kinds) => {
@@ -230,7 +249,9 @@ async function measureLoad(browser, origin, scenario) {
         if (entry.responseEnd <= paint) bytes[kind] += entry.transferSize;
         if (kind === 'js' && entry.responseEnd <= navigation.loadEventEnd) startupJs.bytes += entry.transferSize;
       }
-      return { paint, largestPaint: window.__largestPaint, bytes, startupJs: startupJs.bytes };
+      // Structured data is data, not a script that runs.
+      const scripts = [...document.scripts].filter((script) => script.type !== 'application/ld+json').length;
+      return { paint, largestPaint: window.__largestPaint, bytes, startupJs: startupJs.bytes, scripts };
     }, kindOf.toString());
   } finally {
     await context.close();
@@ -308,11 +329,12 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   mkdirSync(cache, { recursive: true });
   prepareTemplate();
-  prepareKroktur();
+  // The site is the service's own HTML: it needs no web client.
+  if (!SITE) prepareKroktur();
 
   const dataDir = path.join(cache, `service-data-${process.pid}`);
   const [servicePort, staticPort] = [await freePort(), await freePort()];
-  const service = await startService(servicePort, dataDir);
+  const service = await startService(servicePort, dataDir, SITE ? path.join(cache, 'no-web-client') : krokturWeb);
   const server = await staticServer(templateWeb, staticPort);
   const origins = { kroktur: `http://127.0.0.1:${servicePort}`, template: `http://127.0.0.1:${staticPort}` };
   const isRoot = process.getuid?.() === 0;
@@ -331,16 +353,17 @@ async function main() {
       const order = runIndex % 2 ? ['template', 'kroktur'] : ['kroktur', 'template'];
       for (const scenario of SCENARIOS) {
         for (const app of order) {
-          const load = await measureLoad(browser, origins[app], scenario);
+          const load = await measureLoad(browser, origins[app], APPS[app].measuredPage, scenario);
           record(app, `paint ${scenario.name}`, load.paint);
           record(app, `largest ${scenario.name}`, load.largestPaint);
           if (scenario.network) {
             for (const kind of ['js', 'font', 'other']) record(app, `bytes ${kind}`, load.bytes[kind]);
             record(app, 'startup js', load.startupJs);
+            record(app, 'scripts', load.scripts);
           }
         }
       }
-      for (const app of order) {
+      for (const app of SITE ? [] : order) {
         record(app, 'tab switch', await measureTabSwitch(browser, origins[app], APPS[app], { cpu: 4 }));
       }
       console.log(`[bench] run ${runIndex + 1} of ${RUNS} done`);
@@ -369,16 +392,24 @@ async function main() {
     '4× CPU': '≤ the template',
     'slow network, 4× CPU': '≤ 1.0 s',
   };
-  for (const scenario of SCENARIOS) {
-    rows.push([`home first paint, ${scenario.name}`, ...both(`paint ${scenario.name}`, ms), goals[scenario.name]]);
-    rows.push([`home largest paint, ${scenario.name}`, ...both(`largest ${scenario.name}`, ms), '']);
+  if (SITE) {
+    goals['1× CPU'] = goals['slow network, 4× CPU'] = '≤ the template';
   }
-  rows.push(['bytes before first paint (slow network): JS', ...both('bytes js', kb), '']);
+  for (const scenario of SCENARIOS) {
+    const name = `${MEASURED} first paint, ${scenario.name}`;
+    rows.push([name, ...both(`paint ${scenario.name}`, ms), goals[scenario.name]]);
+    rows.push([`${MEASURED} largest paint, ${scenario.name}`, ...both(`largest ${scenario.name}`, ms), '']);
+  }
+  rows.push(['bytes before first paint (slow network): JS', ...both('bytes js', kb), SITE ? 'none' : '']);
   rows.push(['bytes before first paint (slow network): fonts', ...both('bytes font', kb), 'none awaited']);
   rows.push(['bytes before first paint (slow network): other', ...both('bytes other', kb), '']);
-  rows.push(['start-up JS as transferred, until load', ...both('startup js', kb), '≤ 400 KB']);
-  rows.push(['tab switch to the second tab, 4× CPU', ...both('tab switch', ms), '≤ 90 ms']);
-  rows.push(['Android Hermes bundle', mb(android.kroktur), mb(android.template), '≤ the template']);
+  rows.push(['start-up JS as transferred, until load', ...both('startup js', kb), SITE ? 'none' : '≤ 400 KB']);
+  if (SITE) {
+    rows.push(['scripts in the page (structured data aside)', ...both('scripts', String), 'none']);
+  } else {
+    rows.push(['tab switch to the second tab, 4× CPU', ...both('tab switch', ms), '≤ 90 ms']);
+    rows.push(['Android Hermes bundle', mb(android.kroktur), mb(android.template), '≤ the template']);
+  }
 
   console.log('');
   console.log(
@@ -390,8 +421,9 @@ async function main() {
   const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '–');
   for (const scenario of SCENARIOS) {
     const key = `paint ${scenario.name}`;
-    console.log(`  home first paint, ${scenario.name}: ${ratio(m('kroktur', key), m('template', key))}`);
+    console.log(`  ${MEASURED} first paint, ${scenario.name}: ${ratio(m('kroktur', key), m('template', key))}`);
   }
+  if (SITE) return;
   console.log(`  start-up JS: ${ratio(m('kroktur', 'startup js'), m('template', 'startup js'))}`);
   console.log(`  tab switch: ${ratio(m('kroktur', 'tab switch'), m('template', 'tab switch'))}`);
   console.log(`  Android bundle: ${ratio(android.kroktur, android.template)}`);

@@ -422,6 +422,37 @@ const SCREENS: readonly ScannedScreen[] = [
   { name: 'forgotten password', path: () => '/glemt-passord', ready: heading(/./) },
   { name: 'password reset code', path: () => `/glemt-passord/bekreft?${PHONE_PARAM}`, ready: heading(/./) },
   { name: 'unknown address', path: () => '/finnes/ikke', ready: heading('Fant ikke siden') },
+  // The public web site: the same for everyone, so scanned once.
+  {
+    name: 'site, the cities',
+    only: 'signed out',
+    path: () => '/leie-henger',
+    ready: heading('Leie henger i hele Norge'),
+  },
+  {
+    name: 'site, a city with trailers',
+    only: 'signed out',
+    path: () => '/leie-henger/oslo',
+    ready: (page) => page.getByRole('list', { name: /^Hengere innenfor \d+ km$/ }).waitFor(),
+  },
+  {
+    name: 'site, a city without trailers',
+    only: 'signed out',
+    path: () => '/leie-henger/alta',
+    ready: (page) => page.getByText(/^Det står ingen hengere innenfor \d+ km ennå/).waitFor(),
+  },
+  {
+    name: 'site, the questions',
+    only: 'signed out',
+    path: () => '/sporsmal-og-svar',
+    ready: heading('Spørsmål og svar'),
+  },
+  {
+    name: 'site, an unknown city',
+    only: 'signed out',
+    path: () => '/leie-henger/atlantis',
+    ready: heading('Fant ikke siden'),
+  },
 ];
 
 describe('accessibility of every built screen', { skip: browserSkipReason() }, () => {

@@ -6,6 +6,7 @@ import { storageRoutes } from './edge/hosted/storage/routes';
 import { trailerRoutes } from './edge/api/trailers';
 import { phoneAuthRoutes } from './edge/api/phoneAuth';
 import { devRoutes } from './edge/api/dev';
+import { devTrailerRoutes } from './edge/api/devTrailers';
 import { webClientRoutes } from './edge/web/static';
 import { bookingRoutes } from './edge/api/bookings';
 import { profileRoutes } from './edge/api/profile';
@@ -17,6 +18,7 @@ import { mapPageRoutes } from './edge/pages/map';
 import { partnerPageRoutes } from './edge/pages/partner';
 import { appLinkRoutes } from './edge/pages/appLinks';
 import { appIconRoutes } from './edge/pages/appIcon';
+import { siteRoutes } from './edge/site/routes';
 import { answerHeaders, edgeGuards } from './edge/http/guards';
 import { requestLog } from './edge/http/requestLog';
 import { healthRoutes } from './edge/health/routes';
@@ -74,6 +76,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/api/profile', profileRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
+  if (!ctx.settings.isProduction) app.route('/dev/trailers', devTrailerRoutes(ctx));
 
   app.all('/api/*', (c) => sendRefusal(c, UNKNOWN_ROUTE));
 
@@ -90,6 +93,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/', partnerPageRoutes(ctx));
   app.route('/', appLinkRoutes(ctx));
   app.route('/', appIconRoutes(ctx));
+  app.route('/', siteRoutes(ctx));
   app.route('/', consoleRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).

@@ -193,6 +193,23 @@ describe('settings', () => {
       body: '{}',
     });
     expect(confirm.status).toBe(404);
+    // Nor the route by which the browser tests add and switch off trailers.
+    const trailer = {
+      slug: 'fra-utsiden',
+      title: 'Boks',
+      pickupCity: 'Oslo',
+      lat: 59.9,
+      lng: 10.7,
+      pricePerHour: 9900,
+    };
+    const added = await app.request('/dev/trailers', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(trailer),
+    });
+    expect(added.status).toBe(404);
+    const { rows } = await ctx.db.query('SELECT 1 FROM trailers WHERE slug = $1', [trailer.slug]);
+    expect(rows).toEqual([]);
     await ctx.db.close();
   });
 });

@@ -116,6 +116,10 @@ const CITY_BY_SLUG = new Map(CITIES.map((city) => [city.slug, city]));
 /** The city of a landing page's address; undefined for any other text. */
 export const cityBySlug = (slug: string): City | undefined => CITY_BY_SLUG.get(slug);
 
+/** "i" or "på" before a place's name: the city's own when the place is one of the cities, else "i". */
+export const prepositionFor = (placeName: string): CityPreposition =>
+  CITY_BY_SLUG.get(slugify(placeName))?.preposition ?? 'i';
+
 const EARTH_RADIUS_KM = 6371.0088;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 

@@ -4,20 +4,22 @@
 export { BRAND, SOCIAL_PROFILES, WEEK_DAYS } from './brand';
 export type { Brand, OpeningHours, WeekDay } from './brand';
 
-export { CITIES, CITY_TIERS, cityBySlug, citiesByCounty, distanceKm, nearestCities, slugify, tierOf } from './cities';
+export {
+  CITIES,
+  CITY_TIERS,
+  cityBySlug,
+  citiesByCounty,
+  distanceKm,
+  nearestCities,
+  prepositionFor,
+  slugify,
+  tierOf,
+} from './cities';
 export type { City, CityPreposition, CityTier } from './cities';
 
 export { SITE_PATHS, absoluteUrl } from './paths';
 
-export {
-  CITIES_PAGE,
-  FAQ,
-  FAQ_TOPIC_LABELS,
-  QUESTIONS_PAGE,
-  USE_CASES,
-  answerText,
-  cityLandingText,
-} from './texts';
+export { CITIES_PAGE, FAQ, FAQ_TOPIC_LABELS, QUESTIONS_PAGE, USE_CASES, answerText, cityLandingText } from './texts';
 export type { CityLandingText, FaqEntry, FaqTopic, UseCase } from './texts';
 
 export {
@@ -31,3 +33,12 @@ export {
   trailerProductJsonLd,
 } from './structuredData';
 export type { Breadcrumb, JsonLd, SiteTrailer } from './structuredData';
+
+export {
+  META_DESCRIPTION_MAX_LENGTH,
+  availabilityText,
+  priceFromText,
+  shortened,
+  trailerPageText,
+} from './trailerTexts';
+export type { TrailerPageText } from './trailerTexts';

@@ -133,7 +133,7 @@ const withOrigin = (document: string, origin: string) =>
 const jsonOrigin = (publicUrl: string) => JSON.stringify(publicUrl).slice(1, -1);
 
 /**
- * A trailer row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
+ * An active trailer's row by slug or id. A uuid-shaped value is tried as an id first (ids are what bookings
  * carry), then as a slug; anything else is only ever compared as a slug.
  */
 export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<TrailerRow | null> {
@@ -154,7 +154,7 @@ export async function findTrailerRow(db: Queryable, slugOrId: string): Promise<T
  * of its trailers starts, or a held trailer comes free); null when only a change of the data can.
  */
 export interface CatalogueAnswer {
-  json: string;
+  text: string;
   changesAt: Date | null;
 }
 
@@ -162,8 +162,8 @@ export interface CatalogueAnswer {
 const recordSql = `${availabilityFieldsSql('a')} || substr(p.api_document, 2)`;
 
 /**
- * The answer to one trailer by slug or id at `now`, `{"trailer": …}`; null when there is none. A uuid-shaped
- * value is tried as an id first, as `findTrailerRow` does.
+ * The answer to one active trailer by slug or id at `now`, `{"trailer": …}`; null when there is none. A
+ * uuid-shaped value is tried as an id first, as `findTrailerRow` does.
  */
 export async function trailerAnswer(
   db: Queryable,
@@ -183,7 +183,7 @@ export async function trailerAnswer(
        FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
     isId ? [jsonOrigin(publicUrl), now, slugOrId, slugOrId] : [jsonOrigin(publicUrl), now, slugOrId],
   );
-  return rows[0] ? { json: rows[0].body, changesAt: rows[0].changes_at } : null;
+  return rows[0] ? { text: rows[0].body, changesAt: rows[0].changes_at } : null;
 }
 
 interface BoundingBox {
@@ -210,7 +210,7 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
 }
 
 /**
- * The catalogue with its filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
+ * The active trailers with the filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
  * in one query from the records it keeps written and each trailer's availability. With a position the answer is
  * ordered nearest first; otherwise by city, then title. A position search narrows by a bounding box on the
  * indexed position columns before any distance is measured.
@@ -267,10 +267,10 @@ export async function trailersAnswer(
        FROM picked p LEFT JOIN availability a ON a.trailer_id = p.id`,
     params,
   );
-  return { json: rows[0].body, changesAt: rows[0].changes_at };
+  return { text: rows[0].body, changesAt: rows[0].changes_at };
 }
 
-/** Cities that have trailers, most trailers first, ties by name. */
+/** Cities that have active trailers, most trailers first, ties by name. */
 export async function listCities(db: Queryable): Promise<CityCount[]> {
   const { rows } = await db.query<CityCount>(
     `SELECT pickup_city AS city, count(*)::int AS count FROM trailers WHERE active

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putObject } from '../../domain/storage/objects';
+import { bookingRequest, call, createRenter } from '../../../test/bookings';
 import { createTestService, type TestService } from '../../../test/service';
 import { publicObjectUrl, type ApiTrailer, type CityCount } from '../../domain/catalogue/trailers';
 
@@ -477,5 +478,36 @@ describe('GET /api/cities', () => {
         { city: 'Oslo', count: 1 },
       ],
     });
+  });
+});
+
+describe('an inactive trailer', () => {
+  it('is left out of the list, the position and city searches, the cities, the trailer by slug or id, its watch and a new booking', async () => {
+    const shown = await insertTrailer({ slug: 'shown' });
+    const hidden = await insertTrailer({ slug: 'hidden', city: 'Bodø' });
+    await svc.ctx.db.query('UPDATE trailers SET active = false WHERE id = $1', [hidden]);
+
+    expect(slugsOf((await get('/api/trailers')).body)).toEqual(['shown']);
+    expect(slugsOf((await get('/api/trailers?lat=69.6492&lng=18.9553&km=5')).body)).toEqual(['shown']);
+    expect(slugsOf((await get('/api/trailers?city=Bod%C3%B8')).body)).toEqual([]);
+    expect((await get('/api/cities')).body.cities).toEqual([{ city: 'Tromsø', count: 1 }]);
+    for (const path of ['/api/trailers/hidden', `/api/trailers/${hidden}`, `/api/trailers/${hidden}/watch`]) {
+      expect((await get(path)).status, path).toBe(404);
+    }
+    const renter = await createRenter(svc);
+    const refused = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      renter.token,
+      bookingRequest(svc, hidden, { startInMs: 86_400_000, hours: 2 }),
+    );
+    expect(refused).toMatchObject({ status: 404, body: { code: 'not_found' } });
+    expect((await get(`/api/trailers/${shown}`)).status).toBe(200);
+
+    // Switched back on, it is listed again at once.
+    await svc.ctx.db.query('UPDATE trailers SET active = true WHERE id = $1', [hidden]);
+    expect(slugsOf((await get('/api/trailers')).body).sort()).toEqual(['hidden', 'shown']);
+    expect((await get('/api/trailers/hidden')).status).toBe(200);
   });
 });

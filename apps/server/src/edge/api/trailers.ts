@@ -85,7 +85,7 @@ export function trailerRoutes(ctx: AppContext): Hono {
     const make = () => trailersAnswer(ctx.db, filter, origin, ctx.now());
     // Free-over-a-span searches are always asked anew.
     const answer = filter.span
-      ? toCachedAnswer((await make()).json)
+      ? toCachedAnswer((await make()).text)
       : await answers.answer(`trailers ${origin} ${JSON.stringify(filter)}`, make);
     return sendAnswer(c, answer as CachedAnswer);
   });

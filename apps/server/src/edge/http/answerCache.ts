@@ -6,23 +6,26 @@ import { logFor } from '../../infra/log';
 
 const log = logFor('catalogue');
 
-/** A catalogue answer as it goes out: its JSON bytes, their tag, and compressed forms once asked for. */
+/** An answer as it goes out: its bytes, their tag, and compressed forms once asked for. */
 export interface CachedAnswer {
   body: Uint8Array<ArrayBuffer>;
   etag: string;
   encoded: Partial<Record<Encoding, Promise<Uint8Array<ArrayBuffer>>>>;
 }
 
-/** What an answer is made of: its JSON, and the instant from which the clock alone makes it out of date. */
+/**
+ * What an answer is made of: its text (the catalogue's JSON, a page's HTML), and the instant from which the
+ * clock alone makes it out of date.
+ */
 export interface MadeAnswer {
-  json: string;
+  text: string;
   changesAt?: Date | null;
 }
 
 export interface AnswerCacheOptions {
   /** How long an answer is kept at most, changes or not. */
   maxAgeMs?: number;
-  /** All kept answers together, in bytes of JSON. */
+  /** All kept answers together, in bytes of text. */
   maxBytes?: number;
   /** A larger answer (the whole of a large catalogue) is made anew each time. */
   maxAnswerBytes?: number;
@@ -82,8 +85,8 @@ function catalogueVersion(db: Db): CatalogueVersion {
 
 const tagOf = (body: Uint8Array) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
-export function toCachedAnswer(json: string): CachedAnswer {
-  const body = new TextEncoder().encode(json);
+export function toCachedAnswer(text: string): CachedAnswer {
+  const body = new TextEncoder().encode(text);
   return { body, etag: tagOf(body), encoded: {} };
 }
 
@@ -142,8 +145,8 @@ export function createAnswerCache(db: Db, options: AnswerCacheOptions = {}) {
       const job = make()
         .then((made) => {
           if (made === null) return null;
-          const { json, changesAt } = typeof made === 'string' ? { json: made, changesAt: null } : made;
-          const answer = toCachedAnswer(json);
+          const { text, changesAt } = typeof made === 'string' ? { text: made, changesAt: null } : made;
+          const answer = toCachedAnswer(text);
           if (at !== null) keep(key, at, changesAt ? changesAt.getTime() : Infinity, answer);
           return answer;
         })
@@ -166,17 +169,24 @@ const matchesTag = (ifNoneMatch: string | undefined, etag: string) => {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 };
 
+export interface SendAnswerOptions {
+  /** JSON unless told. */
+  contentType?: string;
+  /** Beside the tag and the caching, on the answer and on a 304 alike. */
+  headers?: Record<string, string>;
+}
+
 /**
- * Sends a catalogue answer: 304 when the client holds it already, compressed when the client accepts it
- * (each form made once and kept with the answer). Clients may keep it but must ask again before reusing it.
+ * Sends a kept answer: 304 when the client holds it already, compressed when the client accepts it (each form
+ * made once and kept with the answer). Clients may keep it but must ask again before reusing it.
  */
-export async function sendAnswer(c: Context, answer: CachedAnswer): Promise<Response> {
-  const headers = new Headers({ ETag: answer.etag, 'Cache-Control': 'no-cache' });
+export async function sendAnswer(c: Context, answer: CachedAnswer, options: SendAnswerOptions = {}): Promise<Response> {
+  const headers = new Headers({ ...options.headers, ETag: answer.etag, 'Cache-Control': 'no-cache' });
   const compressible = answer.body.byteLength >= COMPRESS_MIN_BYTES;
   if (compressible) varyOnEncoding(headers);
   if (matchesTag(c.req.header('If-None-Match'), answer.etag)) return c.body(null, 304, Object.fromEntries(headers));
   const encoding = compressible ? chooseEncoding(c.req.header('Accept-Encoding')) : null;
-  headers.set('Content-Type', 'application/json; charset=UTF-8');
+  headers.set('Content-Type', options.contentType ?? 'application/json; charset=UTF-8');
   if (!encoding) return c.body(answer.body, 200, Object.fromEntries(headers));
   const encoded = (answer.encoded[encoding] ??= compress(encoding, answer.body).catch((error: unknown) => {
     delete answer.encoded[encoding];

@@ -29,8 +29,17 @@ const CACHEABLE: Readonly<Record<string, RegExp>> = {
   'GET /icon-512.png': /^public, /,
   'GET /apple-touch-icon.png': /^public, /,
   'GET /manifest.json': /^public, /,
+  'GET /logo.png': /^public, /,
+  // The site: the same for everyone, and asked again each time so that a change of the catalogue shows at once.
+  'GET /leie-henger': /^no-cache$/,
+  'GET /leie-henger/:city': /^no-cache$/,
+  'GET /sporsmal-og-svar': /^no-cache$/,
+  'GET /sitemap.xml': /^no-cache$/,
+  'GET /robots.txt': /^no-cache$/,
   // The operators' console's build: the same files for everyone; its data comes from its own API.
   'GET /drift/*': /^(no-cache|no-store|public, max-age=31536000, immutable)$/,
+  // Without a web client here, a trailer's page (and a map part the site does not have) is the web client's
+  // answer that it is not built: kept nowhere.
 };
 
 let svc: TestService;
@@ -104,6 +113,9 @@ async function requestOf(method: string, route: string): Promise<[string, Reques
   const path = route
     .replace('/api/trailers/:id/', `/api/trailers/${trailerId}/`)
     .replace(':slugOrId', trailerId)
+    .replace(':city', 'tromso')
+    .replace(/:part\{.*\}$/, '1.xml')
+    .replace(':slug', trailerId)
     .replace('/api/bookings/:id', `/api/bookings/${bookingId}`)
     .replace(':id', randomUUID())
     .replace(':table', method === 'GET' ? 'bookings?select=id,lock_pin' : `profiles?id=eq.${renter.userId}`)

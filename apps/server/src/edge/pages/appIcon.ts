@@ -1,5 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import { designTokens } from '@kroktur/design-tokens';
+import { BRAND } from '@kroktur/booking-rules/site';
 import { Hono } from 'hono';
 import type { AppContext } from '../../infra/context';
 
@@ -61,7 +62,10 @@ export const WEB_APP_MANIFEST = {
 
 const ICON_CACHE_CONTROL = 'public, max-age=86400';
 
-/** The favicon, the app icons and the web app manifest; each picture is drawn once, when first asked for. */
+/**
+ * The favicon, the app icons, the brand's logo (the icon, as the site's structured data names it) and the web
+ * app manifest; each picture is drawn once, when first asked for.
+ */
 export function appIconRoutes(_ctx: AppContext): Hono {
   const routes = new Hono();
   const drawn = new Map<string, Uint8Array>();
@@ -96,6 +100,12 @@ export function appIconRoutes(_ctx: AppContext): Hono {
   routes.get('/apple-touch-icon.png', () =>
     answer(
       once('180', () => renderPng(180)),
+      'image/png',
+    ),
+  );
+  routes.get(BRAND.logoPath, () =>
+    answer(
+      once('512', () => renderPng(512)),
       'image/png',
     ),
   );

@@ -180,6 +180,11 @@ async function policyOf(file: string, info: Variant['info']): Promise<string> {
   return policy;
 }
 
+/** The headers a page of the web client goes with: its own content security policy, and the referrer policy. */
+export async function appPageHeaders(file: string, info: Variant['info']): Promise<Record<string, string>> {
+  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info) };
+}
+
 export async function sendFile(
   c: Context,
   file: string,
@@ -199,9 +204,7 @@ export async function sendFile(
   if (variant.encoding) headers['Content-Encoding'] = variant.encoding.name;
   if (varies) headers['Vary'] = 'Accept-Encoding';
   // The policy is the page's own: hashed from the plain file, whichever copy is sent.
-  if (path.extname(file).toLowerCase() === '.html') {
-    Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': await policyOf(file, info) });
-  }
+  if (path.extname(file).toLowerCase() === '.html') Object.assign(headers, await appPageHeaders(file, info));
   if (status === 200 && c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
   return c.body(new Uint8Array(await readFile(variant.file)), status, headers);
 }
