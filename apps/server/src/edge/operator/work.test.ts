@@ -270,6 +270,23 @@ describe('bookings', () => {
     ).toBe('booking_not_cancellable');
   });
 
+  it('finds a booking by its number, its plates and the Norwegian days it touches', async () => {
+    const { bookingId, bookingNumber, trailer } = await confirmedBooking(24 * HOUR);
+    const day = (ms: number) =>
+      new Date(svc.ctx.now().getTime() + ms).toLocaleDateString('sv-SE', { timeZone: 'Europe/Oslo' });
+    const found = async (query: string) =>
+      ((await console_.call('GET', `/api/operator/bookings?${query}`)).body.items as { id: string }[]).map((b) => b.id);
+    expect(await found(`bookingNumber=${bookingNumber.slice(0, 5).toLowerCase()}`)).toContain(bookingId);
+    expect(await found(`plate=${encodeURIComponent((trailer.registrationNumber as string).toLowerCase())}`)).toEqual([
+      bookingId,
+    ]);
+    expect(await found(`plate=el12345&trailerId=${trailer.id}`)).toEqual([bookingId]);
+    expect(await found(`trailerId=${trailer.id}&from=${day(24 * HOUR)}&to=${day(24 * HOUR)}`)).toEqual([bookingId]);
+    expect(await found(`trailerId=${trailer.id}&from=${day(-48 * HOUR)}&to=${day(-24 * HOUR)}`)).toEqual([]);
+    const backwards = await console_.call('GET', `/api/operator/bookings?from=${day(0)}&to=${day(-24 * HOUR)}`);
+    expect(backwards.body).toMatchObject({ code: 'invalid_query', fieldErrors: { to: expect.any(String) } });
+  });
+
   it('names the renter as the one who cancelled their own booking', async () => {
     const { bookingId, renter } = await confirmedBooking(48 * HOUR);
     expect((await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, renter.token)).status).toBe(200);
