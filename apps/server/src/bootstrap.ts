@@ -4,6 +4,7 @@ import type { Db } from './infra/db/types';
 import { migrate } from './infra/db/migrate';
 import { readSettings, type Settings } from './infra/settings';
 import { createProviders, type Providers } from './infra/providers';
+import { createDevelopmentClock } from './infra/developmentClock';
 import path from 'node:path';
 
 /** What to assemble the context from; a provider given here replaces the one the settings name. */
@@ -16,7 +17,7 @@ export interface ContextOptions extends Partial<Providers> {
 /** Opens the database, migrates it and assembles the service's collaborators. */
 export async function createContext(options: ContextOptions = {}): Promise<AppContext> {
   const settings = options.settings ?? readSettings();
-  const now = options.now ?? (() => new Date());
+  const machineNow = options.now ?? (() => new Date());
   const db =
     options.db ??
     (await openDatabase({
@@ -25,5 +26,8 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
       poolSize: settings.databasePoolSize,
     }));
   await migrate(db);
-  return { settings, db, now, ...createProviders(settings, db, now, options) };
+  const developmentClock = settings.isProduction ? undefined : createDevelopmentClock(db);
+  await developmentClock?.refresh();
+  const now = developmentClock ? () => new Date(machineNow().getTime() + developmentClock.offsetMs()) : machineNow;
+  return { settings, db, now, developmentClock, ...createProviders(settings, db, now, options) };
 }

@@ -11,6 +11,7 @@ import { startLifecycleTimer } from './domain/bookings/lifecycle';
 import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
+import { startPaymentsWorker } from './domain/payments/worker';
 import { assertWritableFolder } from './infra/dataFolder';
 import type { Settings } from './infra/settings';
 import { settingsForStart } from './infra/providers';
@@ -92,6 +93,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startLifecycleTimer(ctx),
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
+    startPaymentsWorker(ctx),
     startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });

@@ -35,3 +35,9 @@ export const PICKUP_REMINDER_HOURS_BEFORE_START = 24;
 
 /** A running rental's renter is reminded of the return this many minutes before the end. */
 export const RETURN_REMINDER_MINUTES_BEFORE_END = 60;
+
+/**
+ * A card deposit is held (authorised on the saved card) once the booking's end is this close. A card
+ * authorisation lapses after about seven days, so the hold must start within that of the return.
+ */
+export const DEPOSIT_HOLD_LEAD_DAYS = 5;

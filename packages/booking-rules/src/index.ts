@@ -2,6 +2,7 @@ export {
   CANCELLATION_LATE_FEE_FRACTION,
   CANCELLATION_LATE_FEE_HOURS,
   DEFAULT_INSURANCE_TYPE,
+  DEPOSIT_HOLD_LEAD_DAYS,
   EXTENSION_BUFFER_MINUTES,
   MIN_RENTAL_HOURS,
   NO_SHOW_FEE_FRACTION,
@@ -108,8 +109,13 @@ export {
   depositStatusLabel,
   paymentStatusLabel,
   receiptFinalAmount,
+  REFUND_UNDER_WAY_LABEL,
+  REFUND_UNDER_WAY_NOTE,
 } from './receipt';
 export type { ReceiptAmounts } from './receipt';
+
+export { splitRefund } from './refundSplit';
+export type { RefundablePayment, RefundSplit } from './refundSplit';
 
 export { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from './password';
 

@@ -29,7 +29,9 @@ describe('status labels', () => {
   });
 
   it.each([
+    ['pending', 'Reserveres'],
     ['held', 'Holdes'],
+    ['not_held', 'Ikke reservert'],
     ['released', 'Frigitt'],
     ['captured', 'Trukket'],
     ['partial_capture', 'Delvis trukket'],

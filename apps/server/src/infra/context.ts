@@ -1,4 +1,5 @@
 import type { Db } from './db/types';
+import type { DevelopmentClock } from './developmentClock';
 import type { EmailSender } from './email/email';
 import type { PushSender } from './push/push';
 import type { VehicleRegistry } from './registry/registry';
@@ -10,8 +11,10 @@ import type { FileStore } from './storage/fileStore';
 export interface AppContext {
   settings: Settings;
   db: Db;
-  /** The service's clock; tests replace it. */
+  /** The service's clock; tests replace it. Outside production it runs ahead by the development clock. */
   now: () => Date;
+  /** Absent in production. */
+  developmentClock?: DevelopmentClock;
   sms: SmsSender;
   email: EmailSender;
   push: PushSender;

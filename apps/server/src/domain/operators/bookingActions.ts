@@ -1,18 +1,17 @@
 import { calculateReturnSettlement } from '@kroktur/booking-rules';
-import type { BookingNotice, CancelRefund } from '@kroktur/operator-api';
+import type { BookingNotice, CancelRefund, LedgerResolution } from '@kroktur/operator-api';
 import type { AppContext } from '../../infra/context';
 import { isDbError } from '../../infra/db/errors';
 import type { Queryable } from '../../infra/db/types';
-import { paymentProviders } from '../../infra/payments';
-import { logFor } from '../../infra/log';
 import { breakOffUnpaidBooking } from '../bookings/cancel';
 import { trailerPricing, type TrailerPricingColumns } from '../bookings/pricing';
 import { BOOKING_COLUMNS, type BookingRow } from '../bookings/records';
-import { ChargeFailed, chargePayment } from '../bookings/return';
 import { deliverSoon } from '../notices/delivery';
 import { queueBookingNotices } from '../notices/queue';
-import { RefundFailed, refundPayment } from '../payments/refunds';
-import { refuse, type Outcome } from '../outcome';
+import { decideDepositRelease, decideLateFee, decideRefund } from '../payments/decide';
+import { OPERATION_COLUMNS, refreshBookingMoney, settleOperation, type OperationRow } from '../payments/ledger';
+import { paymentsSoon } from '../payments/worker';
+import type { Outcome } from '../outcome';
 import { recordAction, type ActingOperator } from './audit';
 import { claimStatusChangesForOperator } from '../bookings/statusHistory';
 import {
@@ -30,16 +29,8 @@ import { operatorRefusal } from './refusals';
 // What operators do to a booking, each through the booking rules the renter's own actions use, in one
 // transaction holding the booking's row, with the operator's reason in the audit log and the status history.
 
-const paymentLog = logFor('payment');
-
 /** What the renter reads as the reason of a cancellation the company made. */
 export const OPERATOR_CANCELLATION_REASON = 'Avbestilt av Kroktur.';
-
-const PROVIDER_FAILED = refuse(
-  502,
-  'payment_provider_failed',
-  'Betalingsleverandøren svarte ikke. Prøv igjen om litt.',
-);
 
 type LockedBooking = BookingRow &
   TrailerPricingColumns & {
@@ -60,16 +51,6 @@ async function lockBooking(tx: Queryable, bookingId: string): Promise<LockedBook
   return rows[0] ?? null;
 }
 
-/** Runs an action's transaction, answering the provider's refusal as one (the booking then stays as it was). */
-async function withProviders<T extends object>(run: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof RefundFailed || error instanceof ChargeFailed) return PROVIDER_FAILED;
-    throw error;
-  }
-}
-
 /**
  * Cancels a booking not picked up yet. An unpaid one is broken off (nothing to refund); a paid one gives back
  * the rule's refund (as the renter's own cancellation would now), everything paid, or nothing, and its held
@@ -82,53 +63,41 @@ export async function cancelForOperator(
   input: { refund: CancelRefund; reason: string },
 ): Promise<Outcome<{ status: 'cancelled'; refund: number }>> {
   const now = ctx.now();
-  const providers = paymentProviders(ctx);
-  let openIntentId: string | null = null;
-  const outcome = await withProviders(() =>
-    ctx.db.transaction(async (tx): Promise<Outcome<{ status: 'cancelled'; refund: number }>> => {
-      const booking = await lockBooking(tx, bookingId);
-      if (!booking) return operatorRefusal('booking_not_found');
-      if (!CANCELLABLE_STATUSES.has(booking.status)) return operatorRefusal('booking_not_cancellable');
-      await claimStatusChangesForOperator(tx, operator, input.reason);
-      let refund = 0;
-      if (booking.status === 'pending') {
-        await breakOffUnpaidBooking(tx, { bookingId, reason: OPERATOR_CANCELLATION_REASON, now });
-        openIntentId = booking.card_payment_intent_id;
-      } else {
-        const refunds = cancellationRefunds(booking, booking.price_per_hour, now);
-        refund = input.refund === 'full' ? refunds.fullRefund : input.refund === 'rule' ? refunds.ruleRefund : 0;
-        const heldDeposit = booking.deposit_status === 'held' ? booking.deposit_amount : 0;
-        await refundPayment(providers, booking, refund + heldDeposit);
-        const refunded = booking.refund_amount + refund;
-        await tx.query(
-          `UPDATE bookings
-              SET status = 'cancelled', refund_amount = $2,
-                  payment_status = CASE WHEN $2 >= total_price THEN 'refunded'
-                                        WHEN $2 > 0 THEN 'partially_refunded' ELSE payment_status END,
-                  deposit_status = CASE WHEN deposit_status = 'held' THEN 'released' ELSE deposit_status END,
-                  cancelled_at = $3, cancellation_reason = $4, updated_at = $3
-            WHERE id = $1`,
-          [bookingId, refunded, now, OPERATOR_CANCELLATION_REASON],
-        );
-        await queueBookingNotices(tx, { bookingId, kind: 'booking_cancelled', now });
-      }
-      await recordAction(tx, operator, {
-        action: 'booking.cancelled',
-        at: now,
-        bookingId,
-        reason: input.reason,
-        details: { refundChoice: input.refund, refund },
-      });
-      return { ok: true, status: 'cancelled', refund };
-    }),
-  );
+  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome<{ status: 'cancelled'; refund: number }>> => {
+    const booking = await lockBooking(tx, bookingId);
+    if (!booking) return operatorRefusal('booking_not_found');
+    if (!CANCELLABLE_STATUSES.has(booking.status)) return operatorRefusal('booking_not_cancellable');
+    await claimStatusChangesForOperator(tx, operator, input.reason);
+    let refund = 0;
+    if (booking.status === 'pending') {
+      // Nothing was paid: its open payments are voided at the provider after the commit.
+      await breakOffUnpaidBooking(tx, { bookingId, reason: OPERATOR_CANCELLATION_REASON, now });
+    } else {
+      const refunds = cancellationRefunds(booking, booking.price_per_hour, now);
+      const chosen = input.refund === 'full' ? refunds.fullRefund : input.refund === 'rule' ? refunds.ruleRefund : 0;
+      await tx.query(
+        `UPDATE bookings SET status = 'cancelled', cancelled_at = $2, cancellation_reason = $3, updated_at = $2
+          WHERE id = $1`,
+        [bookingId, now, OPERATOR_CANCELLATION_REASON],
+      );
+      // Decided here, asked of the provider after the commit: the refund, and the deposit's hold released.
+      refund = await decideRefund(tx, booking, 'cancellation_refund', chosen, now);
+      await decideDepositRelease(tx, booking, now);
+      await refreshBookingMoney(tx, bookingId);
+      await queueBookingNotices(tx, { bookingId, kind: 'booking_cancelled', now });
+    }
+    await recordAction(tx, operator, {
+      action: 'booking.cancelled',
+      at: now,
+      bookingId,
+      reason: input.reason,
+      details: { refundChoice: input.refund, refund },
+    });
+    return { ok: true, status: 'cancelled', refund };
+  });
   if (!outcome.ok) return outcome;
+  paymentsSoon(ctx);
   deliverSoon(ctx);
-  if (openIntentId) {
-    await providers.card
-      .cancelIntent(openIntentId)
-      .catch((error: unknown) => paymentLog.warn('closing the card intent failed', { error }));
-  }
   return outcome;
 }
 
@@ -195,9 +164,8 @@ export async function recordReturnForOperator(
   if (returnedAt.getTime() > now.getTime()) {
     return operatorRefusal('invalid_input', { fieldErrors: { returnedAt: 'Returtiden kan ikke være frem i tid.' } });
   }
-  const providers = paymentProviders(ctx);
-  const outcome = await withProviders(() =>
-    ctx.db.transaction(async (tx): Promise<Outcome<{ status: 'completed'; returnedAt: string }>> => {
+  const outcome = await ctx.db.transaction(
+    async (tx): Promise<Outcome<{ status: 'completed'; returnedAt: string }>> => {
       const booking = await lockBooking(tx, bookingId);
       if (!booking) return operatorRefusal('booking_not_found');
       if (!RETURN_RECORDABLE_STATUSES.has(booking.status) || booking.actual_end_at) {
@@ -207,7 +175,7 @@ export async function recordReturnForOperator(
         return operatorRefusal('invalid_input', { fieldErrors: { returnedAt: 'Returtiden må være etter hentingen.' } });
       }
       await claimStatusChangesForOperator(tx, operator, input.reason);
-      const { refundOre, overtimeOre, lateHours } = calculateReturnSettlement({
+      const { refundOre, overtimeOre } = calculateReturnSettlement({
         totalPrice: booking.total_price,
         startAt: booking.start_at,
         endAt: booking.end_at,
@@ -215,39 +183,29 @@ export async function recordReturnForOperator(
         insuranceType: booking.insurance_type,
         pricing: trailerPricing(booking),
       });
-      const releasedDeposit = booking.deposit_status === 'held' ? booking.deposit_amount : 0;
-      const chargeReference =
-        overtimeOre > 0
-          ? await chargePayment(
-              providers,
-              booking,
-              overtimeOre,
-              `Tilleggsgebyr, ${lateHours} t sen retur, ${booking.booking_number}`,
-            )
-          : null;
-      await refundPayment(providers, booking, refundOre + releasedDeposit);
-      const paymentStatus =
-        refundOre === 0 ? 'captured' : refundOre >= booking.total_price ? 'refunded' : 'partially_refunded';
       await tx.query(
-        `UPDATE bookings
-            SET status = 'completed', actual_end_at = $2, completed_at = $3, refund_amount = $4,
-                overtime_charge = $5, overtime_charge_reference = $6, payment_status = $7,
-                deposit_status = CASE WHEN deposit_status = 'held' THEN 'released' ELSE deposit_status END,
-                updated_at = $3
-          WHERE id = $1`,
-        [bookingId, returnedAt, now, refundOre, overtimeOre, chargeReference, paymentStatus],
+        `UPDATE bookings SET status = 'completed', actual_end_at = $2, completed_at = $3, updated_at = $3 WHERE id = $1`,
+        [bookingId, returnedAt, now],
       );
+      // As the renter's own return without damage: the late fee first, then the unused rent, then the deposit.
+      await decideLateFee(tx, booking, overtimeOre, now);
+      const refunded = await decideRefund(tx, booking, 'unused_time_refund', refundOre, now);
+      await decideDepositRelease(tx, booking, now);
+      await refreshBookingMoney(tx, bookingId);
       await recordAction(tx, operator, {
         action: 'booking.return_recorded',
         at: now,
         bookingId,
         reason: input.reason,
-        details: { returnedAt: returnedAt.toISOString(), refund: refundOre, overtime: overtimeOre },
+        details: { returnedAt: returnedAt.toISOString(), refund: refunded, overtime: overtimeOre },
       });
       return { ok: true, status: 'completed', returnedAt: returnedAt.toISOString() };
-    }),
+    },
   );
-  if (outcome.ok) deliverSoon(ctx);
+  if (outcome.ok) {
+    paymentsSoon(ctx);
+    deliverSoon(ctx);
+  }
   return outcome;
 }
 
@@ -287,5 +245,56 @@ export async function resendNoticeForOperator(
     return { ok: true, notice: noticeOf(updated[0], booking.status) };
   });
   if (outcome.ok) deliverSoon(ctx);
+  return outcome;
+}
+
+/**
+ * Settles a ledger row that needs attention, after the operator has checked with the provider: asked again
+ * under its own idempotency key (so the provider does it at most once), or recorded as it went there.
+ */
+export async function settleLedgerRowForOperator(
+  ctx: AppContext,
+  operator: ActingOperator,
+  bookingId: string,
+  rowId: string,
+  input: { resolution: LedgerResolution; providerReference?: string; reason: string },
+): Promise<Outcome<{ row: OperationRow }>> {
+  const now = ctx.now();
+  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome<{ row: OperationRow }>> => {
+    const booking = await lockBooking(tx, bookingId);
+    if (!booking) return operatorRefusal('booking_not_found');
+    const { rows } = await tx.query<{ state: string }>(
+      'SELECT state FROM payment_operations WHERE id = $1 AND booking_id = $2 FOR UPDATE',
+      [rowId, bookingId],
+    );
+    if (!rows[0]) return operatorRefusal('ledger_row_not_found');
+    if (rows[0].state !== 'needs_attention') return operatorRefusal('ledger_row_not_settleable');
+    if (input.resolution === 'retry') {
+      await tx.query(
+        `UPDATE payment_operations SET state = 'pending', attempts = 0, last_error = NULL, next_attempt_at = $2,
+                claimed_until = NULL
+          WHERE id = $1`,
+        [rowId, now],
+      );
+    } else if (input.resolution === 'succeeded') {
+      await settleOperation(tx, rowId, { state: 'succeeded', providerReference: input.providerReference ?? null }, now);
+    } else {
+      await settleOperation(tx, rowId, { state: 'failed', error: `Avsluttet av drift: ${input.reason}` }, now);
+    }
+    await refreshBookingMoney(tx, bookingId);
+    await recordAction(tx, operator, {
+      action: 'ledger.row_settled',
+      at: now,
+      bookingId,
+      reason: input.reason,
+      details: { rowId, resolution: input.resolution, providerReference: input.providerReference ?? null },
+    });
+    const { rows: settled } = await tx.query<OperationRow>(
+      `SELECT ${OPERATION_COLUMNS} FROM payment_operations WHERE id = $1`,
+      [rowId],
+    );
+    return { ok: true, row: settled[0] };
+  });
+  if (outcome.ok && input.resolution === 'retry') paymentsSoon(ctx);
   return outcome;
 }

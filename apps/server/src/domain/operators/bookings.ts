@@ -7,11 +7,15 @@ import type {
   BookingRecord,
   BookingSearchQuery,
   BookingSummary,
+  LedgerAttentionRow,
+  LedgerRow,
   TimelineEntry,
 } from '@kroktur/operator-api';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { RELEASED_BOOKING_STATUSES } from '../bookings/availability';
+import { readLedger, type OperationRow, type PaymentRow } from '../payments/ledger';
+import { rowsNeedingAttention } from '../payments/worker';
 
 // Bookings as operators find and read them: the search, and a booking's page with its renter as checked, its
 // whole history, its notices and inspections, and which actions are open now.
@@ -358,7 +362,7 @@ export type LedgerRowsReader = (db: Queryable, bookingId: string) => Promise<Boo
 export async function readBookingForOperator(
   ctx: AppContext,
   bookingId: string,
-  ledgerRows: LedgerRowsReader = async () => [],
+  ledgerRows: LedgerRowsReader = bookingLedgerRows,
 ): Promise<BookingDetail | null> {
   const now = ctx.now();
   const row = await findBookingRecord(ctx.db, bookingId);
@@ -475,3 +479,50 @@ export async function readBookingForOperator(
 
 /** Bookings that still hold their trailer: neither cancelled nor a no-show. */
 export const LIVE_BOOKING_SQL = (b: string) => `${b}.status <> ALL('{${RELEASED_BOOKING_STATUSES.join(',')}}'::text[])`;
+
+// The ledger's rows as operators read them.
+
+/** A ledger row in the contract's shape; `payment` is the provider payment it acts on, when known. */
+export function ledgerRowOf(
+  row: OperationRow,
+  payment?: Pick<PaymentRow, 'purpose' | 'provider_reference'>,
+): LedgerRow {
+  return {
+    id: row.id,
+    bookingId: row.booking_id,
+    paymentKind: payment?.purpose === 'extension' ? 'extension' : 'booking',
+    paymentReference: payment?.provider_reference ?? null,
+    operation: row.operation,
+    // A Vipps reservation carries the rent and the deposit together; it is the rent's payment.
+    purpose: row.purpose === 'rent_and_deposit' ? 'rent' : row.purpose,
+    amount: row.amount,
+    state: row.state,
+    idempotencyKey: row.idempotency_key,
+    providerReference: row.provider_reference,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    createdAt: iso(row.created_at)!,
+    updatedAt: iso(row.settled_at ?? row.created_at)!,
+  };
+}
+
+/** A booking's ledger rows, oldest first, each with its payment. */
+export const bookingLedgerRows: LedgerRowsReader = async (db, bookingId) => {
+  const ledger = await readLedger(db, bookingId);
+  const payments = new Map(ledger.payments.map((payment) => [payment.id, payment]));
+  return ledger.operations.map((row) => ledgerRowOf(row, payments.get(row.payment_id)));
+};
+
+/** Every row that needs an operator, newest first, with its booking. */
+export async function ledgerAttention(db: Queryable): Promise<LedgerAttentionRow[]> {
+  const rows = await rowsNeedingAttention(db);
+  const payments = await db.query<{ id: string; purpose: PaymentRow['purpose']; provider_reference: string | null }>(
+    'SELECT id, purpose, provider_reference FROM payments WHERE id = ANY($1::uuid[])',
+    [rows.map((row) => row.payment_id)],
+  );
+  const byId = new Map(payments.rows.map((payment) => [payment.id, payment]));
+  return rows.map((row) => ({
+    ...ledgerRowOf(row, byId.get(row.payment_id)),
+    booking: { id: row.booking_id, bookingNumber: row.booking_number },
+  }));
+}

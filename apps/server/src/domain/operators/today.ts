@@ -1,16 +1,12 @@
 import { osloDate } from '@kroktur/booking-rules';
 import type { Today } from '@kroktur/operator-api';
 import type { Queryable } from '../../infra/db/types';
-import { bookingSummaries, nextDay, osloDayStart } from './bookings';
+import { bookingSummaries, ledgerAttention, nextDay, osloDayStart } from './bookings';
 import { listCombinationChanges } from './locks';
 
 // The day's work at a glance, for the calendar day in Norway at `now`.
 
-export async function readToday(
-  db: Queryable,
-  now: Date,
-  ledgerAttention: (db: Queryable) => Promise<Today['ledgerAttention']> = async () => [],
-): Promise<Today & { ok: true }> {
+export async function readToday(db: Queryable, now: Date): Promise<Today & { ok: true }> {
   const date = osloDate(now);
   const dayStart = osloDayStart(date);
   const dayEnd = osloDayStart(nextDay(date));

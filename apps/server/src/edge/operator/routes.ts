@@ -17,8 +17,15 @@ import {
   moveEndForOperator,
   recordReturnForOperator,
   resendNoticeForOperator,
+  settleLedgerRowForOperator,
 } from '../../domain/operators/bookingActions';
-import { inspectionPhotoObject, readBookingForOperator, searchBookings } from '../../domain/operators/bookings';
+import {
+  bookingLedgerRows,
+  inspectionPhotoObject,
+  ledgerRowOf,
+  readBookingForOperator,
+  searchBookings,
+} from '../../domain/operators/bookings';
 import {
   addOutOfService,
   addTrailerPhoto,
@@ -280,9 +287,17 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
         (body as { reason: string }).reason,
       );
     },
-    async settleLedgerRow() {
-      // No ledger row needs attention before the ledger keeps rows.
-      return operatorRefusal('ledger_row_not_found');
+    async settleLedgerRow({ params, body, session }) {
+      const outcome = await settleLedgerRowForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        params.rowId,
+        body as Parameters<typeof settleLedgerRowForOperator>[4],
+      );
+      if (!outcome.ok) return outcome;
+      const rows = await bookingLedgerRows(ctx.db, params.bookingId);
+      return { ok: true, row: rows.find((row) => row.id === params.rowId) ?? ledgerRowOf(outcome.row) };
     },
   };
 }

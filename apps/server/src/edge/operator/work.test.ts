@@ -7,9 +7,12 @@ import {
   bookingRequest,
   call,
   createRenter,
+  insertPaidLedger,
   insertRunningRental,
   insertTrailer,
 } from '../../../test/bookings';
+import { refreshBookingMoney } from '../../domain/payments/ledger';
+import { paymentsSettled } from '../../domain/payments/worker';
 import { signedInConsole, trailerBody, type ConsoleClient } from '../../../test/operators';
 
 // The operators' work through their API, against the same service the renters use.
@@ -192,16 +195,24 @@ describe('periods out of service', () => {
   });
 });
 
-/** A paid booking of a fresh trailer, starting in `startInMs`. */
+/** A paid booking of a fresh trailer, starting in `startInMs`: by card, its rent captured and its deposit held. */
 async function confirmedBooking(startInMs: number) {
   const trailer = await newTrailer({ depositAmountDefault: 50_000 });
   const renter = await createRenter(svc);
   const booked = await book(svc, renter, trailer.id, { startInMs, hours: 4 });
-  await svc.ctx.db.query(
-    `UPDATE bookings SET status = 'confirmed', payment_status = 'authorized', deposit_status = 'held',
-            card_payment_intent_id = 'pi_sim_test', updated_at = $2 WHERE id = $1`,
+  const { rows } = await svc.ctx.db.query<{ total_price: number; deposit_amount: number }>(
+    `UPDATE bookings SET status = 'confirmed', updated_at = $2 WHERE id = $1 RETURNING total_price, deposit_amount`,
     [booked.bookingId, svc.ctx.now()],
   );
+  await insertPaidLedger(svc, {
+    id: booked.bookingId,
+    bookingNumber: booked.bookingNumber,
+    method: 'card',
+    totalPrice: rows[0].total_price,
+    depositAmount: rows[0].deposit_amount,
+    paidAt: svc.ctx.now(),
+  });
+  await svc.ctx.db.transaction((tx) => refreshBookingMoney(tx, booked.bookingId));
   return { ...booked, renter, trailer };
 }
 
@@ -252,6 +263,14 @@ describe('bookings', () => {
     const expected = refund === 'full' ? actions.cancel.fullRefund : 0;
     expect(cancelled.body).toMatchObject({ status: 'cancelled', refund: expected });
 
+    // The refund and the deposit's release are rows of the ledger, asked of the provider after the commit.
+    const decided = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
+    const rows = decided.body.ledger as { operation: string; purpose: string; amount: number; state: string }[];
+    expect(rows.filter((row) => row.purpose === 'cancellation_refund').map((row) => row.amount)).toEqual(
+      expected > 0 ? [expected] : [],
+    );
+    expect(rows).toContainEqual(expect.objectContaining({ operation: 'cancel', purpose: 'deposit' }));
+    await paymentsSettled(svc.ctx);
     const mine = await call(svc, 'GET', `/api/bookings/${bookingId}`, renter.token);
     expect(mine.body.booking).toMatchObject({
       status: 'cancelled',
@@ -285,6 +304,56 @@ describe('bookings', () => {
     expect(await found(`trailerId=${trailer.id}&from=${day(-48 * HOUR)}&to=${day(-24 * HOUR)}`)).toEqual([]);
     const backwards = await console_.call('GET', `/api/operator/bookings?from=${day(0)}&to=${day(-24 * HOUR)}`);
     expect(backwards.body).toMatchObject({ code: 'invalid_query', fieldErrors: { to: expect.any(String) } });
+  });
+
+  it('lists a ledger row that needs attention for today, and settles it as found at the provider', async () => {
+    const { bookingId } = await confirmedBooking(48 * HOUR);
+    await console_.call('POST', `/api/operator/bookings/${bookingId}/cancel`, {
+      refund: 'full',
+      reason: 'Dobbeltbooket',
+    });
+    await paymentsSettled(svc.ctx);
+    // As a refund the provider never answered for is left after its tries.
+    const { rows } = await svc.ctx.db.query<{ id: string }>(
+      `UPDATE payment_operations SET state = 'needs_attention', last_error = 'no answer', claimed_until = NULL, settled_at = NULL
+        WHERE booking_id = $1 AND purpose = 'cancellation_refund' RETURNING id`,
+      [bookingId],
+    );
+    const rowId = rows[0].id;
+    const today = await console_.call('GET', '/api/operator/today');
+    expect(today.body.ledgerAttention).toContainEqual(
+      expect.objectContaining({
+        id: rowId,
+        state: 'needs_attention',
+        booking: expect.objectContaining({ id: bookingId }),
+      }),
+    );
+    const path = `/api/operator/bookings/${bookingId}/ledger/${rowId}/settle`;
+    const withoutReference = await console_.call('POST', path, {
+      resolution: 'succeeded',
+      reason: 'Sjekket hos Stripe',
+    });
+    expect(withoutReference.body).toMatchObject({
+      code: 'invalid_input',
+      fieldErrors: { providerReference: expect.any(String) },
+    });
+    const settled = await console_.call('POST', path, {
+      resolution: 'succeeded',
+      providerReference: 're_funnet_hos_stripe',
+      reason: 'Sjekket hos Stripe',
+    });
+    expect(settled.body.row).toMatchObject({
+      id: rowId,
+      state: 'succeeded',
+      providerReference: 're_funnet_hos_stripe',
+    });
+    expect((await console_.call('POST', path, { resolution: 'retry', reason: 'Igjen' })).body.code).toBe(
+      'ledger_row_not_settleable',
+    );
+    const detail = await console_.call('GET', `/api/operator/bookings/${bookingId}`);
+    expect(detail.body.timeline).toContainEqual(
+      expect.objectContaining({ kind: 'operator_action', action: 'ledger.row_settled', reason: 'Sjekket hos Stripe' }),
+    );
   });
 
   it('names the renter as the one who cancelled their own booking', async () => {
