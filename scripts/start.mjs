@@ -1,5 +1,6 @@
 // `npm start`: builds the web client when it is missing, older than its sources or built with other settings,
-// then runs the service (which serves that build at `/`) until it exits or is told to stop.
+// and the operators' console when it is missing or older than its sources, then runs the service (which serves
+// those builds at `/` and `/drift/`) until it exits or is told to stop.
 // `npm run start:production` (`--production`) does the same with NODE_ENV=production, after checking the
 // production settings first, so that a missing one is named at once rather than after a build of minutes.
 import { spawn, spawnSync } from 'node:child_process';
@@ -147,6 +148,43 @@ if (reason) {
   writeFileSync(settingsRecord, JSON.stringify(settings, null, 2) + '\n');
 } else {
   console.log('[start] the web client is up to date');
+}
+
+// The operators' console, served at /drift/: built when missing or older than its sources, as the web client is.
+const operatorApp = path.join(root, 'apps/operator');
+const operatorIndex = path.join(operatorApp, 'dist', 'index.html');
+
+function operatorBuildReason() {
+  if (!existsSync(operatorIndex)) return 'no build yet';
+  const builtAt = statSync(operatorIndex).mtimeMs;
+  const packages = path.join(root, 'packages');
+  const sources = [
+    path.join(operatorApp, 'src'),
+    path.join(operatorApp, 'index.html'),
+    path.join(operatorApp, 'vite.config.ts'),
+    ...(existsSync(packages) ? readdirSync(packages).map((name) => path.join(packages, name, 'src')) : []),
+  ];
+  let newest = null;
+  for (const source of sources) {
+    const found = newestFile(source);
+    if (found && (!newest || found.mtimeMs > newest.mtimeMs)) newest = found;
+  }
+  return newest && newest.mtimeMs > builtAt ? `${path.relative(root, newest.file)} changed since the last build` : null;
+}
+
+const operatorReason = operatorBuildReason();
+if (operatorReason) {
+  console.log(`[start] building the operators' console (${operatorReason}) …`);
+  const [command, args] = npmCommand(['run', 'build', '-w', 'apps/operator']);
+  const build = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('');
+    console.error("[start] the operators' console failed to build; the service was not started.");
+    console.error('[start] its own messages above say what went wrong.');
+    process.exit(build.status || 1);
+  }
+} else {
+  console.log("[start] the operators' console is up to date");
 }
 
 // The service gets a process group of its own, so a stop signal reaches it once, through us, whether it

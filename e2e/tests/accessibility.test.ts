@@ -4,6 +4,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describeViolations, seriousViolations } from '../axe';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
 import { DEMO_PHONE, signIn, storedSession } from '../session';
+import { CONSOLE, demoOperator, signInToConsole } from '../operator';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
@@ -504,5 +505,95 @@ describe('accessibility of every built screen', { skip: browserSkipReason() }, (
         assert.equal(violations.length, 0, `${page.url()}\n${describeViolations(violations)}`);
       });
     }
+  }
+});
+
+/** The operators' console's pages, each with what it waits for; `signedIn` pages are opened as the demo operator. */
+const CONSOLE_PAGES: readonly {
+  name: string;
+  path: (ids: { trailerId: string; bookingId: string }) => string;
+  ready: (page: Page) => Promise<void>;
+  signedIn: boolean;
+}[] = [
+  { name: 'sign-in', path: () => '/logg-inn', ready: heading('Logg inn i driftskonsollen'), signedIn: false },
+  {
+    name: 'set-up link without its token',
+    path: () => '/oppsett',
+    ready: heading('Aktiver driftskontoen'),
+    signedIn: false,
+  },
+  { name: 'today', path: () => '/', ready: heading(/^I dag/), signedIn: true },
+  {
+    name: 'fleet',
+    path: () => '/hengere',
+    ready: (page) => page.getByRole('table', { name: 'Hengere i flåten' }).getByRole('row').nth(1).waitFor(),
+    signedIn: true,
+  },
+  { name: 'new trailer', path: () => '/hengere/ny', ready: heading('Ny henger'), signedIn: true },
+  {
+    name: 'trailer',
+    path: ({ trailerId }) => `/hengere/${trailerId}`,
+    ready: heading('Opplysninger i katalogen'),
+    signedIn: true,
+  },
+  {
+    name: 'bookings',
+    path: () => '/bookinger',
+    ready: (page) => page.getByRole('table', { name: 'Bookinger som passer søket' }).getByRole('row').nth(1).waitFor(),
+    signedIn: true,
+  },
+  {
+    name: 'booking',
+    path: ({ bookingId }) => `/bookinger/${bookingId}`,
+    ready: (page) => page.getByRole('region', { name: 'Historikk' }).getByRole('listitem').first().waitFor(),
+    signedIn: true,
+  },
+  { name: 'lock combinations', path: () => '/laskoder', ready: heading('Låskoder som bør byttes'), signedIn: true },
+  { name: 'unknown address', path: () => '/finnes/ikke', ready: heading('Fant ikke siden'), signedIn: true },
+];
+
+describe("accessibility of the operators' console", { skip: browserSkipReason() }, () => {
+  let harness: Harness;
+  const pages: Partial<Record<'signed in' | 'signed out', Page>> = {};
+  const contexts: BrowserContext[] = [];
+  const ids = { trailerId: '', bookingId: '' };
+
+  before(async () => {
+    harness = await startHarness();
+    for (const state of ['signed out', 'signed in'] as const) {
+      const context = await harness.newContext({ viewport: { width: 1280, height: 900 } });
+      contexts.push(context);
+      pages[state] = await context.newPage();
+    }
+    const page = pages['signed in']!;
+    await signInToConsole(page, demoOperator(harness));
+    // A trailer and a booking of the demo data, as the console lists them.
+    const found = await page.evaluate(async () => {
+      const headers = { Accept: 'application/json' };
+      const trailers = (await (await fetch('/api/operator/trailers', { headers })).json()) as {
+        items: { id: string }[];
+      };
+      const bookings = (await (await fetch('/api/operator/bookings', { headers })).json()) as {
+        items: { id: string }[];
+      };
+      return { trailerId: trailers.items[0].id, bookingId: bookings.items[0].id };
+    });
+    Object.assign(ids, found);
+  });
+  after(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await harness?.close();
+  });
+
+  for (const screen of CONSOLE_PAGES) {
+    it(`console: ${screen.name}: no serious or critical violation`, async () => {
+      const page = pages[screen.signedIn ? 'signed in' : 'signed out']!;
+      await page.goto(`${CONSOLE}${screen.path(ids)}`);
+      await screen.ready(page);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      const violations = await seriousViolations(page);
+      assert.equal(violations.length, 0, `${page.url()}\n${describeViolations(violations)}`);
+    });
   }
 });

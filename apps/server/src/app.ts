@@ -31,6 +31,8 @@ import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
 import { refuse } from './domain/outcome';
 import { sendRefusal } from './edge/http/refusal';
 import { logFor } from './infra/log';
+import { operatorApiRoutes } from './edge/operator/routes';
+import { consoleRoutes } from './edge/operator/console';
 
 const log = logFor('http');
 
@@ -73,6 +75,8 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx, bodyTimeLimits));
 
+  // The operators' API first: it answers every path under its base, in its own shapes.
+  app.route('/', operatorApiRoutes(ctx, bodyTimeLimits));
   app.route('/api', trailerRoutes(ctx));
   app.route('/api', watchRoutes(ctx));
   app.route('/api', mapRoutes(ctx));
@@ -100,6 +104,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/', appLinkRoutes(ctx));
   app.route('/', appIconRoutes(ctx));
   app.route('/', siteRoutes(ctx));
+  app.route('/', consoleRoutes(ctx));
 
   // Last: any other path is the exported web client (its own routes are handled in the browser).
   app.route('/', webClientRoutes(ctx));

@@ -5,6 +5,7 @@ import { createApp } from './app';
 import { startHttpServer } from './edge/http/listen';
 import { createContext } from './bootstrap';
 import { seedDemoDataIfEmpty, DEMO_RENTERS } from './domain/demo/seed';
+import { ensureDemoOperator } from './domain/operators/accounts';
 import { startAccountHousekeeping } from './domain/accounts/housekeeping';
 import { startLifecycleTimer } from './domain/bookings/lifecycle';
 import { loadOutlines } from './infra/maps/outlines';
@@ -36,7 +37,13 @@ function prepare(settings: Settings): void {
     .catch((error: unknown) => storageLog.warn('sweeping half-written files failed', { error }));
 }
 
-function announce(settings: Settings, port: number, seeded: boolean, processes: number[]) {
+type DemoOperator = { email: string; secret: string } | null;
+
+/** The development database's demo operator, whole; none in production, and none made by a worker process. */
+const demoOperatorOf = (ctx: Parameters<typeof ensureDemoOperator>[0]): Promise<DemoOperator> =>
+  ctx.settings.isProduction || cluster.isWorker ? Promise.resolve(null) : ensureDemoOperator(ctx);
+
+function announce(settings: Settings, port: number, seeded: boolean, processes: number[], operator: DemoOperator) {
   const address = settings.publicUrl ?? `http://localhost:${port}`;
   log.info(
     processes.length > 1
@@ -58,6 +65,15 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
   if (seeded) log.info('demo data loaded into the empty database');
   log.info('demo logins (password: the DEMO_PASSWORD setting; README.md gives its default):');
   for (const renter of DEMO_RENTERS) log.info(`  ${renter.phone}  ${renter.description}`);
+  if (operator) {
+    // A development account on a development database: its second factor is printed so it can be used at once.
+    log.info(
+      `demo operator for the console at ${address}/drift/: ${operator.email}, password: the DEMO_PASSWORD setting ` +
+        `(development only), TOTP secret: ${operator.secret}`,
+    );
+  }
+  if (!settings.operatorDistDir)
+    log.info("no build of the operators' console found; run `npm run build -w apps/operator`");
   if (!settings.webDistDir) log.info('no exported web client found; run `npm run build` first');
 }
 
@@ -65,9 +81,10 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
  * One service process: the HTTP server and the background tasks. Everything the processes share lives in
  * the database, and each background task claims its rows there, so every process runs them all.
  */
-async function serve(settings: Settings, onListening: (port: number, seeded: boolean) => void) {
+async function serve(settings: Settings, onListening: (port: number, seeded: boolean, operator: DemoOperator) => void) {
   const ctx = await createContext({ settings });
   const seeded = cluster.isWorker || settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
+  const demoOperator = await demoOperatorOf(ctx);
 
   const app = createApp(ctx);
   // Time-driven booking changes (release, no-show, overdue), watch messages and booking messages that could not
@@ -81,7 +98,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
-    onListening((server.address() as AddressInfo).port, seeded);
+    onListening((server.address() as AddressInfo).port, seeded, demoOperator);
     // Project the map outlines now, on a worker thread, rather than on the first map request.
     void loadOutlines();
   });
@@ -112,6 +129,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
 async function supervise(settings: Settings) {
   const ctx = await createContext({ settings });
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
+  const demoOperator = await demoOperatorOf(ctx);
   await ctx.db.close();
 
   if (!settings.isProduction) relayDevOutboxes();
@@ -127,7 +145,7 @@ async function supervise(settings: Settings) {
       listening.set(worker, worker.process.pid ?? 0);
       if (!announced && listening.size === settings.processes) {
         announced = true;
-        announce(settings, address.port, seeded, [...listening.values()]);
+        announce(settings, address.port, seeded, [...listening.values()], demoOperator);
       }
     });
   };
@@ -180,7 +198,7 @@ async function main() {
   }
   prepare(settings);
   if (settings.processes > 1) await supervise(settings);
-  else await serve(settings, (port, seeded) => announce(settings, port, seeded, [process.pid]));
+  else await serve(settings, (port, seeded, operator) => announce(settings, port, seeded, [process.pid], operator));
 }
 
 main().catch((error) => {

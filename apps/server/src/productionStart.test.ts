@@ -60,6 +60,7 @@ async function productionEnv(sms: TwilioStandIn, schemaUrl: string) {
     KROKTUR_STORAGE_DIR: mkdtempSync(path.join(folder, 'files-')),
     KROKTUR_WEB_DIST: exportedClient(),
     JWT_SECRET: 'production-start-test-secret-0123456789',
+    OPERATOR_SECRET_KEY: 'production-start-test-operator-key-0123',
     SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
     TWILIO_ACCOUNT_SID: sms.accountSid,
     TWILIO_AUTH_TOKEN: sms.authToken,

@@ -2,7 +2,7 @@
  * The statuses a refusal carries. They are those of the web API, which sends a refusal as it stands; the
  * domain only chooses among them.
  */
-export type RefusalStatus = 400 | 401 | 402 | 403 | 404 | 408 | 409 | 413 | 415 | 422 | 429 | 502 | 503;
+export type RefusalStatus = 400 | 401 | 402 | 403 | 404 | 408 | 409 | 410 | 413 | 415 | 422 | 429 | 500 | 502 | 503;
 
 /** Why an operation was not done: its status, the code clients branch on and the text a renter reads. */
 export interface Refusal {

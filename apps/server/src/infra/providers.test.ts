@@ -14,6 +14,7 @@ const complete = {
   KROKTUR_DATA_DIR: '/tmp/kroktur-unused',
   DATABASE_URL: 'postgres://kroktur@db.internal/kroktur',
   JWT_SECRET: 'a-production-signing-secret-of-length-40',
+  OPERATOR_SECRET_KEY: 'an-operator-sealing-key-of-length-40-ch',
   PUBLIC_URL: 'https://kroktur.example',
   SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_production',
   TWILIO_ACCOUNT_SID: `AC${'ab'.repeat(16)}`,

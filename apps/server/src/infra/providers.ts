@@ -150,6 +150,18 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
     },
   },
   {
+    // Seals the operators' TOTP secrets at rest.
+    part: "operators' console",
+    settings: ['OPERATOR_SECRET_KEY'],
+    problems: (env) => {
+      const given = nonEmpty(env.OPERATOR_SECRET_KEY);
+      if (!given) return missing(env, 'OPERATOR_SECRET_KEY');
+      return given.length < MIN_JWT_SECRET_LENGTH
+        ? [`OPERATOR_SECRET_KEY must be at least ${MIN_JWT_SECRET_LENGTH} characters.`]
+        : [];
+    },
+  },
+  {
     part: 'addresses',
     settings: ['PUBLIC_URL'],
     problems: (env) => {

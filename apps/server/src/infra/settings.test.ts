@@ -27,6 +27,7 @@ const production = {
   JWT_SECRET: 'a-production-secret',
   SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
   PUBLIC_URL: 'https://kroktur.example/',
+  OPERATOR_SECRET_KEY: 'an-operator-key-of-thirty-two-characters',
 };
 
 describe('settings', () => {
@@ -130,6 +131,8 @@ describe('settings', () => {
     ['a signing secret', { JWT_SECRET: '' }, /JWT_SECRET/],
     ['a publishable key', { SUPABASE_PUBLISHABLE_KEY: '' }, /SUPABASE_PUBLISHABLE_KEY/],
     ['a public address', { PUBLIC_URL: '' }, /PUBLIC_URL/],
+    ['the operators’ key', { OPERATOR_SECRET_KEY: '' }, /OPERATOR_SECRET_KEY must be set/],
+    ['a long enough operators’ key', { OPERATOR_SECRET_KEY: 'short' }, /at least 32/],
   ])('refuses production without %s', (_, missing, message) => {
     expect(() => readSettings({ ...production, ...missing, KROKTUR_DATA_DIR: dataDir() })).toThrow(message);
   });

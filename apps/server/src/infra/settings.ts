@@ -35,6 +35,11 @@ export interface Settings {
   /** Uploads in an S3-compatible object store (S3_BUCKET set), shared by several machines. */
   s3: S3Settings | undefined;
   jwtSecret: string;
+  /**
+   * The key that seals the operators' TOTP secrets at rest (OPERATOR_SECRET_KEY). Required in production; in
+   * development derived from the signing secret, so it lasts as long as the data folder. Never logged.
+   */
+  operatorSecretKey: string;
   phoneAuthEmailDomain: string;
   publishableKey: string;
   nodeEnv: string;
@@ -42,6 +47,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the exported web client served at `/`; absent when there is none. */
   webDistDir: string | undefined;
+  /** Folder of the operators' console's build, served under `/drift/`; absent when there is none. */
+  operatorDistDir: string | undefined;
   /** The mail server for e-mail (smtp:// or smtps://, credentials in the address); absent: the development outbox. */
   smtpUrl: string | undefined;
   /** The sender of the service's e-mail. */
@@ -407,6 +414,16 @@ export function stripeSettingsOf(env: Env, isProduction: boolean): StripeSetting
   return { secretKey, webhookSecret, apiBase, publishableKey, mode };
 }
 
+function resolveOperatorSecretKey(env: Env, jwtSecret: string, isProduction: boolean): string {
+  const given = nonEmpty(env.OPERATOR_SECRET_KEY);
+  if (given) {
+    if (given.length < 32) throw new Error('OPERATOR_SECRET_KEY must be at least 32 characters.');
+    return given;
+  }
+  if (isProduction) throw new Error('OPERATOR_SECRET_KEY must be set when NODE_ENV=production.');
+  return `development:${jwtSecret}`;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = nonEmpty(env.NODE_ENV) ?? 'development';
   const isProduction = nodeEnv === 'production';
@@ -427,6 +444,8 @@ export function readSettings(env: Env = process.env): Settings {
   const publishableKey =
     nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? (isProduction ? undefined : DEVELOPMENT_PUBLISHABLE_KEY);
   if (!publishableKey) throw new Error('SUPABASE_PUBLISHABLE_KEY must be set when NODE_ENV=production.');
+  const operatorDist = nonEmpty(env.KROKTUR_OPERATOR_DIST) ?? path.resolve(SERVER_ROOT, '..', 'operator', 'dist');
+  const jwtSecret = resolveJwtSecret(env, dataDir, isProduction);
   const webDist = nonEmpty(env.KROKTUR_WEB_DIST) ?? path.resolve(SERVER_ROOT, '..', 'mobile', 'dist');
   return {
     port,
@@ -438,13 +457,15 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     storageDir,
     s3: s3SettingsOf(env),
-    jwtSecret: resolveJwtSecret(env, dataDir, isProduction),
+    jwtSecret,
+    operatorSecretKey: resolveOperatorSecretKey(env, jwtSecret, isProduction),
     phoneAuthEmailDomain: nonEmpty(env.PHONE_AUTH_EMAIL_DOMAIN) ?? DEFAULT_PHONE_AUTH_EMAIL_DOMAIN,
     publishableKey,
     nodeEnv,
     isProduction,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'kroktur-demo',
     webDistDir: existsSync(path.join(webDist, 'index.html')) ? webDist : undefined,
+    operatorDistDir: existsSync(path.join(operatorDist, 'index.html')) ? operatorDist : undefined,
     smtpUrl: smtpUrlOf(env.SMTP_URL),
     emailFrom: nonEmpty(env.EMAIL_FROM) ?? DEFAULT_EMAIL_FROM,
     expoPushAccessToken: nonEmpty(env.EXPO_PUSH_ACCESS_TOKEN),

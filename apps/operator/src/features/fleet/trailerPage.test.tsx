@@ -199,13 +199,13 @@ describe("a trailer's page", () => {
     expect(upload.headers.get('Content-Type')).toBe('image/jpeg');
     expect(upload.headers.get('X-CSRF-Token')).toBe(service.state.csrfToken);
 
-    await user.click(screen.getByRole('button', { name: 'Flytt bilde 1 ned' }));
+    await user.click(screen.getByRole('button', { name: 'Flytt ned bilde 1' }));
     expect(await screen.findByText('Bildet er flyttet til plass 2.')).toBeInTheDocument();
     expect(service.requestsOf('orderTrailerPhotos')[0].body).toEqual({
       photoIds: [trailer.photos[1].id, trailer.photos[0].id, service.state.trailers[0].photos[2].id],
     });
     expect(screen.getByRole('img', { name: `Bilde 1 av ${trailer.title}` })).toHaveAttribute('src', '/storage/b.jpg');
-    expect(screen.getByRole('button', { name: 'Flytt bilde 2 ned' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Flytt ned bilde 2' })).toHaveFocus();
   });
 
   it('refuses a photo of another kind before it is sent', async () => {

@@ -41,6 +41,15 @@ export const RATE_LIMITS = {
   signInPerLogin: { name: 'sign_in_login', windowMs: DAY_MS, backoff: signInBackoffMs },
   /** Failed sign-ins from one client address, across every login address. */
   signInPerClient: { name: 'sign_in_client', limit: 50, windowMs: 15 * MINUTE_MS },
+  /**
+   * An operator's password from one client address. Only per source: a guesser elsewhere never closes the
+   * console to the operator, and the second factor stands behind the password in any case.
+   */
+  operatorSignInPerSource: { name: 'operator_sign_in_source', limit: 5, windowMs: 15 * MINUTE_MS },
+  /** Failed operator sign-ins from one client address, across every e-mail. */
+  operatorSignInPerClient: { name: 'operator_sign_in_client', limit: 20, windowMs: 15 * MINUTE_MS },
+  /** Wrong one-time codes of one operator, from anywhere: slowed down as the renters' logins are, never closed. */
+  operatorCodes: { name: 'operator_codes', windowMs: DAY_MS, backoff: signInBackoffMs },
 } as const satisfies Record<string, RateLimitRule>;
 
 /**

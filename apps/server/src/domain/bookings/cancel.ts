@@ -10,6 +10,7 @@ import { BOOKING_MESSAGES, CANCELLATION_REASONS } from './messages';
 import { findRenterBooking } from './records';
 import { queueBookingNotices } from '../notices/queue';
 import { deliverSoon } from '../notices/delivery';
+import { claimStatusChangesForRenter } from './statusHistory';
 
 /**
  * Breaks off an unpaid booking: nothing was charged, so nothing is refunded, and its span is free again.
@@ -48,6 +49,7 @@ export async function cancelBooking(
   const now = ctx.now();
   const outcome = await ctx.db.transaction(
     async (tx): Promise<Outcome<{ refundAmount: number; bookingNumber: string }>> => {
+      await claimStatusChangesForRenter(tx);
       const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
       if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
 

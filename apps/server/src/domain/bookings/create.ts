@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import { evaluateEligibility, type EligibilityProfile } from '@kroktur/booking-rules';
 import { TRAILER_NOT_FOUND } from '../catalogue/trailers';
-import { listRenterVehicles } from '../profile/vehicles';
+import { listRenterVehicles, type ApiVehicle } from '../profile/vehicles';
+import { outOfServiceOverlaps } from './outOfService';
 import type { AppContext } from '../../infra/context';
 import { isDbError } from '../../infra/db/errors';
 import type { Queryable } from '../../infra/db/types';
@@ -110,6 +111,34 @@ interface BookableTrailer extends TrailerPricingColumns {
   min_age: number;
 }
 
+/**
+ * What the eligibility check saw of the renter, kept with the booking: the licence, the date of birth and the
+ * tow vehicle it would be drawn by (the primary one, which the list gives first).
+ */
+function renterAsChecked(profile: EligibilityProfile, vehicles: readonly ApiVehicle[]) {
+  const [vehicle] = vehicles;
+  return {
+    licence: {
+      number: profile.drivers_license_number ?? null,
+      classes: [...(profile.drivers_license_classes ?? [])],
+      expiry: profile.drivers_license_expiry ?? null,
+    },
+    dateOfBirth: profile.date_of_birth ?? null,
+    vehicle: vehicle
+      ? {
+          registrationNumber: vehicle.registration_number,
+          make: vehicle.make ?? null,
+          model: vehicle.model ?? null,
+          maxTrailerWeightBraked: vehicle.max_trailer_weight_braked,
+          maxTrailerWeightUnbraked: vehicle.max_trailer_weight_unbraked,
+        }
+      : null,
+  };
+}
+
+/** The span meets a period out of service: the booking's transaction is given up. */
+class OutOfService extends Error {}
+
 export function newBookingNumber(): string {
   let suffix = '';
   for (let i = 0; i < BOOKING_NUMBER_LENGTH; i += 1)
@@ -208,12 +237,16 @@ export async function createBooking(
       // refused by the constraint.
       const { rows } = await ctx.db.transaction(async (tx) => {
         await tx.query('SELECT 1 FROM trailers WHERE id = $1 FOR NO KEY UPDATE', [trailer.id]);
+        // Under the same lock a period out of service is added, so the two never overlap.
+        if (await outOfServiceOverlaps(tx, trailer.id, input.startAt, input.endAt)) throw new OutOfService();
         const booking = await tx.query<{ id: string; booking_number: string }>(
           `INSERT INTO bookings (
            booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
            base_price, insurance_price, service_fee, vat_amount, total_price, deposit_amount,
-           start_at, end_at, grace_period_minutes, backup_pin, created_via, created_at, updated_at)
-         VALUES ($1, $2, $3, 'pending', 'pending', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $17)
+           start_at, end_at, grace_period_minutes, backup_pin, created_via, created_at, updated_at,
+           renter_as_checked, renter_checked_at)
+         VALUES ($1, $2, $3, 'pending', 'pending', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $17,
+                 $18, $17)
          RETURNING id, booking_number`,
           [
             newBookingNumber(),
@@ -233,6 +266,7 @@ export async function createBooking(
             backupPin,
             input.createdVia,
             now,
+            JSON.stringify(renterAsChecked(profile, vehicles)),
           ],
         );
         if (idempotencyKey !== undefined) {
@@ -271,6 +305,7 @@ export async function createBooking(
       }
       if (isDbError(error, '23P01', 'bookings_no_overlap'))
         return refuse(409, 'trailer_busy', BOOKING_MESSAGES.trailer_busy);
+      if (error instanceof OutOfService) return refuse(409, 'trailer_busy', BOOKING_MESSAGES.trailer_out_of_service);
       if (!isDbError(error, '23505', 'bookings_booking_number_key')) throw error;
     }
   }

@@ -84,6 +84,7 @@ const TRAILER_FIELDS = [
 const SELECT_LIST = [
   ...BOOKING_FIELDS.map((field) => `b.${field}`),
   'b.renter_id',
+  'b.lock_combination_withheld',
   ...TRAILER_FIELDS.map((field) => `t.${field} AS trailer_${field}`),
 ].join(', ');
 

@@ -20,6 +20,7 @@ export const LOCK_SECRET_READS = [
   'actual_start_at',
   'actual_end_at',
   'pre_inspection_id',
+  'lock_combination_withheld',
 ] as const;
 
 export interface LockSecretBooking {
@@ -29,6 +30,8 @@ export interface LockSecretBooking {
   actual_start_at: Date | string | null;
   actual_end_at: Date | string | null;
   pre_inspection_id: string | null;
+  /** Picked up before the trailer's present combination was recorded. */
+  lock_combination_withheld?: boolean;
 }
 
 function isRentersOpenBooking(booking: LockSecretBooking, callerId: string | null): boolean {
@@ -49,9 +52,11 @@ export function backupPinVisible(booking: LockSecretBooking, callerId: string | 
 /**
  * The trailer's combination (the same code for every renter of the trailer): only while the renter's
  * rental runs, from pickup until return. Known any earlier, it would stay known after a cancellation.
- * A booking counts as picked up once it has a pickup time or a pickup inspection.
+ * A booking counts as picked up once it has a pickup time or a pickup inspection. A combination recorded
+ * after the rental was picked up is shown only to the rentals picked up after it.
  */
 export function combinationVisible(booking: LockSecretBooking, callerId: string | null): boolean {
   if (!isRentersOpenBooking(booking, callerId)) return false;
+  if (booking.lock_combination_withheld) return false;
   return booking.actual_start_at != null || booking.pre_inspection_id != null;
 }

@@ -8,6 +8,7 @@ export const BOOKING_MESSAGES = {
   span_too_long: 'Tidsrommet er for langt. Velg en kortere periode.',
   start_in_past: 'Hentetiden har passert. Velg et nytt tidspunkt.',
   trailer_busy: 'Hengeren er allerede booket i dette tidsrommet. Velg et annet tidspunkt.',
+  trailer_out_of_service: 'Hengeren er ute av drift i dette tidsrommet. Velg et annet tidspunkt.',
   wrong_status: 'Bookingen er ikke i riktig status for denne handlingen.',
   already_done: 'Handlingen er allerede utført.',
   not_cancellable: 'Denne bookingen kan ikke avbestilles fra nåværende status.',

@@ -4,6 +4,7 @@ import { checkInspectionContent, insertInspection, type InspectionBody } from '.
 import { previousRenterNotReturned } from './availability';
 import { refuse, type Outcome } from '../outcome';
 import { isUuid } from './records';
+import { claimStatusChangesForRenter } from './statusHistory';
 
 export const PICKUP_MESSAGES = {
   booking_not_found: 'Bookingen finnes ikke.',
@@ -43,6 +44,7 @@ export async function submitPreInspection(
   if (!isUuid(bookingId)) return refuse(404, 'booking_not_found', PICKUP_MESSAGES.booking_not_found);
   const now = ctx.now();
   const outcome = await ctx.db.transaction(async (tx) => {
+    await claimStatusChangesForRenter(tx);
     const { rows } = await tx.query<PickupRow>(
       `SELECT b.id, b.booking_number, b.trailer_id, b.status, b.start_at, b.end_at, b.pre_inspection_id,
               t.type AS trailer_type

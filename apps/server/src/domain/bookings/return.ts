@@ -11,6 +11,7 @@ import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { trailerPricing, type TrailerPricingColumns } from './pricing';
 import { BOOKING_COLUMNS, isUuid, type BookingRow } from './records';
+import { claimStatusChangesForRenter } from './statusHistory';
 
 export const RETURN_MESSAGES = {
   booking_not_found: BOOKING_MESSAGES.booking_not_found,
@@ -52,6 +53,7 @@ export async function submitPostInspection(
   if (!isUuid(bookingId)) return refuse(404, 'booking_not_found', RETURN_MESSAGES.booking_not_found);
   const now = ctx.now();
   const outcome = await ctx.db.transaction(async (tx): Promise<Outcome<ReturnOutcome>> => {
+    await claimStatusChangesForRenter(tx);
     const { rows } = await tx.query<ReturnRow>(
       `SELECT ${BOOKING_COLUMNS}, b.insurance_type, b.pre_inspection_id, b.post_inspection_id,
                 t.type AS trailer_type, t.price_per_hour, t.price_per_day, t.price_per_week,

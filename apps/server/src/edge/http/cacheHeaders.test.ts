@@ -36,6 +36,8 @@ const CACHEABLE: Readonly<Record<string, RegExp>> = {
   'GET /sporsmal-og-svar': /^no-cache$/,
   'GET /sitemap.xml': /^no-cache$/,
   'GET /robots.txt': /^no-cache$/,
+  // The operators' console's build: the same files for everyone; its data comes from its own API.
+  'GET /drift/*': /^(no-cache|no-store|public, max-age=31536000, immutable)$/,
   // Without a web client here, a trailer's page (and a map part the site does not have) is the web client's
   // answer that it is not built: kept nowhere.
 };

@@ -9,6 +9,8 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 /** Surfaces whose requests carry JSON and nothing else. */
 const JSON_PREFIXES = ['/api/', '/auth/v1/', '/rest/v1/'];
 const UPLOAD_PREFIX = '/storage/v1/object/';
+/** The console's photo upload: the image itself as the body, bounded by its route. */
+const OPERATOR_PHOTO_UPLOAD = /^\/api\/operator\/trailers\/[^/]+\/photos$/;
 /** Under the upload prefix, but a small JSON body like any other. */
 const SIGN_PREFIX = '/storage/v1/object/sign/';
 
@@ -47,6 +49,15 @@ const SHAPES: {
   body: (refusal: GuardRefusal) => Record<string, unknown>;
   headers?: Record<string, string>;
 }[] = [
+  {
+    // The operators' API, in its contract's codes.
+    prefix: '/api/operator/',
+    body: (refusal) => ({
+      ok: false,
+      code: refusal === 'not_json' ? 'unsupported_content_type' : WEB_API_CODE[refusal],
+      message: refusal === 'not_json' ? 'Tjenesten tar bare imot JSON her.' : MESSAGE[refusal],
+    }),
+  },
   {
     prefix: '/auth/v1/',
     body: (refusal) => {
@@ -100,7 +111,11 @@ function declaresBody(c: Context): boolean {
 }
 
 /** The body, read up to `limit` bytes within `limitMs`; or why it was not. */
-async function readBounded(c: Context, limit: number, limitMs: number): Promise<Uint8Array | 'too_large' | 'too_slow'> {
+export async function readBounded(
+  c: Context,
+  limit: number,
+  limitMs: number,
+): Promise<Uint8Array | 'too_large' | 'too_slow'> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > limit) return 'too_large';
   const stream = c.req.raw.body;
@@ -175,6 +190,7 @@ export function edgeGuards(limits: BodyTimeLimits = BODY_TIME_LIMITS): Middlewar
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const path = c.req.path;
     if (method === 'POST' && path.startsWith(UPLOAD_PREFIX) && !path.startsWith(SIGN_PREFIX)) return next();
+    if (method === 'POST' && OPERATOR_PHOTO_UPLOAD.test(path)) return next();
 
     const type = mediaType(c);
     const jsonSurface = JSON_PREFIXES.some((prefix) => path.startsWith(prefix));

@@ -193,6 +193,7 @@ describe('in production', () => {
       env: {
         NODE_ENV: 'production',
         SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test',
+        OPERATOR_SECRET_KEY: 'an-operator-key-of-thirty-two-characters',
         PUBLIC_URL: 'https://kroktur.example',
         STRIPE_SECRET_KEY: 'sk_test_production0check',
         STRIPE_WEBHOOK_SECRET: 'whsec_production0check',

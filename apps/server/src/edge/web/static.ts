@@ -201,7 +201,7 @@ export async function appPageHeaders(
   return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': await policyOf(file, info, cardProvider) };
 }
 
-async function sendFile(
+export async function sendFile(
   c: Context,
   file: string,
   info: { size: number; mtimeMs: number },

@@ -1,0 +1,343 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import {
+  IMAGE_BODY,
+  OPERATOR_API_BASE,
+  TRAILER_PHOTO_MAX_BYTES,
+  TRAILER_PHOTO_TYPES,
+  fieldErrorsFrom,
+  operatorRoutes,
+  type RouteName,
+  type RouteSpec,
+} from '@kroktur/operator-api';
+import { z } from 'zod';
+import { refuse, type Outcome, type Refusal } from '../../domain/outcome';
+import { completeSetUpLink, readSetUpLink } from '../../domain/operators/accounts';
+import {
+  cancelForOperator,
+  moveEndForOperator,
+  recordReturnForOperator,
+  resendNoticeForOperator,
+  settleLedgerRowForOperator,
+} from '../../domain/operators/bookingActions';
+import {
+  bookingLedgerRows,
+  inspectionPhotoObject,
+  ledgerRowOf,
+  readBookingForOperator,
+  searchBookings,
+} from '../../domain/operators/bookings';
+import {
+  addOutOfService,
+  addTrailerPhoto,
+  createTrailer,
+  currentPeriods,
+  findTrailerRecord,
+  listTrailers,
+  orderTrailerPhotos,
+  removeOutOfService,
+  removeTrailerPhoto,
+  setTrailerActive,
+  updateTrailer,
+} from '../../domain/operators/fleet';
+import { listCombinationChanges, recordCombination } from '../../domain/operators/locks';
+import { operatorRefusal } from '../../domain/operators/refusals';
+import { csrfTokenOf } from '../../domain/operators/secrets';
+import {
+  confirmSecondFactorSetUp,
+  endSession,
+  openSignedInSession,
+  signIn,
+  startSecondFactorSetUp,
+  verifySecondFactor,
+  type OpenedSession,
+  type OperatorSession,
+} from '../../domain/operators/sessions';
+import { readToday } from '../../domain/operators/today';
+import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
+import { INSPECTION_BUCKET } from '../../domain/storage/buckets';
+import { readObject } from '../../domain/storage/objects';
+import type { AppContext } from '../../infra/context';
+import { mapPictures } from '../../infra/maps/render';
+import { pictureKey } from '../api/mapParams';
+import { clientAddress } from '../http/clientAddress';
+import { readBounded } from '../http/guards';
+import { sendRefusal } from '../http/refusal';
+import { BODY_TIME_LIMITS, type BodyTimeLimits } from '../http/bodyTime';
+import { clearSessionCookie, refuseBearerTokens, sessionFor, setSessionCookie, type OperatorEnv } from './session';
+
+// The operators' API: every route of the contract's table, each behind the session its access names, its
+// params, query and body parsed by the table's schemas, and answered in the table's shapes.
+
+type OperatorContext = Context<OperatorEnv>;
+
+/** What a route's handler gets: the parsed params, query and body, and the session (absent on public routes). */
+interface RouteInput {
+  params: Record<string, string>;
+  query: unknown;
+  body: unknown;
+  session: OperatorSession | undefined;
+  c: OperatorContext;
+}
+
+type Handler = (input: RouteInput) => Promise<Response | Outcome<object>>;
+
+const json = (c: Context, answer: object, status: 200 | 201) => c.json({ ...answer, ok: true }, status);
+
+const isJson = (c: Context) =>
+  (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
+/** Reads and checks what a request carries, by the route's schemas; answers the refusal when it does not fit. */
+async function parseInput(spec: RouteSpec, c: OperatorContext): Promise<Refusal | Omit<RouteInput, 'session' | 'c'>> {
+  let params: Record<string, string> = {};
+  if (spec.params) {
+    const parsed = spec.params.safeParse(c.req.param());
+    if (!parsed.success) return operatorRefusal('not_found');
+    params = parsed.data as Record<string, string>;
+  }
+  let query: unknown = undefined;
+  if (spec.query) {
+    const raw = Object.fromEntries(new URL(c.req.url).searchParams.entries());
+    const parsed = spec.query.safeParse(raw);
+    if (!parsed.success) return operatorRefusal('invalid_query', { fieldErrors: fieldErrorsFrom(parsed.error) });
+    query = parsed.data;
+  }
+  let body: unknown = undefined;
+  if (spec.body && spec.body !== IMAGE_BODY) {
+    if (!isJson(c)) return operatorRefusal('unsupported_content_type');
+    let raw: unknown = null;
+    try {
+      const text = await c.req.text();
+      raw = text.trim() ? JSON.parse(text) : {};
+    } catch {
+      return operatorRefusal('invalid_input', { fieldErrors: {} });
+    }
+    const parsed = (spec.body as z.ZodType).safeParse(raw);
+    if (!parsed.success) return operatorRefusal('invalid_input', { fieldErrors: fieldErrorsFrom(parsed.error) });
+    body = parsed.data;
+  }
+  return { params, query, body };
+}
+
+function answerOutcome(c: Context, spec: RouteSpec, outcome: Response | Outcome<object>): Response {
+  if (outcome instanceof Response) return outcome;
+  if (!outcome.ok) return sendRefusal(c, outcome);
+  const { ok: _ok, ...answer } = outcome;
+  return json(c, answer, spec.status);
+}
+
+/** The signed-in answer: the operator and the new session's CSRF token, with its cookie set. */
+async function signedIn(ctx: AppContext, c: Context, opened: OpenedSession, operatorId: string) {
+  setSessionCookie(c, opened);
+  const { rows } = await ctx.db.query<{ id: string; email: string; role: 'operator' | 'admin' }>(
+    'SELECT id, email, role FROM operators WHERE id = $1',
+    [operatorId],
+  );
+  return { ok: true as const, operator: rows[0], csrfToken: csrfTokenOf(ctx.settings, opened.sessionId) };
+}
+
+const acting = (session: OperatorSession | undefined) => {
+  if (!session) throw new Error('a signed-in route ran without its session');
+  return { id: session.operator.id, email: session.operator.email };
+};
+
+/** Booking answers show what the clock has changed by now. */
+async function current<T>(ctx: AppContext, read: () => Promise<T>): Promise<T> {
+  await applyTimeDrivenChanges(ctx);
+  return read();
+}
+
+function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<RouteName, Handler> {
+  return {
+    async signIn({ body, c }) {
+      const input = body as { email: string; password: string };
+      const outcome = await signIn(ctx, input, clientAddress(c, ctx.settings.trustProxy));
+      if (!outcome.ok) return outcome;
+      setSessionCookie(c, outcome.session);
+      return { ok: true, step: outcome.step };
+    },
+    async verifySecondFactor({ body, session, c }) {
+      const outcome = await verifySecondFactor(ctx, session!, (body as { code: string }).code);
+      if (!outcome.ok) return outcome;
+      return signedIn(ctx, c, outcome.session, session!.operator.id);
+    },
+    async startSecondFactorSetUp({ session }) {
+      return startSecondFactorSetUp(ctx, session!);
+    },
+    async confirmSecondFactorSetUp({ body, session, c }) {
+      const outcome = await confirmSecondFactorSetUp(ctx, session!, (body as { code: string }).code);
+      if (!outcome.ok) return outcome;
+      return signedIn(ctx, c, outcome.session, session!.operator.id);
+    },
+    async readSetUpLink({ body }) {
+      return readSetUpLink(ctx, (body as { token: string }).token);
+    },
+    async completeSetUpLink({ body, c }) {
+      const outcome = await completeSetUpLink(ctx, body as { token: string; password: string; code: string });
+      if (!outcome.ok) return outcome;
+      return signedIn(ctx, c, await openSignedInSession(ctx, outcome.operatorId), outcome.operatorId);
+    },
+    async signOut({ session, c }) {
+      await endSession(ctx.db, session!.id);
+      clearSessionCookie(c);
+      return { ok: true };
+    },
+    async me({ session }) {
+      return { ok: true, operator: session!.operator, csrfToken: csrfTokenOf(ctx.settings, session!.id) };
+    },
+    async today() {
+      return current(ctx, () => readToday(ctx.db, ctx.now()));
+    },
+    async listTrailers({ query }) {
+      const q = query as Parameters<typeof listTrailers>[1];
+      const list = await listTrailers(ctx.db, q, ctx.now());
+      return { ok: true, ...list, page: q.page, pageSize: q.pageSize };
+    },
+    async createTrailer({ body, session }) {
+      return createTrailer(ctx, acting(session), body as Parameters<typeof createTrailer>[2]);
+    },
+    async readTrailer({ params }) {
+      const trailer = await findTrailerRecord(ctx.db, params.trailerId);
+      if (!trailer) return operatorRefusal('trailer_not_found');
+      return { ok: true, trailer, outOfService: await currentPeriods(ctx.db, params.trailerId, ctx.now()) };
+    },
+    async updateTrailer({ params, body, session }) {
+      return updateTrailer(ctx, acting(session), params.trailerId, body as Parameters<typeof updateTrailer>[3]);
+    },
+    async setTrailerActive({ params, body, session }) {
+      return setTrailerActive(ctx, acting(session), params.trailerId, (body as { active: boolean }).active);
+    },
+    async uploadTrailerPhoto({ params, session, c }) {
+      const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+      if (!(TRAILER_PHOTO_TYPES as readonly string[]).includes(type)) return operatorRefusal('photo_type_unsupported');
+      const bytes = await readBounded(c, TRAILER_PHOTO_MAX_BYTES, bodyTimeLimits.uploadMs);
+      if (bytes === 'too_large') return operatorRefusal('photo_too_large');
+      if (bytes === 'too_slow') return refuse(408, 'request_timeout', 'Bildet kom for sakte fram. Prøv igjen.');
+      if (bytes.byteLength === 0 || !looksLike(type, bytes)) return operatorRefusal('photo_type_unsupported');
+      return addTrailerPhoto(ctx, acting(session), params.trailerId, { bytes, contentType: type });
+    },
+    async orderTrailerPhotos({ params, body, session }) {
+      return orderTrailerPhotos(ctx, acting(session), params.trailerId, (body as { photoIds: string[] }).photoIds);
+    },
+    async removeTrailerPhoto({ params, session }) {
+      return removeTrailerPhoto(ctx, acting(session), params.trailerId, params.photoId);
+    },
+    async addOutOfService({ params, body, session }) {
+      return addOutOfService(ctx, acting(session), params.trailerId, body as Parameters<typeof addOutOfService>[3]);
+    },
+    async removeOutOfService({ params, session }) {
+      return removeOutOfService(ctx, acting(session), params.trailerId, params.periodId);
+    },
+    async recordCombination({ params, body, session }) {
+      return recordCombination(ctx, acting(session), params.trailerId, (body as { combination: string }).combination);
+    },
+    async listCombinationChanges() {
+      return { ok: true, trailers: await current(ctx, () => listCombinationChanges(ctx.db, ctx.now())) };
+    },
+    async mapImage({ query, c }) {
+      const q = query as { lat: number; lng: number; zoom: number; width: number; height: number; marker: boolean };
+      const view = { center: { lat: q.lat, lng: q.lng }, zoom: q.zoom, width: q.width, height: q.height };
+      const pins = q.marker ? [{ lat: q.lat, lng: q.lng }] : [];
+      const png = await mapPictures.picture(pictureKey(view, pins), view, pins);
+      if (!png) return { ...operatorRefusal('busy'), retryAfterSeconds: 1 };
+      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'private, max-age=300' });
+    },
+    async searchBookings({ query }) {
+      const q = query as Parameters<typeof searchBookings>[1];
+      const found = await current(ctx, () => searchBookings(ctx.db, q));
+      return { ok: true, ...found, page: q.page, pageSize: q.pageSize };
+    },
+    async readBooking({ params }) {
+      const detail = await current(ctx, () => readBookingForOperator(ctx, params.bookingId));
+      return detail ?? operatorRefusal('booking_not_found');
+    },
+    async inspectionPhoto({ params, c }) {
+      const name = await inspectionPhotoObject(ctx.db, params.bookingId, params.inspectionId, params.position);
+      const object = name && (await readObject(ctx, INSPECTION_BUCKET, name));
+      if (!object) return operatorRefusal('photo_not_found');
+      return c.body(new Uint8Array(object.bytes), 200, {
+        'Content-Type': object.contentType,
+        'Cache-Control': 'private, max-age=3600',
+      });
+    },
+    async cancelBooking({ params, body, session }) {
+      return cancelForOperator(ctx, acting(session), params.bookingId, body as Parameters<typeof cancelForOperator>[3]);
+    },
+    async moveBookingEnd({ params, body, session }) {
+      return moveEndForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        body as Parameters<typeof moveEndForOperator>[3],
+      );
+    },
+    async recordReturn({ params, body, session }) {
+      return recordReturnForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        body as Parameters<typeof recordReturnForOperator>[3],
+      );
+    },
+    async resendNotice({ params, body, session }) {
+      return resendNoticeForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        params.noticeId,
+        (body as { reason: string }).reason,
+      );
+    },
+    async settleLedgerRow({ params, body, session }) {
+      const outcome = await settleLedgerRowForOperator(
+        ctx,
+        acting(session),
+        params.bookingId,
+        params.rowId,
+        body as Parameters<typeof settleLedgerRowForOperator>[4],
+      );
+      if (!outcome.ok) return outcome;
+      const rows = await bookingLedgerRows(ctx.db, params.bookingId);
+      return { ok: true, row: rows.find((row) => row.id === params.rowId) ?? ledgerRowOf(outcome.row) };
+    },
+  };
+}
+
+/** The first bytes of each image type taken: an upload must be the image it says it is. */
+function looksLike(type: string, bytes: Uint8Array): boolean {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value);
+  if (type === 'image/jpeg') return starts(0xff, 0xd8, 0xff);
+  if (type === 'image/png') return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  if (type === 'image/webp') {
+    return starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP';
+  }
+  return false;
+}
+
+/** The operators' API under `/api/operator`, mounted before the web API's catch-all. */
+export function operatorApiRoutes(
+  ctx: AppContext,
+  bodyTimeLimits: BodyTimeLimits = BODY_TIME_LIMITS,
+): Hono<OperatorEnv> {
+  const app = new Hono<OperatorEnv>();
+  app.use(`${OPERATOR_API_BASE}/*`, refuseBearerTokens);
+  // The answers hold sessions and a booking's personal data: never kept by a cache.
+  app.use(`${OPERATOR_API_BASE}/*`, async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control') || c.res.headers.get('Content-Type')?.startsWith('application/json')) {
+      c.res.headers.set('Cache-Control', 'no-store');
+    }
+  });
+  const table = handlers(ctx, bodyTimeLimits);
+  for (const [name, route] of Object.entries(operatorRoutes) as [RouteName, RouteSpec][]) {
+    const handler = table[name];
+    const run: MiddlewareHandler<OperatorEnv> = async (c) => {
+      const input = await parseInput(route, c);
+      if ('ok' in input) return sendRefusal(c, input);
+      const outcome = await handler({ ...input, session: c.get('session'), c });
+      return answerOutcome(c, route, outcome);
+    };
+    app.on(route.method, route.path, sessionFor(ctx, route), run);
+  }
+  app.all(`${OPERATOR_API_BASE}/*`, (c) => sendRefusal(c, operatorRefusal('not_found')));
+  return app;
+}
