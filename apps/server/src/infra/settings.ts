@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
 import { logFor } from './log';
+import { readVippsSettings, type VippsSettings } from './payments/vipps/settings';
 
 const log = logFor('kroktur');
 
@@ -55,6 +56,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
   devOpen: boolean;
+  /** The Vipps ePayment API's keys; absent: the simulated Vipps provider (development only). */
+  vipps: VippsSettings | undefined;
 }
 
 /** Where the objects live on a server that speaks the S3 API. */
@@ -274,5 +277,6 @@ export function readSettings(env: Env = process.env): Settings {
     expoPushAccessToken: nonEmpty(env.EXPO_PUSH_ACCESS_TOKEN),
     appLinks: appLinkSettingsOf(env),
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
+    vipps: readVippsSettings(env),
   };
 }

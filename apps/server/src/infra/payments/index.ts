@@ -2,10 +2,22 @@ import type { AppContext } from '../context';
 import type { PaymentProvider, PaymentProviderName } from './provider';
 import { createSimulatedCardProvider } from './simulatedCard';
 import { createSimulatedVippsProvider } from './simulatedVipps';
+import { vippsProviderFor } from './vipps';
 
 export type PaymentProviders = Record<PaymentProviderName, PaymentProvider>;
 
-/** The payment providers of this service. Only the simulated ones exist so far; a real one is chosen here. */
+/** Vipps through the ePayment API when its keys are set; the simulated provider only outside production. */
+function vippsProvider(ctx: AppContext): PaymentProvider {
+  if (ctx.settings.vipps) return vippsProviderFor(ctx.settings.vipps);
+  if (ctx.settings.isProduction) {
+    throw new Error(
+      'Vipps payments need VIPPS_CLIENT_ID, VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY and VIPPS_MERCHANT_SERIAL_NUMBER in production; the simulated Vipps provider is for development.',
+    );
+  }
+  return createSimulatedVippsProvider(ctx);
+}
+
+/** The payment providers of this service. */
 export function paymentProviders(ctx: AppContext): PaymentProviders {
-  return { card: createSimulatedCardProvider(ctx), vipps: createSimulatedVippsProvider(ctx) };
+  return { card: createSimulatedCardProvider(ctx), vipps: vippsProvider(ctx) };
 }
