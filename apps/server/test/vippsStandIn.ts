@@ -78,6 +78,17 @@ export interface VippsStandIn {
 }
 
 const nok = (value: number) => ({ currency: 'NOK' as const, value });
+
+/** A request body as the API receives it: anything may be missing or of another type. */
+interface LooseBody {
+  reference?: unknown;
+  amount?: { value?: unknown; currency?: unknown };
+  modificationAmount?: { value?: unknown };
+  userFlow?: unknown;
+  customer?: { phoneNumber?: unknown };
+  returnUrl?: unknown;
+  paymentDescription?: unknown;
+}
 const REFERENCE = /^[a-zA-Z0-9-]{8,64}$/;
 
 function problem(c: Context, status: number, title: string, detail?: string) {
@@ -182,17 +193,17 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
   });
 
   app.post('/epayment/v1/payments', async (c) => {
-    const body = (await c.req.json()) as Record<string, any>;
+    const body = (await c.req.json()) as LooseBody;
     return once(c, 'create', () => {
       const reference = String(body.reference ?? '');
       if (!REFERENCE.test(reference)) return refusal(400, 'Bad Request', 'reference');
       if (payments.has(reference)) return refusal(409, 'Conflict', 'The reference is already used');
       const value = body.amount?.value;
-      if (!Number.isInteger(value) || value < 100 || body.amount?.currency !== 'NOK') {
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 100 || body.amount?.currency !== 'NOK') {
         return refusal(400, 'Bad Request', 'amount');
       }
-      const userFlow = body.userFlow;
-      const phoneNumber = body.customer?.phoneNumber ?? null;
+      const userFlow = String(body.userFlow);
+      const phoneNumber = typeof body.customer?.phoneNumber === 'string' ? body.customer.phoneNumber : null;
       if (!['NATIVE_REDIRECT', 'WEB_REDIRECT', 'PUSH_MESSAGE', 'QR'].includes(userFlow)) return refusal(400, 'Bad Request', 'userFlow');
       if (userFlow === 'PUSH_MESSAGE' && !/^\d{10,15}$/.test(phoneNumber ?? '')) return refusal(400, 'Bad Request', 'customer');
       if (userFlow !== 'PUSH_MESSAGE' && !body.returnUrl) return refusal(400, 'Bad Request', 'returnUrl');
@@ -202,7 +213,7 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
         amount: value,
         userFlow,
         phoneNumber,
-        returnUrl: body.returnUrl ?? null,
+        returnUrl: typeof body.returnUrl === 'string' ? body.returnUrl : null,
         description: String(body.paymentDescription ?? ''),
         authorized: 0,
         captured: 0,
@@ -230,12 +241,13 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
 
   const modification = (operation: 'capture' | 'refund' | 'cancel') =>
     app.post(`/epayment/v1/payments/:reference/${operation}`, async (c) => {
-      const body = (await c.req.json().catch(() => ({}))) as Record<string, any>;
+      const body = (await c.req.json().catch(() => ({}))) as LooseBody;
       const key = c.req.header('idempotency-key') ?? null;
       return once(c, `${operation}:${c.req.param('reference')}`, () => {
         const payment = payments.get(c.req.param('reference'));
         if (!payment) return refusal(404, 'Not Found');
-        const amount = body.modificationAmount?.value;
+        const given = body.modificationAmount?.value;
+        const amount = typeof given === 'number' ? given : NaN;
         const reserved = payment.authorized - payment.captured - payment.cancelled;
         if (operation === 'capture') {
           if (payment.state !== 'AUTHORIZED') return refusal(400, 'Bad Request', 'The payment is not authorized');
