@@ -5,17 +5,13 @@ import { listRenterVehicles } from '../profile/vehicles';
 import type { AppContext } from '../../infra/context';
 import { isDbError } from '../../infra/db/errors';
 import type { Queryable } from '../../infra/db/types';
-import { paymentProviders } from '../../infra/payments';
-import type { VippsPayment } from '../../infra/payments/vipps';
+import { decidePayerPayment, type OpenPayerPayment } from '../payments/payerPayments';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
-import { retryPayment } from './paymentMethod';
+import { retryPayment, startVippsPayment } from './paymentMethod';
 import { priceBooking, type TrailerPricingColumns } from './pricing';
 import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { amountToAuthorize, isUuid, type PaymentMethod } from './records';
-import { logFor } from '../../infra/log';
-
-const paymentLog = logFor('payment');
 
 export interface NewBooking {
   trailerId: string;
@@ -204,6 +200,7 @@ export async function createBooking(
 
   const backupPin = trailer.lock_type === 'bluetooth_igloohome' ? newBackupPin() : null;
   let inserted: { id: string; booking_number: string } | null = null;
+  let vippsPayment: OpenPayerPayment | null = null;
   for (let attempt = 0; attempt < BOOKING_NUMBER_ATTEMPTS && !inserted; attempt += 1) {
     try {
       // Two overlapping inserts checked by the exclusion constraint at once can deadlock instead of one
@@ -251,6 +248,14 @@ export async function createBooking(
             [renterId, idempotencyKey, hash, made.id, answer, now],
           );
         }
+        if (input.paymentMethod === 'vipps') {
+          vippsPayment = await decidePayerPayment(
+            tx,
+            booking.rows[0],
+            { provider: 'vipps', purpose: 'rent_and_deposit', amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }) },
+            now,
+          );
+        }
         return booking;
       });
       inserted = rows[0];
@@ -268,25 +273,12 @@ export async function createBooking(
   if (!inserted) throw new Error('no free booking number after several attempts');
 
   const created: CreatedBooking = { bookingId: inserted.id, bookingNumber: inserted.booking_number };
-  if (input.paymentMethod === 'vipps') {
-    let payment: VippsPayment;
-    try {
-      payment = await paymentProviders(ctx).vipps.startPayment({
-        bookingId: inserted.id,
-        bookingNumber: inserted.booking_number,
-        amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
-        publicOrigin,
-      });
-    } catch (error) {
-      // The booking stays unpaid and is released like any other unpaid booking.
-      paymentLog.warn('Vipps start failed', { booking: inserted.id, error });
-      return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
-    }
-    created.redirectUrl = payment.redirectUrl;
-    await ctx.db.transaction(async (tx) => {
-      await tx.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [inserted.id, payment.reference]);
-      if (idempotencyKey !== undefined) await storeAnswer(tx, renterId, idempotencyKey, created);
-    });
+  if (vippsPayment) {
+    const redirectUrl = await startVippsPayment(ctx, inserted, vippsPayment, publicOrigin);
+    // The booking stays unpaid and is released like any other unpaid booking.
+    if (!redirectUrl) return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
+    created.redirectUrl = redirectUrl;
+    if (idempotencyKey !== undefined) await storeAnswer(ctx.db, renterId, idempotencyKey, created);
   }
   return { ok: true, ...created };
 }

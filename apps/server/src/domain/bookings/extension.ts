@@ -6,16 +6,16 @@ import {
 } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
-import { paymentProviders, type PaymentProviders } from '../../infra/payments';
 import { isDbError } from '../../infra/db/errors';
-import { RefundFailed } from '../payments/refunds';
+import { PaymentProviderError } from '../../infra/payments/provider';
+import { insertOperation } from '../payments/ledger';
+import { decidePayerPayment, requestPayerPayment } from '../payments/payerPayments';
 import { refuse, type Outcome, type Refusal } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import { isUuid } from './records';
 import { logFor } from '../../infra/log';
 
 const log = logFor('booking');
-const paymentLog = logFor('payment');
 
 // A running rental made longer: a quote of how far it may go, a card payment of its own for the chosen end,
 // and the confirmation that moves the booking's end once that payment has gone through. The trailer's next
@@ -83,8 +83,8 @@ async function findExtendable(db: Queryable, renterId: string, bookingId: string
   if (!isUuid(bookingId)) return null;
   const { rows } = await db.query<ExtendableRow>(
     `SELECT ${EXTENSION_BOOKING_COLUMNS}, t.price_per_hour,
-            coalesce((SELECT min(pi.extends_end_at) FROM payment_intents pi
-                       WHERE pi.booking_id = b.id AND pi.purpose = 'extension' AND pi.applied_at IS NOT NULL),
+            coalesce((SELECT min(p.extends_end_at) FROM payments p
+                       WHERE p.booking_id = b.id AND p.purpose = 'extension' AND p.applied_at IS NOT NULL),
                      b.end_at) AS booked_end_at
        FROM bookings b JOIN trailers t ON t.id = b.trailer_id
       WHERE b.id = $1 AND b.renter_id = $2`,
@@ -173,31 +173,55 @@ export async function startExtension(
     newEndAt,
     hourlyRateOre: booking.price_per_hour,
   });
-  const intent = await paymentProviders(ctx).card.createIntent({
-    bookingId: booking.id,
-    amount: extensionPriceOre,
-    extension: { fromEndAt: booking.end_at, newEndAt },
+  // Written to the ledger first, holding the booking's row; the provider is asked after the commit.
+  const open = await ctx.db.transaction(async (tx) => {
+    await tx.query('SELECT 1 FROM bookings WHERE id = $1 FOR UPDATE', [booking.id]);
+    return decidePayerPayment(
+      tx,
+      booking,
+      { provider: 'card', purpose: 'extension', amount: extensionPriceOre, extension: { fromEndAt: booking.end_at, newEndAt } },
+      ctx.now(),
+    );
   });
+  let started;
+  try {
+    started = await requestPayerPayment(
+      ctx,
+      booking,
+      open,
+      ctx.settings.publicUrl ?? '',
+      `Forlengelse, ${booking.booking_number}`,
+    );
+  } catch (error) {
+    if (!(error instanceof PaymentProviderError)) throw error;
+    log.warn('starting an extension payment failed', { bookingNumber: booking.booking_number, code: error.code });
+    return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
+  }
   return {
     ok: true,
-    payment: { clientSecret: intent.clientSecret, paymentIntentId: intent.id, newEndAt: newEndAt.toISOString() },
+    payment: {
+      clientSecret: started.approval.clientSecret ?? '',
+      paymentIntentId: started.reference,
+      newEndAt: newEndAt.toISOString(),
+    },
   };
 }
 
-/** An extension's intent as the confirmation reads it, locked. */
-export interface ExtensionIntentRow {
+/** An extension's payment as the confirmation reads it, locked. */
+export interface ExtensionPaymentRow {
   id: string;
   booking_id: string;
   amount: number;
   status: string;
+  provider_reference: string;
   extends_end_at: Date;
   extension_end_at: Date;
   applied_at: Date | null;
-  last_error: string | null;
+  void_reason: string | null;
 }
 
-export const EXTENSION_INTENT_COLUMNS =
-  'id, booking_id, amount, status, extends_end_at, extension_end_at, applied_at, last_error';
+export const EXTENSION_PAYMENT_COLUMNS =
+  'id, booking_id, amount, status, provider_reference, extends_end_at, extension_end_at, applied_at, void_reason';
 
 export interface AppliedExtension {
   newEndAt: string;
@@ -218,51 +242,46 @@ const applied = (row: BookingTotals): { ok: true } & AppliedExtension => ({
 const voidedRefusal = (reason: VoidReason): Refusal => refuse(409, reason, VOIDED_EXTENSION_MESSAGES[reason]);
 
 /**
- * Applies a paid extension to its booking; the caller holds the booking's row and then the intent's, in that
+ * Applies a paid extension to its booking; the caller holds the booking's row and then the payment's, in that
  * order (as every path here takes them). Idempotent: an applied one answers the booking as it stands, one
  * given back answers why again. The end moves, the price joins the rent and the total (with the VAT they
  * contain), and a late rental whose new end is ahead runs again. An extension that no longer fits (the rental
- * ended, another extension came first, or a booking of those hours was made meanwhile) is refunded in full.
- * A failed refund throws `RefundFailed`, so the caller's transaction leaves everything as it was.
+ * ended, another extension came first, or a booking of those hours was made meanwhile) is refunded in full:
+ * a refund row the payments worker asks for after the commit.
  */
 export async function applyPaidExtension(
   tx: Queryable,
-  providers: PaymentProviders,
-  booking: Pick<ExtensionBooking, 'id' | 'status' | 'end_at' | 'pre_inspection_id' | 'post_inspection_id'>,
-  intent: ExtensionIntentRow,
+  booking: Pick<ExtensionBooking, 'id' | 'booking_number' | 'status' | 'end_at' | 'pre_inspection_id' | 'post_inspection_id'>,
+  payment: ExtensionPaymentRow,
   now: Date,
 ): Promise<Outcome<AppliedExtension>> {
-  if (intent.applied_at) {
+  if (payment.applied_at) {
     const { rows } = await tx.query<BookingTotals>('SELECT end_at, total_price FROM bookings WHERE id = $1', [
       booking.id,
     ]);
     return applied(rows[0]);
   }
-  if (intent.status === 'refunded') {
-    return voidedRefusal(isVoidReason(intent.last_error) ? intent.last_error : 'rental_ended');
+  if (payment.void_reason !== null) {
+    return voidedRefusal(isVoidReason(payment.void_reason) ? payment.void_reason : 'rental_ended');
   }
-  if (intent.status !== 'succeeded') {
+  if (payment.status !== 'captured') {
     return refuse(409, 'payment_not_completed', EXTENSION_MESSAGES.payment_not_completed);
   }
 
   const giveBack = async (reason: VoidReason) => {
-    try {
-      await providers.card.refund({ intentId: intent.id, amount: intent.amount });
-    } catch (error) {
-      paymentLog.warn('refund of an extension failed', { intent: intent.id, error });
-      throw new RefundFailed();
-    }
-    await tx.query(`UPDATE payment_intents SET status = 'refunded', last_error = $2, updated_at = $3 WHERE id = $1`, [
-      intent.id,
-      reason,
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: payment.id, operation: 'refund', purpose: 'extension', amount: payment.amount },
       now,
-    ]);
-    log.info('extension given back', { intent: intent.id, booking: booking.id, reason });
+    );
+    await tx.query('UPDATE payments SET void_reason = $2, updated_at = $3 WHERE id = $1', [payment.id, reason, now]);
+    log.info('extension given back', { payment: payment.id, booking: booking.id, reason });
     return voidedRefusal(reason);
   };
 
   if (!isRunning(booking)) return giveBack('rental_ended');
-  if (booking.end_at.getTime() !== intent.extends_end_at.getTime()) return giveBack('already_extended');
+  if (booking.end_at.getTime() !== payment.extends_end_at.getTime()) return giveBack('already_extended');
 
   // New bookings of the trailer take its row before their overlap check; so does this, or two such checks
   // could each wait for the other's uncommitted row.
@@ -282,7 +301,7 @@ export async function applyPaidExtension(
               updated_at = $4
         WHERE id = $1
         RETURNING end_at, total_price, base_price`,
-      [booking.id, intent.extension_end_at, intent.amount, now],
+      [booking.id, payment.extension_end_at, payment.amount, now],
     );
     moved = rows[0];
     await tx.query('RELEASE SAVEPOINT extension');
@@ -292,18 +311,18 @@ export async function applyPaidExtension(
     return giveBack('trailer_busy');
   }
   await tx.query('UPDATE bookings SET vat_amount = $2 WHERE id = $1', [booking.id, vatContained(moved.total_price)]);
-  await tx.query('UPDATE payment_intents SET applied_at = $2, updated_at = $2 WHERE id = $1', [intent.id, now]);
-  log.info('extended', { booking: booking.id, endAt: moved.end_at, ore: intent.amount });
+  await tx.query('UPDATE payments SET applied_at = $2, updated_at = $2 WHERE id = $1', [payment.id, now]);
+  log.info('extended', { booking: booking.id, endAt: moved.end_at, ore: payment.amount });
   return applied(moved);
 }
 
-/** Locks the booking's row and then its extension intent's, the order every extension path takes. */
+/** Locks the booking's row and then its extension payment's (by the provider's reference), the order every extension path takes. */
 export async function lockExtension(
   tx: Queryable,
   bookingId: string,
-  intentId: string,
+  reference: string,
   renterId?: string,
-): Promise<{ booking: ExtensionBooking; intent: ExtensionIntentRow | null } | null> {
+): Promise<{ booking: ExtensionBooking; payment: ExtensionPaymentRow | null } | null> {
   const { rows } = await tx.query<ExtensionBooking>(
     `SELECT ${EXTENSION_BOOKING_COLUMNS} FROM bookings b
       WHERE b.id = $1${renterId ? ' AND b.renter_id = $2' : ''}
@@ -312,38 +331,11 @@ export async function lockExtension(
   );
   const booking = rows[0];
   if (!booking) return null;
-  const { rows: intents } = await tx.query<ExtensionIntentRow>(
-    `SELECT ${EXTENSION_INTENT_COLUMNS} FROM payment_intents
-      WHERE id = $1 AND booking_id = $2 AND purpose = 'extension'
+  const { rows: payments } = await tx.query<ExtensionPaymentRow>(
+    `SELECT ${EXTENSION_PAYMENT_COLUMNS} FROM payments
+      WHERE provider = 'card' AND provider_reference = $1 AND booking_id = $2 AND purpose = 'extension'
         FOR UPDATE`,
-    [intentId, booking.id],
+    [reference, booking.id],
   );
-  return { booking, intent: intents[0] ?? null };
-}
-
-/**
- * The renter's confirmation after paying: applies the extension (or answers how it was applied or given back
- * before). 404 when the intent is not an extension of this booking.
- */
-export async function confirmExtension(
-  ctx: AppContext,
-  renterId: string,
-  bookingId: string,
-  intentId: string,
-  providers: PaymentProviders = paymentProviders(ctx),
-): Promise<Outcome<AppliedExtension>> {
-  if (!isUuid(bookingId)) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
-  const now = ctx.now();
-  try {
-    return await ctx.db.transaction(async (tx): Promise<Outcome<AppliedExtension>> => {
-      const locked = await lockExtension(tx, bookingId, intentId, renterId);
-      if (!locked) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
-      if (!locked.intent) return refuse(404, 'not_found', EXTENSION_MESSAGES.payment_not_found);
-      return applyPaidExtension(tx, providers, locked.booking, locked.intent, now);
-    });
-  } catch (error) {
-    if (error instanceof RefundFailed)
-      return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
-    throw error;
-  }
+  return { booking, payment: payments[0] ?? null };
 }

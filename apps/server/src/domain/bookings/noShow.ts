@@ -1,8 +1,9 @@
 import { calculateNoShowSettlement } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
-import { paymentProviders, type PaymentProviders } from '../../infra/payments';
-import { RefundFailed, refundPayment } from '../payments/refunds';
+import { decideDepositRelease, decideRefund } from '../payments/decide';
+import { refreshBookingMoney } from '../payments/ledger';
+import { paymentsSoon } from '../payments/worker';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { BOOKING_COLUMNS, type BookingRow } from './records';
 import { GRACE_ENDS } from './grace';
@@ -26,13 +27,12 @@ type DueBooking = BookingRow & { base_price: number };
 
 /**
  * Marks one expired booking as a no-show and settles it in the same transaction, holding its row: a quarter
- * of the rent is kept, the rest of the payment and the held deposit go back. A booking that is no longer due
- * (settled meanwhile, picked up, or held by another settlement) is left alone. A failed refund rolls it all
- * back, so the booking stays as it was and the next sweep tries again.
+ * of the rent is kept, the rest of the payment and the held deposit go back (ledger rows, asked of the
+ * provider after the commit). A booking that is no longer due (settled meanwhile, picked up, or held by another
+ * settlement) is left alone.
  */
 async function settleNoShow(
   db: Queryable & { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> },
-  providers: PaymentProviders,
   bookingId: string,
   now: Date,
 ): Promise<boolean> {
@@ -50,28 +50,17 @@ async function settleNoShow(
       totalPrice: booking.total_price,
       basePrice: booking.base_price,
     });
-    const paymentStatus =
-      refundAmount === 0 ? booking.payment_status : feeAmount > 0 ? 'partially_refunded' : 'refunded';
-    await tx.query(
-      `UPDATE bookings
-          SET status = 'no_show', payment_status = $2, refund_amount = $3,
-              deposit_status = CASE WHEN deposit_status = 'held' THEN 'released' ELSE deposit_status END,
-              updated_at = $4
-        WHERE id = $1`,
-      [booking.id, paymentStatus, refundAmount, now],
-    );
-    const heldDeposit = booking.deposit_status === 'held' ? booking.deposit_amount : 0;
-    await refundPayment(providers, booking, refundAmount + heldDeposit);
+    await tx.query(`UPDATE bookings SET status = 'no_show', updated_at = $2 WHERE id = $1`, [booking.id, now]);
+    await decideRefund(tx, booking, 'no_show_settlement', refundAmount, now);
+    await decideDepositRelease(tx, booking, now);
+    await refreshBookingMoney(tx, booking.id);
     log.info('no-show', { bookingNumber: booking.booking_number, feeOre: feeAmount, refundOre: refundAmount });
     return true;
   });
 }
 
 /** Settles every booking whose grace period has run out without pickup; answers how many it settled. */
-export async function settleNoShows(
-  ctx: AppContext,
-  providers: PaymentProviders = paymentProviders(ctx),
-): Promise<number> {
+export async function settleNoShows(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   const { rows: due } = await ctx.db.query<{ id: string }>(
     `SELECT b.id FROM bookings b WHERE ${NO_SHOW_DUE} ORDER BY b.start_at`,
@@ -79,12 +68,8 @@ export async function settleNoShows(
   );
   let settled = 0;
   for (const { id } of due) {
-    try {
-      if (await settleNoShow(ctx.db, providers, id, now)) settled += 1;
-    } catch (error) {
-      // Logged where it failed; the others are settled all the same.
-      if (!(error instanceof RefundFailed)) throw error;
-    }
+    if (await settleNoShow(ctx.db, id, now)) settled += 1;
   }
+  if (settled > 0) paymentsSoon(ctx);
   return settled;
 }

@@ -1,5 +1,13 @@
 import type { AppContext } from '../../infra/context';
-import { paymentProviders } from '../../infra/payments';
+import { PaymentProviderError } from '../../infra/payments/provider';
+import {
+  decidePayerPayment,
+  openPayerPayment,
+  requestPayerPayment,
+  voidOpenPayerPayments,
+  type OpenPayerPayment,
+} from '../payments/payerPayments';
+import { paymentsSoon } from '../payments/worker';
 import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from './messages';
 import {
@@ -9,7 +17,7 @@ import {
   type BookingRow,
   type PaymentMethod,
 } from './records';
-import { logFor, type LogFields } from '../../infra/log';
+import { logFor } from '../../infra/log';
 
 const paymentLog = logFor('payment');
 
@@ -23,22 +31,10 @@ export interface PaymentRestart {
   redirectUrl?: string;
 }
 
-const logFailure =
-  (what: string, fields: LogFields = {}) =>
-  (error: unknown) =>
-    paymentLog.warn(`${what} failed`, { ...fields, error });
-
-/** Voids a replaced Vipps payment; a failure is only logged, as the booking no longer accepts that payment. */
-export async function voidVippsPayment(ctx: AppContext, reference: string): Promise<void> {
-  await paymentProviders(ctx).vipps.cancelPayment(reference).catch(logFailure('voiding the Vipps payment'));
-}
-
-class PaymentStartFailed extends Error {}
-
 /**
  * Starts the renter's unpaid booking's payment anew by `method`, in one transaction that holds the booking's row:
- * a new Vipps payment (and its page) for Vipps, nothing to start for card, whose sheet fetches its own intent.
- * The payments it replaces are voided after the commit. Counts as activity on the booking.
+ * a new Vipps payment (and its page) for Vipps, nothing to start for card, whose sheet fetches its own payment.
+ * The payments it replaces are voided (their `cancel` rows asked for after the commit). Counts as activity.
  */
 async function restartPayment(
   ctx: AppContext,
@@ -47,61 +43,68 @@ async function restartPayment(
   method: PaymentMethod | 'current',
   publicOrigin: string,
 ): Promise<Outcome<PaymentRestart>> {
-  const { vipps, card } = paymentProviders(ctx);
   const now = ctx.now();
-  let replaced: Pick<BookingRow, 'vipps_reference' | 'card_payment_intent_id'> = {
-    vipps_reference: null,
-    card_payment_intent_id: null,
-  };
-  let outcome: Outcome<PaymentRestart>;
-  try {
-    outcome = await ctx.db.transaction(async (tx): Promise<Outcome<PaymentRestart>> => {
-      const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
-      if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
-      if (!isAwaitingPayment(booking)) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
+  const decided = await ctx.db.transaction(async (tx) => {
+    const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
+    if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
+    if (!isAwaitingPayment(booking)) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
 
-      if ((method === 'current' ? booking.payment_method : method) === 'card') {
-        // The open card intent stays usable; only a Vipps payment is replaced.
-        await tx.query(
-          `UPDATE bookings SET payment_method = 'card', vipps_reference = NULL, updated_at = $2 WHERE id = $1`,
-          [booking.id, now],
-        );
-        replaced = { vipps_reference: booking.vipps_reference, card_payment_intent_id: null };
-        return { ok: true, paymentMethod: 'card' };
-      }
-
-      const payment = await vipps
-        .startPayment({
-          bookingId: booking.id,
-          bookingNumber: booking.booking_number,
-          amount: amountToAuthorize(booking),
-          publicOrigin,
-        })
-        .catch((error: unknown) => {
-          throw new PaymentStartFailed('payment start failed', { cause: error });
-        });
+    if ((method === 'current' ? booking.payment_method : method) === 'card') {
+      // The open card payment stays usable; only a Vipps payment is replaced.
+      const card = await openPayerPayment(tx, booking.id, 'card', 'rent', booking.total_price);
+      await voidOpenPayerPayments(tx, booking, now, card?.payment.id);
       await tx.query(
-        `UPDATE bookings SET payment_method = 'vipps', vipps_reference = $2, card_payment_intent_id = NULL,
-                updated_at = $3
-          WHERE id = $1`,
-        [booking.id, payment.reference, now],
+        `UPDATE bookings SET payment_method = 'card', vipps_reference = NULL, updated_at = $2 WHERE id = $1`,
+        [booking.id, now],
       );
-      replaced = { vipps_reference: booking.vipps_reference, card_payment_intent_id: booking.card_payment_intent_id };
-      return { ok: true, paymentMethod: 'vipps', redirectUrl: payment.redirectUrl };
-    });
-  } catch (error) {
-    if (!(error instanceof PaymentStartFailed)) throw error;
-    // The transaction rolled back: the booking is as it was.
-    logFailure('starting the Vipps payment', { booking: bookingId })(error.cause);
-    return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
-  }
-  if (!outcome.ok) return outcome;
+      return { ok: true as const, booking, open: null };
+    }
+    await voidOpenPayerPayments(tx, booking, now);
+    const open = await decidePayerPayment(
+      tx,
+      booking,
+      { provider: 'vipps', purpose: 'rent_and_deposit', amount: amountToAuthorize(booking) },
+      now,
+    );
+    await tx.query(
+      `UPDATE bookings SET payment_method = 'vipps', vipps_reference = NULL, card_payment_intent_id = NULL,
+              updated_at = $2
+        WHERE id = $1`,
+      [booking.id, now],
+    );
+    return { ok: true as const, booking, open };
+  });
+  if (!decided.ok) return decided;
+  paymentsSoon(ctx);
+  if (!decided.open) return { ok: true, paymentMethod: 'card' };
+  const redirectUrl = await startVippsPayment(ctx, decided.booking, decided.open, publicOrigin);
+  return redirectUrl
+    ? { ok: true, paymentMethod: 'vipps', redirectUrl }
+    : refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
+}
 
-  if (replaced.vipps_reference) await voidVippsPayment(ctx, replaced.vipps_reference);
-  if (replaced.card_payment_intent_id) {
-    await card.cancelIntent(replaced.card_payment_intent_id).catch(logFailure('closing the card intent'));
+/**
+ * Asks Vipps for a payment decided for the booking and makes it the booking's; answers its page, or null when
+ * Vipps could not be reached (the booking stays unpaid, and is released like any other unpaid booking).
+ */
+export async function startVippsPayment(
+  ctx: AppContext,
+  booking: Pick<BookingRow, 'id' | 'booking_number'>,
+  open: OpenPayerPayment,
+  publicOrigin: string,
+): Promise<string | null> {
+  try {
+    const started = await requestPayerPayment(ctx, booking, open, publicOrigin, `Leie, ${booking.booking_number}`);
+    await ctx.db.query(
+      `UPDATE bookings SET vipps_reference = $2 WHERE id = $1 AND status = 'pending' AND payment_method = 'vipps'`,
+      [booking.id, started.reference],
+    );
+    return started.approval.redirectUrl ?? null;
+  } catch (error) {
+    if (!(error instanceof PaymentProviderError)) throw error;
+    paymentLog.warn('starting the Vipps payment failed', { bookingNumber: booking.booking_number, code: error.code });
+    return null;
   }
-  return outcome;
 }
 
 /** "Fortsett med …": the same method again, with a freshly started payment. */

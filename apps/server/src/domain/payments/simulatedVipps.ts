@@ -4,7 +4,8 @@ import { CANCELLATION_REASONS } from '../bookings/messages';
 import { findBookingWithTitle, isAwaitingPayment, touchUnpaidBooking, type BookingRow } from '../bookings/records';
 import { deliverSoon } from '../notices/delivery';
 import type { AppContext } from '../../infra/context';
-import { confirmBookingPayment } from './confirm';
+import { answerSimulatedVippsPage } from '../../infra/payments/simulatedVipps';
+import { settlePayerPayment } from './approval';
 import { logFor } from '../../infra/log';
 
 const log = logFor('payment');
@@ -47,7 +48,10 @@ export async function openVippsPayment(
   return { booking };
 }
 
-/** The payer approves: the booking is paid (captured) and confirmed, or answers how it stands instead. */
+/**
+ * The payer approves: the reservation is made at the simulated provider and the service settles it from the
+ * provider's word (the booking confirmed, its rent captured after), or answers how it stands instead.
+ */
 export async function approveVippsPayment(
   ctx: AppContext,
   bookingId: string,
@@ -56,17 +60,12 @@ export async function approveVippsPayment(
   await applyTimeDrivenChanges(ctx);
   const booking = await findBookingWithTitle(ctx.db, bookingId);
   if (!booking) return 'not_found';
-  const paid = await ctx.db.transaction((tx) =>
-    confirmBookingPayment(tx, {
-      bookingId: booking.id,
-      method: 'vipps',
-      paymentStatus: 'captured',
-      paymentReference: reference,
-      now: ctx.now(),
-    }),
-  );
-  if (!paid) return standing(ctx, booking.id, reference);
-  log.info('simulated Vipps payment captured', { booking: booking.id });
+  if (holdsPayment(booking, reference) && isAwaitingPayment(booking)) {
+    await answerSimulatedVippsPage(ctx, reference, 'approve');
+  }
+  const settled = await settlePayerPayment(ctx, 'vipps', reference);
+  if (settled.state !== 'paid') return standing(ctx, booking.id, reference);
+  log.info('simulated Vipps payment approved', { booking: booking.id });
   deliverSoon(ctx);
   return 'paid';
 }
@@ -83,11 +82,17 @@ export async function breakOffVippsPayment(
   await applyTimeDrivenChanges(ctx);
   const booking = await findBookingWithTitle(ctx.db, bookingId);
   if (!booking) return 'not_found';
-  const brokenOff = await breakOffUnpaidBooking(ctx.db, {
-    bookingId: booking.id,
-    reason: CANCELLATION_REASONS.vippsBrokeOff,
-    now: ctx.now(),
-    vippsReference: reference,
-  });
-  return brokenOff ? 'broken_off' : standing(ctx, booking.id, reference);
+  if (!holdsPayment(booking, reference) || !isAwaitingPayment(booking)) return standing(ctx, booking.id, reference);
+  await answerSimulatedVippsPage(ctx, reference, 'abort');
+  await settlePayerPayment(ctx, 'vipps', reference);
+  const brokenOff = await ctx.db.transaction((tx) =>
+    breakOffUnpaidBooking(tx, {
+      bookingId: booking.id,
+      reason: CANCELLATION_REASONS.vippsBrokeOff,
+      now: ctx.now(),
+      vippsReference: reference,
+    }),
+  );
+  if (!brokenOff) return standing(ctx, booking.id, reference);
+  return 'broken_off';
 }

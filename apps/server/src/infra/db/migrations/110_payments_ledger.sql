@@ -74,6 +74,9 @@ CREATE INDEX payment_operations_booking_idx ON payment_operations (booking_id);
 CREATE INDEX payment_operations_payment_idx ON payment_operations (payment_id, position);
 CREATE INDEX payment_operations_attention_idx ON payment_operations (created_at) WHERE state = 'needs_attention';
 
+-- What of the booking's decided refunds its provider has not confirmed yet, kept with the other money columns.
+ALTER TABLE bookings ADD COLUMN refund_pending integer NOT NULL DEFAULT 0 CHECK (refund_pending >= 0);
+
 -- A deposit may wait to be held (a card hold starts near the end) or fail to be held.
 ALTER TABLE bookings DROP CONSTRAINT bookings_deposit_status_check;
 ALTER TABLE bookings ADD CONSTRAINT bookings_deposit_status_check

@@ -1,0 +1,94 @@
+/**
+ * The booking's money as its ledger says it: the figures the booking's columns, its detail and its receipt
+ * show. A movement counts once it is decided (a row not `failed`); `refundPending` is what of the decided
+ * refunds the provider has not confirmed yet.
+ */
+import type { Ledger, OperationRow, PaymentRow } from './ledger';
+
+export interface BookingMoney {
+  paymentStatus: 'pending' | 'authorized' | 'captured' | 'refunded' | 'partially_refunded' | 'failed' | 'cancelled';
+  refundAmount: number;
+  /** Decided refunds the provider has not confirmed yet (øre). */
+  refundPending: number;
+  overtimeCharge: number;
+  overtimeChargeReference: string | null;
+  depositStatus: 'pending' | 'held' | 'not_held' | 'released' | 'captured' | 'partial_capture' | null;
+}
+
+export const BOOKING_REFUND_PURPOSES = new Set(['unused_time_refund', 'cancellation_refund', 'no_show_settlement']);
+
+const decided = (row: OperationRow) => row.state !== 'failed';
+const sum = (rows: OperationRow[]) => rows.reduce((total, row) => total + row.amount, 0);
+
+/** The payment a booking's deposit is held on: the card hold of its own, or the Vipps reservation with the rent. */
+export const depositPaymentOf = (ledger: Ledger): PaymentRow | undefined =>
+  ledger.payments.find((payment) => payment.purpose === 'deposit') ??
+  ledger.payments.find((payment) => payment.purpose === 'rent_and_deposit');
+
+/** The payment the renter paid the booking with (the first to cover the rent). */
+export const rentPaymentOf = (ledger: Ledger): PaymentRow | undefined => {
+  const paid = (payment: PaymentRow) =>
+    ledger.operations.some(
+      (row) =>
+        row.payment_id === payment.id &&
+        (row.operation === 'charge' || row.operation === 'authorize') &&
+        row.state === 'succeeded',
+    );
+  return ledger.payments.find(
+    (payment) => (payment.purpose === 'rent' || payment.purpose === 'rent_and_deposit') && paid(payment),
+  );
+};
+
+export function summarizeMoney(
+  booking: { status: string; totalPrice: number; depositAmount: number; returned: boolean },
+  ledger: Ledger,
+): BookingMoney {
+  const ops = ledger.operations.filter(decided);
+  const refunds = ops.filter((row) => row.operation === 'refund' && BOOKING_REFUND_PURPOSES.has(row.purpose));
+  const refundAmount = sum(refunds);
+  const refundPending = sum(refunds.filter((row) => row.state !== 'succeeded'));
+  const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund');
+  const overtimeCharge = sum(lateFees);
+  const overtimeChargeReference =
+    lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
+
+  const rent = rentPaymentOf(ledger);
+  let paymentStatus: BookingMoney['paymentStatus'];
+  if (!rent) {
+    paymentStatus = booking.status === 'cancelled' || booking.status === 'no_show' ? 'cancelled' : 'pending';
+  } else {
+    const rentCaptured =
+      rent.purpose === 'rent' ||
+      ops.some((row) => row.payment_id === rent.id && row.operation === 'capture' && row.purpose === 'rent_and_deposit'
+        && row.state === 'succeeded');
+    if (refundAmount > 0) {
+      paymentStatus = refundAmount >= booking.totalPrice ? 'refunded' : 'partially_refunded';
+    } else {
+      paymentStatus = rentCaptured ? 'captured' : 'authorized';
+    }
+  }
+
+  return {
+    paymentStatus,
+    refundAmount,
+    refundPending,
+    overtimeCharge,
+    overtimeChargeReference,
+    depositStatus: rent && booking.depositAmount > 0 ? depositStatusOf(ledger, booking.depositAmount) : null,
+  };
+}
+
+function depositStatusOf(ledger: Ledger, depositAmount: number): BookingMoney['depositStatus'] {
+  const payment = depositPaymentOf(ledger);
+  if (!payment) return 'pending';
+  const rows = ledger.operations.filter((row) => row.payment_id === payment.id && decided(row));
+  const kept = sum(rows.filter((row) => row.operation === 'capture' && row.purpose === 'damage'));
+  if (kept > 0) return kept >= depositAmount ? 'captured' : 'partial_capture';
+  if (rows.some((row) => row.operation === 'cancel' && row.purpose === 'deposit')) return 'released';
+  const hold = ledger.operations.find(
+    (row) => row.payment_id === payment.id && (row.operation === 'authorize' || row.operation === 'charge'),
+  );
+  if (!hold || hold.state === 'pending') return 'pending';
+  if (hold.state === 'succeeded') return payment.status === 'cancelled' ? 'not_held' : 'held';
+  return 'not_held';
+}
