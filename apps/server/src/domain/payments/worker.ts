@@ -17,6 +17,7 @@ import {
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { logFor } from '../../infra/log';
 import { decideDepositHold } from './decide';
+import { payerOf } from './payerPayments';
 import {
   OPERATION_COLUMNS,
   PAYMENT_COLUMNS,
@@ -117,6 +118,7 @@ async function ask(db: Queryable, provider: PaymentProvider, row: ClaimedRow): P
     if (!payerOf) throw new PaymentProviderError('refused', 'no_payer');
     return provider.createFollowUpPayment({
       ...key,
+      payerPhone: (await payerOf(db, row.booking_id)).payerPhone,
       bookingId: row.booking_id,
       bookingNumber: row.booking_number,
       purpose: payment.purpose,

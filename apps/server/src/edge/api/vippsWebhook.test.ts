@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRenter, insertTrailer, bookingRow, HOUR } from '../../../test/bookings';
+import { book, bookingRow, createRenter, HOUR, insertTrailer } from '../../../test/bookings';
 import { createTestService, type TestService } from '../../../test/service';
 import { startVippsStandIn, type VippsStandIn } from '../../../test/vippsStandIn';
-import { newBookingNumber } from '../../domain/bookings/create';
-import { vippsApiFor, vippsProviderFor } from '../../infra/payments/vipps';
+import { processPendingPayments } from '../../domain/payments/worker';
+import { vippsApiFor } from '../../infra/payments/vipps';
 import { ensureVippsWebhook, VIPPS_WEBHOOK_PATH } from '../../infra/payments/vipps/webhook';
 import { signWebhookRequest } from '../../infra/payments/vipps/webhookSignature';
 
@@ -23,32 +23,16 @@ afterEach(async () => {
 
 const register = () => ensureVippsWebhook(svc.ctx.db, svc.ctx.settings, vippsApiFor(svc.ctx.settings.vipps!), svc.ctx.now());
 
-/** A Vipps booking waiting for its payment, made at the stand-in as the booking confirmation makes it. */
+/** A Vipps booking waiting for its payment, booked in the phone app as the booking confirmation books it. */
+let renters = 0;
 async function unpaidVippsBooking() {
   const renter = await createRenter(svc);
+  const phone = `+479123456${renters++}`;
+  await svc.ctx.db.query('UPDATE users SET phone = $2 WHERE id = $1', [renter.userId, phone]);
   const trailerId = await insertTrailer(svc, { depositOre: 100_000 });
-  const bookingNumber = newBookingNumber();
-  const start = new Date(svc.ctx.now().getTime() + 24 * HOUR);
-  const { rows } = await svc.ctx.db.query<{ id: string }>(
-    `INSERT INTO bookings (booking_number, renter_id, trailer_id, status, payment_status, payment_method, base_price,
-                           vat_amount, total_price, deposit_amount, start_at, end_at)
-     VALUES ($1, $2, $3, 'pending', 'pending', 'vipps', 40000, 10000, 50000, 100000, $4, $5) RETURNING id`,
-    [bookingNumber, renter.userId, trailerId, start, new Date(start.getTime() + 3 * HOUR)],
-  );
-  const bookingId = rows[0].id;
-  const { payment } = await vippsProviderFor(svc.ctx.settings.vipps!).createPayment({
-    bookingId,
-    bookingNumber,
-    purpose: 'rent_and_deposit',
-    description: `Kroktur ${bookingNumber}`,
-    idempotencyKey: `${bookingNumber}-rent-and-deposit-1`,
-    amount: 150_000,
-    capture: 'manual',
-    savePaymentMethod: false,
-    returnOrigin: PUBLIC_URL,
-  });
-  await svc.ctx.db.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [bookingId, payment.reference]);
-  return { bookingId, reference: payment.reference };
+  const { bookingId, redirectUrl } = await book(svc, renter, trailerId, { startInMs: 24 * HOUR, hours: 3 }, 'vipps');
+  const booking = await bookingRow(svc, bookingId);
+  return { bookingId, reference: booking.vipps_reference as string, redirectUrl, totalPrice: booking.total_price as number };
 }
 
 const webhookEvents = async () =>
@@ -73,14 +57,28 @@ describe('the Vipps webhook', () => {
     expect(standIn.webhooks()[0].id).not.toBe(hooks[0].id);
   });
 
-  it('an authorised payment confirms the booking once; the replay changes nothing', async () => {
+  it('an authorised payment confirms the booking once and its rent is captured; the replay changes nothing', async () => {
     await register();
-    const { bookingId, reference } = await unpaidVippsBooking();
+    const { bookingId, reference, redirectUrl, totalPrice } = await unpaidVippsBooking();
+    // The renter is sent to Vipps, and comes back to the app through its return link.
+    expect(redirectUrl).toMatch(/^https:\/\/landing\.stand-in\.vipps\.no\//);
+    expect(standIn.stored(reference)).toMatchObject({
+      amount: totalPrice + 100_000,
+      userFlow: 'NATIVE_REDIRECT',
+      phoneNumber: expect.stringMatching(/^479123456\d$/),
+      returnUrl: `${PUBLIC_URL}/app/book/callback?booking=${bookingId}`,
+    });
     // Events may come in any order: the creation's arrives after the approval's and changes nothing.
     standIn.approve(reference);
     expect(await standIn.notify(reference, 'AUTHORIZED')).toEqual([200]);
     expect(await standIn.notify(reference, 'CREATED')).toEqual([200]);
-    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'authorized', deposit_status: 'held' });
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', deposit_status: 'held' });
+    await processPendingPayments(svc.ctx);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ payment_status: 'captured', deposit_status: 'held' });
+    expect(standIn.payment(reference)?.aggregate).toMatchObject({
+      authorizedAmount: { value: totalPrice + 100_000 },
+      capturedAmount: { value: totalPrice },
+    });
     const notices = async () =>
       (await svc.ctx.db.query("SELECT count(*)::int AS n FROM notices WHERE booking_id = $1", [bookingId])).rows[0];
     const before = await notices();
