@@ -265,7 +265,7 @@ export async function refreshBookingMoney(tx: Queryable, bookingId: string): Pro
   await tx.query(
     `UPDATE bookings
         SET payment_status = $2, refund_amount = $3, overtime_charge = $4, deposit_status = $5,
-            overtime_charge_reference = $6, refund_pending = $7
+            overtime_charge_reference = $6, refund_pending = $7, overtime_due = $8
       WHERE id = $1`,
     [
       bookingId,
@@ -275,6 +275,7 @@ export async function refreshBookingMoney(tx: Queryable, bookingId: string): Pro
       money.depositStatus,
       money.overtimeChargeReference,
       money.refundPending,
+      money.overtimeDue,
     ],
   );
   return money;

@@ -103,7 +103,7 @@ export async function voidOpenPayerPayments(
  * The renter as a provider addresses them: their mobile number (Vipps sends its payment requests to it) and
  * whether they booked in the phone app or in a browser (Vipps returns them differently).
  */
-export async function payerOf(db: Queryable, bookingId: string): Promise<{ payerPhone?: string; payerDevice: 'app' | 'browser' }> {
+export async function payerContactOf(db: Queryable, bookingId: string): Promise<{ payerPhone?: string; payerDevice: 'app' | 'browser' }> {
   const { rows } = await db.query<{ phone: string | null; created_via: string | null }>(
     'SELECT u.phone, b.created_via FROM bookings b JOIN users u ON u.id = b.renter_id WHERE b.id = $1',
     [bookingId],
@@ -136,7 +136,7 @@ export async function requestPayerPayment(
     capture: open.payment.provider === 'vipps' ? 'manual' : 'automatic',
     savePaymentMethod: open.payment.purpose === 'rent',
     returnOrigin,
-    ...(await payerOf(ctx.db, booking.id)),
+    ...(await payerContactOf(ctx.db, booking.id)),
   });
   await ctx.db.query(
     `UPDATE payments SET provider_reference = $2, status = CASE WHEN status = 'requested' THEN 'awaiting_payer' ELSE status END,
