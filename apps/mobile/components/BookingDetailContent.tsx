@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showsBackupPin } from '../lib/bookingDetail';
 import { formatLongDate } from '../lib/bookingFormat';
-import { loadBookingDetail, type Booking } from '../lib/bookings';
+import { loadBookingDetail, OVERTIME_DUE, type Booking } from '../lib/bookings';
 import { SUPPORT_EMAIL } from '../lib/config';
 import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/effectiveState';
 import { openOutsideLink } from '../lib/outsideLink';
@@ -92,6 +92,14 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
     refetchInterval: showPickup ? CLOCK_MS : false,
   });
 
+  // A late fee still to approve in Vipps is in the detail answer only, so it is read for a returned Vipps booking.
+  const { data: overtimeDue = 0 } = useQuery({
+    queryKey: queryKeys.bookingDetail(userId, booking.id),
+    queryFn: () => loadBookingDetail(booking.id),
+    enabled: booking.payment_method === 'vipps' && booking.status === 'completed',
+    select: (detail) => detail.overtime_due ?? 0,
+  });
+
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;
   const method = booking.payment_method === 'card' ? 'card' : 'vipps';
@@ -137,6 +145,15 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
               : 'Vipps-betalingen ble ikke fullført, så bookingen er ikke bekreftet. Du har ikke blitt belastet. Fullfør med samme metode, eller bytt til kort. Bookingen slipper seg selv etter 15 minutter uten aktivitet.'}
           </Text>
           <PendingPaymentActions bookingId={booking.id} method={method} />
+        </ToneCard>
+      ) : null}
+
+      {overtimeDue > 0 ? (
+        <ToneCard tone="warning">
+          <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+            {OVERTIME_DUE.title}
+          </Text>
+          <Text style={text.body}>{OVERTIME_DUE.text(formatKr(overtimeDue))}</Text>
         </ToneCard>
       ) : null}
 

@@ -62,12 +62,22 @@ export interface Booking {
   service_fee?: number;
   vat_amount?: number;
   overtime_charge?: number | null;
+  /** Of the late fee, what the renter is still to approve in Vipps (a payment request sent to their app). */
+  overtime_due?: number | null;
   deposit_amount?: number;
   deposit_status?: string | null;
   has_damage_claim?: boolean;
   lockInfo?: BookingLockInfo | null;
   previousBookingNotReturned?: boolean;
 }
+
+/** A late fee sent to the renter's Vipps app as a payment request, shown until it is paid. */
+export const OVERTIME_DUE = {
+  title: 'Overtidsgebyr å betale',
+  label: 'Å betale i Vipps',
+  text: (amount: string) =>
+    `Vi har sendt en betalingsforespørsel på ${amount} til Vipps-appen din. Godkjenn den der for å betale overtidsgebyret.`,
+};
 
 /** The rentals tab. */
 export const RENTALS_ROUTE = '/(tabs)/leier';

@@ -8,7 +8,7 @@ import { Button } from '../../../../components/Button';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/bookingFormat';
-import { loadBookingDetail, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
+import { loadBookingDetail, OVERTIME_DUE, RENTALS_ROUTE, statusLabel, type Booking } from '../../../../lib/bookings';
 import { goBackOr } from '../../../../lib/returnTo';
 import { queryKeys } from '../../../../lib/serverData';
 import { layout, t, text } from '../../../../theme';
@@ -57,6 +57,7 @@ function Receipt({ booking }: { booking: Booking }) {
   const insurance = booking.insurance_price ?? 0;
   const serviceFee = booking.service_fee ?? 0;
   const overtime = booking.overtime_charge ?? 0;
+  const overtimeDue = booking.overtime_due ?? 0;
   const deposit = booking.deposit_amount ?? 0;
   const finalAmount = receiptFinalAmount({
     totalPrice: booking.total_price,
@@ -110,8 +111,10 @@ function Receipt({ booking }: { booking: Booking }) {
           </>
         ) : null}
         {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}
+        {overtimeDue > 0 ? <Row label={OVERTIME_DUE.label} value={formatOreToKr(overtimeDue)} tone="warning" /> : null}
         <Divider />
         <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} bold />
+        {overtimeDue > 0 ? <Text style={text.muted}>{OVERTIME_DUE.text(formatOreToKr(overtimeDue))}</Text> : null}
       </View>
 
       {deposit > 0 ? (
