@@ -1,4 +1,4 @@
-import { derivePickupButtonState, formatKr, pickupButtonLabel } from '@kroktur/booking-rules';
+import { derivePickupButtonState, formatKr, pickupButtonLabel, REFUND_UNDER_WAY_LABEL } from '@kroktur/booking-rules';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -171,7 +171,10 @@ export function BookingDetailContent({ booking, userId }: { booking: Booking; us
         </Text>
         <Row label="Totalt" value={formatKr(booking.total_price)} />
         {booking.status === 'cancelled' && booking.refund_amount > 0 ? (
-          <Row label="Refundert" value={formatKr(booking.refund_amount)} />
+          <Row
+            label={(booking.refund_pending ?? 0) > 0 ? REFUND_UNDER_WAY_LABEL : 'Refundert'}
+            value={formatKr(booking.refund_amount)}
+          />
         ) : null}
       </View>
 

@@ -42,6 +42,8 @@ export interface Booking {
   payment_method: string;
   total_price: number;
   refund_amount: number;
+  /** What of the refund is still under way at the payment provider (in the detail answer). */
+  refund_pending?: number;
   start_at: string;
   end_at: string;
   actual_start_at: string | null;

@@ -52,6 +52,14 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
       app.use(path, localOnly);
     }
   }
+  // Outside production the development clock may have been moved by another process of this service.
+  const developmentClock = ctx.developmentClock;
+  if (developmentClock) {
+    app.use(async (_c, next) => {
+      await developmentClock.refresh();
+      await next();
+    });
+  }
 
   app.get('/healthz', async (c) => {
     await ctx.db.query('SELECT 1');

@@ -42,9 +42,7 @@ export async function createContext(options: ContextOptions = {}): Promise<AppCo
   await migrate(db);
   const developmentClock = settings.isProduction ? undefined : createDevelopmentClock(db);
   await developmentClock?.refresh();
-  const now = developmentClock
-    ? () => new Date(machineNow().getTime() + developmentClock.offsetMs())
-    : machineNow;
+  const now = developmentClock ? () => new Date(machineNow().getTime() + developmentClock.offsetMs()) : machineNow;
   return {
     settings,
     db,

@@ -10,6 +10,7 @@ import { startLifecycleTimer } from './domain/bookings/lifecycle';
 import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
+import { startPaymentsWorker } from './domain/payments/worker';
 import { assertWritableFolder } from './infra/dataFolder';
 import { readSettings, type Settings } from './infra/settings';
 import { sweepPartFiles } from './infra/storage/diskFileStore';
@@ -94,6 +95,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startLifecycleTimer(ctx),
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
+    startPaymentsWorker(ctx),
     startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });

@@ -1,10 +1,11 @@
 /** Fixtures for the booking and payment tests: renters with real sessions, trailers, and calls. */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { calculateBookingPrice } from '@kroktur/booking-rules';
 import { createUserWithPassword } from '../src/domain/accounts/users';
 import { issueSession } from '../src/domain/accounts/sessions';
 import type { TestService } from './service';
 import { newBookingNumber } from '../src/domain/bookings/create';
+import { refreshBookingMoney } from '../src/domain/payments/ledger';
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
@@ -145,8 +146,9 @@ export interface RunningRental {
 
 /**
  * A paid rental of a trailer from `insertTrailer` (149 kr an hour, 499 kr a day unless told), picked up at its
- * start with a pickup inspection stored, priced by the booking rules; the deposit is held and the payment
- * has a reference at the provider ("pi_sim_test" or "sim-vipps-test").
+ * start with a pickup inspection stored, priced by the booking rules; its ledger and the simulated provider
+ * hold the rent paid and the deposit held (card: the rent captured and the deposit a hold of its own; Vipps: one
+ * reservation of both, the rent captured from it).
  */
 export async function insertRunningRental(
   svc: TestService,
@@ -190,11 +192,19 @@ export async function insertRunningRental(
       price.depositAmount > 0 ? 'held' : null,
       span.startAt,
       span.endAt,
-      method === 'card' ? 'pi_sim_test' : null,
-      method === 'vipps' ? 'sim-vipps-test' : null,
+      null,
+      null,
     ],
   );
   const bookingId = rows[0].id;
+  await insertPaidLedger(svc, {
+    id: bookingId,
+    bookingNumber,
+    method,
+    totalPrice: price.totalPrice,
+    depositAmount: price.depositAmount,
+    paidAt: span.startAt,
+  });
   await svc.ctx.db.query(
     `WITH pickup AS (
        INSERT INTO inspections (booking_id, kind, checks, photo_paths, severity, created_by, created_at)
@@ -203,4 +213,111 @@ export async function insertRunningRental(
     [bookingId, renter.userId, span.startAt],
   );
   return { bookingId, trailerId, bookingNumber };
+}
+
+/**
+ * The ledger of a paid booking and the simulated provider's record of it, as the payment and the deposit hold
+ * would have left them: card, a captured rent intent that saved the card and a deposit hold on it; Vipps, one
+ * reservation of rent and deposit with the rent captured. Sets the booking's payment reference.
+ */
+export async function insertPaidLedger(
+  svc: TestService,
+  booking: {
+    id: string;
+    bookingNumber: string;
+    method: 'card' | 'vipps';
+    totalPrice: number;
+    depositAmount: number;
+    paidAt: Date;
+  },
+): Promise<{ rentReference: string }> {
+  const db = svc.ctx.db;
+  const at = booking.paidAt;
+  const key = (purpose: string) => `${booking.bookingNumber}-${purpose}-1`;
+  const payment = async (
+    purpose: string,
+    amount: number,
+    reference: string,
+    status: string,
+    authorized: number,
+    captured: number,
+  ) =>
+    (
+      await db.query<{ id: string }>(
+        `INSERT INTO payments (booking_id, provider, purpose, amount, provider_reference, status, authorized_amount,
+                               captured_amount, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9) RETURNING id`,
+        [booking.id, booking.method, purpose, amount, reference, status, authorized, captured, at],
+      )
+    ).rows[0].id;
+  const operation = (
+    paymentId: string,
+    kind: string,
+    purpose: string,
+    amount: number,
+    reference: string,
+    askedBy = 'service',
+  ) =>
+    db.query(
+      `INSERT INTO payment_operations (booking_id, payment_id, operation, purpose, amount, sequence, idempotency_key,
+                                       state, asked_by, provider_reference, created_at, settled_at)
+       VALUES ($1, $2, $3, $4, $5, 1, $6, 'succeeded', $7, $8, $9, $9)`,
+      [booking.id, paymentId, kind, purpose, amount, key(purpose.replaceAll('_', '-')), askedBy, reference, at],
+    );
+  const suffix = randomBytes(12).toString('hex');
+  if (booking.method === 'card') {
+    const rent = `pi_sim_${suffix}`;
+    await db.query(
+      `INSERT INTO payment_intents (id, booking_id, booking_number, amount, status, purpose, amount_received, saves_card,
+                                    authorized_at, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, 'succeeded', 'rent', $4, true, $5, $5, $5)`,
+      [rent, booking.id, booking.bookingNumber, booking.totalPrice, at],
+    );
+    await operation(
+      await payment('rent', booking.totalPrice, rent, 'captured', booking.totalPrice, booking.totalPrice),
+      'charge',
+      'rent',
+      booking.totalPrice,
+      rent,
+      'payer',
+    );
+    if (booking.depositAmount > 0) {
+      const hold = `pi_sim_${randomBytes(12).toString('hex')}`;
+      await db.query(
+        `INSERT INTO payment_intents (id, booking_id, booking_number, amount, status, purpose, capture_method, card_from,
+                                      authorized_at, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, 'requires_capture', 'deposit', 'manual', $5, $6, $6, $6)`,
+        [hold, booking.id, booking.bookingNumber, booking.depositAmount, rent, at],
+      );
+      await operation(
+        await payment('deposit', booking.depositAmount, hold, 'authorized', booking.depositAmount, 0),
+        'authorize',
+        'deposit',
+        booking.depositAmount,
+        hold,
+      );
+    }
+    await db.query('UPDATE bookings SET card_payment_intent_id = $2 WHERE id = $1', [booking.id, rent]);
+    await db.transaction((tx) => refreshBookingMoney(tx, booking.id));
+    return { rentReference: rent };
+  }
+  const reference = `sim-vipps-${suffix}`;
+  const reserved = booking.totalPrice + booking.depositAmount;
+  await db.query(
+    `INSERT INTO simulated_vipps_payments (reference, booking_id, booking_number, purpose, amount, state, authorized_amount,
+                                           captured_amount, created_at, updated_at)
+     VALUES ($1, $2, $3, 'rent_and_deposit', $4, 'AUTHORIZED', $4, $5, $6, $6)`,
+    [reference, booking.id, booking.bookingNumber, reserved, booking.totalPrice, at],
+  );
+  const id = await payment('rent_and_deposit', reserved, reference, 'authorized', reserved, booking.totalPrice);
+  await operation(id, 'authorize', 'rent_and_deposit', reserved, reference, 'payer');
+  await db.query(
+    `INSERT INTO payment_operations (booking_id, payment_id, operation, purpose, amount, sequence, idempotency_key,
+                                     state, asked_by, provider_reference, created_at, settled_at)
+     VALUES ($1, $2, 'capture', 'rent_and_deposit', $3, 2, $4, 'succeeded', 'service', $5, $6, $6)`,
+    [booking.id, id, booking.totalPrice, key('rent-and-deposit').replace(/-1$/, '-2'), reference, at],
+  );
+  await db.query('UPDATE bookings SET vipps_reference = $2 WHERE id = $1', [booking.id, reference]);
+  await db.transaction((tx) => refreshBookingMoney(tx, booking.id));
+  return { rentReference: reference };
 }

@@ -109,6 +109,8 @@ export {
   depositStatusLabel,
   paymentStatusLabel,
   receiptFinalAmount,
+  REFUND_UNDER_WAY_LABEL,
+  REFUND_UNDER_WAY_NOTE,
 } from './receipt';
 export type { ReceiptAmounts } from './receipt';
 

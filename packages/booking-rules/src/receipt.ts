@@ -41,3 +41,7 @@ export interface ReceiptAmounts {
 export function receiptFinalAmount({ totalPrice, refundAmount, overtimeCharge }: ReceiptAmounts): number {
   return totalPrice - refundAmount + (overtimeCharge ?? 0);
 }
+
+/** A refund decided and not yet confirmed by the payment provider, on the booking's detail and receipt. */
+export const REFUND_UNDER_WAY_LABEL = 'Refunderes';
+export const REFUND_UNDER_WAY_NOTE = 'Refusjonen er under behandling hos betalingsleverandøren.';

@@ -19,11 +19,6 @@ export interface Refusal {
 /** What an operation answers: done, with what it made, or refused. */
 export type Outcome<T extends object> = ({ ok: true } & T) | Refusal;
 
-export function refuse(
-  status: RefusalStatus,
-  code: string,
-  message: string,
-  extra?: Record<string, unknown>,
-): Refusal {
+export function refuse(status: RefusalStatus, code: string, message: string, extra?: Record<string, unknown>): Refusal {
   return { ok: false, status, code, message, extra };
 }

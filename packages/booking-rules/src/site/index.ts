@@ -9,15 +9,7 @@ export type { City, CityPreposition, CityTier } from './cities';
 
 export { SITE_PATHS, absoluteUrl } from './paths';
 
-export {
-  CITIES_PAGE,
-  FAQ,
-  FAQ_TOPIC_LABELS,
-  QUESTIONS_PAGE,
-  USE_CASES,
-  answerText,
-  cityLandingText,
-} from './texts';
+export { CITIES_PAGE, FAQ, FAQ_TOPIC_LABELS, QUESTIONS_PAGE, USE_CASES, answerText, cityLandingText } from './texts';
 export type { CityLandingText, FaqEntry, FaqTopic, UseCase } from './texts';
 
 export {

@@ -46,39 +46,41 @@ export async function cancelBooking(
   bookingId: string,
 ): Promise<Outcome<{ refundAmount: number; bookingNumber: string }>> {
   const now = ctx.now();
-  const outcome = await ctx.db.transaction(async (tx): Promise<Outcome<{ refundAmount: number; bookingNumber: string }>> => {
-    const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
-    if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
+  const outcome = await ctx.db.transaction(
+    async (tx): Promise<Outcome<{ refundAmount: number; bookingNumber: string }>> => {
+      const booking = await findRenterBooking(tx, renterId, bookingId, { forUpdate: true });
+      if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
 
-    if (booking.status === 'pending') {
-      await breakOffUnpaidBooking(tx, { bookingId: booking.id, reason: CANCELLATION_REASONS.renterBrokeOff, now });
-      return { ok: true, refundAmount: 0, bookingNumber: booking.booking_number };
-    }
-    if (booking.status !== 'confirmed') return refuse(409, 'not_cancellable', BOOKING_MESSAGES.not_cancellable);
+      if (booking.status === 'pending') {
+        await breakOffUnpaidBooking(tx, { bookingId: booking.id, reason: CANCELLATION_REASONS.renterBrokeOff, now });
+        return { ok: true, refundAmount: 0, bookingNumber: booking.booking_number };
+      }
+      if (booking.status !== 'confirmed') return refuse(409, 'not_cancellable', BOOKING_MESSAGES.not_cancellable);
 
-    const { rows } = await tx.query<{ price_per_hour: number }>('SELECT price_per_hour FROM trailers WHERE id = $1', [
-      booking.trailer_id,
-    ]);
-    const refund = calculateCancellationRefund({
-      totalPrice: booking.total_price,
-      bookedStartAt: booking.start_at,
-      cancelledAt: now,
-      initiatedBy: 'user',
-      hourlyRateOre: rows[0]?.price_per_hour,
-    });
-    await tx.query(
-      `UPDATE bookings SET status = 'cancelled', cancelled_at = $2, cancellation_reason = $3, updated_at = $2
+      const { rows } = await tx.query<{ price_per_hour: number }>('SELECT price_per_hour FROM trailers WHERE id = $1', [
+        booking.trailer_id,
+      ]);
+      const refund = calculateCancellationRefund({
+        totalPrice: booking.total_price,
+        bookedStartAt: booking.start_at,
+        cancelledAt: now,
+        initiatedBy: 'user',
+        hourlyRateOre: rows[0]?.price_per_hour,
+      });
+      await tx.query(
+        `UPDATE bookings SET status = 'cancelled', cancelled_at = $2, cancellation_reason = $3, updated_at = $2
         WHERE id = $1`,
-      [booking.id, now, CANCELLATION_REASONS.renterCancelled],
-    );
-    // Decided here, asked of the provider after the commit: the refund, and the deposit's hold released.
-    const refundAmount = await decideRefund(tx, booking, 'cancellation_refund', refund.refundAmount, now);
-    await decideDepositRelease(tx, booking, now);
-    await refreshBookingMoney(tx, booking.id);
-    // A paid booking's cancellation is confirmed to the renter; a broken-off one never was a booking to them.
-    await queueBookingNotices(tx, { bookingId: booking.id, kind: 'booking_cancelled', now });
-    return { ok: true, refundAmount, bookingNumber: booking.booking_number };
-  });
+        [booking.id, now, CANCELLATION_REASONS.renterCancelled],
+      );
+      // Decided here, asked of the provider after the commit: the refund, and the deposit's hold released.
+      const refundAmount = await decideRefund(tx, booking, 'cancellation_refund', refund.refundAmount, now);
+      await decideDepositRelease(tx, booking, now);
+      await refreshBookingMoney(tx, booking.id);
+      // A paid booking's cancellation is confirmed to the renter; a broken-off one never was a booking to them.
+      await queueBookingNotices(tx, { bookingId: booking.id, kind: 'booking_cancelled', now });
+      return { ok: true, refundAmount, bookingNumber: booking.booking_number };
+    },
+  );
   if (!outcome.ok) return outcome;
   paymentsSoon(ctx);
   deliverSoon(ctx);

@@ -252,7 +252,11 @@ export async function createBooking(
           vippsPayment = await decidePayerPayment(
             tx,
             booking.rows[0],
-            { provider: 'vipps', purpose: 'rent_and_deposit', amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }) },
+            {
+              provider: 'vipps',
+              purpose: 'rent_and_deposit',
+              amount: amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
+            },
             now,
           );
         }

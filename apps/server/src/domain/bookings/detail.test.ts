@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
-import { HOUR, MINUTE, advance, book, bookingRow, call, createRenter, insertTrailer, type Renter } from '../../../test/bookings';
+import {
+  HOUR,
+  MINUTE,
+  advance,
+  book,
+  bookingRow,
+  call,
+  createRenter,
+  insertTrailer,
+  type Renter,
+} from '../../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 let svc: TestService;

@@ -41,6 +41,8 @@ const BOOKING_FIELDS = [
   'payment_method',
   'total_price',
   'refund_amount',
+  // what of the refund the provider has not confirmed yet
+  'refund_pending',
   'start_at',
   'end_at',
   'actual_start_at',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentProviders } from '../../infra/payments';
+import { planSimulatedFault } from '../../infra/payments/simulatedRecord';
 import { createTestService, type TestService } from '../../../test/service';
-import { confirmExtension } from './extension';
+import { providerMoves, settlePayments } from '../../../test/payments';
 import {
   HOUR,
   MINUTE,
@@ -30,7 +30,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 beforeEach(async () => {
   svc.setNow(NOW);
-  await svc.ctx.db.exec('DELETE FROM payment_intents; DELETE FROM bookings; DELETE FROM trailers;');
+  await svc.ctx.db.exec(
+    'DELETE FROM payment_intents; DELETE FROM simulated_payment_requests; DELETE FROM simulated_payment_faults; DELETE FROM bookings; DELETE FROM trailers;',
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -68,8 +70,18 @@ async function started(bookingId: string, newEndAt: Date) {
   return answer.body.payment as { clientSecret: string; paymentIntentId: string; newEndAt: string };
 }
 
-const intentRow = async (id: string) =>
-  (await svc.ctx.db.query<Record<string, unknown>>('SELECT * FROM payment_intents WHERE id = $1', [id])).rows[0];
+/** The extension's payment in the ledger, by its provider reference. */
+const paymentRow = async (reference: string) =>
+  (await svc.ctx.db.query<Record<string, unknown>>('SELECT * FROM payments WHERE provider_reference = $1', [reference]))
+    .rows[0];
+
+/** The refunds the provider carried out for the booking, once the worker has run. */
+async function refundsOf(bookingId: string) {
+  await settlePayments(svc);
+  return (await providerMoves(svc, bookingId))
+    .filter(({ operation, outcome }) => operation === 'refund' && outcome === 'succeeded')
+    .map(({ purpose, amount }) => ({ purpose, amount }));
+}
 
 describe('GET /api/bookings/{id}/extend', () => {
   it.each([
@@ -152,7 +164,7 @@ describe('POST /api/bookings/{id}/extend', () => {
   ])('refuses %s', async (_case, newEnd, status, code) => {
     const rental = await fourHours();
     expect(await extend(rental.bookingId, newEnd())).toMatchObject({ status, body: { code } });
-    expect((await svc.ctx.db.query('SELECT 1 FROM payment_intents')).rows).toEqual([]);
+    expect((await svc.ctx.db.query(`SELECT 1 FROM payments WHERE purpose = 'extension'`)).rows).toEqual([]);
   });
 
   it('refuses an end past the buffer before the next booking as trailer_busy', async () => {
@@ -270,7 +282,11 @@ describe('paying and confirming an extension', () => {
       expect(confirmed).toMatchObject({ status: 409, body: { code: 'trailer_busy' } });
       expect(confirmed.body.message).toMatch(/tilbakeført/);
       expect(end).toEqual(at(3 * HOUR));
-      expect(await intentRow(payment.paymentIntentId)).toMatchObject({ status: 'refunded', applied_at: null });
+      expect(await paymentRow(payment.paymentIntentId)).toMatchObject({
+        void_reason: 'trailer_busy',
+        applied_at: null,
+      });
+      expect(await refundsOf(rental.bookingId)).toEqual([{ purpose: 'extension', amount: 29_800 }]);
     } else {
       expect(booked).toMatchObject({ status: 409, body: { code: 'trailer_busy' } });
       expect(confirmed.status).toBe(200);
@@ -278,21 +294,20 @@ describe('paying and confirming an extension', () => {
     }
   });
 
-  it('a paid extension that no longer fits is given back, and says so again when asked again', async () => {
+  it('a paid extension that no longer fits is given back once, and says so again when asked again', async () => {
     const rental = await fourHours();
     const payment = await started(rental.bookingId, at(5 * HOUR));
     await laterBooking(rental, at(4 * HOUR));
-    const refunds: unknown[] = [];
-    const providers = {
-      card: { refund: async (input: unknown) => void refunds.push(input) },
-    } as unknown as PaymentProviders;
-    await svc.ctx.db.query(`UPDATE payment_intents SET status = 'succeeded' WHERE id = $1`, [payment.paymentIntentId]);
+    // Paid at the provider; the renter's confirmation is the first the service hears of it.
+    await svc.ctx.db.query(`UPDATE payment_intents SET status = 'succeeded', amount_received = amount WHERE id = $1`, [
+      payment.paymentIntentId,
+    ]);
 
-    const first = await confirmExtension(svc.ctx, renter.userId, rental.bookingId, payment.paymentIntentId, providers);
-    const again = await confirmExtension(svc.ctx, renter.userId, rental.bookingId, payment.paymentIntentId, providers);
-    expect(first).toMatchObject({ ok: false, status: 409, code: 'trailer_busy' });
+    const first = await confirm(rental.bookingId, payment.paymentIntentId);
+    const again = await confirm(rental.bookingId, payment.paymentIntentId);
+    expect(first).toMatchObject({ status: 409, body: { code: 'trailer_busy' } });
     expect(again).toEqual(first);
-    expect(refunds).toEqual([{ intentId: payment.paymentIntentId, amount: 29_800 }]);
+    expect(await refundsOf(rental.bookingId)).toEqual([{ purpose: 'extension', amount: 29_800 }]);
   });
 
   it('two extensions priced from the same end: the second is given back', async () => {
@@ -320,24 +335,26 @@ describe('paying and confirming an extension', () => {
       status: 409,
       body: { code: 'rental_ended' },
     });
-    expect(await intentRow(payment.paymentIntentId)).toMatchObject({ status: 'refunded', last_error: 'rental_ended' });
+    expect(await paymentRow(payment.paymentIntentId)).toMatchObject({ void_reason: 'rental_ended' });
+    expect(await refundsOf(rental.bookingId)).toEqual([{ purpose: 'extension', amount: 14_900 }]);
   });
 
-  it('a refund the provider refuses leaves the paid extension to be tried again', async () => {
+  it('a give-back the provider fails is decided all the same and carried out when it recovers', async () => {
     const rental = await fourHours();
     const payment = await started(rental.bookingId, at(5 * HOUR));
     await laterBooking(rental, at(4 * HOUR));
-    await svc.ctx.db.query(`UPDATE payment_intents SET status = 'succeeded' WHERE id = $1`, [payment.paymentIntentId]);
-    const failing = {
-      card: {
-        refund: async () => {
-          throw new Error('provider unavailable');
-        },
-      },
-    } as unknown as PaymentProviders;
-    expect(
-      await confirmExtension(svc.ctx, renter.userId, rental.bookingId, payment.paymentIntentId, failing),
-    ).toMatchObject({ status: 502, code: 'payment_provider_failed' });
-    expect(await intentRow(payment.paymentIntentId)).toMatchObject({ status: 'succeeded', applied_at: null });
+    await planSimulatedFault(svc.ctx.db, { operation: 'refund', outcome: 'fail', times: 1 }, svc.ctx.now());
+    await pay(payment.clientSecret);
+    expect(await confirm(rental.bookingId, payment.paymentIntentId)).toMatchObject({
+      status: 409,
+      body: { code: 'trailer_busy' },
+    });
+    expect(await refundsOf(rental.bookingId)).toEqual([]);
+    svc.setNow(at(HOUR));
+    expect(await refundsOf(rental.bookingId)).toEqual([{ purpose: 'extension', amount: 29_800 }]);
+    expect(await paymentRow(payment.paymentIntentId)).toMatchObject({
+      captured_amount: 29_800,
+      refunded_amount: 29_800,
+    });
   });
 });

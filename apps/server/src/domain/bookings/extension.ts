@@ -179,7 +179,12 @@ export async function startExtension(
     return decidePayerPayment(
       tx,
       booking,
-      { provider: 'card', purpose: 'extension', amount: extensionPriceOre, extension: { fromEndAt: booking.end_at, newEndAt } },
+      {
+        provider: 'card',
+        purpose: 'extension',
+        amount: extensionPriceOre,
+        extension: { fromEndAt: booking.end_at, newEndAt },
+      },
       ctx.now(),
     );
   });
@@ -251,7 +256,10 @@ const voidedRefusal = (reason: VoidReason): Refusal => refuse(409, reason, VOIDE
  */
 export async function applyPaidExtension(
   tx: Queryable,
-  booking: Pick<ExtensionBooking, 'id' | 'booking_number' | 'status' | 'end_at' | 'pre_inspection_id' | 'post_inspection_id'>,
+  booking: Pick<
+    ExtensionBooking,
+    'id' | 'booking_number' | 'status' | 'end_at' | 'pre_inspection_id' | 'post_inspection_id'
+  >,
   payment: ExtensionPaymentRow,
   now: Date,
 ): Promise<Outcome<AppliedExtension>> {

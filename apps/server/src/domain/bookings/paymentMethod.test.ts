@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
-import { HOUR, MINUTE, advance, book, bookingRow, call, createRenter, insertTrailer, type Renter } from '../../../test/bookings';
+import { settlePayments } from '../../../test/payments';
+import {
+  HOUR,
+  MINUTE,
+  advance,
+  book,
+  bookingRow,
+  call,
+  createRenter,
+  insertTrailer,
+  type Renter,
+} from '../../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 const CONFIRM_CARD = '/api/payments/simulated-card/confirm';
@@ -79,7 +90,10 @@ describe('POST /api/bookings/{id}/retry-payment', () => {
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
 
     expect(await pressVipps(second, 'pay')).toMatchObject({ location: `/mock-vipps-pay/done?booking=${bookingId}` });
-    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured' });
+    // Reserved on approval; the rent is captured from the reservation by the payments worker.
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'authorized' });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ payment_status: 'captured' });
   });
 
   it('answers a card booking without an address, and counts as activity against the 15-minute release', async () => {

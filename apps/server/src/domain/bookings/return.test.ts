@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, placePhotos, storePhotos } from '../../../test/inspections';
 import type { InspectionBody } from '../inspections/content';
-import type { PaymentProviders } from '../../infra/payments';
+import { providerMoves, settlePayments } from '../../../test/payments';
 import { createTestService, type TestService } from '../../../test/service';
 import { submitPostInspection } from './return';
 import {
@@ -35,7 +35,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 beforeEach(async () => {
   svc.setNow(NOW);
-  await svc.ctx.db.exec('DELETE FROM payment_intents; DELETE FROM bookings; DELETE FROM trailers;');
+  await svc.ctx.db.exec(
+    'DELETE FROM payment_intents; DELETE FROM simulated_payment_requests; DELETE FROM simulated_vipps_payments; DELETE FROM bookings; DELETE FROM trailers;',
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -46,21 +48,15 @@ async function createRenterAt(instant: Date): Promise<Renter> {
   return createRenter(svc);
 }
 
-/** Providers that record what moves; `failing` makes every call refuse. */
-function recordingProviders(options: { failing?: 'refund' | 'charge' } = {}) {
-  const moves: { kind: 'refund' | 'charge'; via: string; ref: string; amount: number }[] = [];
-  const op =
-    (kind: 'refund' | 'charge', via: string) =>
-    async (input: { intentId?: string; reference?: string; amount: number }) => {
-      if (options.failing === kind) throw new Error('provider unavailable');
-      moves.push({ kind, via, ref: input.intentId ?? input.reference ?? '', amount: input.amount });
-      return { reference: `${via}-charge-1` };
-    };
-  const providers = {
-    card: { refund: op('refund', 'card'), charge: op('charge', 'card') },
-    vipps: { refund: op('refund', 'vipps'), charge: op('charge', 'vipps') },
-  } as unknown as PaymentProviders;
-  return { providers, moves };
+/**
+ * What the provider was asked for once the payments worker has run, by operation (rows of different payments
+ * are asked for in no fixed order).
+ */
+async function moves(bookingId: string) {
+  await settlePayments(svc);
+  return (await providerMoves(svc, bookingId))
+    .map(({ operation, purpose, amount, outcome }) => ({ operation, purpose, amount, outcome }))
+    .sort((a, b) => a.operation.localeCompare(b.operation));
 }
 
 /** Three hours at 149 kr (447 kr) from an hour ago, a 1 000 kr deposit held. */
@@ -93,10 +89,9 @@ const postInspections = async (bookingId: string) =>
 describe('returning the trailer', () => {
   it('an hour into three: completed, the two unused hours refunded with the deposit, and only once', async () => {
     const rental = await threeHours();
-    const { providers, moves } = recordingProviders();
     const body = await returnBody(rental);
 
-    const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers);
+    const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body);
     expect(outcome).toEqual({
       ok: true,
       hasDamage: false,
@@ -116,14 +111,17 @@ describe('returning the trailer', () => {
       deposit_status: 'released',
       has_damage_claim: false,
     });
-    expect(moves).toEqual([{ kind: 'refund', via: 'card', ref: 'pi_sim_test', amount: 29_800 + 100_000 }]);
+    expect(await moves(rental.bookingId)).toEqual([
+      { operation: 'cancel', purpose: 'deposit', amount: 0, outcome: 'succeeded' },
+      { operation: 'refund', purpose: 'rent', amount: 29_800, outcome: 'succeeded' },
+    ]);
     expect(await pushNoticeKinds(rental.bookingId)).toEqual(['booking_completed']);
 
-    expect(await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers)).toMatchObject({
+    expect(await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body)).toMatchObject({
       status: 409,
       code: 'already_done',
     });
-    expect(moves).toHaveLength(1);
+    expect(await moves(rental.bookingId)).toHaveLength(2);
     expect(await postInspections(rental.bookingId)).toHaveLength(1);
   });
 
@@ -153,13 +151,11 @@ describe('returning the trailer', () => {
     '%s opens a damage claim and keeps the deposit; the refund for unused time still goes back',
     async (_c, answer, status, severity, pushed) => {
       const rental = await threeHours();
-      const { providers, moves } = recordingProviders();
       const outcome = await submitPostInspection(
         svc.ctx,
         renter.userId,
         rental.bookingId,
         await returnBody(rental, { lights: answer }),
-        providers,
       );
       expect(outcome).toMatchObject({ ok: true, hasDamage: true, refundOre: 29_800 });
       expect(await bookingRow(svc, rental.bookingId)).toMatchObject({
@@ -170,37 +166,40 @@ describe('returning the trailer', () => {
         actual_end_at: NOW,
       });
       expect((await postInspections(rental.bookingId))[0].severity).toBe(severity);
-      expect(moves).toEqual([{ kind: 'refund', via: 'card', ref: 'pi_sim_test', amount: 29_800 }]);
+      expect(await moves(rental.bookingId)).toEqual([
+        { operation: 'refund', purpose: 'rent', amount: 29_800, outcome: 'succeeded' },
+      ]);
       expect(await pushNoticeKinds(rental.bookingId)).toEqual(pushed);
     },
   );
 
   it.each([
-    ['by card with a deposit', 'card', 100_000, 'pi_sim_test'],
-    ['by Vipps without a deposit', 'vipps', 0, 'sim-vipps-test'],
+    ['by card with a deposit: a charge on the saved card', 'card', 100_000, 'charge', 'late_fee'],
+    ['by Vipps with a deposit: captured from the reservation', 'vipps', 100_000, 'capture', 'rent_and_deposit'],
+    ['by Vipps without a deposit: a payment of its own', 'vipps', 0, 'charge', 'late_fee'],
   ] as const)(
-    'late %s: every started hour past the end is charged through the payment, none refunded',
-    async (_case, method, depositOre, ref) => {
+    'late %s: every started hour past the end is charged once, none refunded',
+    async (_case, method, depositOre, operation, purpose) => {
       const rental = await threeHours({ method, trailer: { depositOre } });
       const body = await returnBody(rental);
       // An hour and a minute late: two started hours.
       svc.setNow(at(3 * HOUR + MINUTE));
       await svc.ctx.db.query(`UPDATE bookings SET status = 'overdue' WHERE id = $1`, [rental.bookingId]);
-      const { providers, moves } = recordingProviders();
 
-      const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers);
+      const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body);
       expect(outcome).toMatchObject({ ok: true, refundOre: 0, overtimeOre: 29_800 });
       expect(await bookingRow(svc, rental.bookingId)).toMatchObject({
         status: 'completed',
         overtime_charge: 29_800,
-        overtime_charge_reference: `${method}-charge-1`,
         refund_amount: 0,
         payment_status: 'captured',
       });
-      expect(moves).toEqual([
-        { kind: 'charge', via: method, ref, amount: 29_800 },
-        ...(depositOre ? [{ kind: 'refund', via: method, ref, amount: depositOre }] : []),
+      const released = method === 'card' ? 'deposit' : 'rent_and_deposit';
+      expect(await moves(rental.bookingId)).toEqual([
+        ...(depositOre ? [{ operation: 'cancel', purpose: released, amount: 0, outcome: 'succeeded' }] : []),
+        { operation, purpose, amount: 29_800, outcome: 'succeeded' },
       ]);
+      expect((await bookingRow(svc, rental.bookingId)).overtime_charge_reference).toEqual(expect.any(String));
     },
   );
 
@@ -209,26 +208,8 @@ describe('returning the trailer', () => {
       startAt: at(10 * MINUTE),
       endAt: at(3 * HOUR + 10 * MINUTE),
     });
-    const { providers } = recordingProviders();
-    const outcome = await submitPostInspection(
-      svc.ctx,
-      renter.userId,
-      rental.bookingId,
-      await returnBody(rental),
-      providers,
-    );
+    const outcome = await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, await returnBody(rental));
     expect(outcome).toMatchObject({ ok: true, refundOre: 44_700 - 14_900 });
-  });
-
-  it('goes through the simulated providers, which record the late fee as a captured charge', async () => {
-    const rental = await threeHours();
-    const body = await returnBody(rental);
-    const late = await createRenterAt(at(2 * HOUR + 30 * MINUTE));
-    await svc.ctx.db.query('UPDATE bookings SET renter_id = $2 WHERE id = $1', [rental.bookingId, late.userId]);
-    await svc.ctx.db.query('UPDATE storage_objects SET owner_id = $1', [late.userId]);
-    const answer = await call(svc, 'POST', `/api/bookings/${rental.bookingId}/post-inspection`, late.token, body);
-    expect(answer.body).toMatchObject({ ok: true, overtimeOre: 14_900 });
-    expect((await bookingRow(svc, rental.bookingId)).overtime_charge_reference).toMatch(/^ch_sim_[0-9a-f]{24}$/);
   });
 
   describe('refusals change nothing', () => {
@@ -274,7 +255,6 @@ describe('returning the trailer', () => {
       const rental = await threeHours();
       const arranged = (await arrange(rental)) ?? {};
       const before = await bookingRow(svc, rental.bookingId);
-      const { providers, moves } = recordingProviders();
 
       const outcome = await submitPostInspection(
         svc.ctx,
@@ -285,50 +265,22 @@ describe('returning the trailer', () => {
           storagePaths: await placePhotos(svc, renter.userId, rental.bookingId, 'post', OPEN_TRAILER),
           checks: answers(),
         },
-        providers,
       );
       expect(outcome).toMatchObject({ ok: false, status, code });
       expect(await bookingRow(svc, rental.bookingId)).toEqual(before);
       expect(await postInspections(rental.bookingId)).toEqual([]);
-      expect(moves).toEqual([]);
+      expect(await moves(rental.bookingId)).toEqual([]);
     });
-
-    it.each(['refund', 'charge'] as const)(
-      'a provider that refuses the %s: 502, and a later try goes through',
-      async (failing) => {
-        const rental = await threeHours();
-        const body = await returnBody(rental);
-        if (failing === 'charge') svc.setNow(at(2 * HOUR + MINUTE));
-        const before = await bookingRow(svc, rental.bookingId);
-
-        expect(
-          await submitPostInspection(
-            svc.ctx,
-            renter.userId,
-            rental.bookingId,
-            body,
-            recordingProviders({ failing }).providers,
-          ),
-        ).toMatchObject({ ok: false, status: 502, code: 'payment_provider_failed' });
-        expect(await bookingRow(svc, rental.bookingId)).toEqual(before);
-        expect(await postInspections(rental.bookingId)).toEqual([]);
-
-        expect(
-          await submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, recordingProviders().providers),
-        ).toMatchObject({ ok: true });
-      },
-    );
   });
 
   it('two submissions at once: one return, one refund', async () => {
     const rental = await threeHours();
     const body = await returnBody(rental);
-    const { providers, moves } = recordingProviders();
     const outcomes = await Promise.all([
-      submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers),
-      submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body, providers),
+      submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body),
+      submitPostInspection(svc.ctx, renter.userId, rental.bookingId, body),
     ]);
     expect(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.code)).sort()).toEqual(['already_done', 'ok']);
-    expect(moves).toHaveLength(1);
+    expect((await moves(rental.bookingId)).filter(({ operation }) => operation === 'refund')).toHaveLength(1);
   });
 });

@@ -58,17 +58,27 @@ export async function settlePayerPayment(
   if (!reported) return { state: 'unknown' };
   const now = ctx.now();
   const settlement = await ctx.db.transaction(async (tx): Promise<PayerSettlement> => {
-    const { rows: bookings } = await tx.query<LedgerBooking & {
-      status: string; payment_method: 'card' | 'vipps'; card_payment_intent_id: string | null; vipps_reference: string | null;
-      total_price: number; deposit_amount: number; end_at: Date;
-    }>(
+    const { rows: bookings } = await tx.query<
+      LedgerBooking & {
+        status: string;
+        payment_method: 'card' | 'vipps';
+        card_payment_intent_id: string | null;
+        vipps_reference: string | null;
+        total_price: number;
+        deposit_amount: number;
+        end_at: Date;
+      }
+    >(
       `SELECT id, booking_number, status, payment_method, card_payment_intent_id, vipps_reference, total_price,
               deposit_amount, end_at
          FROM bookings WHERE id = $1 FOR UPDATE`,
       [found[0].booking_id],
     );
     const booking = bookings[0];
-    const { rows: payments } = await tx.query<PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = $1 FOR UPDATE`, [found[0].id]);
+    const { rows: payments } = await tx.query<PaymentRow>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = $1 FOR UPDATE`,
+      [found[0].id],
+    );
     const payment = payments[0];
     const base = { bookingId: booking.id, purpose: payment.purpose };
     await recordProviderPayment(tx, payment.id, reported, now);
@@ -102,7 +112,11 @@ export async function settlePayerPayment(
       // Settled before.
       if (payment.purpose === 'extension') {
         const locked = await lockExtension(tx, booking.id, reference);
-        return { state: 'paid', ...base, extension: await applyPaidExtension(tx, locked!.booking, locked!.payment!, now) };
+        return {
+          state: 'paid',
+          ...base,
+          extension: await applyPaidExtension(tx, locked!.booking, locked!.payment!, now),
+        };
       }
       return { state: 'paid', ...base };
     }
@@ -134,7 +148,12 @@ export async function settlePayerPayment(
       return { state: 'ended', ...base };
     }
     if (payment.provider === 'vipps') {
-      await insertOperation(tx, booking, { paymentId: payment.id, operation: 'capture', purpose: 'rent_and_deposit', amount: booking.total_price }, now);
+      await insertOperation(
+        tx,
+        booking,
+        { paymentId: payment.id, operation: 'capture', purpose: 'rent_and_deposit', amount: booking.total_price },
+        now,
+      );
     } else if (booking.end_at.getTime() - now.getTime() <= DEPOSIT_HOLD_LEAD_DAYS * MS_PER_DAY) {
       await decideDepositHold(tx, { ...booking, payment_method: 'card' }, now);
     }
@@ -151,16 +170,25 @@ export async function settlePayerPayment(
 /** Gives back a payment approved for nothing: a reservation is released, a captured payment refunded. */
 async function giveBackApproved(tx: Queryable, booking: LedgerBooking, payment: PaymentRow, now: Date): Promise<void> {
   if (payment.provider === 'vipps') {
-    await insertOperation(tx, booking, { paymentId: payment.id, operation: 'cancel', purpose: payment.purpose, amount: payment.amount }, now);
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: payment.id, operation: 'cancel', purpose: payment.purpose, amount: payment.amount },
+      now,
+    );
     return;
   }
   const ledger = await readLedger(tx, booking.id);
   const taken = ledger.operations.find((row) => row.payment_id === payment.id && row.operation === 'charge');
   if (taken) {
-    await insertOperation(tx, booking, { paymentId: payment.id, operation: 'refund', purpose: payment.purpose, amount: payment.amount }, now);
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: payment.id, operation: 'refund', purpose: payment.purpose, amount: payment.amount },
+      now,
+    );
   }
 }
-
 
 /**
  * The renter's confirmation after paying an extension: settles its payment from the provider and applies the

@@ -22,7 +22,8 @@ const log = logFor('payment');
 export type DecidingBooking = LedgerBooking & { payment_method: 'card' | 'vipps'; deposit_amount: number };
 
 const open = (row: OperationRow) => row.state === 'pending' || row.state === 'succeeded';
-const rowsOf = (ledger: Ledger, payment: PaymentRow) => ledger.operations.filter((row) => row.payment_id === payment.id);
+const rowsOf = (ledger: Ledger, payment: PaymentRow) =>
+  ledger.operations.filter((row) => row.payment_id === payment.id);
 
 /** What a payment has captured as decided so far (captures still pending count: they come first). */
 export function capturedOf(ledger: Ledger, payment: PaymentRow): number {
@@ -76,7 +77,12 @@ export async function decideRefund(
     })),
   );
   for (const part of split.parts) {
-    await insertOperation(tx, booking, { paymentId: part.paymentId, operation: 'refund', purpose, amount: part.amountOre }, now);
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: part.paymentId, operation: 'refund', purpose, amount: part.amountOre },
+      now,
+    );
   }
   if (split.uncoveredOre > 0) {
     log.warn('a refund is larger than what the booking captured; the rest must be settled by hand', {
@@ -106,8 +112,18 @@ export async function decideDepositRelease(tx: Queryable, booking: LedgerBooking
 export async function decideDepositHold(tx: Queryable, booking: DecidingBooking, now: Date): Promise<void> {
   const ledger = await readLedger(tx, booking.id);
   if (booking.deposit_amount <= 0 || ledger.payments.some((payment) => payment.purpose === 'deposit')) return;
-  const payment = await insertPayment(tx, booking, { provider: 'card', purpose: 'deposit', amount: booking.deposit_amount }, now);
-  await insertOperation(tx, booking, { paymentId: payment.id, operation: 'authorize', purpose: 'deposit', amount: booking.deposit_amount }, now);
+  const payment = await insertPayment(
+    tx,
+    booking,
+    { provider: 'card', purpose: 'deposit', amount: booking.deposit_amount },
+    now,
+  );
+  await insertOperation(
+    tx,
+    booking,
+    { paymentId: payment.id, operation: 'authorize', purpose: 'deposit', amount: booking.deposit_amount },
+    now,
+  );
 }
 
 /**
@@ -120,21 +136,41 @@ export async function decideLateFee(tx: Queryable, booking: DecidingBooking, amo
   const ledger = await readLedger(tx, booking.id);
   const reservation = booking.payment_method === 'vipps' ? rentPaymentOf(ledger) : undefined;
   if (reservation && reservedOf(ledger, reservation) - rentLeft(ledger, reservation, booking) >= amount) {
-    await insertOperation(tx, booking, { paymentId: reservation.id, operation: 'capture', purpose: 'late_fee', amount }, now);
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: reservation.id, operation: 'capture', purpose: 'late_fee', amount },
+      now,
+    );
     return;
   }
-  const payment = await insertPayment(tx, booking, { provider: booking.payment_method, purpose: 'late_fee', amount }, now);
+  const payment = await insertPayment(
+    tx,
+    booking,
+    { provider: booking.payment_method, purpose: 'late_fee', amount },
+    now,
+  );
   // Vipps takes nothing without the renter's approval: a payment request to their app, captured once approved.
   const operation = booking.payment_method === 'vipps' ? 'authorize' : 'charge';
   await insertOperation(tx, booking, { paymentId: payment.id, operation, purpose: 'late_fee', amount }, now);
 }
 
 /** Collects a late fee's payment request the renter has approved; once, however often the approval is reported. */
-export async function decideLateFeeCapture(tx: Queryable, booking: LedgerBooking, payment: PaymentRow, now: Date): Promise<void> {
+export async function decideLateFeeCapture(
+  tx: Queryable,
+  booking: LedgerBooking,
+  payment: PaymentRow,
+  now: Date,
+): Promise<void> {
   if (payment.purpose !== 'late_fee' || payment.provider !== 'vipps') return;
   const ledger = await readLedger(tx, booking.id);
   if (rowsOf(ledger, payment).some((row) => row.operation === 'capture' && row.state !== 'failed')) return;
-  await insertOperation(tx, booking, { paymentId: payment.id, operation: 'capture', purpose: 'late_fee', amount: payment.amount }, now);
+  await insertOperation(
+    tx,
+    booking,
+    { paymentId: payment.id, operation: 'capture', purpose: 'late_fee', amount: payment.amount },
+    now,
+  );
 }
 
 /** What of a Vipps reservation is still the rent, not captured yet: a late fee never takes that. */
@@ -149,19 +185,36 @@ function rentLeft(ledger: Ledger, reservation: PaymentRow, booking: DecidingBook
  * Keeps `amount` øre of the held deposit for damage: captured from the hold (a card capture releases the rest;
  * what a Vipps reservation holds beyond it is released after). Answers the amount kept, 0 without a hold.
  */
-export async function decideDepositCapture(tx: Queryable, booking: DecidingBooking, amount: number, now: Date): Promise<number> {
+export async function decideDepositCapture(
+  tx: Queryable,
+  booking: DecidingBooking,
+  amount: number,
+  now: Date,
+): Promise<number> {
   const ledger = await readLedger(tx, booking.id);
   const payment = depositPaymentOf(ledger);
   if (!payment || amount <= 0) return 0;
   const rows = rowsOf(ledger, payment);
-  if (!rows.some((row) => row.operation === 'authorize' && open(row)) || rows.some((row) => row.operation === 'cancel' && open(row))) {
+  if (
+    !rows.some((row) => row.operation === 'authorize' && open(row)) ||
+    rows.some((row) => row.operation === 'cancel' && open(row))
+  ) {
     return 0;
   }
   const kept = Math.min(amount, booking.deposit_amount);
-  await insertOperation(tx, booking, { paymentId: payment.id, operation: 'capture', purpose: 'damage', amount: kept }, now);
+  await insertOperation(
+    tx,
+    booking,
+    { paymentId: payment.id, operation: 'capture', purpose: 'damage', amount: kept },
+    now,
+  );
   if (payment.purpose === 'rent_and_deposit' && kept < booking.deposit_amount) {
-    await insertOperation(tx, booking, { paymentId: payment.id, operation: 'cancel', purpose: 'deposit', amount: booking.deposit_amount - kept }, now);
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: payment.id, operation: 'cancel', purpose: 'deposit', amount: booking.deposit_amount - kept },
+      now,
+    );
   }
   return kept;
 }
-

@@ -14,11 +14,7 @@ import type {
 import { summarizeMoney, type BookingMoney } from './money';
 
 export type OperationPurpose =
-  | PaymentPurpose
-  | 'unused_time_refund'
-  | 'cancellation_refund'
-  | 'no_show_settlement'
-  | 'damage';
+  PaymentPurpose | 'unused_time_refund' | 'cancellation_refund' | 'no_show_settlement' | 'damage';
 
 export type OperationState = 'pending' | 'succeeded' | 'failed' | 'needs_attention';
 
@@ -212,8 +208,7 @@ export async function settleOperation(
   tx: Queryable,
   operationId: string,
   outcome:
-    | { state: 'succeeded'; providerReference: string | null }
-    | { state: 'failed' | 'needs_attention'; error: string },
+    { state: 'succeeded'; providerReference: string | null } | { state: 'failed' | 'needs_attention'; error: string },
   now: Date,
 ): Promise<boolean> {
   const { rows } = await tx.query(

@@ -50,7 +50,9 @@ export function summarizeMoney(
   const refundAmount = sum(refunds);
   const refundPending = sum(refunds.filter((row) => row.state !== 'succeeded'));
   // A late fee's own payment request counts once: its approval, not also the capture that collects it.
-  const requests = new Set(ledger.payments.filter((payment) => payment.purpose === 'late_fee').map((payment) => payment.id));
+  const requests = new Set(
+    ledger.payments.filter((payment) => payment.purpose === 'late_fee').map((payment) => payment.id),
+  );
   const collecting = (row: OperationRow) => row.operation === 'capture' && requests.has(row.payment_id);
   const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund' && !collecting(row));
   const overtimeCharge = sum(lateFees);
@@ -58,11 +60,12 @@ export function summarizeMoney(
     lateFees.filter(
       (row) =>
         row.operation === 'authorize' &&
-        !ops.some((capture) => collecting(capture) && capture.payment_id === row.payment_id && capture.state === 'succeeded'),
+        !ops.some(
+          (capture) => collecting(capture) && capture.payment_id === row.payment_id && capture.state === 'succeeded',
+        ),
     ),
   );
-  const overtimeChargeReference =
-    lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
+  const overtimeChargeReference = lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
 
   const rent = rentPaymentOf(ledger);
   let paymentStatus: BookingMoney['paymentStatus'];
@@ -71,8 +74,13 @@ export function summarizeMoney(
   } else {
     const rentCaptured =
       rent.purpose === 'rent' ||
-      ops.some((row) => row.payment_id === rent.id && row.operation === 'capture' && row.purpose === 'rent_and_deposit'
-        && row.state === 'succeeded');
+      ops.some(
+        (row) =>
+          row.payment_id === rent.id &&
+          row.operation === 'capture' &&
+          row.purpose === 'rent_and_deposit' &&
+          row.state === 'succeeded',
+      );
     if (refundAmount > 0) {
       paymentStatus = refundAmount >= booking.totalPrice ? 'refunded' : 'partially_refunded';
     } else {

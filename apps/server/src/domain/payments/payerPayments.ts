@@ -29,7 +29,12 @@ export interface OpenPayerPayment {
 export async function decidePayerPayment(
   tx: Queryable,
   booking: LedgerBooking,
-  payment: { provider: 'card' | 'vipps'; purpose: PaymentRow['purpose']; amount: number; extension?: { fromEndAt: Date; newEndAt: Date } },
+  payment: {
+    provider: 'card' | 'vipps';
+    purpose: PaymentRow['purpose'];
+    amount: number;
+    extension?: { fromEndAt: Date; newEndAt: Date };
+  },
   now: Date,
 ): Promise<OpenPayerPayment> {
   const row = await insertPayment(tx, booking, payment, now);
@@ -60,7 +65,9 @@ export async function openPayerPayment(
   amount: number,
 ): Promise<OpenPayerPayment | null> {
   const { rows } = await db.query<OperationRow>(
-    `SELECT ${OPERATION_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')}
+    `SELECT ${OPERATION_COLUMNS.split(',')
+      .map((column) => `o.${column.trim()}`)
+      .join(', ')}
        FROM payment_operations o JOIN payments p ON p.id = o.payment_id
       WHERE o.booking_id = $1 AND p.provider = $2 AND p.purpose = $3 AND p.amount = $4
         AND o.asked_by = 'payer' AND o.state = 'pending'
@@ -85,7 +92,9 @@ export async function voidOpenPayerPayments(
   keep?: string,
 ): Promise<void> {
   const { rows } = await tx.query<OperationRow & { provider_ref: string | null }>(
-    `SELECT ${OPERATION_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')}, p.provider_reference AS provider_ref
+    `SELECT ${OPERATION_COLUMNS.split(',')
+      .map((column) => `o.${column.trim()}`)
+      .join(', ')}, p.provider_reference AS provider_ref
        FROM payment_operations o JOIN payments p ON p.id = o.payment_id
       WHERE o.booking_id = $1 AND o.asked_by = 'payer' AND o.state = 'pending' AND p.purpose <> 'extension'
         AND ($2::uuid IS NULL OR p.id <> $2::uuid)`,
@@ -94,7 +103,12 @@ export async function voidOpenPayerPayments(
   for (const row of rows) {
     await settleOperation(tx, row.id, { state: 'failed', error: 'replaced' }, now);
     if (row.provider_ref) {
-      await insertOperation(tx, booking, { paymentId: row.payment_id, operation: 'cancel', purpose: row.purpose, amount: 0 }, now);
+      await insertOperation(
+        tx,
+        booking,
+        { paymentId: row.payment_id, operation: 'cancel', purpose: row.purpose, amount: 0 },
+        now,
+      );
     }
   }
 }
@@ -150,4 +164,3 @@ export async function requestPayerPayment(
   ]);
   return { reference: payment.reference, approval };
 }
-

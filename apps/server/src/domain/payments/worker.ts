@@ -9,11 +9,7 @@ import { DEPOSIT_HOLD_LEAD_DAYS } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { paymentProviders, type PaymentProviders } from '../../infra/payments';
-import {
-  PaymentProviderError,
-  type PaymentProvider,
-  type ProviderPayment,
-} from '../../infra/payments/provider';
+import { PaymentProviderError, type PaymentProvider, type ProviderPayment } from '../../infra/payments/provider';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { logFor } from '../../infra/log';
 import { decideDepositHold, decideLateFeeCapture } from './decide';
@@ -95,12 +91,12 @@ async function payerReference(db: Queryable, bookingId: string): Promise<string 
   return rows[0]?.provider_reference ?? null;
 }
 
-const withinLimit = <T>(request: Promise<T>): Promise<T> => {
+const withinLimit = <T>(request: Promise<T>, limitMs: number): Promise<T> => {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new PaymentProviderError('unavailable', 'timeout', 'the provider did not answer in time')),
-      PAYMENT_REQUEST_LIMIT_MS,
+      limitMs,
     );
     timer.unref();
   });
@@ -198,6 +194,7 @@ const asProviderError = (error: unknown): PaymentProviderError =>
 export async function processPendingPayments(
   ctx: AppContext,
   providers: PaymentProviders = paymentProviders(ctx),
+  requestLimitMs = PAYMENT_REQUEST_LIMIT_MS,
 ): Promise<number> {
   let done = 0;
   for (;;) {
@@ -207,7 +204,7 @@ export async function processPendingPayments(
     for (const row of claimed) {
       let payment: ProviderPayment;
       try {
-        payment = await withinLimit(ask(ctx.db, providers[row.provider], row));
+        payment = await withinLimit(ask(ctx.db, providers[row.provider], row), requestLimitMs);
       } catch (thrown) {
         const error = asProviderError(thrown);
         const final = error.kind !== 'unavailable' || row.attempts >= PAYMENT_MAX_ATTEMPTS;
@@ -260,7 +257,12 @@ export async function holdDueDeposits(ctx: AppContext): Promise<number> {
   let held = 0;
   for (const { id } of due) {
     held += await ctx.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string; booking_number: string; payment_method: 'card'; deposit_amount: number }>(
+      const { rows } = await tx.query<{
+        id: string;
+        booking_number: string;
+        payment_method: 'card';
+        deposit_amount: number;
+      }>(
         `SELECT id, booking_number, payment_method, deposit_amount FROM bookings
           WHERE id = $1 AND deposit_status = 'pending' AND status IN ('confirmed', 'in_progress', 'overdue')
           FOR UPDATE SKIP LOCKED`,
@@ -381,7 +383,9 @@ export function startPaymentsWorker(ctx: AppContext, intervalMs = PAYMENTS_SWEEP
 /** The rows left for the operator, newest first. */
 export async function rowsNeedingAttention(db: Queryable): Promise<(OperationRow & { booking_number: string })[]> {
   const { rows } = await db.query<OperationRow & { booking_number: string }>(
-    `SELECT ${OPERATION_COLUMNS.split(',').map((column) => `o.${column.trim()}`).join(', ')}, b.booking_number
+    `SELECT ${OPERATION_COLUMNS.split(',')
+      .map((column) => `o.${column.trim()}`)
+      .join(', ')}, b.booking_number
        FROM payment_operations o JOIN bookings b ON b.id = o.booking_id
       WHERE o.state = 'needs_attention' ORDER BY o.created_at DESC`,
   );

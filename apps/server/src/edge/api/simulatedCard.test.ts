@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
+import { settlePayments } from '../../../test/payments';
 import {
   HOUR,
   MINUTE,
@@ -35,7 +36,7 @@ async function openCardPayment(depositOre = 0) {
 }
 
 describe('the simulated card confirmation', () => {
-  it('confirms the booking with the card authorised and the deposit held, and answers a repeat the same', async () => {
+  it('confirms the booking with the rent captured and the deposit held on the card, and answers a repeat the same', async () => {
     const { bookingId, clientSecret } = await openCardPayment(50_000);
 
     const first = await call(svc, 'POST', CONFIRM, renter.token, { clientSecret, outcome: 'succeed' });
@@ -43,11 +44,13 @@ describe('the simulated card confirmation', () => {
 
     expect(first).toEqual({ status: 200, body: { ok: true, bookingId, status: 'succeeded' } });
     expect(repeat).toEqual(first);
+    // The deposit's hold on the saved card is the payments worker's, after the confirmation.
     expect(await bookingRow(svc, bookingId)).toMatchObject({
       status: 'confirmed',
-      payment_status: 'authorized',
-      deposit_status: 'held',
+      payment_status: 'captured',
     });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ deposit_status: 'held' });
     // A paid booking has no payment to open any more.
     expect(await call(svc, 'GET', `/api/bookings/${bookingId}/payment-intent`, renter.token)).toMatchObject({
       status: 409,

@@ -8,4 +8,5 @@ export const isDbError = (error: unknown, code: string, constraint?: string): bo
   (constraint === undefined || (error as { constraint?: unknown }).constraint === constraint);
 
 /** A unique index refused the row (SQLSTATE 23505), `constraint` when one is named. */
-export const isUniqueViolation = (error: unknown, constraint?: string): boolean => isDbError(error, '23505', constraint);
+export const isUniqueViolation = (error: unknown, constraint?: string): boolean =>
+  isDbError(error, '23505', constraint);

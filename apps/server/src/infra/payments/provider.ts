@@ -130,5 +130,6 @@ export class PaymentProviderError extends Error {
 }
 
 /** What is reserved and not yet captured or released. */
-export const reservedAmount = (payment: Pick<ProviderPayment, 'authorizedAmount' | 'capturedAmount' | 'cancelledAmount'>) =>
-  Math.max(0, payment.authorizedAmount - payment.capturedAmount - payment.cancelledAmount);
+export const reservedAmount = (
+  payment: Pick<ProviderPayment, 'authorizedAmount' | 'capturedAmount' | 'cancelledAmount'>,
+) => Math.max(0, payment.authorizedAmount - payment.capturedAmount - payment.cancelledAmount);

@@ -130,10 +130,14 @@ export function createSimulatedCardProvider(ctx: AppContext): PaymentProvider {
   ): Promise<ProviderPayment> {
     const now = ctx.now();
     await lapseHolds(now);
+    const { rows: known } = await db.query<IntentRow>(`SELECT ${INTENT_COLUMNS} FROM payment_intents WHERE id = $1`, [
+      input.reference,
+    ]);
+    const subject = known[0] ? subjectOf(known[0]) : unknownSubject(input.reference);
     const payment = await carryOutOnce(
       db,
       now,
-      { provider: 'card', operation, ...input, faults: true, subject: unknownSubject(input.reference) },
+      { provider: 'card', operation, ...input, faults: true, subject },
       async (tx) => {
         const intent = await lockedIntent(tx, input.reference);
         await act(tx, intent, now);
@@ -227,7 +231,9 @@ export function createSimulatedCardProvider(ctx: AppContext): PaymentProvider {
           return succeeded(toPayment(rows[0]), subjectOf(rows[0]));
         },
       );
-      log.info(`simulated card ${operation} ${payment.reference} of ${input.amount} øre on the card of ${input.payerOf}`);
+      log.info(
+        `simulated card ${operation} ${payment.reference} of ${input.amount} øre on the card of ${input.payerOf}`,
+      );
       return payment;
     },
 
@@ -245,7 +251,8 @@ export function createSimulatedCardProvider(ctx: AppContext): PaymentProvider {
 
     cancel: (input) =>
       onIntent('cancel', { ...input, amount: 0 }, async (tx, intent, now) => {
-        if (intent.status !== 'requires_payment_method' && intent.status !== 'requires_capture') throw unexpectedState();
+        if (intent.status !== 'requires_payment_method' && intent.status !== 'requires_capture')
+          throw unexpectedState();
         await tx.query(
           `UPDATE payment_intents SET status = 'canceled', amount_cancelled = $2, updated_at = $3 WHERE id = $1`,
           [intent.id, intent.status === 'requires_capture' ? intent.amount : 0, now],

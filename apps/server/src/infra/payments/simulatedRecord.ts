@@ -25,13 +25,7 @@ export const PAYMENT_OPERATION_KINDS = [
 
 /** Where a request ended at the provider; a payer's approval or abort of a payment updates its creation's. */
 export type SimulatedOutcome =
-  | 'succeeded'
-  | 'awaiting_payer'
-  | 'aborted'
-  | 'declined'
-  | 'refused'
-  | 'failed'
-  | 'lost_answer';
+  'succeeded' | 'awaiting_payer' | 'aborted' | 'declined' | 'refused' | 'failed' | 'lost_answer';
 
 /** One request as `GET /dev/payments` shows it. */
 export interface SimulatedRequest {
@@ -65,7 +59,8 @@ interface StoredAnswer<T> {
 }
 
 /** A staged failure: nothing was done; the same request may be sent again and then carried out. */
-const stagedFailure = () => new PaymentProviderError('unavailable', 'provider_unavailable', 'simulated provider failure');
+const stagedFailure = () =>
+  new PaymentProviderError('unavailable', 'provider_unavailable', 'simulated provider failure');
 /** The provider carried the request out, but its answer never reached the service. */
 const lostAnswer = () => new PaymentProviderError('unavailable', 'no_answer', 'simulated lost answer');
 

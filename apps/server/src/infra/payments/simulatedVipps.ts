@@ -115,9 +115,10 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
   const { db } = ctx;
 
   async function read(reference: string): Promise<ProviderPayment | null> {
-    const { rows } = await db.query<VippsRow>(`SELECT ${VIPPS_COLUMNS} FROM simulated_vipps_payments WHERE reference = $1`, [
-      reference,
-    ]);
+    const { rows } = await db.query<VippsRow>(
+      `SELECT ${VIPPS_COLUMNS} FROM simulated_vipps_payments WHERE reference = $1`,
+      [reference],
+    );
     return rows[0] ? toPayment(rows[0]) : null;
   }
 
@@ -127,6 +128,10 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
     act: (tx: Queryable, payment: VippsRow, now: Date) => Promise<void>,
   ): Promise<ProviderPayment> {
     const now = ctx.now();
+    const { rows: known } = await db.query<VippsRow>(
+      `SELECT ${VIPPS_COLUMNS} FROM simulated_vipps_payments WHERE reference = $1`,
+      [input.reference],
+    );
     const payment = await carryOutOnce(
       db,
       now,
@@ -135,7 +140,9 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
         operation,
         ...input,
         faults: true,
-        subject: { reference: input.reference, bookingId: null, bookingNumber: null, purpose: null },
+        subject: known[0]
+          ? subjectOf(known[0])
+          : { reference: input.reference, bookingId: null, bookingNumber: null, purpose: null },
       },
       async (tx) => {
         await act(tx, await lockedPayment(tx, input.reference), now);
@@ -181,7 +188,12 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
           operation: 'authorize',
           ...input,
           faults: false,
-          subject: { reference: null, bookingId: input.bookingId, bookingNumber: input.bookingNumber, purpose: input.purpose },
+          subject: {
+            reference: null,
+            bookingId: input.bookingId,
+            bookingNumber: input.bookingNumber,
+            purpose: input.purpose,
+          },
         },
         async (tx) => {
           const reference = newReference();
@@ -216,7 +228,12 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
           operation,
           ...input,
           faults: true,
-          subject: { reference: null, bookingId: input.bookingId, bookingNumber: input.bookingNumber, purpose: input.purpose },
+          subject: {
+            reference: null,
+            bookingId: input.bookingId,
+            bookingNumber: input.bookingNumber,
+            purpose: input.purpose,
+          },
         },
         async (tx) => {
           const { rows: earlier } = await tx.query<VippsRow>(
@@ -242,7 +259,9 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
           return succeeded(toPayment(rows[0]), subjectOf(rows[0]));
         },
       );
-      log.info(`simulated Vipps ${operation} ${payment.reference} of ${input.amount} øre for the payer of ${input.payerOf}`);
+      log.info(
+        `simulated Vipps ${operation} ${payment.reference} of ${input.amount} øre for the payer of ${input.payerOf}`,
+      );
       return payment;
     },
 
@@ -262,10 +281,10 @@ export function createSimulatedVippsProvider(ctx: AppContext): PaymentProvider {
       onPayment('cancel', { ...input, amount: 0 }, async (tx, payment, now) => {
         const reserved = payment.authorized_amount - payment.captured_amount - payment.cancelled_amount;
         if (payment.state === 'CREATED') {
-          await tx.query(`UPDATE simulated_vipps_payments SET state = 'TERMINATED', updated_at = $2 WHERE reference = $1`, [
-            payment.reference,
-            now,
-          ]);
+          await tx.query(
+            `UPDATE simulated_vipps_payments SET state = 'TERMINATED', updated_at = $2 WHERE reference = $1`,
+            [payment.reference, now],
+          );
           return;
         }
         if (payment.state !== 'AUTHORIZED' || reserved <= 0) {

@@ -1,4 +1,10 @@
-import { depositStatusLabel, formatOreToKr, paymentStatusLabel, receiptFinalAmount } from '@kroktur/booking-rules';
+import {
+  depositStatusLabel,
+  formatOreToKr,
+  paymentStatusLabel,
+  receiptFinalAmount,
+  REFUND_UNDER_WAY_NOTE,
+} from '@kroktur/booking-rules';
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -108,6 +114,7 @@ function Receipt({ booking }: { booking: Booking }) {
           <>
             <Divider />
             <Row label="Pro-rata refusjon" value={`-${formatOreToKr(booking.refund_amount)}`} tone="success" />
+            {(booking.refund_pending ?? 0) > 0 ? <Text style={text.muted}>{REFUND_UNDER_WAY_NOTE}</Text> : null}
           </>
         ) : null}
         {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}

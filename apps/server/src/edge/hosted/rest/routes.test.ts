@@ -2,7 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithPassword } from '../../../domain/accounts/users';
 import { createTestService, type TestService } from '../../../../test/service';
-import { createRenter, HOUR, insertBooking, insertTrailer, send, signIn, type TestRenter } from '../../../../test/hosted';
+import {
+  createRenter,
+  HOUR,
+  insertBooking,
+  insertTrailer,
+  send,
+  signIn,
+  type TestRenter,
+} from '../../../../test/hosted';
 
 // The client library decides on expiry by the real clock, so the service's clock starts there too.
 const NOW = new Date(Math.floor(Date.now() / 1000) * 1000);

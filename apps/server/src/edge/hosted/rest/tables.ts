@@ -3,7 +3,12 @@ import { publicObjectUrl } from '../../../domain/catalogue/trailers';
 import { applyTimeDrivenChanges } from '../../../domain/bookings/lifecycle';
 import { AVATAR_BUCKET, avatarObjectName } from '../../../domain/storage/buckets';
 import type { AppContext } from '../../../infra/context';
-import { backupPinVisible, combinationVisible, LOCK_SECRET_READS, type LockSecretBooking } from '../../../domain/bookings/lockSecrets';
+import {
+  backupPinVisible,
+  combinationVisible,
+  LOCK_SECRET_READS,
+  type LockSecretBooking,
+} from '../../../domain/bookings/lockSecrets';
 
 /** The column types the table surface reads, filters and writes. */
 export type ColumnType = 'uuid' | 'text' | 'integer' | 'double' | 'boolean' | 'timestamptz' | 'date' | 'text[]';
