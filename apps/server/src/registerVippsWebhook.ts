@@ -12,7 +12,9 @@ const log = logFor('payment');
 async function main(): Promise<number> {
   const settings = readSettings();
   if (!settings.vipps) {
-    log.error('VIPPS_CLIENT_ID, VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY and VIPPS_MERCHANT_SERIAL_NUMBER are needed');
+    log.error(
+      'VIPPS_CLIENT_ID, VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY and VIPPS_MERCHANT_SERIAL_NUMBER are needed',
+    );
     return 1;
   }
   if (!vippsWebhookUrl(settings)) {

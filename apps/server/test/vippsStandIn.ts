@@ -149,7 +149,10 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
   });
 
   app.post('/accesstoken/get', (c) => {
-    if (c.req.header('client_id') !== STAND_IN_KEYS.clientId || c.req.header('client_secret') !== STAND_IN_KEYS.clientSecret) {
+    if (
+      c.req.header('client_id') !== STAND_IN_KEYS.clientId ||
+      c.req.header('client_secret') !== STAND_IN_KEYS.clientSecret
+    ) {
       return c.json({ error: 'unauthorized_client', error_description: 'Bad client credentials' }, 401);
     }
     issued += 1;
@@ -162,7 +165,8 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
   app.use('/epayment/*', async (c, next) => {
     const token = c.req.header('authorization')?.replace(/^Bearer /, '') ?? '';
     const expires = tokens.get(token);
-    if (expires === undefined || expires <= now()) return problem(c, 401, 'Unauthorized', 'The token is invalid or expired');
+    if (expires === undefined || expires <= now())
+      return problem(c, 401, 'Unauthorized', 'The token is invalid or expired');
     if (c.req.header('merchant-serial-number') !== STAND_IN_KEYS.merchantSerialNumber) {
       return problem(c, 403, 'Forbidden', 'Unknown Merchant-Serial-Number');
     }
@@ -204,8 +208,10 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
       }
       const userFlow = String(body.userFlow);
       const phoneNumber = typeof body.customer?.phoneNumber === 'string' ? body.customer.phoneNumber : null;
-      if (!['NATIVE_REDIRECT', 'WEB_REDIRECT', 'PUSH_MESSAGE', 'QR'].includes(userFlow)) return refusal(400, 'Bad Request', 'userFlow');
-      if (userFlow === 'PUSH_MESSAGE' && !/^\d{10,15}$/.test(phoneNumber ?? '')) return refusal(400, 'Bad Request', 'customer');
+      if (!['NATIVE_REDIRECT', 'WEB_REDIRECT', 'PUSH_MESSAGE', 'QR'].includes(userFlow))
+        return refusal(400, 'Bad Request', 'userFlow');
+      if (userFlow === 'PUSH_MESSAGE' && !/^\d{10,15}$/.test(phoneNumber ?? ''))
+        return refusal(400, 'Bad Request', 'customer');
       if (userFlow !== 'PUSH_MESSAGE' && !body.returnUrl) return refusal(400, 'Bad Request', 'returnUrl');
       const payment: StoredPayment = {
         reference,
@@ -224,7 +230,9 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
       addEvent(payment, 'CREATED', value, c.req.header('idempotency-key') ?? null);
       payments.set(reference, payment);
       const redirectUrl =
-        userFlow === 'PUSH_MESSAGE' ? undefined : `https://landing.stand-in.vipps.no/?token=${randomBytes(8).toString('hex')}`;
+        userFlow === 'PUSH_MESSAGE'
+          ? undefined
+          : `https://landing.stand-in.vipps.no/?token=${randomBytes(8).toString('hex')}`;
       return { status: 201, body: { reference, redirectUrl } };
     });
   });
@@ -304,7 +312,8 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
   const payerAnswer = (reference: string, state: VippsState) => {
     const payment = payments.get(reference);
     if (!payment) throw new Error(`the stand-in has no payment ${reference}`);
-    if (payment.state !== 'CREATED') throw new Error(`payment ${reference} is ${payment.state}, not waiting for its payer`);
+    if (payment.state !== 'CREATED')
+      throw new Error(`payment ${reference} is ${payment.state}, not waiting for its payer`);
     payment.state = state;
     if (state === 'AUTHORIZED') payment.authorized = payment.amount;
     addEvent(payment, state as VippsEventName, payment.amount, null);
@@ -370,4 +379,3 @@ export async function startVippsStandIn(options: { tokenLifetimeSeconds?: number
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
-

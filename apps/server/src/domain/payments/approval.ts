@@ -94,7 +94,10 @@ export async function settlePayerPayment(
       if (reported.status === 'failed' || reported.status === 'cancelled') {
         const error = reported.failureCode ?? reported.status;
         // A late fee the renter refused or let lapse is still owed: it stays for the operator to follow up.
-        const ended = payment.purpose === 'late_fee' ? ({ state: 'needs_attention', error } as const) : ({ state: 'failed', error } as const);
+        const ended =
+          payment.purpose === 'late_fee'
+            ? ({ state: 'needs_attention', error } as const)
+            : ({ state: 'failed', error } as const);
         await settleOperation(tx, row.id, ended, now);
         await refreshBookingMoney(tx, booking.id);
         return { state: 'ended', ...base };

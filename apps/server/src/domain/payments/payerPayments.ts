@@ -117,7 +117,10 @@ export async function voidOpenPayerPayments(
  * The renter as a provider addresses them: their mobile number (Vipps sends its payment requests to it) and
  * whether they booked in the phone app or in a browser (Vipps returns them differently).
  */
-export async function payerContactOf(db: Queryable, bookingId: string): Promise<{ payerPhone?: string; payerDevice: 'app' | 'browser' }> {
+export async function payerContactOf(
+  db: Queryable,
+  bookingId: string,
+): Promise<{ payerPhone?: string; payerDevice: 'app' | 'browser' }> {
   const { rows } = await db.query<{ phone: string | null; created_via: string | null }>(
     'SELECT u.phone, b.created_via FROM bookings b JOIN users u ON u.id = b.renter_id WHERE b.id = $1',
     [bookingId],

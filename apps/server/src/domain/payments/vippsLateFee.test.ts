@@ -40,13 +40,22 @@ describe('a late fee on a Vipps booking without a reservation left to cover it',
     const renter = await createRenter(svc);
     await svc.ctx.db.query("UPDATE users SET phone = '+4791234567' WHERE id = $1", [renter.userId]);
     const trailerId = await insertTrailer(svc, { depositOre: 0 });
-    const { bookingId, bookingNumber } = await book(svc, renter, trailerId, { startInMs: 10 * MINUTE, hours: 3 }, 'vipps');
+    const { bookingId, bookingNumber } = await book(
+      svc,
+      renter,
+      trailerId,
+      { startInMs: 10 * MINUTE, hours: 3 },
+      'vipps',
+    );
     const rentReference = (await bookingRow(svc, bookingId)).vipps_reference as string;
     standIn.approve(rentReference);
     await standIn.notify(rentReference, 'AUTHORIZED');
     await paymentsSettled();
     // The whole reservation was the rent, captured: nothing is left to take a late fee from.
-    expect(standIn.payment(rentReference)?.aggregate).toMatchObject({ authorizedAmount: { value: 44_700 }, capturedAmount: { value: 44_700 } });
+    expect(standIn.payment(rentReference)?.aggregate).toMatchObject({
+      authorizedAmount: { value: 44_700 },
+      capturedAmount: { value: 44_700 },
+    });
 
     const pickup = await call(svc, 'POST', `/api/bookings/${bookingId}/pre-inspection`, renter.token, {
       storagePaths: await storePhotos(svc, renter.token, bookingId, 'pre', ['front_top', 'back']),
@@ -72,7 +81,7 @@ describe('a late fee on a Vipps booking without a reservation left to cover it',
       phoneNumber: '4791234567',
     });
     const detail = async () =>
-      ((await call(svc, 'GET', `/api/bookings/${bookingId}`, renter.token)).body.booking as Record<string, unknown>);
+      (await call(svc, 'GET', `/api/bookings/${bookingId}`, renter.token)).body.booking as Record<string, unknown>;
     expect(await detail()).toMatchObject({ overtime_charge: 29_800, overtime_due: 29_800 });
 
     standIn.approve(feeReference);
@@ -87,14 +96,22 @@ describe('a late fee on a Vipps booking without a reservation left to cover it',
     await standIn.notify(feeReference, 'AUTHORIZED');
     await standIn.notify(feeReference, 'CAPTURED');
     await paymentsSettled();
-    expect(standIn.requests.filter((request) => request.path === `/epayment/v1/payments/${feeReference}/capture`)).toHaveLength(1);
+    expect(
+      standIn.requests.filter((request) => request.path === `/epayment/v1/payments/${feeReference}/capture`),
+    ).toHaveLength(1);
   });
 
   it('refused in the app, it stays owed, for the operator to follow up', async () => {
     const renter = await createRenter(svc);
     await svc.ctx.db.query("UPDATE users SET phone = '+4791234560' WHERE id = $1", [renter.userId]);
     const trailerId = await insertTrailer(svc, { depositOre: 0 });
-    const { bookingId, bookingNumber } = await book(svc, renter, trailerId, { startInMs: 10 * MINUTE, hours: 3 }, 'vipps');
+    const { bookingId, bookingNumber } = await book(
+      svc,
+      renter,
+      trailerId,
+      { startInMs: 10 * MINUTE, hours: 3 },
+      'vipps',
+    );
     const rentReference = (await bookingRow(svc, bookingId)).vipps_reference as string;
     standIn.approve(rentReference);
     await standIn.notify(rentReference, 'AUTHORIZED');
@@ -105,13 +122,20 @@ describe('a late fee on a Vipps booking without a reservation left to cover it',
     const returnPhotos = await storePhotos(svc, renter.token, bookingId, 'post', ['front_top', 'back']);
     svc.setNow(new Date(NOW.getTime() + 10 * MINUTE + 3 * HOUR + 30 * MINUTE));
     renter.token = (await issueSession(svc.ctx, renter.userId)).access_token;
-    await call(svc, 'POST', `/api/bookings/${bookingId}/post-inspection`, renter.token, { storagePaths: returnPhotos, checks: answers() });
+    await call(svc, 'POST', `/api/bookings/${bookingId}/post-inspection`, renter.token, {
+      storagePaths: returnPhotos,
+      checks: answers(),
+    });
     await paymentsSettled();
 
     const feeReference = `kroktur-${bookingNumber}-late-fee-1`;
     standIn.abort(feeReference);
     await standIn.notify(feeReference, 'ABORTED');
-    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'completed', overtime_charge: 14_900, overtime_due: 14_900 });
+    expect(await bookingRow(svc, bookingId)).toMatchObject({
+      status: 'completed',
+      overtime_charge: 14_900,
+      overtime_due: 14_900,
+    });
     const { rows } = await svc.ctx.db.query(
       "SELECT state, last_error FROM payment_operations WHERE booking_id = $1 AND purpose = 'late_fee'",
       [bookingId],

@@ -159,7 +159,9 @@ export async function recordAnswer(
       await recordProviderPayment(tx, row.payment_id, answer.payment, now);
       await settleOperation(tx, row.id, { state: 'succeeded', providerReference: answer.payment.reference }, now);
       if (answer.payment.status === 'authorized') {
-        const booking = await tx.query<LedgerBooking>('SELECT id, booking_number FROM bookings WHERE id = $1', [row.booking_id]);
+        const booking = await tx.query<LedgerBooking>('SELECT id, booking_number FROM bookings WHERE id = $1', [
+          row.booking_id,
+        ]);
         await decideLateFeeCapture(tx, booking.rows[0], await paymentOf(tx, row.payment_id), now);
       }
     } else if (answer.final) {

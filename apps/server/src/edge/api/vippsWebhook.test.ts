@@ -21,7 +21,8 @@ afterEach(async () => {
   await standIn.close();
 });
 
-const register = () => ensureVippsWebhook(svc.ctx.db, svc.ctx.settings, vippsApiFor(svc.ctx.settings.vipps!), svc.ctx.now());
+const register = () =>
+  ensureVippsWebhook(svc.ctx.db, svc.ctx.settings, vippsApiFor(svc.ctx.settings.vipps!), svc.ctx.now());
 
 /** A Vipps booking waiting for its payment, booked in the phone app as the booking confirmation books it. */
 let renters = 0;
@@ -32,7 +33,12 @@ async function unpaidVippsBooking() {
   const trailerId = await insertTrailer(svc, { depositOre: 100_000 });
   const { bookingId, redirectUrl } = await book(svc, renter, trailerId, { startInMs: 24 * HOUR, hours: 3 }, 'vipps');
   const booking = await bookingRow(svc, bookingId);
-  return { bookingId, reference: booking.vipps_reference as string, redirectUrl, totalPrice: booking.total_price as number };
+  return {
+    bookingId,
+    reference: booking.vipps_reference as string,
+    redirectUrl,
+    totalPrice: booking.total_price as number,
+  };
 }
 
 const webhookEvents = async () =>
@@ -46,7 +52,9 @@ describe('the Vipps webhook', () => {
     expect(hooks).toHaveLength(1);
     expect(hooks[0]).toMatchObject({ url: `${PUBLIC_URL}${VIPPS_WEBHOOK_PATH}` });
     expect(hooks[0].events).toContain('epayments.payment.authorized.v1');
-    const { rows } = await svc.ctx.db.query<{ secret_ciphertext: string }>('SELECT secret_ciphertext FROM vipps_webhook_registrations');
+    const { rows } = await svc.ctx.db.query<{ secret_ciphertext: string }>(
+      'SELECT secret_ciphertext FROM vipps_webhook_registrations',
+    );
     expect(rows[0].secret_ciphertext).not.toContain(hooks[0].secret);
     expect(Buffer.from(rows[0].secret_ciphertext).includes(Buffer.from(hooks[0].secret))).toBe(false);
 
@@ -80,10 +88,11 @@ describe('the Vipps webhook', () => {
       capturedAmount: { value: totalPrice },
     });
     const notices = async () =>
-      (await svc.ctx.db.query("SELECT count(*)::int AS n FROM notices WHERE booking_id = $1", [bookingId])).rows[0];
+      (await svc.ctx.db.query('SELECT count(*)::int AS n FROM notices WHERE booking_id = $1', [bookingId])).rows[0];
     const before = await notices();
 
-    const paymentReads = () => standIn.requests.filter((request) => request.method === 'GET' && request.path.endsWith(reference)).length;
+    const paymentReads = () =>
+      standIn.requests.filter((request) => request.method === 'GET' && request.path.endsWith(reference)).length;
     const readsBefore = paymentReads();
     expect(await standIn.notify(reference, 'AUTHORIZED')).toEqual([200]);
     expect(paymentReads()).toBe(readsBefore);
@@ -99,7 +108,10 @@ describe('the Vipps webhook', () => {
     const aborted = await unpaidVippsBooking();
     standIn.abort(aborted.reference);
     await standIn.notify(aborted.reference, 'ABORTED');
-    expect(await bookingRow(svc, aborted.bookingId)).toMatchObject({ status: 'cancelled', payment_status: 'cancelled' });
+    expect(await bookingRow(svc, aborted.bookingId)).toMatchObject({
+      status: 'cancelled',
+      payment_status: 'cancelled',
+    });
 
     const expired = await unpaidVippsBooking();
     standIn.expire(expired.reference);
@@ -111,7 +123,10 @@ describe('the Vipps webhook', () => {
     ['no signature', (headers: Record<string, string>) => ({ ...headers, authorization: '' })],
     ['a signature under another secret', () => signed('another-secret', body())],
     ['a body changed after signing', (headers: Record<string, string>) => headers, '{"changed":true}'],
-    ['a signature of another date', (headers: Record<string, string>) => ({ ...headers, 'x-ms-date': 'Mon, 01 Jan 2024 00:00:00 GMT' })],
+    [
+      'a signature of another date',
+      (headers: Record<string, string>) => ({ ...headers, 'x-ms-date': 'Mon, 01 Jan 2024 00:00:00 GMT' }),
+    ],
   ])('a request with %s is refused with 400 and changes nothing', async (_, forge, sentBody?: string) => {
     await register();
     const { bookingId, reference } = await unpaidVippsBooking();

@@ -9,14 +9,7 @@ import type { VippsSettings } from './settings';
 
 export type VippsState = 'CREATED' | 'AUTHORIZED' | 'ABORTED' | 'EXPIRED' | 'TERMINATED';
 export type VippsEventName =
-  | 'CREATED'
-  | 'AUTHORIZED'
-  | 'ABORTED'
-  | 'EXPIRED'
-  | 'TERMINATED'
-  | 'CANCELLED'
-  | 'CAPTURED'
-  | 'REFUNDED';
+  'CREATED' | 'AUTHORIZED' | 'ABORTED' | 'EXPIRED' | 'TERMINATED' | 'CANCELLED' | 'CAPTURED' | 'REFUNDED';
 export type VippsUserFlow = 'NATIVE_REDIRECT' | 'WEB_REDIRECT' | 'PUSH_MESSAGE';
 
 export interface VippsAmount {
@@ -178,12 +171,7 @@ export function createVippsApi(settings: VippsSettings, options: VippsApiOptions
   }
 
   /** One API request with the token; a token refused as expired is fetched anew once. */
-  async function request(
-    method: string,
-    path: string,
-    body?: unknown,
-    idempotencyKey?: string,
-  ): Promise<Response> {
+  async function request(method: string, path: string, body?: unknown, idempotencyKey?: string): Promise<Response> {
     for (let attempt = 0; ; attempt++) {
       const bearer = await accessToken();
       const response = await reach(`${base}${path}`, {
@@ -240,7 +228,9 @@ export function createVippsApi(settings: VippsSettings, options: VippsApiOptions
     },
 
     async capture(reference, amount, idempotencyKey) {
-      return json(await request('POST', `${paymentPath(reference)}/capture`, { modificationAmount: nok(amount) }, idempotencyKey));
+      return json(
+        await request('POST', `${paymentPath(reference)}/capture`, { modificationAmount: nok(amount) }, idempotencyKey),
+      );
     },
 
     async cancel(reference, idempotencyKey) {
@@ -248,7 +238,9 @@ export function createVippsApi(settings: VippsSettings, options: VippsApiOptions
     },
 
     async refund(reference, amount, idempotencyKey) {
-      return json(await request('POST', `${paymentPath(reference)}/refund`, { modificationAmount: nok(amount) }, idempotencyKey));
+      return json(
+        await request('POST', `${paymentPath(reference)}/refund`, { modificationAmount: nok(amount) }, idempotencyKey),
+      );
     },
 
     async listWebhooks() {

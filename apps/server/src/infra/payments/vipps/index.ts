@@ -15,4 +15,5 @@ export function vippsApiFor(settings: VippsSettings): VippsApi {
   return api;
 }
 
-export const vippsProviderFor = (settings: VippsSettings): PaymentProvider => createVippsProvider(vippsApiFor(settings));
+export const vippsProviderFor = (settings: VippsSettings): PaymentProvider =>
+  createVippsProvider(vippsApiFor(settings));

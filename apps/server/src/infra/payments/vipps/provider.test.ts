@@ -103,7 +103,11 @@ describe('the Vipps provider on the ePayment API', () => {
 
     const captured = await vipps.capture({ idempotencyKey: 'KR-7QX2MD-rent-1', reference, amount: 100_000 });
     expect(captured).toMatchObject({ status: 'authorized', capturedAmount: 100_000, authorizedAmount: 150_000 });
-    const refunded = await vipps.refund({ idempotencyKey: 'KR-7QX2MD-unused-time-refund-1', reference, amount: 30_000 });
+    const refunded = await vipps.refund({
+      idempotencyKey: 'KR-7QX2MD-unused-time-refund-1',
+      reference,
+      amount: 30_000,
+    });
     expect(refunded).toMatchObject({ refundedAmount: 30_000 });
     const released = await vipps.cancel({ idempotencyKey: 'KR-7QX2MD-deposit-1', reference });
     expect(released).toMatchObject({ status: 'captured', capturedAmount: 100_000, cancelledAmount: 50_000 });
@@ -138,15 +142,25 @@ describe('the Vipps provider on the ePayment API', () => {
     const again = await vipps.capture({ idempotencyKey: 'KR-7QX2MD-late-fee-1', reference, amount: 10_000 });
     expect(again.capturedAmount).toBe(10_000);
 
-    expect(await vipps.findOperation({ idempotencyKey: 'KR-7QX2MD-late-fee-1', operation: 'capture', reference })).toMatchObject({
+    expect(
+      await vipps.findOperation({ idempotencyKey: 'KR-7QX2MD-late-fee-1', operation: 'capture', reference }),
+    ).toMatchObject({
       capturedAmount: 10_000,
     });
-    expect(await vipps.findOperation({ idempotencyKey: 'KR-7QX2MD-late-fee-2', operation: 'capture', reference })).toBeNull();
+    expect(
+      await vipps.findOperation({ idempotencyKey: 'KR-7QX2MD-late-fee-2', operation: 'capture', reference }),
+    ).toBeNull();
     // A creation whose answer was lost is found under the reference its key makes.
     expect(
-      await vipps.findOperation({ idempotencyKey: 'KR-7QX2MD-rent-and-deposit-1', operation: 'authorize', reference: null }),
+      await vipps.findOperation({
+        idempotencyKey: 'KR-7QX2MD-rent-and-deposit-1',
+        operation: 'authorize',
+        reference: null,
+      }),
     ).toMatchObject({ reference, status: 'authorized' });
-    expect(await vipps.findOperation({ idempotencyKey: 'KR-NOPE-rent-1', operation: 'authorize', reference: null })).toBeNull();
+    expect(
+      await vipps.findOperation({ idempotencyKey: 'KR-NOPE-rent-1', operation: 'authorize', reference: null }),
+    ).toBeNull();
   });
 
   it.each([
@@ -192,25 +206,46 @@ describe('the Vipps provider on the ePayment API', () => {
       payerOf: vippsReferenceFor('KR-7QX2MD-rent-and-deposit-1'),
     });
     expect(fee).toMatchObject({ status: 'awaiting_payer', amount: 25_000 });
-    expect(standIn.stored(fee.reference)).toMatchObject({ userFlow: 'PUSH_MESSAGE', phoneNumber: '4791234567', returnUrl: null });
+    expect(standIn.stored(fee.reference)).toMatchObject({
+      userFlow: 'PUSH_MESSAGE',
+      phoneNumber: '4791234567',
+      returnUrl: null,
+    });
     standIn.approve(fee.reference);
-    expect(await vipps.capture({ idempotencyKey: 'KR-7QX2MD-late-fee-2', reference: fee.reference, amount: 25_000 })).toMatchObject({
+    expect(
+      await vipps.capture({ idempotencyKey: 'KR-7QX2MD-late-fee-2', reference: fee.reference, amount: 25_000 }),
+    ).toMatchObject({
       status: 'captured',
       capturedAmount: 25_000,
     });
     expect(
-      await refusal(vipps.createFollowUpPayment({ ...LABEL, payerPhone: undefined, idempotencyKey: 'k', amount: 1, capture: 'manual', payerOf: 'x' })),
+      await refusal(
+        vipps.createFollowUpPayment({
+          ...LABEL,
+          payerPhone: undefined,
+          idempotencyKey: 'k',
+          amount: 1,
+          capture: 'manual',
+          payerOf: 'x',
+        }),
+      ),
     ).toEqual({ kind: 'refused', code: 'payer_phone_missing' });
   });
 
   it('the API’s own trouble and no answer at all may pass later; an unknown payment reads as none', async () => {
     standIn.failNext(1, 503);
-    expect(await refusal(vipps.getPayment('kroktur-unknown-1'))).toEqual({ kind: 'unavailable', code: 'vipps_503_stand_in_failure' });
+    expect(await refusal(vipps.getPayment('kroktur-unknown-1'))).toEqual({
+      kind: 'unavailable',
+      code: 'vipps_503_stand_in_failure',
+    });
     standIn.failNext(1, 429);
     expect(await refusal(vipps.getPayment('kroktur-unknown-1'))).toMatchObject({ kind: 'unavailable' });
     expect(await vipps.getPayment('kroktur-unknown-1')).toBeNull();
     const unreachable = createVippsProvider(createVippsApi({ ...standIn.settings, apiBase: 'http://127.0.0.1:1' }));
-    expect(await refusal(unreachable.getPayment('kroktur-unknown-1'))).toEqual({ kind: 'unavailable', code: 'vipps_no_answer' });
+    expect(await refusal(unreachable.getPayment('kroktur-unknown-1'))).toEqual({
+      kind: 'unavailable',
+      code: 'vipps_no_answer',
+    });
   });
 });
 

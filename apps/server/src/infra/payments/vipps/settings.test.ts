@@ -22,8 +22,16 @@ describe('the Vipps settings', () => {
   });
 
   it.each([
-    ['some keys but not all', { VIPPS_CLIENT_ID: 'client' }, /VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY, VIPPS_MERCHANT_SERIAL_NUMBER/],
-    ['a sales unit that is no number', { ...KEYS, VIPPS_MERCHANT_SERIAL_NUMBER: 'abc' }, /VIPPS_MERCHANT_SERIAL_NUMBER/],
+    [
+      'some keys but not all',
+      { VIPPS_CLIENT_ID: 'client' },
+      /VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY, VIPPS_MERCHANT_SERIAL_NUMBER/,
+    ],
+    [
+      'a sales unit that is no number',
+      { ...KEYS, VIPPS_MERCHANT_SERIAL_NUMBER: 'abc' },
+      /VIPPS_MERCHANT_SERIAL_NUMBER/,
+    ],
     ['an API address that is none', { ...KEYS, VIPPS_API_BASE: 'ftp://x' }, /VIPPS_API_BASE/],
     ['a webhook secret without keys', { VIPPS_WEBHOOK_SECRET: 'hemmelig-webhook' }, /VIPPS_WEBHOOK_SECRET/],
   ])('refuses %s, never repeating a secret', (_, env, message) => {

@@ -19,20 +19,29 @@ export interface VippsSettings {
 
 type Env = Record<string, string | undefined>;
 
-const KEYS = ['VIPPS_CLIENT_ID', 'VIPPS_CLIENT_SECRET', 'VIPPS_SUBSCRIPTION_KEY', 'VIPPS_MERCHANT_SERIAL_NUMBER'] as const;
+const KEYS = [
+  'VIPPS_CLIENT_ID',
+  'VIPPS_CLIENT_SECRET',
+  'VIPPS_SUBSCRIPTION_KEY',
+  'VIPPS_MERCHANT_SERIAL_NUMBER',
+] as const;
 
 const given = (value: string | undefined) => (value !== undefined && value.trim() !== '' ? value.trim() : undefined);
 
 function apiBaseOf(env: Env): string {
   const base = given(env.VIPPS_API_BASE);
-  if (!base) return ['1', 'true', 'yes'].includes(given(env.VIPPS_TEST)?.toLowerCase() ?? '') ? VIPPS_TEST_BASE : VIPPS_PRODUCTION_BASE;
+  if (!base)
+    return ['1', 'true', 'yes'].includes(given(env.VIPPS_TEST)?.toLowerCase() ?? '')
+      ? VIPPS_TEST_BASE
+      : VIPPS_PRODUCTION_BASE;
   let url: URL;
   try {
     url = new URL(base);
   } catch {
     throw new Error(`VIPPS_API_BASE is not an address: ${base}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`VIPPS_API_BASE must be http or https: ${base}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`VIPPS_API_BASE must be http or https: ${base}`);
   return base.replace(/\/+$/, '');
 }
 

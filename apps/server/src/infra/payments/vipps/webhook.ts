@@ -55,7 +55,11 @@ async function storedRegistration(db: Queryable, url: string): Promise<StoredReg
 }
 
 /** The secret the webhook's requests are signed with; null when the service knows none. */
-export async function vippsWebhookSecret(db: Queryable, settings: Settings, url: string | undefined): Promise<string | null> {
+export async function vippsWebhookSecret(
+  db: Queryable,
+  settings: Settings,
+  url: string | undefined,
+): Promise<string | null> {
   const given = settings.vipps?.webhookSecret;
   if (given) return given;
   if (!url) return null;
@@ -72,7 +76,12 @@ export type WebhookRegistration = 'registered' | 'present' | 'no_public_address'
  * Makes sure Vipps sends this service's address the ePayment events: registers the webhook when it is absent,
  * and replaces one for the address whose secret the service no longer knows.
  */
-export async function ensureVippsWebhook(db: Db, settings: Settings, api: VippsApi, now: Date): Promise<WebhookRegistration> {
+export async function ensureVippsWebhook(
+  db: Db,
+  settings: Settings,
+  api: VippsApi,
+  now: Date,
+): Promise<WebhookRegistration> {
   const url = vippsWebhookUrl(settings);
   if (!url) return 'no_public_address';
   if (settings.vipps?.webhookSecret) {

@@ -34,7 +34,12 @@ describe('Vipps webhook signatures', () => {
     ['no date', { date: undefined }, {}, false],
     ['no authorization', {}, { authorization: undefined }, false],
     ['a body hash that is not the body’s', {}, { contentSha256: 'x'.repeat(44) }, false],
-    ['a signature under another secret', {}, { authorization: signWebhookRequest('other', DOCUMENTED.request).authorization }, false],
+    [
+      'a signature under another secret',
+      {},
+      { authorization: signWebhookRequest('other', DOCUMENTED.request).authorization },
+      false,
+    ],
   ])('%s', (_, request, headerChange, accepted) => {
     expect(
       isSignedWebhookRequest(DOCUMENTED.secret, { ...DOCUMENTED.request, ...request }, { ...headers, ...headerChange }),
