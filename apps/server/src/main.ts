@@ -11,6 +11,7 @@ import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
 import { startPaymentsWorker } from './domain/payments/worker';
+import { startVippsPaymentReader } from './domain/payments/vippsWebhook';
 import { assertWritableFolder } from './infra/dataFolder';
 import { readSettings, type Settings } from './infra/settings';
 import { sweepPartFiles } from './infra/storage/diskFileStore';
@@ -96,6 +97,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
     startPaymentsWorker(ctx),
+    startVippsPaymentReader(ctx),
     startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });

@@ -13,6 +13,7 @@ import { paymentProviders } from '../../infra/payments';
 import type { PaymentProvider } from '../../infra/payments/provider';
 import { breakOffUnpaidBooking } from '../bookings/cancel';
 import { CANCELLATION_REASONS } from '../bookings/messages';
+import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { settlePayerPayment } from './approval';
 
 const log = logFor('payment');
@@ -76,4 +77,40 @@ export async function handleVippsWebhookEvent(
     [event.reference, event.name, event.pspReference, ctx.now()],
   );
   return rows.length > 0 ? 'handled' : 'replayed';
+}
+
+/** How often payments still waiting for their payer are read from Vipps, in case their event never came. */
+export const VIPPS_AWAITING_READ_MS = 30_000;
+
+/**
+ * Reads from Vipps every Vipps payment still waiting for its payer and settles it as its webhook event would
+ * have: Vipps may give up sending an event, and a service without a public address gets none. Safe at any time
+ * and in any number of processes. Answers how many it read.
+ */
+export async function settleAwaitingVippsPayments(
+  ctx: AppContext,
+  provider: PaymentProvider = paymentProviders(ctx).vipps,
+): Promise<number> {
+  const { rows } = await ctx.db.query<{ provider_reference: string }>(
+    `SELECT provider_reference FROM payments
+      WHERE provider = 'vipps' AND status = 'awaiting_payer' AND provider_reference IS NOT NULL`,
+  );
+  for (const { provider_reference: reference } of rows) {
+    try {
+      const settled = await settlePayerPayment(ctx, 'vipps', reference, provider);
+      if (settled.state === 'ended') await breakOffAborted(ctx, reference);
+    } catch (error) {
+      log.warn('reading a Vipps payment waiting for its payer failed', { reference, error });
+    }
+  }
+  return rows.length;
+}
+
+/** The reading of waiting Vipps payments, when the service speaks to the real Vipps API. */
+export function startVippsPaymentReader(ctx: AppContext, intervalMs = VIPPS_AWAITING_READ_MS): StopRepeatingTask {
+  if (!ctx.settings.vipps) return async () => undefined;
+  return startRepeatingTask(() => settleAwaitingVippsPayments(ctx), intervalMs, {
+    log,
+    message: 'reading Vipps payments waiting for their payer failed',
+  });
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { book, bookingRow, createRenter, HOUR, insertTrailer } from '../../../test/bookings';
 import { createTestService, type TestService } from '../../../test/service';
 import { startVippsStandIn, type VippsStandIn } from '../../../test/vippsStandIn';
+import { settleAwaitingVippsPayments } from '../../domain/payments/vippsWebhook';
 import { processPendingPayments } from '../../domain/payments/worker';
 import { vippsApiFor } from '../../infra/payments/vipps';
 import { ensureVippsWebhook, VIPPS_WEBHOOK_PATH } from '../../infra/payments/vipps/webhook';
@@ -141,6 +142,16 @@ describe('the Vipps webhook', () => {
     expect(response.status).toBe(400);
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending' });
     expect(await webhookEvents()).toEqual([]);
+  });
+
+  it('a payment whose event never comes is settled by reading the payments still waiting for their payer', async () => {
+    const { bookingId, reference } = await unpaidVippsBooking();
+    expect(await settleAwaitingVippsPayments(svc.ctx)).toBe(1);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending' });
+    standIn.approve(reference);
+    await settleAwaitingVippsPayments(svc.ctx);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed' });
+    expect(await settleAwaitingVippsPayments(svc.ctx)).toBe(0);
   });
 
   it('asks Vipps to send the event again when the API cannot be read just then', async () => {
