@@ -141,7 +141,7 @@ async function ask(db: Queryable, provider: PaymentProvider, row: ClaimedRow): P
 /** Records the provider's answer to a row and the booking's money that follows, holding the booking's row. */
 export async function recordAnswer(
   ctx: AppContext,
-  row: Pick<OperationRow, 'id' | 'booking_id' | 'payment_id'>,
+  row: Pick<OperationRow, 'id' | 'booking_id' | 'payment_id' | 'operation' | 'purpose'>,
   answer: { payment: ProviderPayment } | { error: PaymentProviderError; final: boolean; retryAt: Date | null },
 ): Promise<void> {
   const now = ctx.now();
@@ -158,7 +158,8 @@ export async function recordAnswer(
     } else if ('payment' in answer) {
       await recordProviderPayment(tx, row.payment_id, answer.payment, now);
       await settleOperation(tx, row.id, { state: 'succeeded', providerReference: answer.payment.reference }, now);
-      if (answer.payment.status === 'authorized') {
+      // A late fee's payment request the provider approved at once (the simulated Vipps app) is collected now.
+      if (row.operation === 'authorize' && row.purpose === 'late_fee' && answer.payment.status === 'authorized') {
         const booking = await tx.query<LedgerBooking>('SELECT id, booking_number FROM bookings WHERE id = $1', [
           row.booking_id,
         ]);
