@@ -8,6 +8,7 @@ import {
   bookingRow,
   call,
   createRenter,
+  insertPaidLedger,
   insertTrailer,
   type Renter,
 } from '../../../test/bookings';
@@ -218,7 +219,16 @@ describe('GET /api/bookings/{id}', () => {
   it('applies what the clock decided first: past its grace period a booking reads as a settled no-show', async () => {
     const trailerId = await insertTrailer(svc, { pricePerHour: 14_950, pricePerDay: 0 });
     const bookingId = await bookingIn(kari, trailerId, { startInMs: -60 * MINUTE, hours: 1 }, { status: 'confirmed' });
-    expect((await bookingRow(svc, bookingId)).status).toBe('confirmed');
+    const paid = await bookingRow(svc, bookingId);
+    expect(paid.status).toBe('confirmed');
+    await insertPaidLedger(svc, {
+      id: bookingId,
+      bookingNumber: paid.booking_number as string,
+      method: 'card',
+      totalPrice: paid.total_price as number,
+      depositAmount: 0,
+      paidAt: new Date(svc.ctx.now().getTime() - 2 * 60 * MINUTE),
+    });
 
     const { status, body } = await detail(kari, bookingId);
 

@@ -5,7 +5,6 @@ import { createTestService, type TestService } from '../../../test/service';
 import { settleNoShows } from './noShow';
 import {
   HOUR,
-  MINUTE,
   advance,
   book,
   bookingRow,

@@ -125,6 +125,8 @@ describe('POST /api/bookings/{id}/change-payment-method', () => {
       status: 409,
       body: { code: 'wrong_status' },
     });
+    // The void and the rent's capture are the payments worker's, after the commits.
+    await settlePayments(svc);
     const { rows } = await svc.ctx.db.query<{ status: string }>(
       'SELECT status FROM payment_intents WHERE booking_id = $1',
       [bookingId],

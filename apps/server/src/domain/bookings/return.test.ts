@@ -42,12 +42,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-/** A renter signed in at `instant`, whose session is fresh then. */
-async function createRenterAt(instant: Date): Promise<Renter> {
-  svc.setNow(instant);
-  return createRenter(svc);
-}
-
 /**
  * What the provider was asked for once the payments worker has run, by operation (rows of different payments
  * are asked for in no fixed order).

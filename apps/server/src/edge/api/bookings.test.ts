@@ -1,6 +1,7 @@
 import { calculateBookingPrice } from '@kroktur/booking-rules';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
+import { settlePayments } from '../../../test/payments';
 import {
   HOUR,
   MINUTE,
@@ -408,14 +409,17 @@ describe('POST /api/bookings with an Idempotency-Key', () => {
 });
 
 describe('POST /api/bookings/{id}/cancel', () => {
-  // 3 hours at 149 kr: 447 kr; the deposit is held while the booking is paid.
+  // 3 hours at 149 kr: 447 kr, paid by card; the deposit is held on the card while the booking is paid.
   async function confirmedBooking(startInMs: number) {
     const trailerId = await insertTrailer(svc, { depositOre: 50_000 });
     const { bookingId } = await book(svc, renter, trailerId, { startInMs, hours: 3 });
-    await svc.ctx.db.query(
-      `UPDATE bookings SET status = 'confirmed', payment_status = 'authorized', deposit_status = 'held' WHERE id = $1`,
-      [bookingId],
-    );
+    const intent = await call(svc, 'GET', `/api/bookings/${bookingId}/payment-intent`, renter.token);
+    await call(svc, 'POST', '/api/payments/simulated-card/confirm', renter.token, {
+      clientSecret: intent.body.clientSecret,
+      outcome: 'succeed',
+    });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed', deposit_status: 'held' });
     return bookingId;
   }
 
@@ -451,6 +455,16 @@ describe('POST /api/bookings/{id}/cancel', () => {
       refund_amount: refund,
       deposit_status: 'released',
     });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, bookingId)).toMatchObject({ refund_amount: refund, refund_pending: 0 });
+    const { rows: intents } = await svc.ctx.db.query<{ purpose: string; status: string; amount_refunded: number }>(
+      'SELECT purpose, status, amount_refunded FROM payment_intents WHERE booking_id = $1 ORDER BY purpose',
+      [bookingId],
+    );
+    expect(intents).toEqual([
+      { purpose: 'deposit', status: 'canceled', amount_refunded: 0 },
+      { purpose: 'rent', status: 'succeeded', amount_refunded: refund },
+    ]);
   });
 
   it.each(['completed', 'in_progress', 'cancelled'])('refuses a %s booking with not_cancellable', async (status) => {
@@ -478,7 +492,7 @@ describe('POST /api/bookings/{id}/cancel', () => {
 });
 
 describe('GET /api/bookings/{id}/payment-intent', () => {
-  it('opens one card payment for the rent and deposit, reused while it is open, and switches Vipps to card', async () => {
+  it('opens one card payment for the rent, reused while it is open, and switches Vipps to card', async () => {
     const trailerId = await insertTrailer(svc, { depositOre: 50_000 });
     const { bookingId } = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 }, 'vipps');
 
@@ -494,7 +508,8 @@ describe('GET /api/bookings/{id}/payment-intent', () => {
       'SELECT id, amount FROM payment_intents WHERE booking_id = $1',
       [bookingId],
     );
-    expect(rows).toEqual([{ id: row.card_payment_intent_id, amount: 29_800 + 50_000 }]);
+    // The deposit is held on the card later, as a payment of its own.
+    expect(rows).toEqual([{ id: row.card_payment_intent_id, amount: 29_800 }]);
   });
 
   it('refuses other renters, no token, and bookings that are paid or cancelled', async () => {

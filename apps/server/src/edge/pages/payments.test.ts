@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
+import { settlePayments } from '../../../test/payments';
 import { HOUR, book, bookingRow, createRenter, insertTrailer, type Renter } from '../../../test/bookings';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
@@ -63,7 +64,7 @@ describe('the simulated Vipps page', () => {
     expect(page.html).toMatch(/<button[^>]*>Avbryt<\/button>/);
   });
 
-  it('confirms the booking as captured on Betal and lands on the done page', async () => {
+  it('confirms the booking on Betal, its rent then captured, and lands on the done page', async () => {
     const booking = await vippsBooking();
     const fields = formFields((await getPage(booking.redirectUrl)).html);
 
@@ -71,7 +72,13 @@ describe('the simulated Vipps page', () => {
 
     expect(response.status).toBe(303);
     expect(response.headers.get('location')).toBe(`/mock-vipps-pay/done?booking=${booking.bookingId}`);
-    expect(await bookingRow(svc, booking.bookingId)).toMatchObject({ status: 'confirmed', payment_status: 'captured' });
+    // Reserved by the approval; the rent is captured from the reservation after.
+    expect(await bookingRow(svc, booking.bookingId)).toMatchObject({
+      status: 'confirmed',
+      payment_status: 'authorized',
+    });
+    await settlePayments(svc);
+    expect(await bookingRow(svc, booking.bookingId)).toMatchObject({ payment_status: 'captured' });
     const done = await getPage(`${svc.url}${response.headers.get('location')}`);
     expect(done.html).toContain('Betalingen er fullført. Du kan gå tilbake til appen.');
     // Pressing again, or reopening the page, changes nothing and ends as paid.
