@@ -1,5 +1,7 @@
 // `npm start`: builds the web client when it is missing, older than its sources or built with other settings,
 // then runs the service (which serves that build at `/`) until it exits or is told to stop.
+// `npm run start:production` (`--production`) does the same with NODE_ENV=production, after checking the
+// production settings first, so that a missing one is named at once rather than after a build of minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -114,6 +116,15 @@ function npmCommand(args) {
   return npmCli && /\.c?js$/.test(npmCli) ? [process.execPath, [npmCli, ...args]] : ['npm', args];
 }
 
+if (process.argv.includes('--production')) process.env.NODE_ENV = 'production';
+
+if (process.env.NODE_ENV?.trim() === 'production') {
+  // The service names every missing or malformed setting and exits non-zero; nothing is built then.
+  const [command, args] = npmCommand(['start', '-w', 'apps/server', '--', '--check']);
+  const check = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (check.status !== 0) process.exit(check.status || 1);
+}
+
 const buildEnv = clientBuildEnv(process.env);
 const settings = buildSettings(buildEnv);
 const reason = buildReason(settings);
@@ -149,16 +160,25 @@ const service = spawn(command, args, {
   detached: ownGroup,
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    try {
-      if (ownGroup) process.kill(-service.pid, signal);
-      else service.kill(signal);
-    } catch {
-      // already gone
-    }
-  });
+function stopService(signal) {
+  try {
+    if (ownGroup) process.kill(-service.pid, signal);
+    else service.kill(signal);
+  } catch {
+    // already gone
+  }
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopService(signal));
+
+// A supervisor's stop signal to `npm run …` ends npm and the shell it ran us in without reaching us; once our
+// parent is gone, the service is stopped as if we had been told.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  stopService('SIGTERM');
+}, 1000);
+orphaned.unref();
 
 service.on('error', (error) => {
   console.error(`[start] the service could not be started: ${error.message}`);

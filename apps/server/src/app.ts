@@ -18,6 +18,9 @@ import { partnerPageRoutes } from './edge/pages/partner';
 import { appLinkRoutes } from './edge/pages/appLinks';
 import { appIconRoutes } from './edge/pages/appIcon';
 import { answerHeaders, edgeGuards } from './edge/http/guards';
+import { requestLog } from './edge/http/requestLog';
+import { healthRoutes } from './edge/health/routes';
+import { smsWebhookRoutes } from './edge/webhooks/sms';
 import { BODY_TIME_LIMITS, type BodyTimeLimits } from './edge/http/bodyTime';
 import { compressJson } from './edge/http/compression';
 import { developmentOnly } from './edge/http/developmentOnly';
@@ -37,7 +40,8 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   const bodyTimeLimits = options.bodyTimeLimits ?? BODY_TIME_LIMITS;
   const app = new Hono();
 
-  // Before any route: the headers every answer gets, and the checks every request passes.
+  // Before any route: the request's id and line, the headers every answer gets, and the checks every request passes.
+  app.use(requestLog({ trustProxy: ctx.settings.trustProxy }));
   app.use(answerHeaders({ https: ctx.settings.publicUrl?.startsWith('https:') ?? false }));
   app.use(edgeGuards(bodyTimeLimits));
   app.use(compressJson());
@@ -61,10 +65,8 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
     });
   }
 
-  app.get('/healthz', async (c) => {
-    await ctx.db.query('SELECT 1');
-    return c.json({ ok: true });
-  });
+  app.route('/', healthRoutes(ctx));
+  app.route('/', smsWebhookRoutes(ctx));
 
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));

@@ -13,12 +13,12 @@ import { startNoticeSender } from './domain/notices/delivery';
 import { startPaymentsWorker } from './domain/payments/worker';
 import { startVippsPaymentReader } from './domain/payments/vippsWebhook';
 import { assertWritableFolder } from './infra/dataFolder';
-import { readSettings, type Settings } from './infra/settings';
+import type { Settings } from './infra/settings';
+import { settingsForStart } from './infra/providers';
 import { sweepPartFiles } from './infra/storage/diskFileStore';
 import { relayDevOutboxes } from './infra/devOutboxes';
-import { logFor } from './infra/log';
+import { logFor, useJsonLines } from './infra/log';
 import type { AppContext } from './infra/context';
-import { paymentProviders } from './infra/payments';
 import { vippsApiFor } from './infra/payments/vipps';
 import { ensureVippsWebhook } from './infra/payments/vipps/webhook';
 
@@ -48,7 +48,12 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
       ? `service listening on ${address} in ${processes.length} processes (${processes.join(', ')})`
       : `service listening on ${address}`,
   );
-  if (settings.isProduction) return;
+  if (settings.isProduction) {
+    if (settings.testOnlySimulatedPayments) {
+      log.warn('payments are simulated and take no money (KROKTUR_TEST_SIMULATED_PAYMENTS, on a loopback address)');
+    }
+    return;
+  }
   log.info(
     `development mode (NODE_ENV=${settings.nodeEnv}): SMS, e-mail, push and payments are simulated; ` +
       (settings.devOpen
@@ -62,11 +67,10 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
 }
 
 /**
- * Refuses a start without the real payment providers in production, and registers the Vipps webhook when it
- * is absent; the service starts even when Vipps cannot be reached just then (the next start registers it).
+ * Registers the Vipps webhook when it is absent; the service starts even when Vipps cannot be reached just then
+ * (the next start registers it).
  */
 async function preparePayments(ctx: AppContext) {
-  paymentProviders(ctx);
   const vipps = ctx.settings.vipps;
   if (!vipps) return;
   const registration = await ensureVippsWebhook(ctx.db, ctx.settings, vippsApiFor(vipps), ctx.now()).catch(
@@ -189,7 +193,13 @@ async function supervise(settings: Settings) {
 }
 
 async function main() {
-  const settings = readSettings();
+  // A platform reads one JSON line per event; a developer reads plain lines.
+  if (process.env.NODE_ENV?.trim() === 'production') useJsonLines();
+  const settings = settingsForStart();
+  if (process.argv.includes('--check')) {
+    log.info('the settings are complete');
+    return;
+  }
   if (cluster.isWorker) {
     await serve(settings, () => undefined);
     return;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { createContext } from '../bootstrap';
 import { openDatabase } from './db/connection';
+import type { Db } from './db/types';
 import * as clientConfig from '../../../mobile/lib/config';
 import { readSettings } from './settings';
 import { createFixtureRegistry } from './registry/fixture';
@@ -166,7 +167,7 @@ describe('settings', () => {
 
   it('refuses to start in production on the fixture vehicle registry, which would register made-up weights', () => {
     const settings = readSettings({ ...production, KROKTUR_DATA_DIR: dataDir() });
-    expect(() => createVehicleRegistry(settings)).toThrow(/vehicle registry/);
+    expect(() => createVehicleRegistry(settings, {} as Db, () => new Date())).toThrow(/vehicle registry/);
   });
 
   it('serves no development surface in production', async () => {
@@ -175,7 +176,7 @@ describe('settings', () => {
     const ctx = await createContext({
       settings,
       db: await openDatabase({}),
-      sms: { send: async () => undefined },
+      sms: { send: async () => ({ messageId: null }) },
       email: { send: async () => undefined },
       registry: createFixtureRegistry(),
     });

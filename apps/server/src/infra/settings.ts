@@ -54,6 +54,15 @@ export interface Settings {
   expoPushAccessToken: string | undefined;
   /** What the web domain's app-link files name: the apps that may open its links. */
   appLinks: AppLinkSettings;
+  /** The SMS provider (Twilio's Messages API) when its account is given; absent: the development outbox. */
+  sms: SmsSettings | undefined;
+  /** The vehicle registry (Statens vegvesen) when its API key is given; absent: the fixture registry. */
+  vehicleRegistry: VehicleRegistrySettings | undefined;
+  /**
+   * Production on the simulated payment providers, for the test of the production start alone: honoured only
+   * with a loopback PUBLIC_URL, where no renter can reach the service, and reported by the start and `/readyz`.
+   */
+  testOnlySimulatedPayments: boolean;
   /** Development only: the outboxes and simulated payments answer other machines too, not only this one. */
   devOpen: boolean;
   /** The Vipps ePayment API's keys; absent: the simulated Vipps provider (development only). */
@@ -73,6 +82,23 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/** Twilio's Messages API. The auth token also signs the delivery reports; never logged. */
+export interface SmsSettings {
+  accountSid: string;
+  authToken: string;
+  /** The API's address; tests point it at a stand-in. */
+  apiBase: string;
+  /** The alphanumeric sender the messages show. */
+  sender: string;
+}
+
+/** Statens vegvesen's technical vehicle data look-up; the key is never logged. */
+export interface VehicleRegistrySettings {
+  apiKey: string;
+  /** The API's address; tests point it at a stand-in. */
+  apiBase: string;
+}
+
 export interface AppLinkSettings {
   androidPackage: string;
   /** SHA-256 fingerprints of the Android app's signing certificates, as pairs of upper-case hex digits and colons. */
@@ -88,9 +114,9 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const DEVELOPMENT_PUBLISHABLE_KEY = 'sb_publishable_kroktur-local-development-key00';
 export const DEFAULT_PHONE_AUTH_EMAIL_DOMAIN = 'phone.kroktur.no';
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function nonEmpty(value: string | undefined): string | undefined {
+export function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -110,7 +136,7 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
 const SERVER_CONNECTIONS = 80;
 const MAX_POOL_SIZE = 20;
 
-function flag(name: string, value: string | undefined): boolean {
+export function flag(name: string, value: string | undefined): boolean {
   const given = nonEmpty(value)?.toLowerCase();
   if (given === undefined) return false;
   const parsed = FLAG_VALUES[given];
@@ -119,7 +145,7 @@ function flag(name: string, value: string | undefined): boolean {
 }
 
 /** An http(s) address without its trailing slashes. */
-function publicUrlOf(value: string | undefined, isProduction: boolean): string | undefined {
+export function publicUrlOf(value: string | undefined, isProduction: boolean): string | undefined {
   const given = nonEmpty(value);
   if (!given) {
     if (isProduction) throw new Error('PUBLIC_URL must be set when NODE_ENV=production.');
@@ -137,7 +163,7 @@ function publicUrlOf(value: string | undefined, isProduction: boolean): string |
 }
 
 /** The mail server's address; never repeated in an error, as it carries the password. */
-function smtpUrlOf(value: string | undefined): string | undefined {
+export function smtpUrlOf(value: string | undefined): string | undefined {
   const given = nonEmpty(value);
   if (!given) return undefined;
   let protocol: string;
@@ -186,6 +212,81 @@ function appLinkSettingsOf(env: Env): AppLinkSettings {
 }
 
 export const DEFAULT_EMAIL_FROM = 'Kroktur <ikke-svar@kroktur.no>';
+
+export const DEFAULT_SMS_SENDER = 'Kroktur';
+export const TWILIO_API_BASE = 'https://api.twilio.com';
+export const VEHICLE_REGISTRY_API_BASE = 'https://www.vegvesen.no/ws/no/vegvesen/kjoretoy/felles/datautlevering';
+
+/** An outside service's address, without its trailing slashes; `fallback` when unset. */
+export function apiBaseOf(name: string, value: string | undefined, fallback: string): string {
+  const given = nonEmpty(value);
+  if (!given) return fallback;
+  let protocol: string;
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    throw new Error(`${name} is not an address: ${given}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`${name} must be http or https: ${given}`);
+  return given.replace(/\/+$/, '');
+}
+
+/** An alphanumeric sender as the networks take it: up to 11 letters, digits and spaces, at least one letter. */
+export function smsSenderOf(value: string | undefined): string {
+  const given = nonEmpty(value) ?? DEFAULT_SMS_SENDER;
+  if (!/^[A-Za-z0-9 ]{1,11}$/.test(given) || !/[A-Za-z]/.test(given)) {
+    throw new Error(`SMS_SENDER must be 1–11 letters, digits or spaces with at least one letter: ${given}`);
+  }
+  return given;
+}
+
+/** The Twilio account; its token is never repeated in an error. */
+export function smsSettingsOf(env: Env): SmsSettings | undefined {
+  const accountSid = nonEmpty(env.TWILIO_ACCOUNT_SID);
+  const authToken = nonEmpty(env.TWILIO_AUTH_TOKEN);
+  if (accountSid && !/^AC[0-9a-f]{32}$/i.test(accountSid)) {
+    throw new Error('TWILIO_ACCOUNT_SID must be "AC" followed by 32 hexadecimal digits.');
+  }
+  if (authToken && /\s/.test(authToken)) throw new Error('TWILIO_AUTH_TOKEN holds a space.');
+  const sender = smsSenderOf(env.SMS_SENDER);
+  const apiBase = apiBaseOf('SMS_API_BASE', env.SMS_API_BASE, TWILIO_API_BASE);
+  if (!accountSid && !authToken) return undefined;
+  if (!accountSid || !authToken) throw new Error('TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN go together.');
+  return { accountSid, authToken, apiBase, sender };
+}
+
+/** The registry's key and address; the key is never repeated in an error. */
+export function vehicleRegistrySettingsOf(env: Env): VehicleRegistrySettings | undefined {
+  const apiKey = nonEmpty(env.VEHICLE_REGISTRY_API_KEY);
+  const apiBase = apiBaseOf('VEHICLE_REGISTRY_API_BASE', env.VEHICLE_REGISTRY_API_BASE, VEHICLE_REGISTRY_API_BASE);
+  if (!apiKey) {
+    if (nonEmpty(env.VEHICLE_REGISTRY_API_BASE)) {
+      throw new Error('VEHICLE_REGISTRY_API_BASE is set without VEHICLE_REGISTRY_API_KEY.');
+    }
+    return undefined;
+  }
+  if (/\s/.test(apiKey)) throw new Error('VEHICLE_REGISTRY_API_KEY holds a space.');
+  return { apiKey, apiBase };
+}
+
+/** Whether an address names this machine: nobody else can reach a service there. */
+export function isLoopbackUrl(value: string | undefined): boolean {
+  if (!value) return false;
+  try {
+    const host = new URL(value).hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+function testOnlySimulatedPaymentsOf(env: Env, isProduction: boolean, publicUrl: string | undefined): boolean {
+  if (!isProduction || !flag('KROKTUR_TEST_SIMULATED_PAYMENTS', env.KROKTUR_TEST_SIMULATED_PAYMENTS)) return false;
+  if (!isLoopbackUrl(publicUrl)) {
+    throw new Error('KROKTUR_TEST_SIMULATED_PAYMENTS is honoured only with a loopback PUBLIC_URL.');
+  }
+  return true;
+}
 
 /**
  * In development an unset JWT_SECRET is generated once and kept in the data folder, so sessions survive
@@ -276,6 +377,9 @@ export function readSettings(env: Env = process.env): Settings {
     emailFrom: nonEmpty(env.EMAIL_FROM) ?? DEFAULT_EMAIL_FROM,
     expoPushAccessToken: nonEmpty(env.EXPO_PUSH_ACCESS_TOKEN),
     appLinks: appLinkSettingsOf(env),
+    sms: smsSettingsOf(env),
+    vehicleRegistry: vehicleRegistrySettingsOf(env),
+    testOnlySimulatedPayments: testOnlySimulatedPaymentsOf(env, isProduction, publicUrl),
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
     vipps: readVippsSettings(env),
   };

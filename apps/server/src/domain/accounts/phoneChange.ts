@@ -16,6 +16,7 @@ import {
 import { limitSmsCodeRequest } from './rateLimits';
 import { revokeUserSessions } from './sessions';
 import { logFor } from '../../infra/log';
+import { SmsNotSent } from '../../infra/sms/sms';
 
 const log = logFor('profile');
 
@@ -179,8 +180,12 @@ export async function startPhoneChange(
   try {
     await ctx.sms.send(newPhone, smsText(code));
   } catch (error) {
-    log.warn('phone change code could not be sent', { error: error instanceof Error ? error.name : 'unknown' });
-    return phoneChangeRefusal('sms_failed');
+    const notSent = error instanceof SmsNotSent ? error : null;
+    log.warn('phone change code could not be sent', {
+      error: notSent?.reason ?? (error instanceof Error ? error.name : 'unknown'),
+    });
+    // A number the provider says can never take an SMS is not one to change to.
+    return phoneChangeRefusal(notSent?.outcome === 'never' ? 'invalid_phone' : 'sms_failed');
   }
   return { ok: true, pendingChangeId: changeId };
 }

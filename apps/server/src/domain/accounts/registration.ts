@@ -18,6 +18,7 @@ import { limitSmsCodeRequest } from './rateLimits';
 import { issueSession, revokeUserSessions } from './sessions';
 import { createUserWithPasswordHash, setUserPassword } from './users';
 import { logFor } from '../../infra/log';
+import { SmsNotSent } from '../../infra/sms/sms';
 
 const log = logFor('phone-auth');
 
@@ -29,6 +30,7 @@ export const REGISTRATION_MESSAGES = {
   too_many_attempts: 'For mange forsøk. Be om en ny kode.',
   too_many_codes: 'For mange koder er sendt til dette nummeret. Prøv igjen om en stund.',
   sms_failed: 'Kunne ikke sende SMS akkurat nå. Prøv igjen om litt.',
+  invalid_phone: 'Ugyldig norsk mobilnummer',
 } as const;
 
 const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
@@ -54,6 +56,12 @@ const phoneTaken = () =>
   });
 
 const tooManyCodes = () => refuse(429, 'too_many_codes', REGISTRATION_MESSAGES.too_many_codes);
+
+const smsFailed = () => refuse(502, 'sms_failed', REGISTRATION_MESSAGES.sms_failed);
+
+/** Only the provider's reason or the error's name: a provider's message may repeat the number. */
+const sendFailure = (error: unknown) =>
+  error instanceof SmsNotSent ? error.reason : error instanceof Error ? error.name : 'unknown error';
 
 async function phoneHasAccount(db: Queryable, phone: string, loginEmail: string): Promise<boolean> {
   const { rows } = await db.query('SELECT 1 FROM users WHERE phone = $1 OR email = $2', [phone, loginEmail]);
@@ -90,9 +98,14 @@ export async function startRegistration(
   try {
     await ctx.sms.send(input.phone, SMS_TEXT.register(code));
   } catch (error) {
-    // Only the error's name: a provider's message may repeat the number.
-    log.warn('registration code could not be sent', { error: error instanceof Error ? error.name : 'unknown error' });
-    return refuse(502, 'sms_failed', REGISTRATION_MESSAGES.sms_failed);
+    log.warn('registration code could not be sent', { error: sendFailure(error) });
+    // A number the provider says can never take an SMS is not one to register with.
+    if (error instanceof SmsNotSent && error.outcome === 'never') {
+      return refuse(400, 'invalid_input', REGISTRATION_MESSAGES.invalid_phone, {
+        fieldErrors: { phone: REGISTRATION_MESSAGES.invalid_phone },
+      });
+    }
+    return smsFailed();
   }
   return { ok: true };
 }
@@ -159,6 +172,9 @@ export async function startPasswordReset(
 ): Promise<Outcome<object>> {
   const limited = await limitSmsCodeRequest(ctx, address, 'account');
   if (limited) return limited;
+  // The code goes out after the answer, so a provider that has just said it cannot send anything is told to
+  // every number alike, before anything is stored.
+  if (ctx.sms.unavailableUntil?.()) return smsFailed();
   const hash = codeHasher(ctx.settings.jwtSecret);
   const code = newCode();
   const now = ctx.now();
@@ -174,7 +190,7 @@ export async function startPasswordReset(
   if (result.hasAccount) {
     // Not awaited: a slow provider would otherwise show which numbers have an account.
     ctx.sms.send(phone, SMS_TEXT.reset(code)).catch((error: unknown) => {
-      log.warn('reset code could not be sent', { error: error instanceof Error ? error.name : 'unknown error' });
+      log.warn('reset code could not be sent', { error: sendFailure(error) });
     });
   }
   return { ok: true };

@@ -180,7 +180,9 @@ describe('the sender', () => {
     );
     let stuck = 0;
     const dying = await restarted();
-    dying.sms = dying.email = { send: () => new Promise(() => (stuck += 1)) };
+    const hanging = () => new Promise<never>(() => (stuck += 1));
+    dying.sms = { send: hanging };
+    dying.email = { send: hanging };
     void deliverDueNotices(dying);
     await vi.waitFor(() => expect(stuck).toBe(1));
 

@@ -4,6 +4,7 @@ import { checkPushReceipts, sendPushNotice, type PushDelivery } from './pushDeli
 import type { ClaimedNotice } from './records';
 import { queueTimeDrivenNotices } from './timeDriven';
 import { logFor } from '../../infra/log';
+import { SmsNotSent } from '../../infra/sms/sms';
 
 const log = logFor('notice');
 
@@ -17,8 +18,11 @@ const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 60 * 60_000;
 const ERROR_TEXT_LIMIT = 500;
 
-/** What came of a send that did not fail: it went out (by push, with the push service's ticket), or it never will. */
-type Delivery = { sent: true; push?: PushDelivery } | { sent: false; dropped: string };
+/**
+ * What came of a send that did not fail: it went out (by push with the push service's ticket, by SMS with the
+ * provider's id for its delivery reports), or it never will.
+ */
+type Delivery = { sent: true; push?: PushDelivery; smsMessageId?: string | null } | { sent: false; dropped: string };
 
 const SENT: Delivery = { sent: true };
 
@@ -26,8 +30,14 @@ const SENT: Delivery = { sent: true };
 async function channelSend(ctx: AppContext, notice: ClaimedNotice): Promise<Delivery> {
   switch (notice.channel) {
     case 'sms':
-      await ctx.sms.send(notice.recipient, notice.body);
-      return SENT;
+      try {
+        const { messageId } = await ctx.sms.send(notice.recipient, notice.body, { deliveryReport: true });
+        return { sent: true, smsMessageId: messageId };
+      } catch (error) {
+        // A number that can never take an SMS is given up; every other failure is tried again later.
+        if (error instanceof SmsNotSent && error.outcome === 'never') return { sent: false, dropped: error.reason };
+        throw error;
+      }
     case 'email':
       await ctx.email.send({ to: notice.recipient, subject: notice.subject ?? '', text: notice.body });
       return SENT;
@@ -131,7 +141,7 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
       const sentAt = ctx.now();
       await ctx.db.query(
         `UPDATE notices SET status = 'sent', sent_at = $2, claimed_until = NULL, last_error = NULL,
-                push_ticket_id = $3, push_token_sha256 = $4, receipt_due_at = $5
+                push_ticket_id = $3, push_token_sha256 = $4, receipt_due_at = $5, sms_message_id = $6
           WHERE id = $1 AND status = 'pending'`,
         [
           notice.id,
@@ -139,6 +149,7 @@ export async function deliverDueNotices(ctx: AppContext): Promise<number> {
           delivery.push?.ticketId ?? null,
           delivery.push?.tokenSha256 ?? null,
           delivery.push?.receiptDueAt ?? null,
+          delivery.smsMessageId ?? null,
         ],
       );
       sent += 1;

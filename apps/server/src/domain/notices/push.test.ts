@@ -393,6 +393,32 @@ describe('the Expo push service', () => {
     expect(receipts.get('t-7')).toEqual({ ok: false, error: 'MessageTooBig' });
   });
 
+  it('checks an access token with a receipt request for no tickets, and needs no check without one', async () => {
+    const refusing = fakeExpo(() => ({
+      status: 401,
+      json: { errors: [{ code: 'UNAUTHORIZED', message: 'The bearer token is invalid' }] },
+    }));
+    const accepting = fakeExpo(() => ({ json: { data: {} } }));
+
+    expect(await createExpoPushSender({ accessToken: undefined, fetch: refusing.fetch }).checkCredentials!()).toEqual({
+      status: 'accepted',
+    });
+    expect(refusing.requests).toEqual([]);
+    expect(
+      await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: accepting.fetch }).checkCredentials!(),
+    ).toEqual({ status: 'accepted' });
+    expect(accepting.requests[0]).toMatchObject({
+      body: { ids: [] },
+      headers: { authorization: `Bearer ${ACCESS_TOKEN}` },
+    });
+    expect(
+      await createExpoPushSender({ accessToken: ACCESS_TOKEN, fetch: refusing.fetch }).checkCredentials!(),
+    ).toEqual({
+      status: 'refused',
+      detail: 'UNAUTHORIZED',
+    });
+  });
+
   /** The sweep sending through the Expo provider, its answers scripted per ticket. */
   function expoProcess(
     receipt: (ticket: string) => unknown,

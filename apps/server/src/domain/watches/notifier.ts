@@ -4,6 +4,7 @@ import { availableNowSql } from '../bookings/availability';
 import { watchFreedSms } from './rules';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
 import { logFor } from '../../infra/log';
+import { SmsNotSent } from '../../infra/sms/sms';
 
 const log = logFor('watch');
 
@@ -19,7 +20,8 @@ interface ClaimedWatch {
  * Sends the one SMS of every waiting watch (not notified, not expired) whose trailer is free now, and answers
  * how many went out. The watches are claimed (marked notified) by one statement, so runs that overlap, here or
  * in another process, never send a watch twice; a message that fails to go out gives its watch back for the
- * next run. Watchers without a phone number wait until they have one.
+ * next run, unless the provider says the number can never take one. Watchers without a phone number wait until
+ * they have one.
  */
 export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
   // Released unpaid bookings and no-shows free their trailers before availability is judged.
@@ -45,6 +47,11 @@ export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
       await ctx.sms.send(watch.phone, watchFreedSms(watch.title));
       sent += 1;
     } catch (error) {
+      // A number that can never take an SMS keeps its watch spent rather than being tried every minute.
+      if (error instanceof SmsNotSent && error.outcome === 'never') {
+        log.warn('SMS refused for good, the watch is spent', { reason: error.reason });
+        continue;
+      }
       log.warn('SMS failed, the watch waits for the next run', { error });
       await ctx.db.query('UPDATE trailer_watches SET notified_at = NULL WHERE id = $1 AND notified_at = $2', [
         watch.id,

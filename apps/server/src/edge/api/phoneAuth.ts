@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT_MESSAGE } from '@kroktur/booking-rules';
 import {
+  REGISTRATION_MESSAGES,
   resetPassword,
   startPasswordReset,
   startRegistration,
@@ -18,7 +19,7 @@ const FULL_NAME_MAX_LENGTH = 100;
 
 const TEXT = {
   invalidJson: 'Uventet feil ved sending av data.',
-  invalidPhone: 'Ugyldig norsk mobilnummer',
+  invalidPhone: REGISTRATION_MESSAGES.invalid_phone,
   passwordTooShort: PASSWORD_TOO_SHORT_MESSAGE,
   fullNameMissing: 'Skriv inn fullt navn',
   fullNameTooLong: `Navn må være ${FULL_NAME_MIN_LENGTH}–${FULL_NAME_MAX_LENGTH} tegn.`,

@@ -9,7 +9,8 @@ export type PaymentProviders = Record<PaymentProviderName, PaymentProvider>;
 /** Vipps through the ePayment API when its keys are set; the simulated provider only outside production. */
 function vippsProvider(ctx: AppContext): PaymentProvider {
   if (ctx.settings.vipps) return vippsProviderFor(ctx.settings.vipps);
-  if (ctx.settings.isProduction) {
+  // Production runs on the simulated provider only in the test of its own start, on a loopback address.
+  if (ctx.settings.isProduction && !ctx.settings.testOnlySimulatedPayments) {
     throw new Error(
       'Vipps payments need VIPPS_CLIENT_ID, VIPPS_CLIENT_SECRET, VIPPS_SUBSCRIPTION_KEY and VIPPS_MERCHANT_SERIAL_NUMBER in production; the simulated Vipps provider is for development.',
     );

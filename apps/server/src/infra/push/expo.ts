@@ -1,3 +1,4 @@
+import { ACCEPTED, failureDetail, type CredentialCheck } from '../credentials';
 import type { PushMessage, PushReceipt, PushSendOutcome, PushSender } from './push';
 
 export const EXPO_PUSH_API = 'https://exp.host/--/api/v2/push';
@@ -89,6 +90,23 @@ export function createExpoPushSender(options: {
         throw new PushServiceError(code);
       }
       throw new PushServiceError('no_ticket');
+    },
+
+    async checkCredentials(): Promise<CredentialCheck> {
+      if (!options.accessToken) return ACCEPTED;
+      // Receipts of no tickets: an answer that costs nothing and that a refused token does not get.
+      try {
+        await post('/getReceipts', { ids: [] });
+        return ACCEPTED;
+      } catch (error) {
+        if (error instanceof PushServiceError && /^(http_40[13]|UNAUTHORIZED)$/i.test(error.code)) {
+          return { status: 'refused', detail: error.code };
+        }
+        return {
+          status: 'unreachable',
+          detail: error instanceof PushServiceError ? error.code : failureDetail(error),
+        };
+      }
     },
 
     async receipts(ticketIds: string[]): Promise<Map<string, PushReceipt>> {

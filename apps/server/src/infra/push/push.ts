@@ -1,5 +1,7 @@
 // What the service asks of a push provider.
 
+import type { CredentialCheck } from '../credentials';
+
 /** One push notice for one device. */
 export interface PushMessage {
   /** The renter it is for; the development outbox lists messages by it. */
@@ -37,6 +39,8 @@ export interface PushSender {
   send(message: PushMessage): Promise<PushSendOutcome>;
   /** The receipts that are ready among `ticketIds`; a ticket missing from the answer has none yet. */
   receipts?(ticketIds: string[]): Promise<Map<string, PushReceipt>>;
+  /** Asks the push service once with the access token given (nothing to ask without one). */
+  checkCredentials?(): Promise<CredentialCheck>;
   /** Present only on the development outbox. */
   sent?(userId?: string): PushOutboxMessage[];
 }

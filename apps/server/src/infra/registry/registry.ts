@@ -1,5 +1,7 @@
 // What the service asks of a vehicle registry.
 
+import type { CredentialCheck } from '../credentials';
+
 /** A vehicle as the national vehicle registry describes it. Weights in kg; 0 where it gives none. */
 export interface RegisteredVehicle {
   registration_number: string;
@@ -18,4 +20,9 @@ export type RegistryLookup =
 /** Looks up Norwegian registration numbers (two capitals and five digits) in the national vehicle registry. */
 export interface VehicleRegistry {
   lookUp(registration: string): Promise<RegistryLookup>;
+  /** Asks the registry once with the key given, to see that it is taken. */
+  checkCredentials?(): Promise<CredentialCheck>;
 }
+
+/** A registration number as the service keys it: capitals and digits, without spaces. */
+export const normalisePlate = (registration: string) => registration.replace(/[\s-]+/g, '').toUpperCase();

@@ -23,6 +23,7 @@ export function createDevOutbox(now: () => Date = () => new Date()): SmsSender {
       keep(message);
       handOn(message);
       log.info('message queued in the development outbox', { to: `${phone.slice(0, 5)}…` });
+      return { messageId: null };
     },
     sent(phone) {
       return messages.filter((message) => phone === undefined || message.phone === phone);

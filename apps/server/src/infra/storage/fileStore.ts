@@ -1,5 +1,7 @@
 // What the service asks of a store for the bytes of uploaded and generated files.
 
+import type { CredentialCheck } from '../credentials';
+
 /** Bytes of stored objects, by bucket and object name. */
 export interface FileStore {
   put(bucket: string, name: string, bytes: Uint8Array): Promise<void>;
@@ -10,6 +12,8 @@ export interface FileStore {
   receive(chunks: AsyncIterable<Uint8Array>): Promise<ReceivedFile>;
   get(bucket: string, name: string): Promise<Uint8Array | null>;
   remove(bucket: string, name: string): Promise<void>;
+  /** Asks the object store once whether the bucket is there for the credentials given. */
+  checkCredentials?(): Promise<CredentialCheck>;
 }
 
 /** A file taken in and set aside. */

@@ -74,6 +74,18 @@ describe('the S3 file store', () => {
     await expect(elsewhere.get('avatars', 'a/b/c.jpg')).rejects.toThrow(/bucket/i);
     await expect(elsewhere.put('avatars', 'a.jpg', bytes(1))).rejects.toThrow(/bucket/i);
   });
+
+  it('checks its credentials by asking for the bucket: there, missing, or no server', async () => {
+    expect(await store.checkCredentials?.()).toEqual({ status: 'accepted' });
+    const settingsWith = (env: Record<string, string>) =>
+      readSettings({ KROKTUR_DATA_DIR: folder, ...s3Env, ...env }).s3!;
+    expect(await createS3FileStore(settingsWith({ S3_BUCKET: 'no-such-bucket' })).checkCredentials?.()).toEqual({
+      status: 'refused',
+      detail: 'http 404',
+    });
+    const gone = await createS3FileStore(settingsWith({ S3_ENDPOINT: 'http://127.0.0.1:9' })).checkCredentials?.();
+    expect(gone?.status).toBe('unreachable');
+  });
 });
 
 describe('the service with its uploads in S3', () => {

@@ -1,9 +1,17 @@
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { ACCEPTED, failureDetail } from '../credentials';
 import type { S3Settings } from '../settings';
 import type { FileStore } from './fileStore';
 import { spoolToFile } from './spool';
@@ -82,6 +90,17 @@ export function createS3FileStore(s3: S3Settings): FileStore {
     },
     async remove(bucket, name) {
       await client.send(new DeleteObjectCommand({ Bucket: s3.bucket, Key: keyOf(bucket, name) }));
+    },
+    async checkCredentials() {
+      try {
+        await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
+        return ACCEPTED;
+      } catch (error) {
+        const status = (error as { $metadata?: { httpStatusCode?: unknown } }).$metadata?.httpStatusCode;
+        // Refused credentials, or a bucket they cannot see.
+        if (status === 401 || status === 403 || status === 404) return { status: 'refused', detail: `http ${status}` };
+        return { status: 'unreachable', detail: typeof status === 'number' ? `http ${status}` : failureDetail(error) };
+      }
     },
   };
 }

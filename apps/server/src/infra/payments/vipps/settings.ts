@@ -53,7 +53,7 @@ export function readVippsSettings(env: Env): VippsSettings | undefined {
     return undefined;
   }
   const missing = KEYS.filter((key) => given(env[key]) === undefined);
-  if (missing.length > 0) throw new Error(`The Vipps API needs ${missing.join(', ')} as well.`);
+  if (missing.length > 0) throw new Error(`${missing.join(', ')} must be set with the other Vipps keys.`);
   const merchantSerialNumber = given(env.VIPPS_MERCHANT_SERIAL_NUMBER)!;
   if (!/^\d{4,7}$/.test(merchantSerialNumber)) {
     throw new Error('VIPPS_MERCHANT_SERIAL_NUMBER must be the sales unit number, 4 to 7 digits.');
