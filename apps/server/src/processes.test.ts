@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingRequest, book, createRenter, HOUR, insertTrailer, type Renter } from '../test/bookings';
+import {
+  bookingRequest,
+  book,
+  createRenter,
+  HOUR,
+  insertPaidLedger,
+  insertTrailer,
+  type Renter,
+} from '../test/bookings';
 import { openDatabase } from './infra/db/connection';
 import { createFreshSchema, createTestService, type TestService } from '../test/service';
 
@@ -109,12 +117,21 @@ describe.skipIf(!databaseUrl)('two service processes on one PostgreSQL (needs TE
     const trailerId = await insertTrailer(svc, { pricePerHour: 14_950, pricePerDay: 0 });
     const { bookingId } = await book(svc, renter, trailerId, { startInMs: 2 * HOUR, hours: 2 });
     // Paid, and due three hours ago: its grace period has run out.
-    await svc.ctx.db.query(
-      `UPDATE bookings SET status = 'confirmed', payment_status = 'authorized', card_payment_intent_id = 'pi_sim_two',
-              start_at = start_at - interval '5 hours', end_at = end_at - interval '5 hours'
-        WHERE id = $1`,
+    const { rows: moved } = await svc.ctx.db.query<{ booking_number: string; total_price: number; start_at: Date }>(
+      `UPDATE bookings SET status = 'confirmed', start_at = start_at - interval '5 hours',
+              end_at = end_at - interval '5 hours'
+        WHERE id = $1 RETURNING booking_number, total_price, start_at`,
       [bookingId],
     );
+    await svc.ctx.db.query('DELETE FROM payments WHERE booking_id = $1', [bookingId]);
+    const { rentReference } = await insertPaidLedger(svc, {
+      id: bookingId,
+      bookingNumber: moved[0].booking_number,
+      method: 'card',
+      totalPrice: moved[0].total_price,
+      depositAmount: 0,
+      paidAt: new Date(moved[0].start_at.getTime() - HOUR),
+    });
     // Each read applies the time-driven changes first, as the sweep does: many at once, through both.
     const reads = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
@@ -127,8 +144,15 @@ describe.skipIf(!databaseUrl)('two service processes on one PostgreSQL (needs TE
       [bookingId],
     );
     expect(rows[0]).toEqual({ status: 'no_show', refund_amount: 22_425 });
-    const refunds = (first.output() + second.output()).match(/simulated card refund of \d+ øre for pi_sim_two/g);
-    expect(refunds).toEqual(['simulated card refund of 22425 øre for pi_sim_two']);
+    // The refund is asked by the payments worker of whichever process settled it, after the commit.
+    const refundLines = () =>
+      (first.output() + second.output()).match(
+        new RegExp(`simulated card refund of \\d+ øre for ${rentReference}`, 'g'),
+      );
+    for (let attempt = 0; attempt < 50 && !refundLines(); attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(refundLines()).toEqual([`simulated card refund of 22425 øre for ${rentReference}`]);
   });
 
   it('count sign-in failures together, so a limit reached through one holds in the other', async () => {
