@@ -29,7 +29,8 @@ export function vippsWebhookRoutes(ctx: AppContext): Hono {
   const routes = new Hono();
 
   routes.post('/', async (c) => {
-    const body = await c.req.text();
+    // An empty body was spent at the edge without being kept: it reads as empty, and is refused unsigned.
+    const body = await c.req.text().catch(() => '');
     const registered = vippsWebhookUrl(ctx.settings);
     const secret = await vippsWebhookSecret(ctx.db, ctx.settings, registered);
     // Vipps signs the address it was given at registration; without one, the address the request came to.
