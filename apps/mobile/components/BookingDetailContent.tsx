@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showsBackupPin } from '../lib/bookings/detail';
 import { formatLongDate } from '../lib/platform/dates';
-import type { BookingDetail } from '../lib/bookings/records';
+import { OVERTIME_DUE, type BookingDetail } from '../lib/bookings/records';
 import { SUPPORT_EMAIL } from '../lib/platform/config';
 import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/bookings/effectiveState';
 import { openOutsideLink } from '../lib/platform/outsideLink';
@@ -95,6 +95,9 @@ export function BookingDetailContent({
   }, [now, showPickup]);
   const previousNotReturned = booking.previousBookingNotReturned;
 
+  // A late fee sent to the renter's Vipps app as a payment request, until it is paid.
+  const overtimeDue = booking.overtime_due ?? 0;
+
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;
   const method = booking.payment_method === 'card' ? 'card' : 'vipps';
@@ -140,6 +143,15 @@ export function BookingDetailContent({
               : 'Vipps-betalingen ble ikke fullført, så bookingen er ikke bekreftet. Du har ikke blitt belastet. Fullfør med samme metode, eller bytt til kort. Bookingen slipper seg selv etter 15 minutter uten aktivitet.'}
           </Text>
           <PendingPaymentActions bookingId={booking.id} method={method} />
+        </ToneCard>
+      ) : null}
+
+      {overtimeDue > 0 ? (
+        <ToneCard tone="warning">
+          <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
+            {OVERTIME_DUE.title}
+          </Text>
+          <Text style={text.body}>{OVERTIME_DUE.text(formatKr(overtimeDue))}</Text>
         </ToneCard>
       ) : null}
 

@@ -28,6 +28,8 @@ import { BODY_TIME_LIMITS, type BodyTimeLimits } from './edge/http/bodyTime';
 import { compressJson } from './edge/http/compression';
 import { developmentOnly } from './edge/http/developmentOnly';
 import { SIMULATED_VIPPS_PAGE_PATH } from './infra/payments/simulatedVipps';
+import { VIPPS_WEBHOOK_PATH } from './infra/payments/vipps/webhook';
+import { vippsWebhookRoutes } from './edge/api/vippsWebhook';
 import { refuse } from './domain/outcome';
 import { sendRefusal } from './edge/http/refusal';
 import { logFor } from './infra/log';
@@ -84,6 +86,7 @@ export function createApp(ctx: AppContext, options: { bodyTimeLimits?: BodyTimeL
   app.route('/api/bookings', bookingRoutes(ctx));
   app.route('/api/profile', profileRoutes(ctx));
   if (ctx.settings.stripe) app.route('/api/payments', stripeWebhookRoutes(ctx, ctx.settings.stripe));
+  app.route(VIPPS_WEBHOOK_PATH, vippsWebhookRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/api/payments/simulated-card', simulatedCardRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev', devRoutes(ctx));
   if (!ctx.settings.isProduction) app.route('/dev/trailers', devTrailerRoutes(ctx));

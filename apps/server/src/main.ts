@@ -12,15 +12,20 @@ import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
 import { startPaymentsWorker } from './domain/payments/sweep';
+import { startVippsPaymentReader } from './domain/payments/vippsWebhook';
 import { assertWritableFolder } from './infra/dataFolder';
 import type { Settings } from './infra/settings';
 import { settingsForStart } from './infra/providers';
 import { sweepPartFiles } from './infra/storage/diskFileStore';
 import { relayDevOutboxes } from './infra/devOutboxes';
 import { logFor, useJsonLines } from './infra/log';
+import type { AppContext } from './infra/context';
+import { vippsApiFor } from './infra/payments/vipps';
+import { ensureVippsWebhook } from './infra/payments/vipps/webhook';
 
 const log = logFor('kroktur');
 const storageLog = logFor('storage');
+const paymentLog = logFor('payment');
 
 /** More service processes failing than this within a minute stops the service rather than restarting them. */
 const MAX_RESTARTS_PER_MINUTE = 10;
@@ -78,11 +83,30 @@ function announce(settings: Settings, port: number, seeded: boolean, processes: 
 }
 
 /**
+ * Registers the Vipps webhook when it is absent; the service starts even when Vipps cannot be reached just then
+ * (the next start registers it).
+ */
+async function preparePayments(ctx: AppContext) {
+  const vipps = ctx.settings.vipps;
+  if (!vipps) return;
+  const registration = await ensureVippsWebhook(ctx.db, ctx.settings, vippsApiFor(vipps), ctx.now()).catch(
+    (error: unknown) => {
+      paymentLog.warn('could not make sure the Vipps webhook is registered', { error });
+      return 'failed';
+    },
+  );
+  if (registration === 'no_public_address') {
+    paymentLog.warn('no Vipps webhook without an https PUBLIC_URL: payments are settled by reading them from Vipps');
+  }
+}
+
+/**
  * One service process: the HTTP server and the background tasks. Everything the processes share lives in
  * the database, and each background task claims its rows there, so every process runs them all.
  */
 async function serve(settings: Settings, onListening: (port: number, seeded: boolean, operator: DemoOperator) => void) {
   const ctx = await createContext({ settings });
+  if (!cluster.isWorker) await preparePayments(ctx);
   const seeded = cluster.isWorker || settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
   const demoOperator = await demoOperatorOf(ctx);
 
@@ -94,6 +118,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
     startPaymentsWorker(ctx),
+    startVippsPaymentReader(ctx),
     startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });
@@ -128,6 +153,7 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
  */
 async function supervise(settings: Settings) {
   const ctx = await createContext({ settings });
+  await preparePayments(ctx);
   const seeded = settings.isProduction ? false : await seedDemoDataIfEmpty(ctx);
   const demoOperator = await demoOperatorOf(ctx);
   await ctx.db.close();

@@ -68,6 +68,8 @@ export interface BookingDetail extends Booking {
   service_fee?: number;
   vat_amount?: number;
   overtime_charge?: number | null;
+  /** Of the late fee, what the renter is still to approve in Vipps (a payment request sent to their app). */
+  overtime_due?: number | null;
   deposit_amount?: number;
   deposit_status?: string | null;
   has_damage_claim?: boolean;
@@ -75,6 +77,14 @@ export interface BookingDetail extends Booking {
   /** The trailer's previous renter has not brought it back, as the service judges it on its own clock. */
   previousBookingNotReturned: boolean;
 }
+
+/** A late fee sent to the renter's Vipps app as a payment request, shown until it is paid. */
+export const OVERTIME_DUE = {
+  title: 'Overtidsgebyr å betale',
+  label: 'Å betale i Vipps',
+  text: (amount: string) =>
+    `Vi har sendt en betalingsforespørsel på ${amount} til Vipps-appen din. Godkjenn den der for å betale overtidsgebyret.`,
+};
 
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,

@@ -24,6 +24,10 @@ const complete = {
   S3_BUCKET: 'kroktur-files',
   STRIPE_SECRET_KEY: 'sk_live_production0key',
   STRIPE_WEBHOOK_SECRET: 'whsec_production0secret',
+  VIPPS_CLIENT_ID: 'vipps-client-id',
+  VIPPS_CLIENT_SECRET: 'vipps-client-secret',
+  VIPPS_SUBSCRIPTION_KEY: 'vipps-subscription-key',
+  VIPPS_MERCHANT_SERIAL_NUMBER: '123456',
 };
 
 const unbuilt = PAYMENT_PROVIDERS.filter((method) => !method.built);
@@ -78,6 +82,12 @@ describe('the production check', () => {
     ['a mail server of another kind', { SMTP_URL: 'https://mail.example' }, 'SMTP_URL must be'],
     ['a registry address of another kind', { VEHICLE_REGISTRY_API_BASE: 'ftp://x' }, 'VEHICLE_REGISTRY_API_BASE'],
     ['the data folder unnamed, without S3', { S3_BUCKET: '' }, 'S3_BUCKET is missing'],
+    ['Vipps keys in part', { VIPPS_CLIENT_SECRET: '' }, 'VIPPS_CLIENT_SECRET is missing'],
+    [
+      'a Vipps sales unit that is no number',
+      { VIPPS_MERCHANT_SERIAL_NUMBER: 'abc' },
+      'VIPPS_MERCHANT_SERIAL_NUMBER must be',
+    ],
   ])('refuses %s', (_case, change, expected) => {
     const problems = productionProblems({ ...complete, ...change });
     expect(problems.filter((p) => !paymentProblems([p]).length)).toEqual([expect.stringContaining(expected)]);
@@ -123,6 +133,15 @@ describe('the production check', () => {
   it('lets the simulated payments through for the test of the start alone, on a loopback address only', () => {
     const test = { ...complete, KROKTUR_TEST_SIMULATED_PAYMENTS: '1' };
     expect(productionProblems({ ...test, PUBLIC_URL: 'http://127.0.0.1:8787' })).toEqual([]);
+    // A built provider's settings left out altogether, too; given in part, they are still named.
+    const withoutVipps = { ...test, PUBLIC_URL: 'http://127.0.0.1:8787', VIPPS_CLIENT_ID: '', VIPPS_CLIENT_SECRET: '' };
+    expect(
+      productionProblems({ ...withoutVipps, VIPPS_SUBSCRIPTION_KEY: '', VIPPS_MERCHANT_SERIAL_NUMBER: '' }),
+    ).toEqual([]);
+    expect(productionProblems(withoutVipps)).toEqual([
+      'VIPPS_CLIENT_ID is missing.',
+      'VIPPS_CLIENT_SECRET is missing.',
+    ]);
     expect(settingsForStart({ ...test, PUBLIC_URL: 'http://127.0.0.1:8787' }).testOnlySimulatedPayments).toBe(true);
     const reachable = productionProblems(test);
     expect(reachable).toContainEqual(expect.stringContaining('KROKTUR_TEST_SIMULATED_PAYMENTS'));

@@ -28,6 +28,7 @@ import {
   type Env,
   type Settings,
 } from './settings';
+import { readVippsSettings } from './payments/vipps/settings';
 import { createSmsSender } from './sms';
 import type { SmsSender } from './sms/sms';
 import { createDiskFileStore } from './storage/diskFileStore';
@@ -111,7 +112,8 @@ export const PAYMENT_PROVIDERS: readonly PaymentProvider[] = [
   {
     part: 'Vipps payments',
     settings: ['VIPPS_CLIENT_ID', 'VIPPS_CLIENT_SECRET', 'VIPPS_SUBSCRIPTION_KEY', 'VIPPS_MERCHANT_SERIAL_NUMBER'],
-    built: false,
+    built: true,
+    malformed: (env) => parseProblem(() => readVippsSettings(env)),
   },
 ];
 
@@ -225,14 +227,15 @@ export const PRODUCTION_REQUIREMENTS: readonly ProductionRequirement[] = [
     part: method.part,
     settings: method.settings,
     problems: (env) => {
+      const absent = missing(env, ...method.settings);
+      // Only the test of the production start may run on the simulated provider: one not built yet, or one whose
+      // settings it leaves out altogether.
+      if ((!method.built || absent.length === method.settings.length) && simulatedPaymentsAllowed(env)) return [];
       if (!method.built) {
-        // Only the test of the production start may run without the real provider, and only until it exists.
-        if (simulatedPaymentsAllowed(env)) return [];
         return [
           `${method.part}: only the simulated provider exists, which takes no money (its settings will be ${method.settings.join(', ')}).`,
         ];
       }
-      const absent = missing(env, ...method.settings);
       return absent.length > 0 ? absent : (method.malformed?.(env) ?? []);
     },
   })),

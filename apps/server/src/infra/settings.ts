@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unwritableFolderError } from './dataFolder';
 import { logFor } from './log';
+import { readVippsSettings, type VippsSettings } from './payments/vipps/settings';
 
 const log = logFor('kroktur');
 
@@ -73,6 +74,8 @@ export interface Settings {
   devOpen: boolean;
   /** Card payments through Stripe (STRIPE_SECRET_KEY set); absent: the simulated card provider (not in production). */
   stripe: StripeSettings | undefined;
+  /** The Vipps ePayment API's keys; absent: the simulated Vipps provider (development only). */
+  vipps: VippsSettings | undefined;
 }
 
 /** The card provider's keys. Neither key is ever logged. */
@@ -475,5 +478,6 @@ export function readSettings(env: Env = process.env): Settings {
     testOnlySimulatedPayments: testOnlySimulatedPaymentsOf(env, isProduction, publicUrl),
     devOpen: !isProduction && flag('KROKTUR_DEV_OPEN', env.KROKTUR_DEV_OPEN),
     stripe: stripeSettingsOf(env, isProduction),
+    vipps: readVippsSettings(env),
   };
 }

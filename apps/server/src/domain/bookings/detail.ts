@@ -60,6 +60,7 @@ const BOOKING_FIELDS = [
   'service_fee',
   'vat_amount',
   'overtime_charge',
+  'overtime_due',
   'deposit_amount',
   'deposit_status',
   'has_damage_claim',

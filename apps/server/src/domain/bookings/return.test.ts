@@ -168,12 +168,20 @@ describe('returning the trailer', () => {
   );
 
   it.each([
-    ['by card with a deposit: a charge on the saved card', 'card', 100_000, 'charge', 'late_fee'],
-    ['by Vipps with a deposit: captured from the reservation', 'vipps', 100_000, 'capture', 'rent_and_deposit'],
-    ['by Vipps without a deposit: a payment of its own', 'vipps', 0, 'charge', 'late_fee'],
+    ['by card with a deposit: a charge on the saved card', 'card', 100_000, [['charge', 'late_fee']]],
+    ['by Vipps with a deposit: captured from the reservation', 'vipps', 100_000, [['capture', 'rent_and_deposit']]],
+    [
+      'by Vipps without a deposit: a payment request of its own, collected once approved',
+      'vipps',
+      0,
+      [
+        ['authorize', 'late_fee'],
+        ['capture', 'late_fee'],
+      ],
+    ],
   ] as const)(
     'late %s: every started hour past the end is charged once, none refunded',
-    async (_case, method, depositOre, operation, purpose) => {
+    async (_case, method, depositOre, feeMoves) => {
       const rental = await threeHours({ method, trailer: { depositOre } });
       const body = await returnBody(rental);
       // An hour and a minute late: two started hours.
@@ -191,7 +199,7 @@ describe('returning the trailer', () => {
       const released = method === 'card' ? 'deposit' : 'rent_and_deposit';
       expect(await moves(rental.bookingId)).toEqual([
         ...(depositOre ? [{ operation: 'cancel', purpose: released, amount: 0, outcome: 'succeeded' }] : []),
-        { operation, purpose, amount: 29_800, outcome: 'succeeded' },
+        ...feeMoves.map(([operation, purpose]) => ({ operation, purpose, amount: 29_800, outcome: 'succeeded' })),
       ]);
       expect((await bookingRow(svc, rental.bookingId)).overtime_charge_reference).toEqual(expect.any(String));
     },

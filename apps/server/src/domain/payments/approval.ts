@@ -13,7 +13,7 @@ import { refuse, type Outcome } from '../outcome';
 import { BOOKING_MESSAGES } from '../bookings/messages';
 import { findRenterBooking, isUuid } from '../bookings/records';
 import { confirmBookingPayment } from './confirm';
-import { decideDepositHold } from './decide';
+import { decideDepositHold, decideLateFeeCapture } from './decide';
 import {
   insertOperation,
   OPERATION_COLUMNS,
@@ -92,7 +92,13 @@ export async function settlePayerPayment(
 
     if (row && row.state === 'pending') {
       if (reported.status === 'failed' || reported.status === 'cancelled') {
-        await settleOperation(tx, row.id, { state: 'failed', error: reported.failureCode ?? reported.status }, now);
+        const error = reported.failureCode ?? reported.status;
+        // A late fee the renter refused or let lapse is still owed: it stays for the operator to follow up.
+        const ended =
+          payment.purpose === 'late_fee'
+            ? ({ state: 'needs_attention', error } as const)
+            : ({ state: 'failed', error } as const);
+        await settleOperation(tx, row.id, ended, now);
         await refreshBookingMoney(tx, booking.id);
         return { state: 'ended', ...base };
       }
@@ -118,6 +124,11 @@ export async function settlePayerPayment(
       return { state: 'paid', ...base };
     }
 
+    if (payment.purpose === 'late_fee') {
+      await decideLateFeeCapture(tx, booking, payment, now);
+      await refreshBookingMoney(tx, booking.id);
+      return { state: 'paid', ...base };
+    }
     if (payment.purpose === 'extension') {
       const locked = await lockExtension(tx, booking.id, reference);
       const extension = await applyPaidExtension(tx, locked!.booking, locked!.payment!, now);

@@ -102,6 +102,7 @@ export async function decideDepositRelease(tx: Queryable, booking: LedgerBooking
   const hold = rows.find((row) => row.operation === 'authorize');
   if (!hold || !open(hold) || rows.some((row) => row.operation === 'cancel' && open(row))) return false;
   const amount = payment.purpose === 'deposit' ? payment.amount : reservedOf(ledger, payment);
+  // A Vipps reservation that was all rent holds nothing to release, and Vipps refuses to cancel it.
   if (amount <= 0) return false;
   await insertOperation(tx, booking, { paymentId: payment.id, operation: 'cancel', purpose: 'deposit', amount }, now);
   return true;
@@ -149,7 +150,27 @@ export async function decideLateFee(tx: Queryable, booking: DecidingBooking, amo
     { provider: booking.payment_method, purpose: 'late_fee', amount },
     now,
   );
-  await insertOperation(tx, booking, { paymentId: payment.id, operation: 'charge', purpose: 'late_fee', amount }, now);
+  // Vipps takes nothing without the renter's approval: a payment request to their app, captured once approved.
+  const operation = booking.payment_method === 'vipps' ? 'authorize' : 'charge';
+  await insertOperation(tx, booking, { paymentId: payment.id, operation, purpose: 'late_fee', amount }, now);
+}
+
+/** Collects a late fee's payment request the renter has approved; once, however often the approval is reported. */
+export async function decideLateFeeCapture(
+  tx: Queryable,
+  booking: LedgerBooking,
+  payment: PaymentRow,
+  now: Date,
+): Promise<void> {
+  if (payment.purpose !== 'late_fee' || payment.provider !== 'vipps') return;
+  const ledger = await readLedger(tx, booking.id);
+  if (rowsOf(ledger, payment).some((row) => row.operation === 'capture' && row.state !== 'failed')) return;
+  await insertOperation(
+    tx,
+    booking,
+    { paymentId: payment.id, operation: 'capture', purpose: 'late_fee', amount: payment.amount },
+    now,
+  );
 }
 
 /** What of a Vipps reservation is still the rent, not captured yet: a late fee never takes that. */

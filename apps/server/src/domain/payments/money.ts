@@ -12,6 +12,8 @@ export interface BookingMoney {
   /** Decided refunds the provider has not confirmed yet (øre). */
   refundPending: number;
   overtimeCharge: number;
+  /** Of the late fee, what the renter is still to pay: a payment request not approved and captured yet (øre). */
+  overtimeDue: number;
   overtimeChargeReference: string | null;
   depositStatus: 'pending' | 'held' | 'not_held' | 'released' | 'captured' | 'partial_capture' | null;
 }
@@ -48,8 +50,22 @@ export function summarizeMoney(
   const refunds = ops.filter((row) => row.operation === 'refund' && BOOKING_REFUND_PURPOSES.has(row.purpose));
   const refundAmount = sum(refunds);
   const refundPending = sum(refunds.filter((row) => row.state !== 'succeeded'));
-  const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund');
+  // A late fee's own payment request counts once: its approval, not also the capture that collects it.
+  const requests = new Set(
+    ledger.payments.filter((payment) => payment.purpose === 'late_fee').map((payment) => payment.id),
+  );
+  const collecting = (row: OperationRow) => row.operation === 'capture' && requests.has(row.payment_id);
+  const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund' && !collecting(row));
   const overtimeCharge = sum(lateFees);
+  const overtimeDue = sum(
+    lateFees.filter(
+      (row) =>
+        row.operation === 'authorize' &&
+        !ops.some(
+          (capture) => collecting(capture) && capture.payment_id === row.payment_id && capture.state === 'succeeded',
+        ),
+    ),
+  );
   const overtimeChargeReference = lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;
 
   const rent = rentPaymentOf(ledger);
@@ -78,6 +94,7 @@ export function summarizeMoney(
     refundAmount,
     refundPending,
     overtimeCharge,
+    overtimeDue,
     overtimeChargeReference,
     depositStatus: rent && booking.depositAmount > 0 ? depositStatusOf(ledger, booking.depositAmount) : null,
   };
@@ -129,7 +146,7 @@ export async function refreshBookingMoney(tx: Queryable, bookingId: string): Pro
   await tx.query(
     `UPDATE bookings
         SET payment_status = $2, refund_amount = $3, overtime_charge = $4, deposit_status = $5,
-            overtime_charge_reference = $6, refund_pending = $7
+            overtime_charge_reference = $6, refund_pending = $7, overtime_due = $8
       WHERE id = $1`,
     [
       bookingId,
@@ -139,6 +156,7 @@ export async function refreshBookingMoney(tx: Queryable, bookingId: string): Pro
       money.depositStatus,
       money.overtimeChargeReference,
       money.refundPending,
+      money.overtimeDue,
     ],
   );
   return money;

@@ -114,6 +114,24 @@ export async function voidOpenPayerPayments(
 }
 
 /**
+ * The renter as a provider addresses them: their mobile number (Vipps sends its payment requests to it) and
+ * whether they booked in the phone app or in a browser (Vipps returns them differently).
+ */
+export async function payerContactOf(
+  db: Queryable,
+  bookingId: string,
+): Promise<{ payerPhone?: string; payerDevice: 'app' | 'browser' }> {
+  const { rows } = await db.query<{ phone: string | null; created_via: string | null }>(
+    'SELECT u.phone, b.created_via FROM bookings b JOIN users u ON u.id = b.renter_id WHERE b.id = $1',
+    [bookingId],
+  );
+  return {
+    payerPhone: rows[0]?.phone ?? undefined,
+    payerDevice: rows[0]?.created_via?.startsWith('mobile_') ? 'app' : 'browser',
+  };
+}
+
+/**
  * Asks the provider for a payment the payer approves, under its row's key (a second ask answers as the first),
  * and records the provider's reference on the payment. Throws the provider's error.
  */
@@ -135,6 +153,7 @@ export async function requestPayerPayment(
     capture: open.payment.provider === 'vipps' ? 'manual' : 'automatic',
     savePaymentMethod: open.payment.purpose === 'rent',
     returnOrigin,
+    ...(await payerContactOf(ctx.db, booking.id)),
   });
   await ctx.db.query(
     `UPDATE payments SET provider_reference = $2, status = CASE WHEN status = 'requested' THEN 'awaiting_payer' ELSE status END,

@@ -11,12 +11,14 @@ import type { Queryable } from '../../infra/db/types';
 import { paymentProviders, type PaymentProviders } from '../../infra/payments';
 import { PaymentProviderError, type PaymentProvider, type ProviderPayment } from '../../infra/payments/provider';
 import { logFor } from '../../infra/log';
-import { decideDepositHold } from './decide';
+import { decideDepositHold, decideLateFeeCapture } from './decide';
+import { payerContactOf } from './payerPayments';
 import {
   OPERATION_COLUMNS,
   PAYMENT_COLUMNS,
   recordProviderPayment,
   settleOperation,
+  type LedgerBooking,
   type OperationRow,
   type PaymentRow,
 } from './ledger';
@@ -112,6 +114,7 @@ async function ask(db: Queryable, provider: PaymentProvider, row: ClaimedRow): P
     if (!payerOf) throw new PaymentProviderError('refused', 'no_payer');
     return provider.createFollowUpPayment({
       ...key,
+      payerPhone: (await payerContactOf(db, row.booking_id)).payerPhone,
       bookingId: row.booking_id,
       bookingNumber: row.booking_number,
       purpose: payment.purpose,
@@ -137,15 +140,30 @@ async function ask(db: Queryable, provider: PaymentProvider, row: ClaimedRow): P
 /** Records the provider's answer to a row and the booking's money that follows, holding the booking's row. */
 export async function recordAnswer(
   ctx: AppContext,
-  row: Pick<OperationRow, 'id' | 'booking_id' | 'payment_id'>,
+  row: Pick<OperationRow, 'id' | 'booking_id' | 'payment_id' | 'operation' | 'purpose'>,
   answer: { payment: ProviderPayment } | { error: PaymentProviderError; final: boolean; retryAt: Date | null },
 ): Promise<void> {
   const now = ctx.now();
   await ctx.db.transaction(async (tx) => {
     await tx.query('SELECT 1 FROM bookings WHERE id = $1 FOR UPDATE', [row.booking_id]);
-    if ('payment' in answer) {
+    if ('payment' in answer && answer.payment.status === 'awaiting_payer') {
+      // A payment request sent to the payer (Vipps): their approval, as the provider reports it, settles the row.
+      await recordProviderPayment(tx, row.payment_id, answer.payment, now);
+      await tx.query(
+        `UPDATE payment_operations SET asked_by = 'payer', provider_reference = $2, claimed_until = NULL, next_attempt_at = NULL
+          WHERE id = $1 AND state = 'pending'`,
+        [row.id, answer.payment.reference],
+      );
+    } else if ('payment' in answer) {
       await recordProviderPayment(tx, row.payment_id, answer.payment, now);
       await settleOperation(tx, row.id, { state: 'succeeded', providerReference: answer.payment.reference }, now);
+      // A late fee's payment request the provider approved at once (the simulated Vipps app) is collected now.
+      if (row.operation === 'authorize' && row.purpose === 'late_fee' && answer.payment.status === 'authorized') {
+        const booking = await tx.query<LedgerBooking>('SELECT id, booking_number FROM bookings WHERE id = $1', [
+          row.booking_id,
+        ]);
+        await decideLateFeeCapture(tx, booking.rows[0], await paymentOf(tx, row.payment_id), now);
+      }
     } else if (answer.final) {
       if (answer.error.kind === 'declined') {
         await tx.query('UPDATE payments SET failure_code = $2, updated_at = $3 WHERE id = $1', [

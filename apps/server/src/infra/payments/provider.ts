@@ -53,6 +53,8 @@ export interface PaymentLabel {
   purpose: PaymentPurpose;
   /** The text on the payer's statement or in the Vipps app. */
   description: string;
+  /** The payer's mobile number (+47 and eight digits), for a provider that addresses the payer by it (Vipps). */
+  payerPhone?: string;
 }
 
 export interface PaymentProvider {
@@ -70,6 +72,8 @@ export interface PaymentProvider {
       capture: 'automatic' | 'manual';
       savePaymentMethod: boolean;
       returnOrigin: string;
+      /** Where the payer approves: in the phone app, or in a browser (Vipps sends them back differently). */
+      payerDevice?: 'app' | 'browser';
     },
   ): Promise<{ payment: ProviderPayment; approval: PayerApproval }>;
   /**

@@ -353,6 +353,33 @@ describe('the booking’s content', () => {
     expect(screen.getByRole('button', { name: 'Bytt til Vipps' })).toBeEnabled();
   });
 
+  it.each([
+    ['a returned Vipps booking with a late fee still to approve shows it due', 'vipps', 29_800, true],
+    ['once paid, nothing is due', 'vipps', 0, false],
+    ['a card booking’s late fee is charged on the card, never due', 'card', 29_800, false],
+  ])('%s', async (_, method, due, shown) => {
+    state({
+      status: 'completed',
+      payment_status: 'captured',
+      payment_method: method,
+      overtime_due: due,
+      start_at: at(-6 * HOUR),
+      end_at: at(-3 * HOUR),
+      actual_start_at: at(-6 * HOUR),
+      actual_end_at: at(-HOUR),
+      pre_inspection_id: 'i-1',
+    });
+    await open('/leier/b-1');
+    if (shown) {
+      expect(await screen.findByRole('header', { name: 'Overtidsgebyr å betale' })).toBeVisible();
+      expect(screen.getByText(/betalingsforespørsel på 298 kr til Vipps-appen din/)).toBeVisible();
+    } else {
+      await act(async () => jest.advanceTimersByTime(STEP_MS));
+      expect(screen.queryByRole('header', { name: 'Overtidsgebyr å betale' })).toBeNull();
+      if (method === 'card') expect(detailReads()).toHaveLength(0);
+    }
+  });
+
   it('ready for pickup: only the cancel link and, for a Bluetooth lock, the backup PIN', async () => {
     state({
       status: 'confirmed',

@@ -97,6 +97,20 @@ describe('KvitteringScreen', () => {
     expect(rowValue('Bestilt til')).toBe('tirsdag 4. juni kl. 11:00');
   });
 
+  it('a late fee sent to Vipps and not paid yet: shown as due, with where to pay it; gone once paid', async () => {
+    answer = detail({ payment_method: 'vipps', overtime_charge: 29_800, overtime_due: 29_800, total_price: 64_800 });
+    await open();
+    expect(rowValue('Overtidsgebyr')).toBe('298 kr');
+    expect(rowValue('Å betale i Vipps')).toBe('298 kr');
+    expect(screen.getByText(/betalingsforespørsel på 298 kr til Vipps-appen din/)).toBeVisible();
+
+    answer = detail({ payment_method: 'vipps', overtime_charge: 29_800, overtime_due: 0, total_price: 64_800 });
+    await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+    await waitFor(() => expect(hasRow('Å betale i Vipps')).toBe(false));
+    expect(rowValue('Overtidsgebyr')).toBe('298 kr');
+    expect(screen.queryByText(/betalingsforespørsel/)).toBeNull();
+  });
+
   it('writes 1000 kr and more without grouping', async () => {
     answer = detail({ base_price: 150_000, total_price: 150_000, vat_amount: 30_000 });
     await open();

@@ -13,7 +13,7 @@ import { Row } from '../../../../components/Row';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { type BookingDetail } from '../../../../lib/bookings/records';
+import { OVERTIME_DUE, type BookingDetail } from '../../../../lib/bookings/records';
 import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
@@ -33,6 +33,7 @@ function Receipt({ booking }: { booking: BookingDetail }) {
   const insurance = booking.insurance_price ?? 0;
   const serviceFee = booking.service_fee ?? 0;
   const overtime = booking.overtime_charge ?? 0;
+  const overtimeDue = booking.overtime_due ?? 0;
   const deposit = booking.deposit_amount ?? 0;
   const finalAmount = receiptFinalAmount({
     totalPrice: booking.total_price,
@@ -87,8 +88,10 @@ function Receipt({ booking }: { booking: BookingDetail }) {
           </>
         ) : null}
         {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}
+        {overtimeDue > 0 ? <Row label={OVERTIME_DUE.label} value={formatOreToKr(overtimeDue)} tone="warning" /> : null}
         <Divider />
         <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} strong />
+        {overtimeDue > 0 ? <Text style={text.muted}>{OVERTIME_DUE.text(formatOreToKr(overtimeDue))}</Text> : null}
       </View>
 
       {deposit > 0 ? (
