@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showsBackupPin } from '../lib/bookings/detail';
 import { formatLongDate } from '../lib/platform/dates';
-import { OVERTIME_DUE, type BookingDetail } from '../lib/bookings/records';
+import { OVERTIME_DUE, overtimeDueOf, type BookingDetail } from '../lib/bookings/records';
 import { SUPPORT_EMAIL } from '../lib/platform/config';
 import { deriveEffectiveState, dynamicPickupLabel, type EffectiveState } from '../lib/bookings/effectiveState';
 import { openOutsideLink } from '../lib/platform/outsideLink';
@@ -95,8 +95,7 @@ export function BookingDetailContent({
   }, [now, showPickup]);
   const previousNotReturned = booking.previousBookingNotReturned;
 
-  // A late fee sent to the renter's Vipps app as a payment request, until it is paid.
-  const overtimeDue = booking.overtime_due ?? 0;
+  const overtimeDue = overtimeDueOf(booking);
 
   const title = booking.trailer?.title || 'Henger';
   const city = booking.trailer?.pickup_city;

@@ -86,6 +86,10 @@ export const OVERTIME_DUE = {
     `Vi har sendt en betalingsforespørsel på ${amount} til Vipps-appen din. Godkjenn den der for å betale overtidsgebyret.`,
 };
 
+/** What of a late fee the renter still has to approve in Vipps; a card's late fee is charged, never due. */
+export const overtimeDueOf = (booking: Pick<BookingDetail, 'payment_method' | 'overtime_due'>): number =>
+  booking.payment_method === 'vipps' ? (booking.overtime_due ?? 0) : 0;
+
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,
   confirmed: 2,

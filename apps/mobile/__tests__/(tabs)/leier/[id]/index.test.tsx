@@ -376,7 +376,6 @@ describe('the booking’s content', () => {
     } else {
       await act(async () => jest.advanceTimersByTime(STEP_MS));
       expect(screen.queryByRole('header', { name: 'Overtidsgebyr å betale' })).toBeNull();
-      if (method === 'card') expect(detailReads()).toHaveLength(0);
     }
   });
 

@@ -13,7 +13,7 @@ import { Row } from '../../../../components/Row';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { OVERTIME_DUE, type BookingDetail } from '../../../../lib/bookings/records';
+import { OVERTIME_DUE, overtimeDueOf, type BookingDetail } from '../../../../lib/bookings/records';
 import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
@@ -33,7 +33,7 @@ function Receipt({ booking }: { booking: BookingDetail }) {
   const insurance = booking.insurance_price ?? 0;
   const serviceFee = booking.service_fee ?? 0;
   const overtime = booking.overtime_charge ?? 0;
-  const overtimeDue = booking.overtime_due ?? 0;
+  const overtimeDue = overtimeDueOf(booking);
   const deposit = booking.deposit_amount ?? 0;
   const finalAmount = receiptFinalAmount({
     totalPrice: booking.total_price,
