@@ -12,7 +12,6 @@ import { loadOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
 import { startPaymentsWorker } from './domain/payments/sweep';
-import { startVippsPaymentReader } from './domain/payments/vippsWebhook';
 import { assertWritableFolder } from './infra/dataFolder';
 import type { Settings } from './infra/settings';
 import { settingsForStart } from './infra/providers';
@@ -118,7 +117,6 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
     startWatchNotifier(ctx),
     startNoticeSender(ctx),
     startPaymentsWorker(ctx),
-    startVippsPaymentReader(ctx),
     startAccountHousekeeping(ctx),
   ];
   const server = startHttpServer(app.fetch, { port: settings.port });

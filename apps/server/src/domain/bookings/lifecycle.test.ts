@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
+import { answerSimulatedCardSheet } from '../../infra/payments/simulatedCard';
+import { answerSimulatedVippsPage } from '../../infra/payments/simulatedVipps';
+import { ledgerRows, providerMoves, settlePayments } from '../../../test/payments';
 import { applyTimeDrivenChanges, startLifecycleTimer } from './lifecycle';
 import {
   HOUR,
@@ -71,6 +74,44 @@ describe('releasing unpaid bookings', () => {
 
     advance(svc, MINUTE);
     expect(await applyTimeDrivenChanges(svc.ctx)).toMatchObject({ released: 2 });
+  });
+
+  it.each([
+    ['by the time-out', async () => void (advance(svc, 15 * MINUTE), await applyTimeDrivenChanges(svc.ctx))],
+    [
+      'by the renter',
+      async (bookingId: string) =>
+        expect(await call(svc, 'POST', `/api/bookings/${bookingId}/cancel`, renter.token)).toMatchObject({
+          status: 200,
+          body: { refundAmount: 0 },
+        }),
+    ],
+  ])('a booking released %s voids its open payment, so a late approval takes no money', async (_, release) => {
+    const card = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+    await call(svc, 'GET', `/api/bookings/${card.bookingId}/payment-intent`, renter.token);
+    const intentId = (await bookingRow(svc, card.bookingId)).card_payment_intent_id as string;
+    const vipps = await book(svc, renter, trailerId, { startInMs: 6 * HOUR, hours: 2 }, 'vipps');
+    const vippsReference = (await bookingRow(svc, vipps.bookingId)).vipps_reference as string;
+
+    for (const { bookingId } of [card, vipps]) await release(bookingId);
+    await settlePayments(svc);
+
+    for (const { bookingId } of [card, vipps]) {
+      expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'cancelled', payment_status: 'cancelled' });
+      expect((await ledgerRows(svc, bookingId)).map(({ operation, state }) => [operation, state])).toEqual([
+        [bookingId === card.bookingId ? 'charge' : 'authorize', 'failed'],
+        ['cancel', 'succeeded'],
+      ]);
+    }
+    // The card sheet and the Vipps page, left open, can no longer pay.
+    expect(await answerSimulatedCardSheet(svc.ctx, intentId, 'succeed')).toBe('canceled');
+    expect(await answerSimulatedVippsPage(svc.ctx, vippsReference, 'approve')).not.toBe('AUTHORIZED');
+    for (const { bookingId } of [card, vipps]) {
+      const moves = await providerMoves(svc, bookingId);
+      expect(moves.filter(({ outcome }) => outcome === 'succeeded').map(({ operation }) => operation)).toEqual([
+        'cancel',
+      ]);
+    }
   });
 });
 

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../infra/context';
+import { paymentsSoon } from '../payments/worker';
+import { breakOffUnpaidBooking } from './cancel';
 import { CANCELLATION_REASONS } from './messages';
 import { settleNoShows } from './noShow';
 import { startRepeatingTask, type StopRepeatingTask } from '../../infra/repeatingTask';
@@ -30,14 +32,7 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
   const now = ctx.now();
   const inactiveSince = new Date(now.getTime() - UNPAID_RELEASE_MINUTES * MS_PER_MINUTE);
 
-  const released = await ctx.db.query(
-    `UPDATE bookings
-        SET status = 'cancelled', payment_status = 'cancelled', refund_amount = 0,
-            cancelled_at = $1, cancellation_reason = $3, updated_at = $1
-      WHERE status = 'pending' AND payment_status = 'pending' AND updated_at <= $2
-      RETURNING id`,
-    [now, inactiveSince, CANCELLATION_REASONS.unpaidReleased],
-  );
+  const released = await releaseInactiveUnpaidBookings(ctx, now, inactiveSince);
 
   const noShows = await settleNoShows(ctx);
 
@@ -49,11 +44,38 @@ export async function applyTimeDrivenChanges(ctx: AppContext): Promise<TimeDrive
     [now],
   );
 
-  const changes = { released: released.rows.length, noShows, overdue: overdue.rows.length };
+  const changes = { released, noShows, overdue: overdue.rows.length };
   if (changes.released || changes.noShows || changes.overdue) {
     log.info('time-driven changes', { ...changes });
   }
   return changes;
+}
+
+/**
+ * Breaks off each unpaid booking without activity since `inactiveSince`, in a transaction of its own holding its
+ * row, as the renter's own breaking off does: its open payments are voided (a cancel asked after the commit), so
+ * a card sheet or Vipps page left open can no longer take money for a span given back. Answers how many.
+ */
+async function releaseInactiveUnpaidBookings(ctx: AppContext, now: Date, inactiveSince: Date): Promise<number> {
+  const { rows: due } = await ctx.db.query<{ id: string }>(
+    `SELECT id FROM bookings WHERE status = 'pending' AND payment_status = 'pending' AND updated_at <= $1`,
+    [inactiveSince],
+  );
+  let released = 0;
+  for (const { id } of due) {
+    const brokenOff = await ctx.db.transaction(async (tx) => {
+      const { rows } = await tx.query(
+        `SELECT 1 FROM bookings WHERE id = $1 AND status = 'pending' AND payment_status = 'pending' AND updated_at <= $2
+          FOR UPDATE SKIP LOCKED`,
+        [id, inactiveSince],
+      );
+      if (!rows[0]) return null;
+      return breakOffUnpaidBooking(tx, { bookingId: id, reason: CANCELLATION_REASONS.unpaidReleased, now });
+    });
+    if (brokenOff) released += 1;
+  }
+  if (released > 0) paymentsSoon(ctx);
+  return released;
 }
 
 /** Runs the time-driven changes every 30 seconds; the timer does not hold the process open. Returns the stop. */

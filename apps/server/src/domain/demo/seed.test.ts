@@ -2,6 +2,9 @@ import { calculateBookingPrice, phoneToSyntheticEmail, TRAILER_TYPES } from '@kr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithPassword } from '../accounts/users';
 import { verifyPassword } from '../accounts/passwords';
+import { issueSession } from '../accounts/sessions';
+import { bookingRow, call } from '../../../test/bookings';
+import { ledgerRows, providerMoves, settlePayments } from '../../../test/payments';
 import { createTestService, type TestService } from '../../../test/service';
 import { DEMO_RENTERS, seedDemoDataIfEmpty, TRAILER_PHOTO_BUCKET } from './seed';
 
@@ -357,5 +360,62 @@ describe('when demo data stays out', () => {
     await createUserWithPassword(service.ctx.db, { email: 'someone@example.com', password: 'eget-passord-123' });
     expect(await seedDemoDataIfEmpty(service.ctx)).toBe(false);
     expect(await counts()).toEqual({ trailers: 0, users: 1 });
+  });
+});
+
+describe('the demo bookings’ money', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await createTestService({ now: NOW });
+    await seedDemoDataIfEmpty(service.ctx);
+  });
+  afterAll(() => service.close());
+
+  it('stands in the ledger, settled, so cancelling the upcoming booking refunds it and releases its hold', async () => {
+    const bookings = await readBookings(service);
+    const byStatus = Object.fromEntries(bookings.map((b) => [b.status, b]));
+    const rowsOf = async (status: string) =>
+      (await ledgerRows(service, byStatus[status].id)).map(({ operation, purpose, state }) => [
+        operation,
+        purpose,
+        state,
+      ]);
+    expect(await rowsOf('cancelled')).toEqual([
+      ['charge', 'rent', 'succeeded'],
+      ['refund', 'cancellation_refund', 'succeeded'],
+    ]);
+    expect(await rowsOf('completed')).toEqual([
+      ['charge', 'rent', 'succeeded'],
+      ['authorize', 'deposit', 'succeeded'],
+      ['cancel', 'deposit', 'succeeded'],
+    ]);
+    expect(await rowsOf('in_progress')).toEqual([
+      ['authorize', 'rent_and_deposit', 'succeeded'],
+      ['capture', 'rent_and_deposit', 'succeeded'],
+    ]);
+
+    const upcoming = byStatus.confirmed;
+    expect(upcoming).toMatchObject({ payment_status: 'captured', deposit_status: 'held' });
+    const session = await issueSession(service.ctx, (await bookingRow(service, upcoming.id)).renter_id as string);
+    const cancelled = await call(service, 'POST', `/api/bookings/${upcoming.id}/cancel`, session.access_token);
+    expect(cancelled).toMatchObject({ status: 200, body: { refundAmount: upcoming.total_price } });
+    await settlePayments(service);
+
+    expect(
+      (await providerMoves(service, upcoming.id))
+        .map(({ operation, amount, outcome }) => [operation, amount, outcome])
+        .sort(),
+    ).toEqual([
+      ['cancel', 0, 'succeeded'],
+      ['refund', upcoming.total_price, 'succeeded'],
+    ]);
+    expect(await bookingRow(service, upcoming.id)).toMatchObject({
+      status: 'cancelled',
+      payment_status: 'refunded',
+      refund_amount: upcoming.total_price,
+      refund_pending: 0,
+      deposit_status: 'released',
+    });
   });
 });

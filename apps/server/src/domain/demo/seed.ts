@@ -9,13 +9,14 @@ import {
   type PhotoPosition,
 } from '@kroktur/booking-rules';
 import { createUserWithPassword } from '../accounts/users';
-import { amountToAuthorize, type PaymentMethod } from '../bookings/records';
+import type { PaymentMethod } from '../bookings/records';
 import { CANCELLATION_REASONS } from '../bookings/messages';
 import { DEFAULT_GRACE_PERIOD_MINUTES } from '../bookings/lifecycle';
 import { priceBooking, trailerPricing } from '../bookings/pricing';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { demoTrailers, type DemoTrailer } from './catalogue';
+import { seedBookingMoney } from './ledger';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { createPictureCache, renderJpeg, trailerSvg, type PictureView } from './pictures';
 import { createRandom, type Random } from './random';
@@ -260,27 +261,11 @@ async function seedBookings(
         })
       : null;
     const completedAt = plan.actualEndAt ? new Date(plan.actualEndAt.getTime() + 3 * MS_PER_MINUTE) : null;
-    const hasDeposit = price.depositAmount > 0;
-    // Paid bookings hold their deposit until the trailer is back or the booking is cancelled.
-    const depositStatus = !hasDeposit
-      ? null
-      : plan.status === 'confirmed' || plan.status === 'in_progress'
-        ? 'held'
-        : 'released';
-    const paymentStatus =
-      plan.status === 'completed'
-        ? settlement?.refundOre
-          ? 'partially_refunded'
-          : 'captured'
-        : refund
-          ? refund.feeAmount > 0
-            ? 'partially_refunded'
-            : 'refunded'
-          : 'authorized';
     const cardIntentId = plan.paymentMethod === 'card' ? `pi_sim_${random.chars('0123456789abcdef', 24)}` : null;
     const vippsReference = plan.paymentMethod === 'vipps' ? `sim-vipps-${random.chars('0123456789abcdef', 16)}` : null;
     const updatedAt = completedAt ?? plan.cancelledAt ?? plan.actualStartAt ?? plan.createdAt;
 
+    const number = bookingNumber();
     const { rows } = await db.query<{ id: string }>(
       `INSERT INTO bookings (
          booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
@@ -292,11 +277,12 @@ async function seedBookings(
          $22, $23, $24, $25, $26, $27, $28, $29, $30, $31, $32)
        RETURNING id`,
       [
-        bookingNumber(),
+        number,
         renterId,
         trailer.id,
         plan.status,
-        paymentStatus,
+        // The money columns follow from the ledger, written below.
+        'pending',
         plan.paymentMethod,
         plan.insuranceType,
         price.basePrice,
@@ -304,10 +290,10 @@ async function seedBookings(
         price.serviceFee,
         price.vatAmount,
         price.totalPrice,
-        refund?.refundAmount ?? settlement?.refundOre ?? 0,
-        settlement?.overtimeOre ?? null,
+        0,
+        null,
         price.depositAmount,
-        depositStatus,
+        null,
         plan.startAt,
         plan.endAt,
         plan.actualStartAt ?? null,
@@ -348,18 +334,25 @@ async function seedBookings(
       });
       await db.query('UPDATE bookings SET post_inspection_id = $2 WHERE id = $1', [bookingId, inspectionId]);
     }
-    if (cardIntentId) {
-      await db.query(
-        `INSERT INTO payment_intents (id, booking_id, amount, status, created_at, updated_at)
-         VALUES ($1, $2, $3, 'succeeded', $4, $4)`,
-        [
-          cardIntentId,
-          bookingId,
-          amountToAuthorize({ total_price: price.totalPrice, deposit_amount: price.depositAmount }),
-          plan.createdAt,
-        ],
-      );
-    }
+    const unusedTime = settlement?.refundOre ?? 0;
+    const lateFee = settlement?.overtimeOre ?? 0;
+    await seedBookingMoney(db, {
+      booking: { id: bookingId, booking_number: number },
+      method: plan.paymentMethod,
+      reference: (cardIntentId ?? vippsReference)!,
+      holdReference: `pi_sim_${random.chars('0123456789abcdef', 24)}`,
+      totalPrice: price.totalPrice,
+      depositAmount: price.depositAmount,
+      refund: refund
+        ? { purpose: 'cancellation_refund', amount: refund.refundAmount }
+        : unusedTime > 0
+          ? { purpose: 'unused_time_refund', amount: unusedTime }
+          : null,
+      lateFee: lateFee > 0 ? { reference: `pi_sim_${random.chars('0123456789abcdef', 24)}`, amount: lateFee } : null,
+      depositReleased: plan.status === 'completed' || plan.status === 'cancelled',
+      paidAt: plan.createdAt,
+      settledAt: completedAt ?? plan.cancelledAt ?? now,
+    });
   }
 }
 

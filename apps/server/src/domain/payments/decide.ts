@@ -108,10 +108,13 @@ export async function decideDepositRelease(tx: Queryable, booking: LedgerBooking
   return true;
 }
 
-/** Holds the deposit of a paid card booking on the card its rent saved: a payment of its own, authorised only. */
-export async function decideDepositHold(tx: Queryable, booking: DecidingBooking, now: Date): Promise<void> {
+/**
+ * Holds the deposit of a paid card booking on the card its rent saved: a payment of its own, authorised only.
+ * Answers whether it decided the hold (false when there is no deposit or its hold was decided before).
+ */
+export async function decideDepositHold(tx: Queryable, booking: DecidingBooking, now: Date): Promise<boolean> {
   const ledger = await readLedger(tx, booking.id);
-  if (booking.deposit_amount <= 0 || ledger.payments.some((payment) => payment.purpose === 'deposit')) return;
+  if (booking.deposit_amount <= 0 || ledger.payments.some((payment) => payment.purpose === 'deposit')) return false;
   const payment = await insertPayment(
     tx,
     booking,
@@ -124,6 +127,7 @@ export async function decideDepositHold(tx: Queryable, booking: DecidingBooking,
     { paymentId: payment.id, operation: 'authorize', purpose: 'deposit', amount: booking.deposit_amount },
     now,
   );
+  return true;
 }
 
 /**

@@ -245,7 +245,7 @@ export async function processPendingPayments(
 
 /**
  * Holds the deposits of paid card bookings whose end has come within the hold's lead time and that are not
- * held yet (a card hold lapses after some days, so one is made no earlier).
+ * held yet (a card hold lapses after some days, so one is made no earlier). Answers how many holds it decided.
  */
 export async function holdDueDeposits(ctx: AppContext): Promise<number> {
   const now = ctx.now();
@@ -270,8 +270,8 @@ export async function holdDueDeposits(ctx: AppContext): Promise<number> {
           FOR UPDATE SKIP LOCKED`,
         [id],
       );
-      if (!rows[0]) return 0;
-      await decideDepositHold(tx, rows[0], now);
+      // Another process may have decided the hold since the first read.
+      if (!rows[0] || !(await decideDepositHold(tx, rows[0], now))) return 0;
       await refreshBookingMoney(tx, id);
       return 1;
     });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { book, bookingRow, createRenter, HOUR, insertTrailer } from '../../../test/bookings';
 import { createTestService, type TestService } from '../../../test/service';
 import { startVippsStandIn, type VippsStandIn } from '../../../test/vippsStandIn';
-import { settleAwaitingVippsPayments } from '../../domain/payments/vippsWebhook';
+import { settleAwaitingPayerPayments } from '../../domain/payments/awaitingPayer';
 import { processPendingPayments } from '../../domain/payments/worker';
 import { vippsApiFor } from '../../infra/payments/vipps';
 import { ensureVippsWebhook, VIPPS_WEBHOOK_PATH } from '../../infra/payments/vipps/webhook';
@@ -146,12 +146,18 @@ describe('the Vipps webhook', () => {
 
   it('a payment whose event never comes is settled by reading the payments still waiting for their payer', async () => {
     const { bookingId, reference } = await unpaidVippsBooking();
-    expect(await settleAwaitingVippsPayments(svc.ctx)).toBe(1);
+    const aborted = await unpaidVippsBooking();
+    expect(await settleAwaitingPayerPayments(svc.ctx)).toBe(2);
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending' });
     standIn.approve(reference);
-    await settleAwaitingVippsPayments(svc.ctx);
+    standIn.abort(aborted.reference);
+    await settleAwaitingPayerPayments(svc.ctx);
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'confirmed' });
-    expect(await settleAwaitingVippsPayments(svc.ctx)).toBe(0);
+    expect(await bookingRow(svc, aborted.bookingId)).toMatchObject({
+      status: 'cancelled',
+      cancellation_reason: 'Kunden avbrøt Vipps-betalingen.',
+    });
+    expect(await settleAwaitingPayerPayments(svc.ctx)).toBe(0);
   });
 
   it('asks Vipps to send the event again when the API cannot be read just then', async () => {
