@@ -11,6 +11,7 @@ import { openOutsideLink } from '../lib/platform/outsideLink';
 import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
+import { LateFeePayButton } from './LateFeePayButton';
 import { PendingPaymentActions } from './PendingPaymentActions';
 import { Row } from './Row';
 import { ToneCard } from './ToneCard';
@@ -145,14 +146,15 @@ export function BookingDetailContent({
         </ToneCard>
       ) : null}
 
-      {overtimeDue > 0 ? (
+      {overtimeDue ? (
         <ToneCard tone="warning">
           <Text accessibilityRole="header" style={[text.h2, styles.warningInk]}>
             {OVERTIME_DUE.title}
           </Text>
-          <Text style={text.body}>{OVERTIME_DUE.text(formatKr(overtimeDue))}</Text>
+          <Text style={text.body}>{overtimeDue.text(formatKr(overtimeDue.amount))}</Text>
         </ToneCard>
       ) : null}
+      <LateFeePayButton bookingId={booking.id} due={overtimeDue?.payableHere ?? false} />
 
       <View style={layout.card}>
         <Text accessibilityRole="header" style={text.h2}>

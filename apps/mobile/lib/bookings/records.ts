@@ -68,7 +68,10 @@ export interface BookingDetail extends Booking {
   service_fee?: number;
   vat_amount?: number;
   overtime_charge?: number | null;
-  /** Of the late fee, what the renter is still to approve in Vipps (a payment request sent to their app). */
+  /**
+   * Of the late fee, what the renter is still to pay: a payment request in their Vipps app, or a card payment
+   * their bank would not let be charged without them.
+   */
   overtime_due?: number | null;
   deposit_amount?: number;
   deposit_status?: string | null;
@@ -78,17 +81,38 @@ export interface BookingDetail extends Booking {
   previousBookingNotReturned: boolean;
 }
 
-/** A late fee sent to the renter's Vipps app as a payment request, shown until it is paid. */
+/** A late fee the renter still has to pay, shown until it is paid: approved in Vipps, or paid here by card. */
 export const OVERTIME_DUE = {
   title: 'Overtidsgebyr å betale',
-  label: 'Å betale i Vipps',
-  text: (amount: string) =>
-    `Vi har sendt en betalingsforespørsel på ${amount} til Vipps-appen din. Godkjenn den der for å betale overtidsgebyret.`,
+  payLabel: 'Betal overtidsgebyret',
+  vipps: {
+    label: 'Å betale i Vipps',
+    text: (amount: string) =>
+      `Vi har sendt en betalingsforespørsel på ${amount} til Vipps-appen din. Godkjenn den der for å betale overtidsgebyret.`,
+  },
+  card: {
+    label: 'Å betale med kort',
+    text: (amount: string) =>
+      `Banken din ber deg bekrefte betalingen av overtidsgebyret på ${amount}. Betal det her med kortet ditt.`,
+  },
 };
 
-/** What of a late fee the renter still has to approve in Vipps; a card's late fee is charged, never due. */
-export const overtimeDueOf = (booking: Pick<BookingDetail, 'payment_method' | 'overtime_due'>): number =>
-  booking.payment_method === 'vipps' ? (booking.overtime_due ?? 0) : 0;
+export interface OvertimeDue {
+  amount: number;
+  method: 'card' | 'vipps';
+  /** The card's is paid on the card sheet from the booking's screens; Vipps's is approved in the Vipps app. */
+  payableHere: boolean;
+  label: string;
+  text: (amount: string) => string;
+}
+
+/** What of a late fee the renter still has to pay, and how; null when nothing is due. */
+export function overtimeDueOf(booking: Pick<BookingDetail, 'payment_method' | 'overtime_due'>): OvertimeDue | null {
+  const amount = booking.overtime_due ?? 0;
+  if (amount <= 0) return null;
+  const method = booking.payment_method === 'vipps' ? 'vipps' : 'card';
+  return { amount, method, payableHere: method === 'card', ...OVERTIME_DUE[method] };
+}
 
 export const STATUS_RANK: Readonly<Partial<Record<BookingStatus, number>>> = {
   in_progress: 1,

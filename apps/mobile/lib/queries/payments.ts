@@ -1,5 +1,6 @@
+import { runLateFeePayment, type LateFeeOutcome } from '../payments/lateFee';
 import { startPendingPayment, type PendingPaymentAction } from '../payments/pending';
-import type { PaymentMethod, PaymentStartResult } from '../payments/types';
+import type { CardSheet, PaymentMethod, PaymentStartResult } from '../payments/types';
 import { bookingKeys } from './bookings';
 import { refreshAfterChange, useOneAtATimeMutation } from './client';
 
@@ -21,6 +22,17 @@ export function usePendingPaymentMutation(
     onSuccess: (_alert, action) => {
       // The other method is now the booking's.
       if (action === 'switch') void refreshAfterChange(bookingKeys.all());
+    },
+  });
+}
+
+/** The late fee the renter's bank wanted them to confirm, paid on `sheet`; the booking is read anew after. */
+export function useLateFeePaymentMutation(bookingId: string) {
+  return useOneAtATimeMutation({
+    mutationKey: ['bookings', 'late-fee-payment', bookingId],
+    mutationFn: (sheet: CardSheet): Promise<LateFeeOutcome> => runLateFeePayment(bookingId, sheet),
+    onSuccess: (outcome) => {
+      if (outcome.kind !== 'closed') void refreshAfterChange(bookingKeys.all());
     },
   });
 }

@@ -71,6 +71,7 @@ export const NOTICE_KIND_LABELS: Record<string, string> = {
   return_due: 'Påminnelse om retur',
   overdue: 'Forsinket retur',
   booking_completed: 'Leieforholdet er avsluttet',
+  late_fee_authentication: 'Overtidsgebyr å bekrefte',
 };
 export const noticeKindLabel = (kind: string) => NOTICE_KIND_LABELS[kind] ?? kind;
 

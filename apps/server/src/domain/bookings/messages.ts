@@ -14,6 +14,7 @@ export const BOOKING_MESSAGES = {
   not_cancellable: 'Denne bookingen kan ikke avbestilles fra nåværende status.',
   card_declined: 'Kortet ble avvist. Prøv et annet kort.',
   payment_provider_failed: 'Kunne ikke fullføre betaling. Prøv igjen om litt.',
+  late_fee_not_due: 'Det er ikke noe overtidsgebyr å betale på denne bookingen.',
   invalid_idempotency_key: 'Ugyldig Idempotency-Key.',
   idempotency_key_reused: 'Denne bookingen er allerede opprettet med andre valg. Du finner den i Mine leier.',
 } as const;

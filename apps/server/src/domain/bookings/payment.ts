@@ -2,11 +2,15 @@ import type { AppContext } from '../../infra/context';
 import { paymentProviders } from '../../infra/payments';
 import { PaymentProviderError } from '../../infra/payments/provider';
 import { logFor } from '../../infra/log';
+import type { Queryable } from '../../infra/db/types';
+import { settlePayerPayment } from '../payments/approval';
+import type { LedgerBooking } from '../payments/ledger';
 import {
   decidePayerPayment,
   openPayerPayment,
   requestPayerPayment,
   voidOpenPayerPayments,
+  type OpenPayerPayment,
 } from '../payments/payerPayments';
 import { paymentsSoon } from '../payments/worker';
 import { refuse, type Outcome } from '../outcome';
@@ -52,26 +56,36 @@ export async function openCardPayment(
   if (!decided.ok) return decided;
   paymentsSoon(ctx);
   const { booking, open } = decided;
+  return cardSheetFor(ctx, booking, open, `Leie, ${booking.booking_number}`, async (reference) => {
+    await ctx.db.query(
+      `UPDATE bookings SET card_payment_intent_id = $2
+        WHERE id = $1 AND status = 'pending' AND payment_method = 'card'`,
+      [booking.id, reference],
+    );
+  });
+}
+
+/**
+ * What the card sheet opens a payment the payer approves with, asked of the provider after the commit: the
+ * payment made before asked again for its approval (a provider's idempotency key does not last for ever), or
+ * made now under its row's key (`started` then records its reference).
+ */
+async function cardSheetFor(
+  ctx: AppContext,
+  booking: LedgerBooking,
+  open: OpenPayerPayment,
+  description: string,
+  started?: (reference: string) => Promise<void>,
+): Promise<Outcome<CardPaymentApproval>> {
   try {
     const card = paymentProviders(ctx).card;
-    // A payment made before is asked again for its approval: a provider's idempotency key does not last for ever.
     const known = open.payment.provider_reference;
     let approval = known && card.payerApproval ? await card.payerApproval(known) : null;
     if (!approval) {
-      const started = await requestPayerPayment(
-        ctx,
-        booking,
-        open,
-        ctx.settings.publicUrl ?? '',
-        `Leie, ${booking.booking_number}`,
-      );
-      await ctx.db.query(
-        `UPDATE bookings SET card_payment_intent_id = $2
-          WHERE id = $1 AND status = 'pending' AND payment_method = 'card'`,
-        [booking.id, started.reference],
-      );
+      const made = await requestPayerPayment(ctx, booking, open, ctx.settings.publicUrl ?? '', description);
+      await started?.(made.reference);
       // The phones' sheet also wants the payer's customer and a fresh key to it, where the provider has them.
-      approval = (card.payerApproval ? await card.payerApproval(started.reference) : null) ?? started.approval;
+      approval = (card.payerApproval ? await card.payerApproval(made.reference) : null) ?? made.approval;
     }
     return {
       ok: true,
@@ -84,6 +98,62 @@ export async function openCardPayment(
     if (!(error instanceof PaymentProviderError)) throw error;
     // Nothing was charged; asking again sends the same request with the same key.
     log.warn('starting the card payment failed', { bookingNumber: booking.booking_number, code: error.code });
+    return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
+  }
+}
+
+/** The renter's late fee to pay on the card sheet (the bank would not let it be charged without them), if any. */
+async function openLateFeeOf(db: Queryable, bookingId: string): Promise<OpenPayerPayment | null> {
+  const { rows } = await db.query<{ amount: number }>(
+    `SELECT p.amount FROM payments p JOIN payment_operations o ON o.payment_id = p.id
+      WHERE p.booking_id = $1 AND p.provider = 'card' AND p.purpose = 'late_fee'
+        AND o.asked_by = 'payer' AND o.state = 'pending'
+      ORDER BY o.position DESC LIMIT 1`,
+    [bookingId],
+  );
+  return rows[0] ? openPayerPayment(db, bookingId, 'card', 'late_fee', rows[0].amount) : null;
+}
+
+/**
+ * The card sheet for the late fee the renter is to pay themselves: 404 when the booking is not theirs, 409 when
+ * it has no such fee due (paid meanwhile, or charged without them).
+ */
+export async function openLateFeePayment(
+  ctx: AppContext,
+  renterId: string,
+  bookingId: string,
+): Promise<Outcome<CardPaymentApproval>> {
+  const booking = await findRenterBooking(ctx.db, renterId, bookingId);
+  if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
+  const open = await openLateFeeOf(ctx.db, booking.id);
+  if (!open) return refuse(409, 'late_fee_not_due', BOOKING_MESSAGES.late_fee_not_due);
+  return cardSheetFor(ctx, booking, open, `Overtidsgebyr, ${booking.booking_number}`);
+}
+
+/**
+ * After the sheet: the late fee settled from what the provider reports (never from the client's word). Answers
+ * whether it is paid; asked again it never pays twice.
+ */
+export async function confirmLateFeePayment(
+  ctx: AppContext,
+  renterId: string,
+  bookingId: string,
+): Promise<Outcome<{ paid: boolean }>> {
+  const booking = await findRenterBooking(ctx.db, renterId, bookingId);
+  if (!booking) return refuse(404, 'booking_not_found', BOOKING_MESSAGES.booking_not_found);
+  const { rows } = await ctx.db.query<{ provider_reference: string }>(
+    `SELECT provider_reference FROM payments
+      WHERE booking_id = $1 AND provider = 'card' AND purpose = 'late_fee' AND provider_reference IS NOT NULL
+        AND EXISTS (SELECT 1 FROM payment_operations o WHERE o.payment_id = payments.id AND o.asked_by = 'payer')
+      ORDER BY created_at DESC LIMIT 1`,
+    [booking.id],
+  );
+  if (!rows[0]) return refuse(409, 'late_fee_not_due', BOOKING_MESSAGES.late_fee_not_due);
+  try {
+    const settled = await settlePayerPayment(ctx, 'card', rows[0].provider_reference);
+    return { ok: true, paid: settled.state === 'paid' };
+  } catch (error) {
+    log.warn('reading a late fee payment failed', { bookingNumber: booking.booking_number, error });
     return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
   }
 }

@@ -3,7 +3,11 @@ import { formatKr } from '@kroktur/booking-rules';
 // The texts of the booking messages. They name the booking, the trailer and its times, never a lock code or PIN:
 // those are shown only in the app, to the signed-in renter, when they are needed.
 
-export type BookingNoticeKind = 'booking_confirmed' | 'booking_cancelled';
+export type BookingNoticeKind = 'booking_confirmed' | 'booking_cancelled' | 'late_fee_authentication';
+
+/** What the renter is told when their bank asks them to confirm the late fee charged on their saved card. */
+export const LATE_FEE_AUTHENTICATION_TEXT =
+  'Banken din ber deg bekrefte betalingen av overtidsgebyret. Åpne Kroktur for å betale.';
 
 /** What a booking message is written from. */
 export interface BookingFacts {
@@ -42,6 +46,9 @@ const greeting = (facts: BookingFacts) => {
 
 export function bookingSms(kind: BookingNoticeKind, facts: BookingFacts): string {
   const start = formatOsloDate(facts.startAt);
+  if (kind === 'late_fee_authentication') {
+    return `Kroktur: Booking ${facts.bookingNumber}. ${LATE_FEE_AUTHENTICATION_TEXT}`;
+  }
   if (kind === 'booking_confirmed') {
     return (
       `Kroktur: Booking ${facts.bookingNumber} er bekreftet. ${facts.trailerTitle}, ${facts.pickupCity}. ` +
@@ -59,6 +66,20 @@ export function bookingEmail(kind: BookingNoticeKind, facts: BookingFacts): { su
     `Hentes: ${formatOsloDate(facts.startAt)}`,
     `Leveres: ${formatOsloDate(facts.endAt)}`,
   ];
+  if (kind === 'late_fee_authentication') {
+    return {
+      subject: `Overtidsgebyr for booking ${facts.bookingNumber}`,
+      text: [
+        greeting(facts),
+        '',
+        LATE_FEE_AUTHENTICATION_TEXT,
+        '',
+        ...details,
+        '',
+        'Hilsen Kroktur',
+      ].join('\n'),
+    };
+  }
   if (kind === 'booking_confirmed') {
     return {
       subject: `Booking ${facts.bookingNumber} er bekreftet`,

@@ -5,7 +5,7 @@ import {
   RETURN_REMINDER_MINUTES_BEFORE_END,
 } from '@kroktur/booking-rules';
 import { GRACE_ENDS } from '../bookings/grace';
-import { formatOsloDate, type BookingFacts } from './messages';
+import { formatOsloDate, LATE_FEE_AUTHENTICATION_TEXT, type BookingFacts } from './messages';
 
 // The push notices of a booking's life: what each says, which screen a tap opens, and (for those the clock
 // brings) while the notice still makes sense. Like the other messages they never carry a lock code or PIN.
@@ -17,12 +17,13 @@ export const PUSH_NOTICE_KINDS = [
   'return_due',
   'overdue',
   'booking_completed',
+  'late_fee_authentication',
 ] as const;
 
 export type PushNoticeKind = (typeof PUSH_NOTICE_KINDS)[number];
 
 /** The notices the sweep writes when a booking's time comes or its state has changed. */
-export type SweptPushKind = Exclude<PushNoticeKind, 'booking_confirmed'>;
+export type SweptPushKind = Exclude<PushNoticeKind, 'booking_confirmed' | 'late_fee_authentication'>;
 
 /** How long after the completion the sweep still tells the renter about it. */
 export const COMPLETED_NOTICE_WITHIN_HOURS = 24;
@@ -61,6 +62,7 @@ const RENTAL_SCREENS: Record<PushNoticeKind, string> = {
   return_due: '/aktiv',
   overdue: '/aktiv',
   booking_completed: '/kvittering',
+  late_fee_authentication: '',
 };
 
 /** The app's route that tapping the notice opens. */
@@ -70,7 +72,9 @@ export function pushTarget(kind: PushNoticeKind, bookingId: string): string {
 
 /** The Android notification channel (as the app creates them) that shows the notice. */
 export function pushChannel(kind: PushNoticeKind): 'booking' | 'reminder' {
-  return kind === 'booking_confirmed' || kind === 'booking_completed' ? 'booking' : 'reminder';
+  return kind === 'booking_confirmed' || kind === 'booking_completed' || kind === 'late_fee_authentication'
+    ? 'booking'
+    : 'reminder';
 }
 
 const osloTime = new Intl.DateTimeFormat('nb-NO', { timeZone: 'Europe/Oslo', hour: '2-digit', minute: '2-digit' });
@@ -108,6 +112,8 @@ export function pushText(kind: PushNoticeKind, facts: BookingFacts): { title: st
         title: 'Leietiden er ute',
         body: `${trailer} skulle vært levert ${clock(facts.endAt)}. Lever hengeren så snart du kan.`,
       };
+    case 'late_fee_authentication':
+      return { title: 'Bekreft overtidsgebyret', body: LATE_FEE_AUTHENTICATION_TEXT };
     case 'booking_completed':
       return {
         title: 'Leien er fullført ✅',

@@ -90,11 +90,14 @@ async function readFacts(tx: Queryable, bookingId: string): Promise<FactsRow | u
 }
 
 /** The booking events that are also told by push. */
-const PUSHED_EVENTS: Partial<Record<BookingNoticeKind, PushNoticeKind>> = { booking_confirmed: 'booking_confirmed' };
+const PUSHED_EVENTS: Partial<Record<BookingNoticeKind, PushNoticeKind>> = {
+  booking_confirmed: 'booking_confirmed',
+  late_fee_authentication: 'late_fee_authentication',
+};
 
 /**
  * Writes the messages of one booking event: an SMS to the renter's number, an e-mail when the profile has an
- * address, and for a confirmation a push notice when the renter takes them. Called inside the transaction that
+ * address, and for a confirmation or a late fee to confirm a push notice when the renter takes them. Called inside the transaction that
  * makes the change, so the messages exist exactly when the change does; an event written twice keeps its first
  * messages. Sending is the sender's work, after the commit.
  */

@@ -16,6 +16,8 @@ import {
   type PaymentRow,
 } from './ledger';
 import { depositPaymentOf, rentPaymentOf } from './money';
+import { decidePayerPayment } from './payerPayments';
+import { queueBookingNotices } from '../notices/queue';
 
 const log = logFor('payment');
 
@@ -175,6 +177,22 @@ export async function decideLateFeeCapture(
     { paymentId: payment.id, operation: 'capture', purpose: 'late_fee', amount: payment.amount },
     now,
   );
+}
+
+/**
+ * A late fee the bank would not let the service charge off-session (it asks the renter to authenticate): still
+ * owed, as a card payment of its own that the renter pays on the card sheet in the app, and told so. The
+ * declined charge's row is settled by the caller. Decided once per declined payment.
+ */
+export async function decideLateFeeByRenter(
+  tx: Queryable,
+  booking: LedgerBooking,
+  declined: PaymentRow,
+  now: Date,
+): Promise<void> {
+  if (declined.purpose !== 'late_fee' || declined.provider !== 'card') return;
+  await decidePayerPayment(tx, booking, { provider: 'card', purpose: 'late_fee', amount: declined.amount }, now);
+  await queueBookingNotices(tx, { bookingId: booking.id, kind: 'late_fee_authentication', now });
 }
 
 /** What of a Vipps reservation is still the rent, not captured yet: a late fee never takes that. */

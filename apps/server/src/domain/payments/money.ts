@@ -12,7 +12,7 @@ export interface BookingMoney {
   /** Decided refunds the provider has not confirmed yet (øre). */
   refundPending: number;
   overtimeCharge: number;
-  /** Of the late fee, what the renter is still to pay: a payment request not approved and captured yet (øre). */
+  /** Of the late fee, what the renter is still to pay: a payment they have not approved and paid yet (øre). */
   overtimeDue: number;
   overtimeChargeReference: string | null;
   depositStatus: 'pending' | 'held' | 'not_held' | 'released' | 'captured' | 'partial_capture' | null;
@@ -57,13 +57,15 @@ export function summarizeMoney(
   const collecting = (row: OperationRow) => row.operation === 'capture' && requests.has(row.payment_id);
   const lateFees = ops.filter((row) => row.purpose === 'late_fee' && row.operation !== 'refund' && !collecting(row));
   const overtimeCharge = sum(lateFees);
+  // Due while the renter has it to pay: a Vipps request until approved and collected, a card payment the bank
+  // wanted them to confirm until it has gone through.
   const overtimeDue = sum(
-    lateFees.filter(
-      (row) =>
-        row.operation === 'authorize' &&
-        !ops.some(
-          (capture) => collecting(capture) && capture.payment_id === row.payment_id && capture.state === 'succeeded',
-        ),
+    lateFees.filter((row) =>
+      row.operation === 'authorize'
+        ? !ops.some(
+            (capture) => collecting(capture) && capture.payment_id === row.payment_id && capture.state === 'succeeded',
+          )
+        : row.asked_by === 'payer' && row.state !== 'succeeded',
     ),
   );
   const overtimeChargeReference = lateFees.find((row) => row.state === 'succeeded')?.provider_reference ?? null;

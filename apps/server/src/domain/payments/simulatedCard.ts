@@ -56,12 +56,15 @@ export async function confirmSimulatedCardPayment(
       : refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
   }
   if (intent.status !== 'requires_payment_method') return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
-  // The booking's rent is only taken while the booking still waits for this very payment.
+  // The booking's rent is only taken while the booking still waits for this very payment; an extension or a
+  // late fee the renter pays is a payment of its own beside it.
   const waiting =
-    payment.status === 'pending' &&
-    payment.payment_method === 'card' &&
-    payment.card_payment_intent_id === payment.intentId;
-  if (payment.purpose !== 'extension' && !waiting) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
+    payment.purpose === 'extension' ||
+    payment.purpose === 'late_fee' ||
+    (payment.status === 'pending' &&
+      payment.payment_method === 'card' &&
+      payment.card_payment_intent_id === payment.intentId);
+  if (!waiting) return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
 
   await answerSimulatedCardSheet(ctx, payment.intentId, input.outcome);
   if (input.outcome === 'decline') {

@@ -11,7 +11,8 @@ import type { Queryable } from '../../infra/db/types';
 import { paymentProviders, type PaymentProviders } from '../../infra/payments';
 import { PaymentProviderError, type PaymentProvider, type ProviderPayment } from '../../infra/payments/provider';
 import { logFor } from '../../infra/log';
-import { decideDepositHold, decideLateFeeCapture } from './decide';
+import { decideDepositHold, decideLateFeeByRenter, decideLateFeeCapture } from './decide';
+import { deliverSoon } from '../notices/delivery';
 import { payerContactOf } from './payerPayments';
 import {
   OPERATION_COLUMNS,
@@ -137,6 +138,13 @@ async function ask(db: Queryable, provider: PaymentProvider, row: ClaimedRow): P
   }
 }
 
+/** An off-session late fee the bank would only take with the renter present (a deposit hold is not). */
+const lateFeeForRenter = (row: Pick<OperationRow, 'operation' | 'purpose'>, error: PaymentProviderError) =>
+  error.kind === 'declined' &&
+  error.code === 'authentication_required' &&
+  row.operation === 'charge' &&
+  row.purpose === 'late_fee';
+
 /** Records the provider's answer to a row and the booking's money that follows, holding the booking's row. */
 export async function recordAnswer(
   ctx: AppContext,
@@ -144,6 +152,7 @@ export async function recordAnswer(
   answer: { payment: ProviderPayment } | { error: PaymentProviderError; final: boolean; retryAt: Date | null },
 ): Promise<void> {
   const now = ctx.now();
+  let renterTold = false;
   await ctx.db.transaction(async (tx) => {
     await tx.query('SELECT 1 FROM bookings WHERE id = $1 FOR UPDATE', [row.booking_id]);
     if ('payment' in answer && answer.payment.status === 'awaiting_payer') {
@@ -172,7 +181,22 @@ export async function recordAnswer(
           now,
         ]);
       }
-      await settleOperation(tx, row.id, { state: 'needs_attention', error: answer.error.code }, now);
+      const renterToPay = lateFeeForRenter(row, answer.error);
+      // The bank wants the renter to confirm an off-session late fee: the renter pays it in the app instead. A
+      // deposit hold declined so is left for the operator.
+      await settleOperation(
+        tx,
+        row.id,
+        { state: renterToPay ? 'failed' : 'needs_attention', error: answer.error.code },
+        now,
+      );
+      if (renterToPay) {
+        const booking = await tx.query<LedgerBooking>('SELECT id, booking_number FROM bookings WHERE id = $1', [
+          row.booking_id,
+        ]);
+        await decideLateFeeByRenter(tx, booking.rows[0], await paymentOf(tx, row.payment_id), now);
+        renterTold = true;
+      }
     } else {
       await tx.query(
         `UPDATE payment_operations SET claimed_until = NULL, next_attempt_at = $2, last_error = $3
@@ -182,6 +206,7 @@ export async function recordAnswer(
     }
     await refreshBookingMoney(tx, row.booking_id);
   });
+  if (renterTold) deliverSoon(ctx);
 }
 
 const asProviderError = (error: unknown): PaymentProviderError =>
@@ -211,7 +236,12 @@ export async function processPendingPayments(
         const error = asProviderError(thrown);
         const final = error.kind !== 'unavailable' || row.attempts >= PAYMENT_MAX_ATTEMPTS;
         const retryAt = final ? null : new Date(ctx.now().getTime() + paymentRetryDelayMs(row.attempts));
-        if (final) {
+        if (final && lateFeeForRenter(row, error)) {
+          log.info('the bank wants the renter to confirm a late fee: it is theirs to pay in the app', {
+            bookingNumber: row.booking_number,
+            amountOre: row.amount,
+          });
+        } else if (final) {
           log.warn('a payment needs attention', {
             bookingNumber: row.booking_number,
             operation: row.operation,

@@ -7,7 +7,7 @@ import { readBookingDetail } from '../../domain/bookings/detail';
 import { EXTENSION_MESSAGES, quoteExtension, startExtension } from '../../domain/bookings/extension';
 import { confirmExtension } from '../../domain/payments/approval';
 import { BOOKING_MESSAGES } from '../../domain/bookings/messages';
-import { openCardPayment } from '../../domain/bookings/payment';
+import { confirmLateFeePayment, openCardPayment, openLateFeePayment } from '../../domain/bookings/payment';
 import { changePaymentMethod, retryPayment } from '../../domain/bookings/paymentMethod';
 import { submitPreInspection } from '../../domain/bookings/pickup';
 import { PAYMENT_METHODS } from '../../domain/bookings/records';
@@ -84,6 +84,16 @@ export function bookingRoutes(ctx: AppContext): Hono {
 
   routes.get('/:id/payment-intent', renter, current, async (c) => {
     const result = await openCardPayment(ctx, c.var.renter.userId, c.req.param('id'));
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.get('/:id/late-fee-payment', renter, current, async (c) => {
+    const result = await openLateFeePayment(ctx, c.var.renter.userId, c.req.param('id'));
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post('/:id/late-fee-payment/confirm', renter, current, validBody(emptyBody, invalidBooking), async (c) => {
+    const result = await confirmLateFeePayment(ctx, c.var.renter.userId, c.req.param('id'));
     return result.ok ? c.json(result) : sendRefusal(c, result);
   });
 

@@ -12,7 +12,7 @@ import {
   type PaymentProviderName,
 } from './provider';
 
-export const SIMULATED_FAULT_OUTCOMES = ['fail', 'lost_answer', 'decline'] as const;
+export const SIMULATED_FAULT_OUTCOMES = ['fail', 'lost_answer', 'decline', 'authentication_required'] as const;
 export type SimulatedFaultOutcome = (typeof SIMULATED_FAULT_OUTCOMES)[number];
 
 export const PAYMENT_OPERATION_KINDS = [
@@ -160,8 +160,9 @@ export async function carryOutOnce<T>(
       await record(tx, now, request, request.subject, 'failed', null);
       return { error: stagedFailure() };
     }
-    if (fault === 'decline') {
-      const error = new PaymentProviderError('declined', 'card_declined');
+    if (fault === 'decline' || fault === 'authentication_required') {
+      // A refusal of the payer's bank: the card declined, or the payer asked to authenticate themselves.
+      const error = new PaymentProviderError('declined', fault === 'decline' ? 'card_declined' : fault);
       await record(tx, now, request, request.subject, 'declined', { error: { kind: error.kind, code: error.code } });
       return { error };
     }

@@ -353,30 +353,74 @@ describe('the booking’s content', () => {
     expect(screen.getByRole('button', { name: 'Bytt til Vipps' })).toBeEnabled();
   });
 
+  const lateFeeRow = {
+    status: 'completed',
+    payment_status: 'captured',
+    overtime_charge: 29_800,
+    start_at: at(-6 * HOUR),
+    end_at: at(-3 * HOUR),
+    actual_start_at: at(-6 * HOUR),
+    actual_end_at: at(-HOUR),
+    pre_inspection_id: 'i-1',
+  };
+  const returnedWithFee = (method: string, due: number) =>
+    state({ ...lateFeeRow, payment_method: method, overtime_due: due });
+
   it.each([
-    ['a returned Vipps booking with a late fee still to approve shows it due', 'vipps', 29_800, true],
-    ['once paid, nothing is due', 'vipps', 0, false],
-    ['a card booking’s late fee is charged on the card, never due', 'card', 29_800, false],
-  ])('%s', async (_, method, due, shown) => {
-    state({
-      status: 'completed',
-      payment_status: 'captured',
-      payment_method: method,
-      overtime_due: due,
-      start_at: at(-6 * HOUR),
-      end_at: at(-3 * HOUR),
-      actual_start_at: at(-6 * HOUR),
-      actual_end_at: at(-HOUR),
-      pre_inspection_id: 'i-1',
-    });
+    ['Vipps: due, approved in the Vipps app', 'vipps', 29_800, /betalingsforespørsel på 298 kr til Vipps-appen din/],
+    ['card: due, the bank wants it confirmed, paid here', 'card', 29_800, /bekrefte betalingen av overtidsgebyret/],
+    ['Vipps: once paid, nothing is due', 'vipps', 0, null],
+    ['card: charged on the saved card, nothing is due', 'card', 0, null],
+  ])('a returned booking’s late fee, %s', async (_, method, due, shown) => {
+    returnedWithFee(method, due);
     await open('/leier/b-1');
     if (shown) {
       expect(await screen.findByRole('header', { name: 'Overtidsgebyr å betale' })).toBeVisible();
-      expect(screen.getByText(/betalingsforespørsel på 298 kr til Vipps-appen din/)).toBeVisible();
+      expect(screen.getByText(shown)).toBeVisible();
+      const pay = screen.queryByRole('button', { name: 'Betal overtidsgebyret' });
+      if (method === 'card') expect(pay).toBeVisible();
+      else expect(pay).toBeNull();
     } else {
       await act(async () => jest.advanceTimersByTime(STEP_MS));
       expect(screen.queryByRole('header', { name: 'Overtidsgebyr å betale' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Betal overtidsgebyret' })).toBeNull();
     }
+  });
+
+  it('pays a card late fee on the card sheet, and shows it paid once the service says so', async () => {
+    let paid = false;
+    booking = () => ({ body: [row({ ...lateFeeRow, overtime_due: paid ? 0 : 29_800 })] });
+    api = (request) => {
+      const route = `${request.method} ${request.url.pathname}`;
+      if (route === 'GET /api/bookings/b-1/late-fee-payment')
+        return { body: { ok: true, clientSecret: 'pi_sim_7_secret_7' } };
+      if (route === 'POST /api/payments/simulated-card/intent')
+        return { body: { ok: true, amount: 29_800, purpose: 'late_fee' } };
+      if (route === 'POST /api/payments/simulated-card/confirm') {
+        paid = true;
+        return { body: { ok: true, bookingId: 'b-1', status: 'succeeded' } };
+      }
+      if (route === 'POST /api/bookings/b-1/late-fee-payment/confirm') return { body: { ok: true, paid } };
+      return undefined;
+    };
+    await open('/leier/b-1');
+    fireEvent.press(await screen.findByRole('button', { name: 'Betal overtidsgebyret' }));
+
+    expect(await screen.findByRole('header', { name: 'Kortbetaling' })).toBeVisible();
+    expect(screen.getAllByText('298 kr').length).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByLabelText('Kortnummer'), '4242 4242 4242 4242');
+    fireEvent.press(screen.getByRole('button', { name: 'Betal' }));
+
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Overtidsgebyret er betalt',
+        'Takk! Kvitteringen viser betalingen.',
+        undefined,
+      ),
+    );
+    expect(requests.filter((r) => r.url.pathname === '/api/bookings/b-1/late-fee-payment/confirm')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Overtidsgebyr å betale' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Betal overtidsgebyret' })).toBeNull();
   });
 
   it('ready for pickup: only the cancel link and, for a Bluetooth lock, the backup PIN', async () => {

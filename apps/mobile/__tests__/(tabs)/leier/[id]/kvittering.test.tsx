@@ -111,6 +111,20 @@ describe('KvitteringScreen', () => {
     expect(screen.queryByText(/betalingsforespørsel/)).toBeNull();
   });
 
+  it('a card late fee the bank wants confirmed: shown as due, with the button that pays it here', async () => {
+    answer = detail({ payment_method: 'card', overtime_charge: 29_800, overtime_due: 29_800, total_price: 64_800 });
+    await open();
+    expect(rowValue('Å betale med kort')).toBe('298 kr');
+    expect(screen.getByText(/Banken din ber deg bekrefte betalingen av overtidsgebyret på 298 kr/)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Betal overtidsgebyret' })).toBeVisible();
+
+    answer = detail({ payment_method: 'card', overtime_charge: 29_800, overtime_due: 0, total_price: 64_800 });
+    await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+    await waitFor(() => expect(hasRow('Å betale med kort')).toBe(false));
+    expect(screen.queryByRole('button', { name: 'Betal overtidsgebyret' })).toBeNull();
+    expect(rowValue('Overtidsgebyr')).toBe('298 kr');
+  });
+
   it('writes 1000 kr and more without grouping', async () => {
     answer = detail({ base_price: 150_000, total_price: 150_000, vat_amount: 30_000 });
     await open();

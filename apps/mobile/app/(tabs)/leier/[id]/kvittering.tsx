@@ -9,11 +9,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
+import { LateFeePayButton } from '../../../../components/LateFeePayButton';
 import { Row } from '../../../../components/Row';
 import { RequireAuth } from '../../../../components/RequireAuth';
 import { Spinner } from '../../../../components/Spinner';
 import { formatLongDate } from '../../../../lib/platform/dates';
-import { OVERTIME_DUE, overtimeDueOf, type BookingDetail } from '../../../../lib/bookings/records';
+import { overtimeDueOf, type BookingDetail } from '../../../../lib/bookings/records';
 import { statusLabel } from '../../../../lib/bookings/effectiveState';
 import { goBackOr } from '../../../../lib/navigation/returnTo';
 import { useBookingDetailQuery } from '../../../../lib/queries/bookingDetail';
@@ -88,10 +89,13 @@ function Receipt({ booking }: { booking: BookingDetail }) {
           </>
         ) : null}
         {overtime !== 0 ? <Row label="Overtidsgebyr" value={formatOreToKr(overtime)} tone="warning" /> : null}
-        {overtimeDue > 0 ? <Row label={OVERTIME_DUE.label} value={formatOreToKr(overtimeDue)} tone="warning" /> : null}
+        {overtimeDue ? (
+          <Row label={overtimeDue.label} value={formatOreToKr(overtimeDue.amount)} tone="warning" />
+        ) : null}
         <Divider />
         <Row label="Endelig beløp" value={formatOreToKr(finalAmount)} strong />
-        {overtimeDue > 0 ? <Text style={text.muted}>{OVERTIME_DUE.text(formatOreToKr(overtimeDue))}</Text> : null}
+        {overtimeDue ? <Text style={text.muted}>{overtimeDue.text(formatOreToKr(overtimeDue.amount))}</Text> : null}
+        <LateFeePayButton bookingId={booking.id} due={overtimeDue?.payableHere ?? false} />
       </View>
 
       {deposit > 0 ? (
