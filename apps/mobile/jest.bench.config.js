@@ -2,7 +2,11 @@
 // of `npm test`.
 const { projects } = require('./jest.config');
 
-const { displayName: _name, testMatch: _tests, ...screens } = projects.find((project) => project.displayName === 'screens');
+const {
+  displayName: _name,
+  testMatch: _tests,
+  ...screens
+} = projects.find((project) => project.displayName === 'screens');
 
 /** @type {import('jest').Config} */
 module.exports = {

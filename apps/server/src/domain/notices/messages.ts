@@ -69,15 +69,7 @@ export function bookingEmail(kind: BookingNoticeKind, facts: BookingFacts): { su
   if (kind === 'late_fee_authentication') {
     return {
       subject: `Overtidsgebyr for booking ${facts.bookingNumber}`,
-      text: [
-        greeting(facts),
-        '',
-        LATE_FEE_AUTHENTICATION_TEXT,
-        '',
-        ...details,
-        '',
-        'Hilsen Kroktur',
-      ].join('\n'),
+      text: [greeting(facts), '', LATE_FEE_AUTHENTICATION_TEXT, '', ...details, '', 'Hilsen Kroktur'].join('\n'),
     };
   }
   if (kind === 'booking_confirmed') {
