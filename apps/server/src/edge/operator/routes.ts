@@ -171,7 +171,7 @@ function routeHandlers(
       if (!outcome.ok) return outcome;
       return signedIn(ctx, c, outcome.session, session!.operator.id);
     },
-    async startSecondFactorSetUp({ session, c }) {
+    async startSecondFactorSetUp({ session }) {
       return startSecondFactorSetUp(ctx, session!);
     },
     async confirmSecondFactorSetUp({ body, session, c }) {
@@ -196,7 +196,7 @@ function routeHandlers(
       clearSessionCookie(c);
       return { ok: true };
     },
-    async me({ session, c }) {
+    async me({ session }) {
       return { ok: true, operator: session!.operator, csrfToken: csrfTokenOf(ctx.settings, session!.id) };
     },
     async today() {
