@@ -10,4 +10,5 @@ export * from './bookings';
 export * from './locks';
 export * from './today';
 export * from './maps';
+export * from './audit';
 export * from './routes';

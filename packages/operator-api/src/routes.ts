@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { auditExportQuery, auditSearchAnswer, auditSearchQuery } from './audit';
 import {
   completeSetUpBody,
   meAnswer,
@@ -60,6 +61,8 @@ export type Access = 'public' | 'pending' | 'operator';
 export const IMAGE_BODY = 'image' as const;
 /** An answer that is an image (`image/png`, `image/jpeg`, …) rather than JSON. */
 export const IMAGE_ANSWER = 'image' as const;
+/** An answer that is a CSV file (`text/csv`, UTF-8, with a file name to save it under) rather than JSON. */
+export const CSV_ANSWER = 'csv' as const;
 
 export interface RouteSpec {
   method: Method;
@@ -69,7 +72,7 @@ export interface RouteSpec {
   params?: z.ZodObject;
   query?: z.ZodType;
   body?: z.ZodType | typeof IMAGE_BODY;
-  answer: z.ZodType | typeof IMAGE_ANSWER;
+  answer: z.ZodType | typeof IMAGE_ANSWER | typeof CSV_ANSWER;
   /** The HTTP status of success. */
   status: 200 | 201;
   summary: string;
@@ -360,6 +363,24 @@ export const operatorRoutes = {
     status: 200,
     summary: 'Settles a ledger row that needs attention: ask again, or record the outcome found at the provider.',
   }),
+  searchAudit: route({
+    method: 'GET',
+    path: base('/audit'),
+    access: 'operator',
+    query: auditSearchQuery,
+    answer: auditSearchAnswer,
+    status: 200,
+    summary: 'Searches the audit log by operator, action, booking, trailer and time.',
+  }),
+  exportAudit: route({
+    method: 'GET',
+    path: base('/audit/export'),
+    access: 'operator',
+    query: auditExportQuery,
+    answer: CSV_ANSWER,
+    status: 200,
+    summary: 'The audit log of a time span as a CSV file; the export itself is recorded.',
+  }),
 } as const;
 
 export type OperatorRoutes = typeof operatorRoutes;
@@ -375,7 +396,11 @@ export type RouteBody<N extends RouteName> =
 export type RouteQuery<N extends RouteName> = Spec<N> extends { query: infer Q } ? z.output<SchemaOf<Q>> : undefined;
 export type RouteParams<N extends RouteName> = Spec<N> extends { params: infer P } ? z.output<SchemaOf<P>> : undefined;
 export type RouteAnswer<N extends RouteName> =
-  Spec<N> extends { answer: infer A } ? (A extends typeof IMAGE_ANSWER ? Blob : z.output<SchemaOf<A>>) : never;
+  Spec<N> extends { answer: infer A }
+    ? A extends typeof IMAGE_ANSWER | typeof CSV_ANSWER
+      ? Blob
+      : z.output<SchemaOf<A>>
+    : never;
 
 /** Routes whose requests carry the CSRF header. */
 export const needsCsrfToken = (spec: RouteSpec): boolean => spec.access === 'operator' && spec.method !== 'GET';

@@ -1,6 +1,5 @@
 import {
   CSRF_HEADER,
-  IMAGE_ANSWER,
   OPERATOR_ERRORS,
   errorAnswer,
   isOperatorErrorCode,
@@ -149,7 +148,7 @@ async function renewCsrfToken(): Promise<boolean> {
 
 export async function callRoute<N extends RouteName>(name: N, options: CallOptions<N> = {}): Promise<RouteAnswer<N>> {
   const spec: RouteSpec = operatorRoutes[name];
-  if (spec.answer === IMAGE_ANSWER) throw new Error(`${name} answers an image: use its address`);
+  if (typeof spec.answer === 'string') throw new Error(`${name} answers a file: use its address`);
   let response = await send(name, options);
   if (response.status === 403 && needsCsrfToken(spec)) {
     const failure = await failureOf(response.clone());

@@ -158,7 +158,7 @@ const SORT_COLUMNS: Record<TrailerListQuery['sort'], string> = {
 };
 
 /** `%` and `_` stand for themselves in the pattern. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 export async function listTrailers(
   db: Queryable,

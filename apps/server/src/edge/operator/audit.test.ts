@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvCell } from '../../domain/operators/auditLog';
 import { createTestService, type TestService } from '../../../test/service';
 import { HOUR, book, createRenter } from '../../../test/bookings';
 import {
@@ -223,5 +224,81 @@ describe('the audit log', () => {
     await expect(svc.ctx.db.query(sql)).rejects.toThrow(/append-only/);
     const after = await svc.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM operator_actions');
     expect(after.rows[0].n).toBe(before.rows[0].n);
+  });
+});
+
+describe('reading the audit log', () => {
+  it('searches by operator, action, trailer and time, newest first and paged', async () => {
+    const trailer = await newTrailer();
+    await client.call('PUT', `/api/operator/trailers/${trailer.id}/active`, { active: false });
+    const byTrailer = await client.call('GET', `/api/operator/audit?trailerId=${trailer.id}`);
+    expect(byTrailer.status).toBe(200);
+    expect((byTrailer.body.items as { action: string }[]).map((e) => e.action)).toEqual([
+      'trailer.deactivated',
+      'trailer.created',
+    ]);
+    const oneAction = await client.call(
+      'GET',
+      `/api/operator/audit?trailerId=${trailer.id}&action=trailer.created&operator=${operator.email.slice(0, 5).toUpperCase()}`,
+    );
+    expect(oneAction.body).toMatchObject({
+      total: 1,
+      items: [{ action: 'trailer.created', trailerTitle: 'Skaphenger 750 kg' }],
+    });
+    const paged = await client.call('GET', `/api/operator/audit?trailerId=${trailer.id}&pageSize=10&page=2`);
+    expect(paged.body).toMatchObject({ items: [], total: 2, page: 2 });
+    const future = await client.call('GET', `/api/operator/audit?from=${later(1)}`);
+    expect(future.body.total).toBe(0);
+    const wrong = await client.call('GET', '/api/operator/audit?action=booking.deleted');
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.fieldErrors).toHaveProperty('action');
+  });
+
+  it('exports a span as CSV, quoted and safe to open in a spreadsheet, and records the export', async () => {
+    const from = new Date(svc.ctx.now().getTime() - 1).toISOString();
+    const trailer = await newTrailer();
+    await client.call('POST', `/api/operator/trailers/${trailer.id}/out-of-service`, {
+      startAt: later(100),
+      endAt: later(120),
+      reason: '=HYPERLINK("x"), sa han\nog mer',
+    });
+    const to = new Date(svc.ctx.now().getTime() + 1).toISOString();
+    const response = await svc.fetchFrom('127.9.36.1')(`${svc.url}/api/operator/audit/export?from=${from}&to=${to}`, {
+      headers: { cookie: `kroktur_operator_session=${client.cookie}` },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(response.headers.get('content-disposition')).toMatch(/attachment; filename="revisjonslogg-.*\.csv"/);
+    const text = (await response.text()).replace(/^\uFEFF/, '');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe(
+      'Tidspunkt,Operatør,Handling,Handlingskode,Booking,Henger,Gjelder operatør,Leietaker,Begrunnelse,Før,Etter,Adresse',
+    );
+    expect(lines.slice(1, 2)[0]).toContain(',Henger opprettet,trailer.created,,Skaphenger 750 kg,');
+    // The reason: a formula start made text, its quotes doubled, its comma and line break inside the quotes.
+    expect(text).toContain(`,"'=HYPERLINK(""x""), sa han\nog mer",`);
+    expect(text.endsWith('\r\n')).toBe(true);
+
+    const exported = await client.call('GET', '/api/operator/audit?action=audit.exported&pageSize=10');
+    expect(exported.body.items).toEqual([expect.objectContaining({ operatorEmail: operator.email })]);
+
+    const missing = await client.call('GET', `/api/operator/audit/export?from=${from}`);
+    expect(missing.status).toBe(400);
+  });
+});
+
+describe('a CSV cell', () => {
+  it.each([
+    ['plain', 'plain'],
+    [null, ''],
+    ['=1+2', "'=1+2"],
+    ['+47 912 34 567', "'+47 912 34 567"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['a,b', '"a,b"'],
+    ['sa "hei"', '"sa ""hei"""'],
+    ['to\r\nlinjer', '"to\r\nlinjer"'],
+  ])('%j is written %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
   });
 });

@@ -6,6 +6,8 @@ import {
   TRAILER_PHOTO_TYPES,
   fieldErrorsFrom,
   operatorRoutes,
+  type AuditExportQuery,
+  type AuditSearchQuery,
   type RouteName,
   type RouteSpec,
 } from '@kroktur/operator-api';
@@ -40,6 +42,7 @@ import {
   updateTrailer,
 } from '../../domain/operators/fleet';
 import { listCombinationChanges, recordCombination } from '../../domain/operators/locks';
+import { exportAudit, searchAudit } from '../../domain/operators/auditLog';
 import { recordAction, recordPersonalDataViewed, type ActingOperator } from '../../domain/operators/audit';
 import { operatorRefusal } from '../../domain/operators/refusals';
 import { csrfTokenOf } from '../../domain/operators/secrets';
@@ -326,6 +329,20 @@ function routeHandlers(
       if (!outcome.ok) return outcome;
       const rows = await bookingLedgerRows(ctx.db, params.bookingId);
       return { ok: true, row: rows.find((row) => row.id === params.rowId) ?? ledgerRowOf(outcome.row) };
+    },
+    async searchAudit({ query }) {
+      const q = query as AuditSearchQuery;
+      return { ok: true, ...(await searchAudit(ctx.db, q)), page: q.page, pageSize: q.pageSize };
+    },
+    async exportAudit({ query, session, c }) {
+      const span = query as AuditExportQuery;
+      const csv = await exportAudit(ctx.db, acting(session, c), span, ctx.now());
+      const name = `revisjonslogg-${span.from.slice(0, 10)}-${span.to.slice(0, 10)}.csv`;
+      // A byte-order mark, so a spreadsheet reads the file as UTF-8.
+      return c.body(`\uFEFF${csv}`, 200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${name}"`,
+      });
     },
   };
 }
