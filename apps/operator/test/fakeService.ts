@@ -6,6 +6,7 @@ import {
   fieldErrorsFrom,
   needsCsrfToken,
   operatorRoutes,
+  type AuditEntry,
   type BookingDetail,
   type BookingSummary,
   type CombinationChange,
@@ -45,6 +46,7 @@ export interface FakeState {
   bookings: BookingDetail[];
   combinationChanges: CombinationChange[];
   ledgerAttention: LedgerRow[];
+  audit: AuditEntry[];
 }
 
 export interface RecordedRequest {
@@ -332,6 +334,17 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     return ok({ changedAt: trailer.updatedAt });
   },
   listCombinationChanges: ({ state }) => ok({ trailers: state.combinationChanges }),
+  searchAudit: ({ query, state }) => {
+    const found = state.audit
+      .filter((e) => !query.operator || e.operatorEmail.includes(String(query.operator).toLowerCase()))
+      .filter((e) => !query.action || e.action === query.action)
+      .filter((e) => !query.bookingId || e.bookingId === query.bookingId)
+      .filter((e) => !query.trailerId || e.trailerId === query.trailerId)
+      .filter((e) => !query.from || e.at >= String(query.from))
+      .filter((e) => !query.to || e.at < String(query.to))
+      .sort((a, b) => compare(a.at, b.at) * (query.dir === 'desc' ? -1 : 1));
+    return ok(page(found, query));
+  },
   searchBookings: ({ query, state }) => {
     const found = state.bookings
       .filter((d) => !query.bookingNumber || d.booking.bookingNumber.startsWith(query.bookingNumber as string))
@@ -426,6 +439,7 @@ export function defaultState(overrides: Partial<FakeState> = {}): FakeState {
     outOfService: {},
     bookings: [],
     combinationChanges: [],
+    audit: [],
     ledgerAttention: [],
     // The fake changes its records as the service would; a test's own fixtures stay as they were given.
     ...structuredClone(overrides),

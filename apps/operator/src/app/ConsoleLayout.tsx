@@ -11,6 +11,7 @@ const NAV = [
   { to: '/hengere', label: APP_TEXT.nav.fleet, exact: false },
   { to: '/bookinger', label: APP_TEXT.nav.bookings, exact: false },
   { to: '/laskoder', label: APP_TEXT.nav.locks, exact: false },
+  { to: '/logg', label: APP_TEXT.nav.audit, exact: false },
 ] as const;
 
 /**

@@ -8,6 +8,7 @@ export const APP_TEXT = {
     fleet: 'Hengere',
     bookings: 'Bookinger',
     locks: 'Låskoder',
+    audit: 'Logg',
   },
   signedInAs: (email: string, role: string) => `Innlogget som ${email} (${role})`,
   roles: { operator: 'operatør', admin: 'administrator' },
