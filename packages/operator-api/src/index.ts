@@ -11,4 +11,5 @@ export * from './locks';
 export * from './today';
 export * from './maps';
 export * from './audit';
+export * from './operators';
 export * from './routes';

@@ -1,4 +1,13 @@
 import { z } from 'zod';
+import {
+  changeRoleBody,
+  inviteOperatorAnswer,
+  inviteOperatorBody,
+  listOperatorsAnswer,
+  operatorAccountAnswer,
+  operatorChangeBody,
+  operatorParams,
+} from './operators';
 import { auditExportQuery, auditSearchAnswer, auditSearchQuery } from './audit';
 import {
   completeSetUpBody,
@@ -54,8 +63,9 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * - `public`: no session (signing in, the set-up link). Such a write still comes as JSON.
  * - `pending`: the session the right password opened, before its second factor; nothing else accepts it.
  * - `operator`: a signed-in operator of either role. Every write also carries the CSRF header.
+ * - `admin`: a signed-in admin; an operator of the role `operator` gets 403 `forbidden`. Writes carry the header.
  */
-export type Access = 'public' | 'pending' | 'operator';
+export type Access = 'public' | 'pending' | 'operator' | 'admin';
 
 /** A request body that is the image itself, sent with its own Content-Type (one of TRAILER_PHOTO_TYPES). */
 export const IMAGE_BODY = 'image' as const;
@@ -381,6 +391,53 @@ export const operatorRoutes = {
     status: 200,
     summary: 'The audit log of a time span as a CSV file; the export itself is recorded.',
   }),
+  listOperators: route({
+    method: 'GET',
+    path: base('/operators'),
+    access: 'admin',
+    answer: listOperatorsAnswer,
+    status: 200,
+    summary: 'Every operator account, by e-mail.',
+  }),
+  inviteOperator: route({
+    method: 'POST',
+    path: base('/operators'),
+    access: 'admin',
+    body: inviteOperatorBody,
+    answer: inviteOperatorAnswer,
+    status: 201,
+    summary: 'A new operator without a password, and its one-time set-up link.',
+  }),
+  changeOperatorRole: route({
+    method: 'PUT',
+    path: base('/operators/:operatorId/role'),
+    access: 'admin',
+    params: operatorParams,
+    body: changeRoleBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'A new role; the last active admin keeps theirs.',
+  }),
+  disableOperator: route({
+    method: 'POST',
+    path: base('/operators/:operatorId/disable'),
+    access: 'admin',
+    params: operatorParams,
+    body: operatorChangeBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'Disables an operator: their sessions end at once. The last active admin stays.',
+  }),
+  resetOperatorSecondFactor: route({
+    method: 'POST',
+    path: base('/operators/:operatorId/reset-second-factor'),
+    access: 'admin',
+    params: operatorParams,
+    body: operatorChangeBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'Removes the generator: the operator sets up a new one at the next sign-in; their sessions end.',
+  }),
 } as const;
 
 export type OperatorRoutes = typeof operatorRoutes;
@@ -403,7 +460,8 @@ export type RouteAnswer<N extends RouteName> =
     : never;
 
 /** Routes whose requests carry the CSRF header. */
-export const needsCsrfToken = (spec: RouteSpec): boolean => spec.access === 'operator' && spec.method !== 'GET';
+export const needsCsrfToken = (spec: RouteSpec): boolean =>
+  (spec.access === 'operator' || spec.access === 'admin') && spec.method !== 'GET';
 
 /** The route's path with each `:name` replaced by its value, encoded as one path segment. */
 export function routePath(spec: RouteSpec, params: Record<string, string> = {}): string {

@@ -33,6 +33,10 @@ export async function findOperatorByEmail(db: Queryable, email: string): Promise
   return rows[0] ?? null;
 }
 
+/** The address links to the console start from: the public address, or the development server's own. */
+export const consoleBaseUrl = (settings: { publicUrl?: string; port: number }) =>
+  settings.publicUrl ?? `http://localhost:${settings.port}`;
+
 /** The set-up link's address: the token in the fragment, so it reaches no server's log. */
 export const setUpLinkUrl = (publicUrl: string, token: string) =>
   `${publicUrl.replace(/\/+$/, '')}/drift/oppsett#token=${token}`;
@@ -44,6 +48,8 @@ export const setUpLinkUrl = (publicUrl: string, token: string) =>
 export async function createOperator(
   ctx: AppContext,
   input: { email: string; role: OperatorRole },
+  /** more work in the same transaction (the invitation's audit entry) */
+  alsoInTransaction?: (tx: Queryable, operatorId: string) => Promise<void>,
 ): Promise<{ ok: true; operatorId: string; token: string } | { ok: false; reason: 'email_taken' }> {
   const email = input.email.trim().toLowerCase();
   const now = ctx.now();
@@ -55,6 +61,7 @@ export async function createOperator(
     );
     if (!rows[0]) return { ok: false as const, reason: 'email_taken' as const };
     const token = await issueSetUpLink(ctx, tx, rows[0].id);
+    await alsoInTransaction?.(tx, rows[0].id);
     return { ok: true as const, operatorId: rows[0].id, token };
   });
 }

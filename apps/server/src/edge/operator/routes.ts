@@ -8,6 +8,7 @@ import {
   operatorRoutes,
   type AuditExportQuery,
   type AuditSearchQuery,
+  type OperatorRole,
   type RouteName,
   type RouteSpec,
 } from '@kroktur/operator-api';
@@ -42,6 +43,13 @@ import {
   updateTrailer,
 } from '../../domain/operators/fleet';
 import { listCombinationChanges, recordCombination } from '../../domain/operators/locks';
+import {
+  changeOperatorRole,
+  disableOperator,
+  inviteOperator,
+  listOperators,
+  resetOperatorSecondFactor,
+} from '../../domain/operators/management';
 import { exportAudit, searchAudit } from '../../domain/operators/auditLog';
 import { recordAction, recordPersonalDataViewed, type ActingOperator } from '../../domain/operators/audit';
 import { operatorRefusal } from '../../domain/operators/refusals';
@@ -329,6 +337,23 @@ function routeHandlers(
       if (!outcome.ok) return outcome;
       const rows = await bookingLedgerRows(ctx.db, params.bookingId);
       return { ok: true, row: rows.find((row) => row.id === params.rowId) ?? ledgerRowOf(outcome.row) };
+    },
+    async listOperators() {
+      return { ok: true, operators: await listOperators(ctx.db) };
+    },
+    async inviteOperator({ body, session, c }) {
+      return inviteOperator(ctx, acting(session, c), body as { email: string; role: OperatorRole });
+    },
+    async changeOperatorRole({ params, body, session, c }) {
+      const input = body as { role: OperatorRole; reason: string };
+      return changeOperatorRole(ctx, acting(session, c), params.operatorId, input);
+    },
+    async disableOperator({ params, body, session, c }) {
+      return disableOperator(ctx, acting(session, c), params.operatorId, (body as { reason: string }).reason);
+    },
+    async resetOperatorSecondFactor({ params, body, session, c }) {
+      const reason = (body as { reason: string }).reason;
+      return resetOperatorSecondFactor(ctx, acting(session, c), params.operatorId, reason);
     },
     async searchAudit({ query }) {
       const q = query as AuditSearchQuery;
