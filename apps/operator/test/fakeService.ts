@@ -7,6 +7,7 @@ import {
   needsCsrfToken,
   operatorRoutes,
   type AuditEntry,
+  type OperatorAccount,
   type BookingDetail,
   type BookingSummary,
   type CombinationChange,
@@ -47,6 +48,7 @@ export interface FakeState {
   combinationChanges: CombinationChange[];
   ledgerAttention: LedgerRow[];
   audit: AuditEntry[];
+  operators: OperatorAccount[];
 }
 
 export interface RecordedRequest {
@@ -334,6 +336,29 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     return ok({ changedAt: trailer.updatedAt });
   },
   listCombinationChanges: ({ state }) => ok({ trailers: state.combinationChanges }),
+  listOperators: ({ state }) => ok({ operators: state.operators }),
+  inviteOperator: ({ body, state }) => {
+    const { email, role } = body as { email: string; role: 'operator' | 'admin' };
+    if (state.operators.some((o) => o.email === email)) return fail('operator_email_taken');
+    const operator: OperatorAccount = {
+      id: newId(),
+      email,
+      role,
+      setUp: false,
+      secondFactorSet: false,
+      disabledAt: null,
+      createdAt: later(),
+    };
+    state.operators.push(operator);
+    return ok({ operator, setUpLink: `http://localhost/drift/oppsett#token=${'S'.repeat(43)}` }, 201);
+  },
+  disableOperator: ({ params, state }) => {
+    const operator = state.operators.find((o) => o.id === params.operatorId);
+    if (!operator) return fail('operator_not_found');
+    if (operator.id === state.operator.id) return fail('last_admin');
+    operator.disabledAt = later();
+    return ok({ operator });
+  },
   searchAudit: ({ query, state }) => {
     const found = state.audit
       .filter((e) => !query.operator || e.operatorEmail.includes(String(query.operator).toLowerCase()))
@@ -440,6 +465,7 @@ export function defaultState(overrides: Partial<FakeState> = {}): FakeState {
     bookings: [],
     combinationChanges: [],
     audit: [],
+    operators: [],
     ledgerAttention: [],
     // The fake changes its records as the service would; a test's own fixtures stay as they were given.
     ...structuredClone(overrides),
@@ -477,7 +503,10 @@ export function createFakeService(state: FakeState = defaultState()) {
     const refuse = (code: OperatorErrorCode, extra?: Partial<ErrorAnswer>) =>
       respond(name, spec, OPERATOR_ERRORS[code].status, errorBody(code, extra), record);
 
-    if (spec.access === 'operator' && state.session !== 'signed_in') return refuse('not_signed_in');
+    if ((spec.access === 'operator' || spec.access === 'admin') && state.session !== 'signed_in') {
+      return refuse('not_signed_in');
+    }
+    if (spec.access === 'admin' && state.operator.role !== 'admin') return refuse('forbidden');
     if (spec.access === 'pending' && state.session !== 'second_factor' && state.session !== 'set_up_second_factor') {
       return refuse('not_signed_in');
     }

@@ -96,7 +96,8 @@ export function unexpectedAnswer(routeName: string, issues: unknown): ApiError {
 /** Told of every ApiError that means the session has ended; `/me` itself is how the console learns it. */
 export function noteSessionEnd(spec: RouteSpec, error: ApiError) {
   if (spec === operatorRoutes.me) return;
-  if ((spec.access === 'operator' || spec.access === 'admin') && error.status === 401) signedOutListeners.forEach((listener) => listener());
+  if ((spec.access === 'operator' || spec.access === 'admin') && error.status === 401)
+    signedOutListeners.forEach((listener) => listener());
 }
 
 export interface CallOptions<N extends RouteName> {

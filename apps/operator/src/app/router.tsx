@@ -1,6 +1,7 @@
 import { auditSearchQuery, bookingSearchQuery, trailerListQuery } from '@kroktur/operator-api';
 import { createRootRoute, createRoute, createRouter, Outlet, type RouterHistory } from '@tanstack/react-router';
 import { AuditPage } from '../features/audit/AuditPage';
+import { OperatorsPage } from '../features/operators/OperatorsPage';
 import { NewGeneratorPage } from '../features/auth/NewGeneratorPage';
 import { SecondFactorPage } from '../features/auth/SecondFactorPage';
 import { SetUpLinkPage } from '../features/auth/SetUpLinkPage';
@@ -113,6 +114,12 @@ const auditRoute = createRoute({
   },
 });
 
+const operatorsRoute = createRoute({
+  getParentRoute: () => consoleRoute,
+  path: '/operatorer',
+  component: OperatorsPage,
+});
+
 const routeTree = rootRoute.addChildren([
   signInRoute,
   secondFactorRoute,
@@ -127,6 +134,7 @@ const routeTree = rootRoute.addChildren([
     bookingRoute,
     locksRoute,
     auditRoute,
+    operatorsRoute,
   ]),
 ]);
 

@@ -9,6 +9,7 @@ export const APP_TEXT = {
     bookings: 'Bookinger',
     locks: 'Låskoder',
     audit: 'Logg',
+    operators: 'Operatører',
   },
   signedInAs: (email: string, role: string) => `Innlogget som ${email} (${role})`,
   roles: { operator: 'operatør', admin: 'administrator' },
