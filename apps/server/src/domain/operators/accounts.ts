@@ -4,6 +4,7 @@ import type { Queryable } from '../../infra/db/types';
 import { hashPassword } from '../accounts/passwords';
 import { hashOperatorToken, newOperatorToken, sealSecret, unsealSecret } from './secrets';
 import { newTotpSecret, otpauthUri, totpStepOf } from './totp';
+import { recordAction } from './audit';
 import { operatorRefusal } from './refusals';
 import type { Outcome } from '../outcome';
 
@@ -119,6 +120,7 @@ export async function readSetUpLink(
 export async function completeSetUpLink(
   ctx: AppContext,
   input: { token: string; password: string; code: string },
+  address: string | null = null,
 ): Promise<Outcome<{ operatorId: string }>> {
   const passwordHash = await hashPassword(input.password);
   const now = ctx.now();
@@ -137,6 +139,10 @@ export async function completeSetUpLink(
     );
     // Sessions of the account from before (a reset) end with the new password.
     await tx.query('DELETE FROM operator_sessions WHERE operator_id = $1', [link.operator_id]);
+    const acting = { id: link.operator_id, email: link.email, address };
+    const target = { at: now, targetOperatorId: link.operator_id };
+    await recordAction(tx, acting, { action: 'auth.second_factor_set_up', ...target });
+    await recordAction(tx, acting, { action: 'auth.sign_in', ...target });
     return { ok: true, operatorId: link.operator_id };
   });
 }

@@ -204,6 +204,14 @@ describe('the one-time set-up link', () => {
     });
     expect(done.body).toMatchObject({ ok: true, operator: { email: 'ny.operator@kroktur.no', role: 'operator' } });
     expect((await client.call('GET', '/api/operator/me')).status).toBe(200);
+    const entries = await svc.ctx.db.query<{ action: string }>(
+      `SELECT action FROM operator_actions WHERE operator_email = 'ny.operator@kroktur.no' ORDER BY at, id`,
+    );
+    expect(entries.rows.map((entry) => entry.action)).toEqual([
+      'auth.sign_in_failed',
+      'auth.second_factor_set_up',
+      'auth.sign_in',
+    ]);
 
     const again = await new ConsoleClient(svc).call('POST', '/api/operator/auth/set-up-link', { token: made.token });
     expect(again.status).toBe(410);

@@ -194,7 +194,8 @@ function routeHandlers(
       return readSetUpLink(ctx, (body as { token: string }).token);
     },
     async completeSetUpLink({ body, c }) {
-      const outcome = await completeSetUpLink(ctx, body as { token: string; password: string; code: string });
+      const input = body as { token: string; password: string; code: string };
+      const outcome = await completeSetUpLink(ctx, input, addressOf(c));
       if (!outcome.ok) return outcome;
       return signedIn(ctx, c, await openSignedInSession(ctx, outcome.operatorId), outcome.operatorId);
     },
