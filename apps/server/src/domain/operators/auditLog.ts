@@ -73,7 +73,7 @@ export async function searchAudit(
   const dir = query.dir === 'asc' ? 'ASC' : 'DESC';
   const [{ rows }, counted] = await Promise.all([
     db.query<EntryRow>(
-      `${ENTRY_SELECT} ${filter} ORDER BY a.at ${dir}, a.id ${dir} LIMIT ${query.pageSize} OFFSET ${(query.page - 1) * query.pageSize}`,
+      `${ENTRY_SELECT} ${filter} ORDER BY a.at ${dir}, a.position ${dir} LIMIT ${query.pageSize} OFFSET ${(query.page - 1) * query.pageSize}`,
       values,
     ),
     db.query<{ total: number }>(`SELECT count(*)::int AS total FROM operator_actions a ${filter}`, values),
@@ -137,7 +137,7 @@ export async function exportAudit(
   now: Date,
 ): Promise<string> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query<EntryRow>(`${ENTRY_SELECT} WHERE a.at >= $1 AND a.at < $2 ORDER BY a.at, a.id`, [
+    const { rows } = await tx.query<EntryRow>(`${ENTRY_SELECT} WHERE a.at >= $1 AND a.at < $2 ORDER BY a.at, a.position`, [
       span.from,
       span.to,
     ]);

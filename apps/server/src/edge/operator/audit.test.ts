@@ -39,7 +39,7 @@ interface Entry {
 async function entriesSince(count: number): Promise<Entry[]> {
   const { rows } = await svc.ctx.db.query<Entry>(
     `SELECT action, trailer_id, booking_id, renter_id, target_operator_id, reason, before, after, client_address
-       FROM operator_actions WHERE operator_email = $1 ORDER BY at, id OFFSET $2`,
+       FROM operator_actions WHERE operator_email = $1 ORDER BY at, position OFFSET $2`,
     [operator.email, count],
   );
   return rows;
@@ -196,7 +196,7 @@ describe('the audit log', () => {
     });
     const { rows } = await svc.ctx.db.query<{ operator_id: string | null; operator_email: string }>(
       `SELECT operator_id, operator_email FROM operator_actions WHERE action = 'auth.sign_in_failed'
-        AND operator_email IN ($1, $2) ORDER BY at, id`,
+        AND operator_email IN ($1, $2) ORDER BY at, position`,
       [other.email, nobody],
     );
     expect(rows).toEqual([

@@ -20,7 +20,7 @@ const REASON = { reason: 'Sluttet i selskapet' };
 async function lastEntry(targetOperatorId: string) {
   const { rows } = await svc.ctx.db.query<{ action: string; operator_id: string; before: unknown; after: unknown }>(
     `SELECT action, operator_id, before, after FROM operator_actions WHERE target_operator_id = $1
-      ORDER BY at DESC, id DESC LIMIT 1`,
+      ORDER BY at DESC, position DESC LIMIT 1`,
     [targetOperatorId],
   );
   return rows[0];

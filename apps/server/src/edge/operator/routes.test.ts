@@ -205,7 +205,7 @@ describe('the one-time set-up link', () => {
     expect(done.body).toMatchObject({ ok: true, operator: { email: 'ny.operator@kroktur.no', role: 'operator' } });
     expect((await client.call('GET', '/api/operator/me')).status).toBe(200);
     const entries = await svc.ctx.db.query<{ action: string }>(
-      `SELECT action FROM operator_actions WHERE operator_email = 'ny.operator@kroktur.no' ORDER BY at, id`,
+      `SELECT action FROM operator_actions WHERE operator_email = 'ny.operator@kroktur.no' ORDER BY at, position`,
     );
     expect(entries.rows.map((entry) => entry.action)).toEqual([
       'auth.sign_in_failed',

@@ -12,8 +12,10 @@ ALTER TABLE operator_actions
   ADD COLUMN renter_id          uuid,
   ADD COLUMN before             jsonb,
   ADD COLUMN after              jsonb,
-  ADD COLUMN client_address     text;
-CREATE INDEX operator_actions_at_idx ON operator_actions (at, id);
+  ADD COLUMN client_address     text,
+  -- the order of writing, for entries of the same instant (one transaction's entries share its time)
+  ADD COLUMN position           bigint GENERATED ALWAYS AS IDENTITY;
+CREATE INDEX operator_actions_at_idx ON operator_actions (at, position);
 CREATE INDEX operator_actions_trailer_idx ON operator_actions (trailer_id, at) WHERE trailer_id IS NOT NULL;
 CREATE INDEX operator_actions_operator_idx ON operator_actions (operator_id, at) WHERE operator_id IS NOT NULL;
 
