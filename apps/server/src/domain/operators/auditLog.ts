@@ -137,10 +137,10 @@ export async function exportAudit(
   now: Date,
 ): Promise<string> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query<EntryRow>(`${ENTRY_SELECT} WHERE a.at >= $1 AND a.at < $2 ORDER BY a.at, a.position`, [
-      span.from,
-      span.to,
-    ]);
+    const { rows } = await tx.query<EntryRow>(
+      `${ENTRY_SELECT} WHERE a.at >= $1 AND a.at < $2 ORDER BY a.at, a.position`,
+      [span.from, span.to],
+    );
     await recordAction(tx, operator, { action: 'audit.exported', at: now, details: { from: span.from, to: span.to } });
     const lines = [AUDIT_CSV_COLUMNS.map(csvCell).join(','), ...rows.map((row) => csvRow(entryOf(row)))];
     return `${lines.join('\r\n')}\r\n`;
