@@ -549,6 +549,18 @@ const CONSOLE_PAGES: readonly {
     signedIn: true,
   },
   { name: 'lock combinations', path: () => '/laskoder', ready: heading('Låskoder som bør byttes'), signedIn: true },
+  {
+    name: 'audit log',
+    path: () => '/logg',
+    ready: (page) => page.getByRole('table', { name: 'Loggføringer' }).getByRole('row').nth(1).waitFor(),
+    signedIn: true,
+  },
+  {
+    name: 'operators',
+    path: () => '/operatorer',
+    ready: (page) => page.getByRole('region', { name: /drift@kroktur\.no/ }).waitFor(),
+    signedIn: true,
+  },
   { name: 'unknown address', path: () => '/finnes/ikke', ready: heading('Fant ikke siden'), signedIn: true },
 ];
 

@@ -6,6 +6,8 @@ import {
   fieldErrorsFrom,
   needsCsrfToken,
   operatorRoutes,
+  type AuditEntry,
+  type OperatorAccount,
   type BookingDetail,
   type BookingSummary,
   type CombinationChange,
@@ -45,6 +47,8 @@ export interface FakeState {
   bookings: BookingDetail[];
   combinationChanges: CombinationChange[];
   ledgerAttention: LedgerRow[];
+  audit: AuditEntry[];
+  operators: OperatorAccount[];
 }
 
 export interface RecordedRequest {
@@ -332,6 +336,40 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     return ok({ changedAt: trailer.updatedAt });
   },
   listCombinationChanges: ({ state }) => ok({ trailers: state.combinationChanges }),
+  listOperators: ({ state }) => ok({ operators: state.operators }),
+  inviteOperator: ({ body, state }) => {
+    const { email, role } = body as { email: string; role: 'operator' | 'admin' };
+    if (state.operators.some((o) => o.email === email)) return fail('operator_email_taken');
+    const operator: OperatorAccount = {
+      id: newId(),
+      email,
+      role,
+      setUp: false,
+      secondFactorSet: false,
+      disabledAt: null,
+      createdAt: later(),
+    };
+    state.operators.push(operator);
+    return ok({ operator, setUpLink: `http://localhost/drift/oppsett#token=${'S'.repeat(43)}` }, 201);
+  },
+  disableOperator: ({ params, state }) => {
+    const operator = state.operators.find((o) => o.id === params.operatorId);
+    if (!operator) return fail('operator_not_found');
+    if (operator.id === state.operator.id) return fail('last_admin');
+    operator.disabledAt = later();
+    return ok({ operator });
+  },
+  searchAudit: ({ query, state }) => {
+    const found = state.audit
+      .filter((e) => !query.operator || e.operatorEmail.includes(String(query.operator).toLowerCase()))
+      .filter((e) => !query.action || e.action === query.action)
+      .filter((e) => !query.bookingId || e.bookingId === query.bookingId)
+      .filter((e) => !query.trailerId || e.trailerId === query.trailerId)
+      .filter((e) => !query.from || e.at >= String(query.from))
+      .filter((e) => !query.to || e.at < String(query.to))
+      .sort((a, b) => compare(a.at, b.at) * (query.dir === 'desc' ? -1 : 1));
+    return ok(page(found, query));
+  },
   searchBookings: ({ query, state }) => {
     const found = state.bookings
       .filter((d) => !query.bookingNumber || d.booking.bookingNumber.startsWith(query.bookingNumber as string))
@@ -426,6 +464,8 @@ export function defaultState(overrides: Partial<FakeState> = {}): FakeState {
     outOfService: {},
     bookings: [],
     combinationChanges: [],
+    audit: [],
+    operators: [],
     ledgerAttention: [],
     // The fake changes its records as the service would; a test's own fixtures stay as they were given.
     ...structuredClone(overrides),
@@ -463,7 +503,10 @@ export function createFakeService(state: FakeState = defaultState()) {
     const refuse = (code: OperatorErrorCode, extra?: Partial<ErrorAnswer>) =>
       respond(name, spec, OPERATOR_ERRORS[code].status, errorBody(code, extra), record);
 
-    if (spec.access === 'operator' && state.session !== 'signed_in') return refuse('not_signed_in');
+    if ((spec.access === 'operator' || spec.access === 'admin') && state.session !== 'signed_in') {
+      return refuse('not_signed_in');
+    }
+    if (spec.access === 'admin' && state.operator.role !== 'admin') return refuse('forbidden');
     if (spec.access === 'pending' && state.session !== 'second_factor' && state.session !== 'set_up_second_factor') {
       return refuse('not_signed_in');
     }

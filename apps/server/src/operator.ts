@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util';
 import { OPERATOR_ROLES, operatorEmail, type OperatorRole } from '@kroktur/operator-api';
 import { createContext } from './bootstrap';
-import { SET_UP_LINK_LIFE_MS, createOperator, setUpLinkUrl } from './domain/operators/accounts';
+import { SET_UP_LINK_LIFE_MS, consoleBaseUrl, createOperator, setUpLinkUrl } from './domain/operators/accounts';
 import { readSettings } from './infra/settings';
 
 const USAGE = 'usage: npm run operator -- create --email <e-mail> [--role operator|admin]';
@@ -36,11 +36,10 @@ async function main(argv: string[]): Promise<number> {
       console.error(`an operator with the e-mail ${email.data} exists already`);
       return 1;
     }
-    const base = settings.publicUrl ?? `http://localhost:${settings.port}`;
     console.log(
       `operator ${email.data} (${values.role}) created. Its one-time set-up link, valid for ${SET_UP_LINK_LIFE_MS / 3_600_000} hours:`,
     );
-    console.log(setUpLinkUrl(base, made.token));
+    console.log(setUpLinkUrl(consoleBaseUrl(settings), made.token));
     return 0;
   } finally {
     await ctx.db.close();

@@ -28,6 +28,12 @@ export const OPERATOR_ERRORS = {
   },
   account_disabled: { status: 403, message: 'Kontoen er deaktivert. Kontakt en administrator.' },
 
+  // Operators managed by admins
+  operator_not_found: { status: 404, message: 'Fant ikke operatøren.' },
+  operator_email_taken: { status: 409, message: 'Det finnes allerede en operatør med denne e-postadressen.' },
+  last_admin: { status: 409, message: 'Det må alltid være minst én aktiv administrator.' },
+  operator_already_disabled: { status: 409, message: 'Operatøren er allerede deaktivert.' },
+
   // Not found
   trailer_not_found: { status: 404, message: 'Fant ikke hengeren.' },
   booking_not_found: { status: 404, message: 'Fant ikke bookingen.' },

@@ -10,4 +10,6 @@ export * from './bookings';
 export * from './locks';
 export * from './today';
 export * from './maps';
+export * from './audit';
+export * from './operators';
 export * from './routes';

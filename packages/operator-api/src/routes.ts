@@ -1,5 +1,15 @@
 import { z } from 'zod';
 import {
+  changeRoleBody,
+  inviteOperatorAnswer,
+  inviteOperatorBody,
+  listOperatorsAnswer,
+  operatorAccountAnswer,
+  operatorChangeBody,
+  operatorParams,
+} from './operators';
+import { auditExportQuery, auditSearchAnswer, auditSearchQuery } from './audit';
+import {
   completeSetUpBody,
   meAnswer,
   secondFactorBody,
@@ -53,13 +63,16 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * - `public`: no session (signing in, the set-up link). Such a write still comes as JSON.
  * - `pending`: the session the right password opened, before its second factor; nothing else accepts it.
  * - `operator`: a signed-in operator of either role. Every write also carries the CSRF header.
+ * - `admin`: a signed-in admin; an operator of the role `operator` gets 403 `forbidden`. Writes carry the header.
  */
-export type Access = 'public' | 'pending' | 'operator';
+export type Access = 'public' | 'pending' | 'operator' | 'admin';
 
 /** A request body that is the image itself, sent with its own Content-Type (one of TRAILER_PHOTO_TYPES). */
 export const IMAGE_BODY = 'image' as const;
 /** An answer that is an image (`image/png`, `image/jpeg`, …) rather than JSON. */
 export const IMAGE_ANSWER = 'image' as const;
+/** An answer that is a CSV file (`text/csv`, UTF-8, with a file name to save it under) rather than JSON. */
+export const CSV_ANSWER = 'csv' as const;
 
 export interface RouteSpec {
   method: Method;
@@ -69,7 +82,7 @@ export interface RouteSpec {
   params?: z.ZodObject;
   query?: z.ZodType;
   body?: z.ZodType | typeof IMAGE_BODY;
-  answer: z.ZodType | typeof IMAGE_ANSWER;
+  answer: z.ZodType | typeof IMAGE_ANSWER | typeof CSV_ANSWER;
   /** The HTTP status of success. */
   status: 200 | 201;
   summary: string;
@@ -360,6 +373,71 @@ export const operatorRoutes = {
     status: 200,
     summary: 'Settles a ledger row that needs attention: ask again, or record the outcome found at the provider.',
   }),
+  searchAudit: route({
+    method: 'GET',
+    path: base('/audit'),
+    access: 'operator',
+    query: auditSearchQuery,
+    answer: auditSearchAnswer,
+    status: 200,
+    summary: 'Searches the audit log by operator, action, booking, trailer and time.',
+  }),
+  exportAudit: route({
+    method: 'GET',
+    path: base('/audit/export'),
+    access: 'operator',
+    query: auditExportQuery,
+    answer: CSV_ANSWER,
+    status: 200,
+    summary: 'The audit log of a time span as a CSV file; the export itself is recorded.',
+  }),
+  listOperators: route({
+    method: 'GET',
+    path: base('/operators'),
+    access: 'admin',
+    answer: listOperatorsAnswer,
+    status: 200,
+    summary: 'Every operator account, by e-mail.',
+  }),
+  inviteOperator: route({
+    method: 'POST',
+    path: base('/operators'),
+    access: 'admin',
+    body: inviteOperatorBody,
+    answer: inviteOperatorAnswer,
+    status: 201,
+    summary: 'A new operator without a password, and its one-time set-up link.',
+  }),
+  changeOperatorRole: route({
+    method: 'PUT',
+    path: base('/operators/:operatorId/role'),
+    access: 'admin',
+    params: operatorParams,
+    body: changeRoleBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'A new role; the last active admin keeps theirs.',
+  }),
+  disableOperator: route({
+    method: 'POST',
+    path: base('/operators/:operatorId/disable'),
+    access: 'admin',
+    params: operatorParams,
+    body: operatorChangeBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'Disables an operator: their sessions end at once. The last active admin stays.',
+  }),
+  resetOperatorSecondFactor: route({
+    method: 'POST',
+    path: base('/operators/:operatorId/reset-second-factor'),
+    access: 'admin',
+    params: operatorParams,
+    body: operatorChangeBody,
+    answer: operatorAccountAnswer,
+    status: 200,
+    summary: 'Removes the generator: the operator sets up a new one at the next sign-in; their sessions end.',
+  }),
 } as const;
 
 export type OperatorRoutes = typeof operatorRoutes;
@@ -375,10 +453,15 @@ export type RouteBody<N extends RouteName> =
 export type RouteQuery<N extends RouteName> = Spec<N> extends { query: infer Q } ? z.output<SchemaOf<Q>> : undefined;
 export type RouteParams<N extends RouteName> = Spec<N> extends { params: infer P } ? z.output<SchemaOf<P>> : undefined;
 export type RouteAnswer<N extends RouteName> =
-  Spec<N> extends { answer: infer A } ? (A extends typeof IMAGE_ANSWER ? Blob : z.output<SchemaOf<A>>) : never;
+  Spec<N> extends { answer: infer A }
+    ? A extends typeof IMAGE_ANSWER | typeof CSV_ANSWER
+      ? Blob
+      : z.output<SchemaOf<A>>
+    : never;
 
 /** Routes whose requests carry the CSRF header. */
-export const needsCsrfToken = (spec: RouteSpec): boolean => spec.access === 'operator' && spec.method !== 'GET';
+export const needsCsrfToken = (spec: RouteSpec): boolean =>
+  (spec.access === 'operator' || spec.access === 'admin') && spec.method !== 'GET';
 
 /** The route's path with each `:name` replaced by its value, encoded as one path segment. */
 export function routePath(spec: RouteSpec, params: Record<string, string> = {}): string {

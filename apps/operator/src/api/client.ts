@@ -1,6 +1,5 @@
 import {
   CSRF_HEADER,
-  IMAGE_ANSWER,
   OPERATOR_ERRORS,
   errorAnswer,
   isOperatorErrorCode,
@@ -97,7 +96,8 @@ export function unexpectedAnswer(routeName: string, issues: unknown): ApiError {
 /** Told of every ApiError that means the session has ended; `/me` itself is how the console learns it. */
 export function noteSessionEnd(spec: RouteSpec, error: ApiError) {
   if (spec === operatorRoutes.me) return;
-  if (spec.access === 'operator' && error.status === 401) signedOutListeners.forEach((listener) => listener());
+  if ((spec.access === 'operator' || spec.access === 'admin') && error.status === 401)
+    signedOutListeners.forEach((listener) => listener());
 }
 
 export interface CallOptions<N extends RouteName> {
@@ -149,7 +149,7 @@ async function renewCsrfToken(): Promise<boolean> {
 
 export async function callRoute<N extends RouteName>(name: N, options: CallOptions<N> = {}): Promise<RouteAnswer<N>> {
   const spec: RouteSpec = operatorRoutes[name];
-  if (spec.answer === IMAGE_ANSWER) throw new Error(`${name} answers an image: use its address`);
+  if (typeof spec.answer === 'string') throw new Error(`${name} answers a file: use its address`);
   let response = await send(name, options);
   if (response.status === 403 && needsCsrfToken(spec)) {
     const failure = await failureOf(response.clone());

@@ -11,6 +11,8 @@ const NAV = [
   { to: '/hengere', label: APP_TEXT.nav.fleet, exact: false },
   { to: '/bookinger', label: APP_TEXT.nav.bookings, exact: false },
   { to: '/laskoder', label: APP_TEXT.nav.locks, exact: false },
+  { to: '/logg', label: APP_TEXT.nav.audit, exact: false },
+  { to: '/operatorer', label: APP_TEXT.nav.operators, exact: false, adminOnly: true },
 ] as const;
 
 /**
@@ -57,7 +59,7 @@ export function ConsoleLayout() {
         <p className="brand">{APP_TEXT.brand}</p>
         <nav aria-label={APP_TEXT.mainMenu}>
           <ul className="main-menu">
-            {NAV.map((item) => (
+            {NAV.filter((item) => !('adminOnly' in item) || operator.role === 'admin').map((item) => (
               <li key={item.to}>
                 <Link
                   to={item.to}

@@ -1,5 +1,7 @@
-import { bookingSearchQuery, trailerListQuery } from '@kroktur/operator-api';
+import { auditSearchQuery, bookingSearchQuery, trailerListQuery } from '@kroktur/operator-api';
 import { createRootRoute, createRoute, createRouter, Outlet, type RouterHistory } from '@tanstack/react-router';
+import { AuditPage } from '../features/audit/AuditPage';
+import { OperatorsPage } from '../features/operators/OperatorsPage';
 import { NewGeneratorPage } from '../features/auth/NewGeneratorPage';
 import { SecondFactorPage } from '../features/auth/SecondFactorPage';
 import { SetUpLinkPage } from '../features/auth/SetUpLinkPage';
@@ -102,6 +104,22 @@ const bookingRoute = createRoute({
 
 const locksRoute = createRoute({ getParentRoute: () => consoleRoute, path: '/laskoder', component: LockChangesPage });
 
+const auditRoute = createRoute({
+  getParentRoute: () => consoleRoute,
+  path: '/logg',
+  validateSearch: searchOf(auditSearchQuery),
+  component: function Audit() {
+    const navigate = auditRoute.useNavigate();
+    return <AuditPage query={auditRoute.useSearch()} onQuery={(search) => navigate({ search })} />;
+  },
+});
+
+const operatorsRoute = createRoute({
+  getParentRoute: () => consoleRoute,
+  path: '/operatorer',
+  component: OperatorsPage,
+});
+
 const routeTree = rootRoute.addChildren([
   signInRoute,
   secondFactorRoute,
@@ -115,6 +133,8 @@ const routeTree = rootRoute.addChildren([
     bookingsRoute,
     bookingRoute,
     locksRoute,
+    auditRoute,
+    operatorsRoute,
   ]),
 ]);
 

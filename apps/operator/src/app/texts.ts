@@ -8,6 +8,8 @@ export const APP_TEXT = {
     fleet: 'Hengere',
     bookings: 'Bookinger',
     locks: 'Låskoder',
+    audit: 'Logg',
+    operators: 'Operatører',
   },
   signedInAs: (email: string, role: string) => `Innlogget som ${email} (${role})`,
   roles: { operator: 'operatør', admin: 'administrator' },

@@ -34,6 +34,7 @@ function useBookingAction<Answer, Body>(bookingId: string, action: (body: Body) 
         queryClient.invalidateQueries({ queryKey: bookingKeys.detail(bookingId) }),
         queryClient.invalidateQueries({ queryKey: ['bookings', 'search'] }),
         queryClient.invalidateQueries({ queryKey: ['today'] }),
+        queryClient.invalidateQueries({ queryKey: ['audit'] }),
       ]),
   });
 }

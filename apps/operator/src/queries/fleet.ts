@@ -25,7 +25,7 @@ export function useTrailer(trailerId: string) {
   });
 }
 
-/** After a change of a trailer: its page, the lists, the day's overview and the code-change list. */
+/** After a change of a trailer: its page, the lists, the day's overview, the code-change list and the log. */
 function useRefreshTrailer() {
   const queryClient = useQueryClient();
   return (trailerId?: string) =>
@@ -36,6 +36,7 @@ function useRefreshTrailer() {
       queryClient.invalidateQueries({ queryKey: ['trailers', 'list'] }),
       queryClient.invalidateQueries({ queryKey: ['today'] }),
       queryClient.invalidateQueries({ queryKey: ['lock-changes'] }),
+      queryClient.invalidateQueries({ queryKey: ['audit'] }),
     ]);
 }
 

@@ -1,3 +1,4 @@
+import { AuditSection } from '../audit/AuditSection';
 import { LICENSE_CLASSES, depositStatusLabel, paymentStatusLabel } from '@kroktur/booking-rules';
 import type { BookingDetail } from '@kroktur/operator-api';
 import { Link } from '@tanstack/react-router';
@@ -135,6 +136,7 @@ export function BookingPage({ bookingId }: { bookingId: string }) {
       <Inspections pre={data.inspections.pre} post={data.inspections.post} />
       <LedgerSection bookingId={bookingId} rows={data.ledger} />
       <NoticesSection bookingId={bookingId} notices={data.notices} />
+      <AuditSection bookingId={bookingId} />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { AuditSection } from '../audit/AuditSection';
 import { updateTrailerBody, type TrailerDetail } from '@kroktur/operator-api';
 import { Link, useLocation } from '@tanstack/react-router';
 import { useState } from 'react';
@@ -116,6 +117,7 @@ function TrailerEditor({
           onChange={() => setDone('')}
         />
       </section>
+      <AuditSection trailerId={trailer.id} />
     </>
   );
 }

@@ -4,6 +4,7 @@ import type { Queryable } from '../../infra/db/types';
 import { hashPassword } from '../accounts/passwords';
 import { hashOperatorToken, newOperatorToken, sealSecret, unsealSecret } from './secrets';
 import { newTotpSecret, otpauthUri, totpStepOf } from './totp';
+import { recordAction } from './audit';
 import { operatorRefusal } from './refusals';
 import type { Outcome } from '../outcome';
 
@@ -33,6 +34,10 @@ export async function findOperatorByEmail(db: Queryable, email: string): Promise
   return rows[0] ?? null;
 }
 
+/** The address links to the console start from: the public address, or the development server's own. */
+export const consoleBaseUrl = (settings: { publicUrl?: string; port: number }) =>
+  settings.publicUrl ?? `http://localhost:${settings.port}`;
+
 /** The set-up link's address: the token in the fragment, so it reaches no server's log. */
 export const setUpLinkUrl = (publicUrl: string, token: string) =>
   `${publicUrl.replace(/\/+$/, '')}/drift/oppsett#token=${token}`;
@@ -44,6 +49,8 @@ export const setUpLinkUrl = (publicUrl: string, token: string) =>
 export async function createOperator(
   ctx: AppContext,
   input: { email: string; role: OperatorRole },
+  /** more work in the same transaction (the invitation's audit entry) */
+  alsoInTransaction?: (tx: Queryable, operatorId: string) => Promise<void>,
 ): Promise<{ ok: true; operatorId: string; token: string } | { ok: false; reason: 'email_taken' }> {
   const email = input.email.trim().toLowerCase();
   const now = ctx.now();
@@ -55,6 +62,7 @@ export async function createOperator(
     );
     if (!rows[0]) return { ok: false as const, reason: 'email_taken' as const };
     const token = await issueSetUpLink(ctx, tx, rows[0].id);
+    await alsoInTransaction?.(tx, rows[0].id);
     return { ok: true as const, operatorId: rows[0].id, token };
   });
 }
@@ -112,6 +120,7 @@ export async function readSetUpLink(
 export async function completeSetUpLink(
   ctx: AppContext,
   input: { token: string; password: string; code: string },
+  address: string | null = null,
 ): Promise<Outcome<{ operatorId: string }>> {
   const passwordHash = await hashPassword(input.password);
   const now = ctx.now();
@@ -130,6 +139,10 @@ export async function completeSetUpLink(
     );
     // Sessions of the account from before (a reset) end with the new password.
     await tx.query('DELETE FROM operator_sessions WHERE operator_id = $1', [link.operator_id]);
+    const acting = { id: link.operator_id, email: link.email, address };
+    const target = { at: now, targetOperatorId: link.operator_id };
+    await recordAction(tx, acting, { action: 'auth.second_factor_set_up', ...target });
+    await recordAction(tx, acting, { action: 'auth.sign_in', ...target });
     return { ok: true, operatorId: link.operator_id };
   });
 }

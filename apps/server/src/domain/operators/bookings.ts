@@ -388,7 +388,7 @@ export async function readBookingForOperator(
       [bookingId],
     ),
     ctx.db.query<{ action: string; operator_email: string; reason: string | null; at: Date }>(
-      'SELECT action, operator_email, reason, at FROM operator_actions WHERE booking_id = $1 ORDER BY at, id',
+      'SELECT action, operator_email, reason, at FROM operator_actions WHERE booking_id = $1 ORDER BY at, position',
       [bookingId],
     ),
     ledgerRows(ctx.db, bookingId),

@@ -15,7 +15,7 @@ import type { Queryable } from '../../infra/db/types';
 import { isDbError } from '../../infra/db/errors';
 import { putObject } from '../storage/objects';
 import type { Outcome } from '../outcome';
-import { recordAction, type ActingOperator } from './audit';
+import { changedFields, recordAction, type ActingOperator } from './audit';
 import { operatorRefusal } from './refusals';
 import { conflictingBookings } from '../bookings/outOfService';
 import { storeNewCombination } from './locks';
@@ -158,7 +158,7 @@ const SORT_COLUMNS: Record<TrailerListQuery['sort'], string> = {
 };
 
 /** `%` and `_` stand for themselves in the pattern. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 export async function listTrailers(
   db: Queryable,
@@ -330,6 +330,7 @@ export async function updateTrailer(
       if (!combination) return operatorRefusal('lock_combination_missing');
       combinationChanged = input.lockCombination !== null && input.lockCombination !== current.lock_combination;
     }
+    const was = (await findTrailerRecord(tx, trailerId))!;
     const sets = FIELD_NAMES.map((name, i) => `${FIELD_COLUMNS[name]} = $${i + 2}`);
     const n = FIELD_NAMES.length;
     await tx.query(
@@ -337,11 +338,19 @@ export async function updateTrailer(
       [trailerId, ...fieldValues(input), combinationChanged ? current.lock_combination : combination, now],
     );
     if (combinationChanged) await storeNewCombination(tx, trailerId, combination!, now);
-    await recordAction(tx, operator, { action: 'trailer.updated', at: now, trailerId });
+    const trailer = (await findTrailerRecord(tx, trailerId))!;
+    const { updatedAt: _was, ...before } = was;
+    const { updatedAt: _now, ...after } = trailer;
+    await recordAction(tx, operator, {
+      action: 'trailer.updated',
+      at: now,
+      trailerId,
+      ...changedFields(before, after),
+    });
     if (combinationChanged) {
       await recordAction(tx, operator, { action: 'trailer.lock_combination_changed', at: now, trailerId });
     }
-    return { ok: true, trailer: (await findTrailerRecord(tx, trailerId))! };
+    return { ok: true, trailer };
   });
 }
 
@@ -359,6 +368,8 @@ export async function setTrailerActive(
       action: active ? 'trailer.activated' : 'trailer.deactivated',
       at: now,
       trailerId,
+      before: { active: !active },
+      after: { active },
     });
     return { ok: true, trailer: (await findTrailerRecord(tx, trailerId))! };
   });

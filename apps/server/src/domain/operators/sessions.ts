@@ -2,6 +2,7 @@ import type { OperatorRole, SignInStep } from '@kroktur/operator-api';
 import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { rateLimitKeyOfAddress } from '../../infra/addresses';
+import { recordAction } from './audit';
 import { verifyPassword } from '../accounts/passwords';
 import { RATE_LIMITS, releaseRateLimitHits, takeRateLimits } from '../accounts/rateLimits';
 import type { Outcome, Refusal } from '../outcome';
@@ -88,8 +89,21 @@ export async function signIn(
 
   const operator = await findOperatorByEmail(ctx.db, input.email);
   const matched = await verifyPassword(input.password, operator?.password_hash ?? NO_ACCOUNT_HASH);
-  if (!operator || !operator.password_hash || !matched) return operatorRefusal('invalid_credentials');
-  if (operator.disabled_at) return operatorRefusal('account_disabled');
+  const failed = async (code: 'invalid_credentials' | 'account_disabled') => {
+    await recordAction(
+      ctx.db,
+      { id: operator?.id ?? null, email: operator?.email ?? input.email, address },
+      {
+        action: 'auth.sign_in_failed',
+        at: ctx.now(),
+        targetOperatorId: operator?.id ?? null,
+        details: { step: 'password', refusal: code },
+      },
+    );
+    return operatorRefusal(code);
+  };
+  if (!operator || !operator.password_hash || !matched) return failed('invalid_credentials');
+  if (operator.disabled_at) return failed('account_disabled');
   await releaseRateLimitHits(ctx.db, limits.hits);
 
   const session = await openSession(ctx, ctx.db, operator.id, 'pending');
@@ -116,6 +130,7 @@ async function proveCode(
   session: OperatorSession,
   code: string,
   which: 'totp_secret_sealed' | 'totp_pending_sealed',
+  address: string | null,
 ): Promise<Outcome<{ session: OpenedSession }>> {
   const limits = await takeRateLimits(ctx, [{ rule: RATE_LIMITS.operatorCodes, key: session.operator.id }]);
   if (!limits.ok) return tooManyAttempts(limits.retryAfterSeconds);
@@ -134,6 +149,16 @@ async function proveCode(
       if ((rows[0]?.failed_codes ?? CODES_PER_PENDING_SESSION) >= CODES_PER_PENDING_SESSION) {
         await endSession(tx, session.id);
       }
+      await recordAction(
+        tx,
+        { ...session.operator, address },
+        {
+          action: 'auth.sign_in_failed',
+          at: now,
+          targetOperatorId: operator.id,
+          details: { step: 'second_factor' },
+        },
+      );
       return operatorRefusal('invalid_code');
     }
     await tx.query(
@@ -142,6 +167,11 @@ async function proveCode(
       [operator.id, step, sealed, now],
     );
     await endSession(tx, session.id);
+    const acting = { ...session.operator, address };
+    if (which === 'totp_pending_sealed') {
+      await recordAction(tx, acting, { action: 'auth.second_factor_set_up', at: now, targetOperatorId: operator.id });
+    }
+    await recordAction(tx, acting, { action: 'auth.sign_in', at: now, targetOperatorId: operator.id });
     return { ok: true, session: await openSession(ctx, tx, operator.id, 'signed_in') };
   });
   if (outcome.ok) await releaseRateLimitHits(ctx.db, limits.hits);
@@ -149,12 +179,16 @@ async function proveCode(
 }
 
 /** The code from the operator's generator: the pending session becomes a signed-in one. */
-export const verifySecondFactor = (ctx: AppContext, session: OperatorSession, code: string) =>
-  proveCode(ctx, session, code, 'totp_secret_sealed');
+export const verifySecondFactor = (ctx: AppContext, session: OperatorSession, code: string, address: string | null) =>
+  proveCode(ctx, session, code, 'totp_secret_sealed', address);
 
 /** The first code of a generator being set up: it is kept, and the session signs in. */
-export const confirmSecondFactorSetUp = (ctx: AppContext, session: OperatorSession, code: string) =>
-  proveCode(ctx, session, code, 'totp_pending_sealed');
+export const confirmSecondFactorSetUp = (
+  ctx: AppContext,
+  session: OperatorSession,
+  code: string,
+  address: string | null,
+) => proveCode(ctx, session, code, 'totp_pending_sealed', address);
 
 /** A generator for an operator without one: the same secret until its first code confirms it. */
 export async function startSecondFactorSetUp(

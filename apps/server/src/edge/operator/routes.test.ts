@@ -24,6 +24,7 @@ const pathOf = (spec: RouteSpec) =>
     inspectionId: randomUUID(),
     noticeId: randomUUID(),
     rowId: randomUUID(),
+    operatorId: randomUUID(),
     position: 'front',
   });
 const bodyOf = (spec: RouteSpec) => (spec.method === 'GET' || spec.method === 'DELETE' ? undefined : {});
@@ -45,7 +46,7 @@ describe('access to every route of the operators’ API', () => {
     expect(answer.body.code).toBe('not_signed_in');
   });
 
-  const signedInOnly = routes.filter(([, spec]) => spec.access === 'operator');
+  const signedInOnly = routes.filter(([, spec]) => spec.access === 'operator' || spec.access === 'admin');
   it.each(signedInOnly)('%s refuses a session without its second factor', async (_name, spec) => {
     const operator = await createOperator(svc);
     const client = new ConsoleClient(svc);
@@ -59,10 +60,18 @@ describe('access to every route of the operators’ API', () => {
     expect(answer.body.code).toBe('not_signed_in');
   });
 
+  const adminOnly = routes.filter(([, spec]) => spec.access === 'admin');
+  it.each(adminOnly)('%s refuses an operator of the role operator with 403', async (_name, spec) => {
+    const { client } = await signedInConsole(svc, 'operator');
+    const answer = await client.call(spec.method, pathOf(spec), bodyOf(spec));
+    expect(answer.status).toBe(403);
+    expect(answer.body.code).toBe('forbidden');
+  });
+
   const writes = routes.filter(([, spec]) => needsCsrfToken(spec));
   it.each(writes)('%s refuses a write without the CSRF token, and one with another session’s', async (_name, spec) => {
-    const { client } = await signedInConsole(svc);
-    const { client: other } = await signedInConsole(svc);
+    const { client } = await signedInConsole(svc, 'admin');
+    const { client: other } = await signedInConsole(svc, 'admin');
     const without = await client.call(spec.method, pathOf(spec), bodyOf(spec), { csrf: false });
     expect(without.status).toBe(403);
     expect(without.body.code).toBe('csrf_failed');
@@ -195,6 +204,14 @@ describe('the one-time set-up link', () => {
     });
     expect(done.body).toMatchObject({ ok: true, operator: { email: 'ny.operator@kroktur.no', role: 'operator' } });
     expect((await client.call('GET', '/api/operator/me')).status).toBe(200);
+    const entries = await svc.ctx.db.query<{ action: string }>(
+      `SELECT action FROM operator_actions WHERE operator_email = 'ny.operator@kroktur.no' ORDER BY at, position`,
+    );
+    expect(entries.rows.map((entry) => entry.action)).toEqual([
+      'auth.sign_in_failed',
+      'auth.second_factor_set_up',
+      'auth.sign_in',
+    ]);
 
     const again = await new ConsoleClient(svc).call('POST', '/api/operator/auth/set-up-link', { token: made.token });
     expect(again.status).toBe(410);

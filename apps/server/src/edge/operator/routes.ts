@@ -6,6 +6,9 @@ import {
   TRAILER_PHOTO_TYPES,
   fieldErrorsFrom,
   operatorRoutes,
+  type AuditExportQuery,
+  type AuditSearchQuery,
+  type OperatorRole,
   type RouteName,
   type RouteSpec,
 } from '@kroktur/operator-api';
@@ -40,6 +43,15 @@ import {
   updateTrailer,
 } from '../../domain/operators/fleet';
 import { listCombinationChanges, recordCombination } from '../../domain/operators/locks';
+import {
+  changeOperatorRole,
+  disableOperator,
+  inviteOperator,
+  listOperators,
+  resetOperatorSecondFactor,
+} from '../../domain/operators/management';
+import { exportAudit, searchAudit } from '../../domain/operators/auditLog';
+import { recordAction, recordPersonalDataViewed, type ActingOperator } from '../../domain/operators/audit';
 import { operatorRefusal } from '../../domain/operators/refusals';
 import { csrfTokenOf } from '../../domain/operators/secrets';
 import {
@@ -135,10 +147,15 @@ async function signedIn(ctx: AppContext, c: Context, opened: OpenedSession, oper
   return { ok: true as const, operator: rows[0], csrfToken: csrfTokenOf(ctx.settings, opened.sessionId) };
 }
 
-const acting = (session: OperatorSession | undefined) => {
-  if (!session) throw new Error('a signed-in route ran without its session');
-  return { id: session.operator.id, email: session.operator.email };
-};
+function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<RouteName, Handler> {
+  const addressOf = (c: Context) => clientAddress(c, ctx.settings.trustProxy);
+  /** The operator acting, with the address the request came from, for the audit log. */
+  const acting = (session: OperatorSession | undefined, c: Context): ActingOperator => {
+    if (!session) throw new Error('a signed-in route ran without its session');
+    return { id: session.operator.id, email: session.operator.email, address: addressOf(c) };
+  };
+  return routeHandlers(ctx, bodyTimeLimits, acting, addressOf);
+}
 
 /** Booking answers show what the clock has changed by now. */
 async function current<T>(ctx: AppContext, read: () => Promise<T>): Promise<T> {
@@ -146,7 +163,12 @@ async function current<T>(ctx: AppContext, read: () => Promise<T>): Promise<T> {
   return read();
 }
 
-function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<RouteName, Handler> {
+function routeHandlers(
+  ctx: AppContext,
+  bodyTimeLimits: BodyTimeLimits,
+  acting: (session: OperatorSession | undefined, c: Context) => ActingOperator,
+  addressOf: (c: Context) => string | null,
+): Record<RouteName, Handler> {
   return {
     async signIn({ body, c }) {
       const input = body as { email: string; password: string };
@@ -156,7 +178,7 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       return { ok: true, step: outcome.step };
     },
     async verifySecondFactor({ body, session, c }) {
-      const outcome = await verifySecondFactor(ctx, session!, (body as { code: string }).code);
+      const outcome = await verifySecondFactor(ctx, session!, (body as { code: string }).code, addressOf(c));
       if (!outcome.ok) return outcome;
       return signedIn(ctx, c, outcome.session, session!.operator.id);
     },
@@ -164,7 +186,7 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       return startSecondFactorSetUp(ctx, session!);
     },
     async confirmSecondFactorSetUp({ body, session, c }) {
-      const outcome = await confirmSecondFactorSetUp(ctx, session!, (body as { code: string }).code);
+      const outcome = await confirmSecondFactorSetUp(ctx, session!, (body as { code: string }).code, addressOf(c));
       if (!outcome.ok) return outcome;
       return signedIn(ctx, c, outcome.session, session!.operator.id);
     },
@@ -172,12 +194,17 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       return readSetUpLink(ctx, (body as { token: string }).token);
     },
     async completeSetUpLink({ body, c }) {
-      const outcome = await completeSetUpLink(ctx, body as { token: string; password: string; code: string });
+      const input = body as { token: string; password: string; code: string };
+      const outcome = await completeSetUpLink(ctx, input, addressOf(c));
       if (!outcome.ok) return outcome;
       return signedIn(ctx, c, await openSignedInSession(ctx, outcome.operatorId), outcome.operatorId);
     },
     async signOut({ session, c }) {
-      await endSession(ctx.db, session!.id);
+      await ctx.db.transaction(async (tx) => {
+        await endSession(tx, session!.id);
+        const operator = acting(session, c);
+        await recordAction(tx, operator, { action: 'auth.sign_out', at: ctx.now(), targetOperatorId: operator.id });
+      });
       clearSessionCookie(c);
       return { ok: true };
     },
@@ -192,19 +219,19 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       const list = await listTrailers(ctx.db, q, ctx.now());
       return { ok: true, ...list, page: q.page, pageSize: q.pageSize };
     },
-    async createTrailer({ body, session }) {
-      return createTrailer(ctx, acting(session), body as Parameters<typeof createTrailer>[2]);
+    async createTrailer({ body, session, c }) {
+      return createTrailer(ctx, acting(session, c), body as Parameters<typeof createTrailer>[2]);
     },
     async readTrailer({ params }) {
       const trailer = await findTrailerRecord(ctx.db, params.trailerId);
       if (!trailer) return operatorRefusal('trailer_not_found');
       return { ok: true, trailer, outOfService: await currentPeriods(ctx.db, params.trailerId, ctx.now()) };
     },
-    async updateTrailer({ params, body, session }) {
-      return updateTrailer(ctx, acting(session), params.trailerId, body as Parameters<typeof updateTrailer>[3]);
+    async updateTrailer({ params, body, session, c }) {
+      return updateTrailer(ctx, acting(session, c), params.trailerId, body as Parameters<typeof updateTrailer>[3]);
     },
-    async setTrailerActive({ params, body, session }) {
-      return setTrailerActive(ctx, acting(session), params.trailerId, (body as { active: boolean }).active);
+    async setTrailerActive({ params, body, session, c }) {
+      return setTrailerActive(ctx, acting(session, c), params.trailerId, (body as { active: boolean }).active);
     },
     async uploadTrailerPhoto({ params, session, c }) {
       const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
@@ -213,22 +240,27 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       if (bytes === 'too_large') return operatorRefusal('photo_too_large');
       if (bytes === 'too_slow') return refuse(408, 'request_timeout', 'Bildet kom for sakte fram. Prøv igjen.');
       if (bytes.byteLength === 0 || !looksLike(type, bytes)) return operatorRefusal('photo_type_unsupported');
-      return addTrailerPhoto(ctx, acting(session), params.trailerId, { bytes, contentType: type });
+      return addTrailerPhoto(ctx, acting(session, c), params.trailerId, { bytes, contentType: type });
     },
-    async orderTrailerPhotos({ params, body, session }) {
-      return orderTrailerPhotos(ctx, acting(session), params.trailerId, (body as { photoIds: string[] }).photoIds);
+    async orderTrailerPhotos({ params, body, session, c }) {
+      return orderTrailerPhotos(ctx, acting(session, c), params.trailerId, (body as { photoIds: string[] }).photoIds);
     },
-    async removeTrailerPhoto({ params, session }) {
-      return removeTrailerPhoto(ctx, acting(session), params.trailerId, params.photoId);
+    async removeTrailerPhoto({ params, session, c }) {
+      return removeTrailerPhoto(ctx, acting(session, c), params.trailerId, params.photoId);
     },
-    async addOutOfService({ params, body, session }) {
-      return addOutOfService(ctx, acting(session), params.trailerId, body as Parameters<typeof addOutOfService>[3]);
+    async addOutOfService({ params, body, session, c }) {
+      return addOutOfService(ctx, acting(session, c), params.trailerId, body as Parameters<typeof addOutOfService>[3]);
     },
-    async removeOutOfService({ params, session }) {
-      return removeOutOfService(ctx, acting(session), params.trailerId, params.periodId);
+    async removeOutOfService({ params, session, c }) {
+      return removeOutOfService(ctx, acting(session, c), params.trailerId, params.periodId);
     },
-    async recordCombination({ params, body, session }) {
-      return recordCombination(ctx, acting(session), params.trailerId, (body as { combination: string }).combination);
+    async recordCombination({ params, body, session, c }) {
+      return recordCombination(
+        ctx,
+        acting(session, c),
+        params.trailerId,
+        (body as { combination: string }).combination,
+      );
     },
     async listCombinationChanges() {
       return { ok: true, trailers: await current(ctx, () => listCombinationChanges(ctx.db, ctx.now())) };
@@ -246,9 +278,12 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       const found = await current(ctx, () => searchBookings(ctx.db, q));
       return { ok: true, ...found, page: q.page, pageSize: q.pageSize };
     },
-    async readBooking({ params }) {
+    async readBooking({ params, session, c }) {
       const detail = await current(ctx, () => readBookingForOperator(ctx, params.bookingId));
-      return detail ?? operatorRefusal('booking_not_found');
+      if (!detail) return operatorRefusal('booking_not_found');
+      // The page shows the renter's name, phone, licence and vehicle: a view of personal data.
+      await recordPersonalDataViewed(ctx.db, acting(session, c), params.bookingId, ctx.now());
+      return detail;
     },
     async inspectionPhoto({ params, c }) {
       const name = await inspectionPhotoObject(ctx.db, params.bookingId, params.inspectionId, params.position);
@@ -259,38 +294,43 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
         'Cache-Control': 'private, max-age=3600',
       });
     },
-    async cancelBooking({ params, body, session }) {
-      return cancelForOperator(ctx, acting(session), params.bookingId, body as Parameters<typeof cancelForOperator>[3]);
+    async cancelBooking({ params, body, session, c }) {
+      return cancelForOperator(
+        ctx,
+        acting(session, c),
+        params.bookingId,
+        body as Parameters<typeof cancelForOperator>[3],
+      );
     },
-    async moveBookingEnd({ params, body, session }) {
+    async moveBookingEnd({ params, body, session, c }) {
       return moveEndForOperator(
         ctx,
-        acting(session),
+        acting(session, c),
         params.bookingId,
         body as Parameters<typeof moveEndForOperator>[3],
       );
     },
-    async recordReturn({ params, body, session }) {
+    async recordReturn({ params, body, session, c }) {
       return recordReturnForOperator(
         ctx,
-        acting(session),
+        acting(session, c),
         params.bookingId,
         body as Parameters<typeof recordReturnForOperator>[3],
       );
     },
-    async resendNotice({ params, body, session }) {
+    async resendNotice({ params, body, session, c }) {
       return resendNoticeForOperator(
         ctx,
-        acting(session),
+        acting(session, c),
         params.bookingId,
         params.noticeId,
         (body as { reason: string }).reason,
       );
     },
-    async settleLedgerRow({ params, body, session }) {
+    async settleLedgerRow({ params, body, session, c }) {
       const outcome = await settleLedgerRowForOperator(
         ctx,
-        acting(session),
+        acting(session, c),
         params.bookingId,
         params.rowId,
         body as Parameters<typeof settleLedgerRowForOperator>[4],
@@ -298,6 +338,37 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
       if (!outcome.ok) return outcome;
       const rows = await bookingLedgerRows(ctx.db, params.bookingId);
       return { ok: true, row: rows.find((row) => row.id === params.rowId) ?? ledgerRowOf(outcome.row) };
+    },
+    async listOperators() {
+      return { ok: true, operators: await listOperators(ctx.db) };
+    },
+    async inviteOperator({ body, session, c }) {
+      return inviteOperator(ctx, acting(session, c), body as { email: string; role: OperatorRole });
+    },
+    async changeOperatorRole({ params, body, session, c }) {
+      const input = body as { role: OperatorRole; reason: string };
+      return changeOperatorRole(ctx, acting(session, c), params.operatorId, input);
+    },
+    async disableOperator({ params, body, session, c }) {
+      return disableOperator(ctx, acting(session, c), params.operatorId, (body as { reason: string }).reason);
+    },
+    async resetOperatorSecondFactor({ params, body, session, c }) {
+      const reason = (body as { reason: string }).reason;
+      return resetOperatorSecondFactor(ctx, acting(session, c), params.operatorId, reason);
+    },
+    async searchAudit({ query }) {
+      const q = query as AuditSearchQuery;
+      return { ok: true, ...(await searchAudit(ctx.db, q)), page: q.page, pageSize: q.pageSize };
+    },
+    async exportAudit({ query, session, c }) {
+      const span = query as AuditExportQuery;
+      const csv = await exportAudit(ctx.db, acting(session, c), span, ctx.now());
+      const name = `revisjonslogg-${span.from.slice(0, 10)}-${span.to.slice(0, 10)}.csv`;
+      // A byte-order mark, so a spreadsheet reads the file as UTF-8.
+      return c.body(`\uFEFF${csv}`, 200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${name}"`,
+      });
     },
   };
 }

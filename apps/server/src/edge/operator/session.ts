@@ -43,7 +43,8 @@ function sameText(given: string, expected: string): boolean {
 
 /**
  * The session a route's access asks for: a pending one for the second-factor step, a signed-in one for the
- * console's work (with the CSRF header on its writes). A public route needs none.
+ * console's work (with the CSRF header on its writes), an admin's for managing operators. A public route needs
+ * none.
  */
 export function sessionFor(ctx: AppContext, spec: RouteSpec): MiddlewareHandler<OperatorEnv> {
   return async (c, next) => {
@@ -51,6 +52,9 @@ export function sessionFor(ctx: AppContext, spec: RouteSpec): MiddlewareHandler<
     const session = await findSession(ctx, getCookie(c, SESSION_COOKIE));
     const wanted = spec.access === 'pending' ? 'pending' : 'signed_in';
     if (!session || session.state !== wanted) return sendRefusal(c, operatorRefusal('not_signed_in'));
+    if (spec.access === 'admin' && session.operator.role !== 'admin') {
+      return sendRefusal(c, operatorRefusal('forbidden'));
+    }
     if (needsCsrfToken(spec)) {
       const given = c.req.header(CSRF_HEADER);
       if (!given || !sameText(given, csrfTokenOf(ctx.settings, session.id))) {
