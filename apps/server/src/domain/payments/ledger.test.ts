@@ -20,7 +20,7 @@ import { settleNoShows } from '../bookings/noShow';
 import { submitPostInspection } from '../bookings/return';
 import { decideLateFee } from './decide';
 import { refreshBookingMoney } from './money';
-import { PAYMENT_CLAIM_MS, processPendingPayments, reconcilePayments } from './worker';
+import { PAYMENT_CLAIM_MS, paymentsSettled, processPendingPayments, reconcilePayments } from './worker';
 
 const NOW = new Date('2030-06-03T08:00:00.000Z');
 const at = (offsetMs: number) => new Date(NOW.getTime() + offsetMs);
@@ -175,6 +175,8 @@ describe('the payments ledger under faults', () => {
       ...providers,
       card: { ...providers.card, createFollowUpPayment: () => new Promise<never>(() => {}) },
     };
+    // A run the rental's own changes started must not pick the late fee up with the provider that answers.
+    await paymentsSettled(svc.ctx);
     await svc.ctx.db.transaction(async (tx) => {
       const { rows } = await tx.query<{
         id: string;
