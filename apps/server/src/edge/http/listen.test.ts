@@ -91,7 +91,13 @@ describe('bodies the service refuses before reading them', () => {
         `Authorization: Bearer ${renter.token}\r\nContent-Type: image/jpeg\r\nContent-Length: ${size}\r\n\r\n`,
     );
     const chunk = Buffer.alloc(64 * 1024, 0xff);
-    for (let sent = 0; sent < size && !connection.socket.destroyed; sent += chunk.length) {
+    // A client stops sending once the answer has come: bytes written after the service closed its side make the
+    // peer answer with a reset, which can throw away the answer before it is read.
+    for (
+      let sent = 0;
+      sent < size && !connection.socket.destroyed && connection.received() === '';
+      sent += chunk.length
+    ) {
       await connection.write(chunk);
       await sleep(2);
     }
