@@ -17,6 +17,8 @@ const reports = mkdtempSync(path.join(os.tmpdir(), 'kroktur-test-reports-'));
 const isCi = process.env.CI === 'true' || process.env.CI === '1';
 const totals = { passed: 0, failed: 0 };
 const failedSteps = [];
+/** Names of the failed tests, repeated at the end: a long log is often read only from its tail. */
+const failedTests = [];
 
 function run(title, command, args, { cwd = root, env = {}, report } = {}) {
   const started = Date.now();
@@ -42,6 +44,18 @@ function countReport(file) {
   const data = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += data.numPassedTests ?? 0;
   totals.failed += data.numFailedTests ?? 0;
+  for (const suite of data.testResults ?? []) {
+    const file = path.relative(root, suite.name ?? '');
+    for (const test of suite.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const firstLine = String(test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+      failedTests.push(`${file} › ${test.fullName}: ${firstLine}`);
+    }
+    // A file that fails before any test runs (an import or a hook) has no assertion results.
+    if (suite.status === 'failed' && !(suite.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      failedTests.push(`${file}: ${String(suite.message ?? '').split('\n')[0].slice(0, 300)}`);
+    }
+  }
 }
 
 const report = (name) => path.join(reports, `${name}.json`);
@@ -127,6 +141,7 @@ if (chromium) {
 
 rmSync(reports, { recursive: true, force: true });
 console.log('');
+if (failedTests.length) console.log(`Failed tests:\n${failedTests.map((name) => `  ✘ ${name}`).join('\n')}`);
 if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 console.log(`Unit and service tests: ${totals.passed} passed, ${totals.failed} failed`);
 process.exit(failedSteps.length ? 1 : 0);
