@@ -48,12 +48,18 @@ function countReport(file) {
     const file = path.relative(root, suite.name ?? '');
     for (const test of suite.assertionResults ?? []) {
       if (test.status !== 'failed') continue;
-      const firstLine = String(test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+      const firstLine = String(test.failureMessages?.[0] ?? '')
+        .split('\n')[0]
+        .slice(0, 300);
       failedTests.push(`${file} › ${test.fullName}: ${firstLine}`);
     }
     // A file that fails before any test runs (an import or a hook) has no assertion results.
     if (suite.status === 'failed' && !(suite.assertionResults ?? []).some((t) => t.status === 'failed')) {
-      failedTests.push(`${file}: ${String(suite.message ?? '').split('\n')[0].slice(0, 300)}`);
+      failedTests.push(
+        `${file}: ${String(suite.message ?? '')
+          .split('\n')[0]
+          .slice(0, 300)}`,
+      );
     }
   }
 }

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRegistryStandIn, type RegistryStandIn } from '../test/registryStandIn';
 import { createFreshSchema } from '../test/service';
 import { startSmtpStandIn, type SmtpStandIn } from '../test/smtpStandIn';
@@ -85,9 +85,18 @@ function start(env: Record<string, string>): Started {
     detached: true,
   });
   const output: string[] = [];
-  const keep = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  // Whole lines only: a chunk of a pipe may end inside a line, which the next chunk finishes.
+  const keepLines = (stream: NodeJS.ReadableStream | null) => {
+    let partial = '';
+    stream?.on('data', (chunk: Buffer) => {
+      const lines = (partial + chunk.toString('utf8')).split('\n');
+      partial = lines.pop() ?? '';
+      output.push(...lines.filter(Boolean));
+    });
+    stream?.on('end', () => partial && output.push(partial));
+  };
+  keepLines(child.stdout);
+  keepLines(child.stderr);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, url: env.PUBLIC_URL ?? '', output, exited };
 }
@@ -161,16 +170,23 @@ describe.skipIf(!databaseUrl)('the production start', { timeout: 120_000 }, () =
         expect(bad.text).not.toContain(secret);
       }
 
-      // A platform reads one JSON line per event, each request with its id, route, status and duration.
-      const requestLine = ready.output
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as Record<string, unknown>)
-        .find((line) => line.route === '/readyz');
-      expect(requestLine).toMatchObject({ level: 'info', msg: 'request', status: 200 });
-      expect(requestLine).toHaveProperty('request_id');
-      expect(requestLine).toHaveProperty('duration_ms');
-      expect(requestLine).toHaveProperty('time');
-      expect(ready.output.join('\n')).toContain('KROKTUR_TEST_SIMULATED_PAYMENTS');
+      // A platform reads one JSON line per event, each request with its id, route, status and duration. The
+      // lines come through a pipe from several processes: a worker may answer before the start-up's own lines
+      // have arrived here.
+      await vi.waitFor(
+        () => {
+          const requestLine = ready.output
+            .filter((line) => line.startsWith('{'))
+            .map((line) => JSON.parse(line) as Record<string, unknown>)
+            .find((line) => line.route === '/readyz');
+          expect(requestLine).toMatchObject({ level: 'info', msg: 'request', status: 200 });
+          expect(requestLine).toHaveProperty('request_id');
+          expect(requestLine).toHaveProperty('duration_ms');
+          expect(requestLine).toHaveProperty('time');
+          expect(ready.output.join('\n')).toContain('KROKTUR_TEST_SIMULATED_PAYMENTS');
+        },
+        { timeout: 15_000, interval: 100 },
+      );
     } finally {
       await Promise.all([stop(ready), stop(refused)]);
     }
