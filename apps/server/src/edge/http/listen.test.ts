@@ -6,7 +6,7 @@ import { createTestService, type TestService } from '../../../test/service';
 import { startHttpServer } from './listen';
 
 // Short limits, so that what the real ones do in seconds shows here in a fraction of one.
-const LIMITS = { headersMs: 300, requestMs: 600, keepAliveMs: 200, checkEveryMs: 50 };
+const LIMITS = { headersMs: 300, requestMs: 600, keepAliveMs: 200, checkEveryMs: 50, lingerMs: 1_000 };
 
 let svc: TestService;
 let renter: Renter;
@@ -26,11 +26,12 @@ afterAll(async () => {
 });
 
 /** A raw connection: what the server sends, and when it closes. */
-function connect(to = port) {
-  const socket = net.connect(to, '127.0.0.1');
+function connect(to = port, { allowHalfOpen = false } = {}) {
+  const socket = net.connect({ port: to, host: '127.0.0.1', allowHalfOpen });
   let received = '';
+  const errors: string[] = [];
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-  socket.on('error', () => undefined);
+  socket.on('error', (error: NodeJS.ErrnoException) => errors.push(error.code ?? error.message));
   const closed = new Promise<number>((resolve) => {
     const opened = Date.now();
     socket.on('close', () => resolve(Date.now() - opened));
@@ -39,6 +40,7 @@ function connect(to = port) {
     socket,
     closed,
     received: () => received,
+    errors,
     write: (text: string | Buffer) => new Promise<void>((resolve) => socket.write(text, () => resolve())),
   };
 }
@@ -91,20 +93,34 @@ describe('bodies the service refuses before reading them', () => {
         `Authorization: Bearer ${renter.token}\r\nContent-Type: image/jpeg\r\nContent-Length: ${size}\r\n\r\n`,
     );
     const chunk = Buffer.alloc(64 * 1024, 0xff);
-    // A client stops sending once the answer has come: bytes written after the service closed its side make the
-    // peer answer with a reset, which can throw away the answer before it is read.
-    for (
-      let sent = 0;
-      sent < size && !connection.socket.destroyed && connection.received() === '';
-      sent += chunk.length
-    ) {
+    // Sent whole, as a browser goes on sending an upload after the answer has come: the service reads the rest
+    // before it closes, so no reset throws the answer away before it is read.
+    for (let sent = 0; sent < size && !connection.socket.destroyed; sent += chunk.length) {
       await connection.write(chunk);
-      await sleep(2);
     }
     await within(connection.closed, 2_000);
     const [head] = connection.received().split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 403/);
     expect(head.toLowerCase()).toContain('connection: close');
+    expect(connection.errors).toEqual([]);
+  });
+
+  it('still reads what a client sends after such an answer, so the client meets no reset', async () => {
+    // A client that goes on sending after the service's side has ended, as one busy with its upload does.
+    const connection = connect(port, { allowHalfOpen: true });
+    await connection.write(
+      `POST /storage/v1/object/avatars/someone-else/b.jpg HTTP/1.1\r\nHost: kroktur\r\n` +
+        `Authorization: Bearer ${renter.token}\r\nContent-Type: image/jpeg\r\nContent-Length: 1000000\r\n\r\n`,
+    );
+    while (connection.received() === '') await sleep(5);
+    for (let i = 0; i < 10 && !connection.socket.destroyed; i += 1) {
+      await connection.write(Buffer.alloc(1024, 0xff));
+      await sleep(20);
+    }
+    connection.socket.end();
+    await within(connection.closed, 2_000);
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 403/);
+    expect(connection.errors).toEqual([]);
   });
 
   it('refuses a huge declared JSON body at once, without waiting for it', async () => {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { BODY_TIME_LIMITS } from './bodyTime';
 
@@ -11,6 +12,8 @@ export interface ServerTimeLimits {
   keepAliveMs: number;
   /** How often the server looks for connections past their limits. */
   checkEveryMs: number;
+  /** After an answer that closes the connection, how long the rest of the client's request is still read. */
+  lingerMs: number;
 }
 
 export const SERVER_TIME_LIMITS: ServerTimeLimits = {
@@ -19,7 +22,27 @@ export const SERVER_TIME_LIMITS: ServerTimeLimits = {
   requestMs: BODY_TIME_LIMITS.uploadMs + 15_000,
   keepAliveMs: 5_000,
   checkEveryMs: 1_000,
+  lingerMs: 2_000,
 };
+
+/**
+ * Closes a connection the way Node's HTTP server asks for once an answer says `Connection: close`, but
+ * gently: the server's side is ended, and what the client still sends (the rest of a refused upload) is read
+ * and dropped until the client closes too, or `lingerMs` have passed. Closing the socket at once would make
+ * the client's next bytes meet a reset, and a reset can throw the answer away before the client has read it.
+ */
+function closeLingering(socket: Socket, lingerMs: number): void {
+  if (socket.writable) socket.end();
+  const linger = () => {
+    const timer = setTimeout(() => socket.destroy(), lingerMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    socket.once('end', () => socket.destroy());
+    socket.resume();
+  };
+  if (socket.writableFinished) linger();
+  else socket.once('finish', linger);
+}
 
 /**
  * The HTTP server for the app, with time limits so that clients that send slowly, or hold connections
@@ -30,7 +53,7 @@ export function startHttpServer(
   options: { port: number; hostname?: string; limits?: ServerTimeLimits },
 ): ServerType {
   const limits = options.limits ?? SERVER_TIME_LIMITS;
-  return serve({
+  const server = serve({
     fetch,
     port: options.port,
     hostname: options.hostname,
@@ -41,4 +64,8 @@ export function startHttpServer(
       connectionsCheckingInterval: limits.checkEveryMs,
     },
   });
+  server.on('connection', (socket: Socket & { destroySoon?: () => void }) => {
+    socket.destroySoon = () => closeLingering(socket, limits.lingerMs);
+  });
+  return server;
 }
