@@ -30,7 +30,7 @@ import type { LocationState } from '../../lib/discovery/nearby';
 import { requestLocationPermission } from '../../lib/platform/location';
 import { usePullToRefresh } from '../../lib/queries/client';
 import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/trailers';
-import type { CityEntry, Trailer } from '../../lib/discovery/trailers';
+import type { CityEntry, TrailerSummary } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
 import { SEARCH_ROUTE, trailerPath } from '../../lib/navigation/routes';
 import { logFor } from '../../lib/platform/log';
@@ -262,7 +262,7 @@ function AboutKroktur({ cities }: { cities: readonly CityEntry[] }) {
   );
 }
 
-function NearbyCard({ trailer }: { trailer: Trailer }) {
+function NearbyCard({ trailer }: { trailer: TrailerSummary }) {
   const router = useRouter();
   // eslint-disable-next-line react-hooks/purity
   const availability = availabilityLine(trailer, Date.now());
