@@ -156,7 +156,10 @@ describe('Sok', () => {
     searchTrailers.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
     renderRouter(APP_DIR, { initialUrl: '/sok?city=Oslo' });
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Oslo ✕' }));
+    const chip = await screen.findByRole('button', { name: 'Oslo ✕' });
+    // While the first answer is on its way there is no count, rather than a count of nothing found.
+    expect(screen.queryByText(/treff/)).toBeNull();
+    fireEvent.press(chip);
     expect(await screen.findByText('5 treff')).toBeVisible();
 
     await act(async () => answerFirst(onePage(makeTrailers(2))));

@@ -68,7 +68,7 @@ export default function Sok() {
   const search = useTrailerSearchQuery(filter, hydrated);
   const trailers = search.trailers ?? NO_TRAILERS;
   const { failure, loading, moreFailure, loadMore, loadingMore } = search;
-  const total = search.total ?? trailers.length;
+  const total = search.total;
   const resultsDrawn = useDrawnAfterShown();
 
   const choosePlace = (next: Place | null) => {
@@ -93,7 +93,10 @@ export default function Sok() {
         <Text accessibilityRole="header" style={text.h1}>
           Søk henger
         </Text>
-        {failure ? null : <Text style={text.muted}>{countLine(total, place, city)}</Text>}
+        {failure ? null : (
+          // A blank line until the first answer, rather than a count of nothing found.
+          <Text style={text.muted}>{total === undefined ? '\u00a0' : countLine(total, place, city)}</Text>
+        )}
         <LocationSearchInput value={place} onChange={choosePlace} />
         <View style={styles.buttons}>
           <Pressable role="button" onPress={() => setSheetOpen(true)} style={styles.toolButton}>
