@@ -118,16 +118,19 @@ function prepareKroktur() {
   run('npm', ['run', 'build:web', '-w', 'apps/mobile', '--', '--output-dir', krokturWeb], { cwd: root });
 }
 
-/** The size of the Hermes bundle of an Android export of `dir`, exported into `output`. */
+/**
+ * The size of the Hermes bundle of an Android export of `dir`, exported into `output`: Kroktur's by its own build
+ * (tree shaken and checked), the template's as it ships.
+ */
 function androidBundleSize(dir, output) {
-  run(
-    process.execPath,
-    [expoCliIn(dir === mobile ? root : dir), 'export', '--platform', 'android', '--output-dir', output],
-    {
+  if (dir === mobile) {
+    run(process.execPath, [path.join(mobile, 'scripts/build-android.mjs'), '--output-dir', output], { cwd: mobile });
+  } else {
+    run(process.execPath, [expoCliIn(dir), 'export', '--platform', 'android', '--output-dir', output], {
       cwd: dir,
       env: offlineExpo,
-    },
-  );
+    });
+  }
   const folder = path.join(output, '_expo/static/js/android');
   return readdirSync(folder)
     .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
