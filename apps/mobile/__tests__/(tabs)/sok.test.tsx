@@ -253,7 +253,8 @@ describe('Sok', () => {
     expect(await screen.findByText('2 hengere markert. Tapp en henger under for detaljer.')).toBeVisible();
     const [filter, page] = frameSearches().at(-1)!;
     expect(page).toEqual({ limit: MAP_FRAME_LIMIT });
-    expect(Object.keys(filter!)).toEqual(['bbox']);
+    // The search's own trailers, in the frame: the same as the list's, as the frame holds the whole circle.
+    expect(filter).toEqual({ ...TRONDHEIM, km: 50, bbox: expect.any(Object) });
     const { south, north, west, east } = filter!.bbox!;
     expect((north - south) / 2).toBeCloseTo(50 / 111.32, 3);
     expect((west + east) / 2).toBeCloseTo(TRONDHEIM.lng, 3);

@@ -45,16 +45,12 @@ export function mapFrame(
 }
 
 /**
- * The map view's question for the search's filter: the same city and types, in the frame around the searched
- * place (or the whole country), nearest its centre first.
+ * The map view's question for the search's filter: the search's own trailers (its place and radius, city and
+ * types) that lie in the frame around the searched place (or in the whole country), nearest its centre first.
  */
 export function frameFilter(search: TrailerFilter, size: { width: number; height: number }): TrailerFilter {
   const centre = search.lat != null && search.lng != null ? { lat: search.lat, lng: search.lng } : null;
-  return {
-    ...(search.city && { city: search.city }),
-    bbox: mapFrame(centre, search.km ?? NEARBY_RADIUS_KM, size),
-    ...(search.type && search.type.length > 0 && { type: search.type }),
-  };
+  return { ...search, bbox: mapFrame(centre, search.km ?? NEARBY_RADIUS_KM, size) };
 }
 
 const hasPosition = (trailer: TrailerSummary): trailer is TrailerSummary & { pickupLat: number; pickupLng: number } =>
