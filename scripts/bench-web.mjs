@@ -3,10 +3,15 @@
 //
 //   node scripts/bench-web.mjs [--runs N] [--reuse] [--no-android] [--cache DIR]
 //   node scripts/bench-web.mjs --site [--runs N] [--reuse] [--cache DIR]
+//   node scripts/bench-web.mjs --location [--runs N] [--reuse] [--cache DIR]
 //
 // With --site it measures the public web site instead: a city's page (the service's own HTML, from the demo
 // catalogue) beside the template's first page, the same loads in the same scenarios; no web client is built
 // for it, and there is no tab switch or Android bundle to measure.
+//
+// With --location it measures the home screen's first and largest paint in each state of the browser's location
+// permission (granted with a position in Oslo, refused, and asked but never answered), beside the template's
+// loaded the same way, on the slow network and 4× CPU; nothing else.
 //
 // Both exports are made here (or reused with --reuse) in a cache folder outside the repository (default
 // $TMPDIR/kroktur-bench): Kroktur's with its own build, served by the real service; the template fetched from
@@ -39,7 +44,8 @@ const flag = (name) => process.argv.includes(name);
 const RUNS = Number(option('--runs', '5'));
 const REUSE = flag('--reuse');
 const SITE = flag('--site');
-const ANDROID = !SITE && !flag('--no-android');
+const LOCATION = !SITE && flag('--location');
+const ANDROID = !SITE && !LOCATION && !flag('--no-android');
 const cache = path.resolve(option('--cache', path.join(os.tmpdir(), 'kroktur-bench')));
 const templateDir = path.join(cache, 'template');
 const templateWeb = path.join(templateDir, 'dist-web');
@@ -112,16 +118,19 @@ function prepareKroktur() {
   run('npm', ['run', 'build:web', '-w', 'apps/mobile', '--', '--output-dir', krokturWeb], { cwd: root });
 }
 
-/** The size of the Hermes bundle of an Android export of `dir`, exported into `output`. */
+/**
+ * The size of the Hermes bundle of an Android export of `dir`, exported into `output`: Kroktur's by its own build
+ * (tree shaken and checked), the template's as it ships.
+ */
 function androidBundleSize(dir, output) {
-  run(
-    process.execPath,
-    [expoCliIn(dir === mobile ? root : dir), 'export', '--platform', 'android', '--output-dir', output],
-    {
+  if (dir === mobile) {
+    run(process.execPath, [path.join(mobile, 'scripts/build-android.mjs'), '--output-dir', output], { cwd: mobile });
+  } else {
+    run(process.execPath, [expoCliIn(dir), 'export', '--platform', 'android', '--output-dir', output], {
       cwd: dir,
       env: offlineExpo,
-    },
-  );
+    });
+  }
   const folder = path.join(output, '_expo/static/js/android');
   return readdirSync(folder)
     .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
@@ -208,10 +217,33 @@ async function startService(port, dataDir, webDist) {
 
 // ---------------------------------------------------------------------------------------------- measuring
 
-async function openPage(browser, { cpu, network }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'nb-NO' });
+// The browser's location permission as each state leaves it; without one it is asked and never answered.
+const OSLO = { latitude: 59.9127, longitude: 10.7461 };
+const LOCATION_STATES = [
+  { name: 'location granted', setting: 'granted' },
+  { name: 'location refused', setting: 'denied' },
+  { name: 'location pending', setting: 'prompt' },
+];
+
+async function openPage(browser, { cpu, network, location }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'nb-NO',
+    ...(location && { geolocation: OSLO }),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (location) {
+    // Playwright grants permissions but refuses none: the browser's own call sets each state of this context,
+    // held by the browser's session (detached, the setting would go with it).
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const browserSession = await browser.newBrowserCDPSession();
+    await browserSession.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: location.setting,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
@@ -322,6 +354,47 @@ function printTable(rows) {
   for (const row of rows) console.log(line(row));
 }
 
+/** The home screen's loads in each location state, interleaved with the template's, slow network and 4× CPU. */
+async function measureLocationStates(browser, origins, record) {
+  const scenario = SCENARIOS.find((candidate) => candidate.network);
+  for (let runIndex = 0; runIndex < RUNS; runIndex++) {
+    const order = runIndex % 2 ? ['template', 'kroktur'] : ['kroktur', 'template'];
+    for (const location of LOCATION_STATES) {
+      for (const app of order) {
+        const load = await measureLoad(browser, origins[app], APPS[app].measuredPage, { ...scenario, location });
+        record(app, `paint ${location.name}`, load.paint);
+        record(app, `largest ${location.name}`, load.largestPaint);
+      }
+    }
+    console.log(`[bench] run ${runIndex + 1} of ${RUNS} done`);
+  }
+}
+
+function printLocationStates(results) {
+  const m = (app, key) => median(results[app][key] ?? []);
+  const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '–');
+  const rows = [];
+  for (const location of LOCATION_STATES) {
+    for (const [measure, key] of [
+      ['first paint', `paint ${location.name}`],
+      ['largest paint', `largest ${location.name}`],
+    ]) {
+      const [kroktur, template] = [m('kroktur', key), m('template', key)];
+      rows.push([
+        `home ${measure}, ${location.name}, slow network, 4× CPU`,
+        ms(kroktur),
+        ms(template),
+        `≤ the template (${ratio(kroktur, template)})`,
+      ]);
+    }
+  }
+  console.log('');
+  console.log(
+    `Medians of ${RUNS} interleaved runs; headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, cache off.`,
+  );
+  printTable(rows);
+}
+
 // ---------------------------------------------------------------------------------------------- main
 
 async function main() {
@@ -347,6 +420,18 @@ async function main() {
 
   const results = { kroktur: {}, template: {} };
   const record = (app, key, value) => (results[app][key] ??= []).push(value);
+  if (LOCATION) {
+    try {
+      await measureLocationStates(browser, origins, record);
+    } finally {
+      await browser.close();
+      server.close();
+      service.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    printLocationStates(results);
+    return;
+  }
   try {
     for (let runIndex = 0; runIndex < RUNS; runIndex++) {
       // Interleaved, each run starting with the other app than the last.

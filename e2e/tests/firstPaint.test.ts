@@ -41,6 +41,19 @@ async function watchFromTheStart(context: BrowserContext, texts: readonly string
   }, texts);
 }
 
+/** The browser's location permission for the pages of `page`'s context, as the renter left it. */
+async function setLocationPermission(page: Page, setting: 'granted' | 'denied' | 'prompt') {
+  const context = page.context();
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  // Held by the browser's session: detached, the setting would go with it.
+  const browserSession = await context.browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
 const seenTexts = (page: Page) => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
@@ -92,6 +105,57 @@ describe('the first paint', { skip: browserSkipReason() }, () => {
     const unknown = await page.goto(`${CLIENT_ORIGIN}/finnes/ikke`);
     assert.equal(unknown?.status(), 404);
     assert.equal(await page.getByRole('heading', { name: 'Fant ikke siden' }).count(), 1);
+  });
+
+  it('the home screen’s first screen fits the location permission before any script of the app has run', async () => {
+    for (const setting of ['granted', 'denied', 'prompt'] as const) {
+      const context = await harness.newContext(PHONE_VIEWPORT);
+      // The app's scripts never come: what shows is the page's own.
+      await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+      const page = await context.newPage();
+      await setLocationPermission(page, setting);
+      await page.goto(`${CLIENT_ORIGIN}/`);
+      await page.getByRole('heading', { name: 'Nærmest deg' }).waitFor();
+
+      const prompt = page.getByText('Slå på posisjon', { exact: true }).first();
+      const placeholders = page.getByLabel('Laster henger');
+      const [shown, hidden] = setting === 'denied' ? [prompt, placeholders.first()] : [placeholders.first(), prompt];
+      await shown.waitFor({ state: 'visible' });
+      assert.equal(await hidden.isVisible(), false, `${setting}: both faces shown`);
+      if (setting === 'denied') {
+        assert.equal(await page.getByRole('button', { name: 'Slå på posisjon' }).isVisible(), true);
+      }
+      await context.close();
+    }
+  });
+
+  it('refused, the app takes the page’s card over as it stands, with nothing mismatched', async () => {
+    const context = await harness.newContext(PHONE_VIEWPORT);
+    const page = await context.newPage();
+    await setLocationPermission(page, 'denied');
+    const errors = collectErrors(page);
+    // The placeholders are in the page, hidden: only their drawing would show that they were drawn.
+    // Written out: the test's own compiled functions would carry helpers the page does not have.
+    await page.addInitScript({
+      content: `window.__placeholdersDrawn = [];
+        requestAnimationFrame(function check() {
+          var placeholder = document.querySelector('[aria-label="Laster henger"]');
+          if (placeholder && placeholder.getClientRects().length > 0) window.__placeholdersDrawn.push('drawn');
+          requestAnimationFrame(check);
+        });`,
+    });
+
+    await page.goto(`${CLIENT_ORIGIN}/`);
+    await page.getByRole('button', { name: 'Slå på posisjon' }).waitFor();
+    await page.getByText(/^God (morgen|formiddag|ettermiddag|kveld|natt)$/).waitFor();
+    await page.getByRole('heading', { name: 'Slik fungerer det' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Slå på posisjon' }).isVisible(), true);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { __placeholdersDrawn: string[] }).__placeholdersDrawn),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   it('a page carries only the styles its screen uses: drawn before any script runs as after, and a screen opened later keeps its own', async () => {

@@ -2,6 +2,7 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import { designTokens } from '@kroktur/design-tokens';
 import type { PropsWithChildren } from 'react';
 import { preloadedFontUrls, WEB_FONT_STYLE_ID, webFontFaceCss } from '../theme/webFonts';
+import { NEARBY_FIRST_SCREEN_CSS, NEARBY_FIRST_SCREEN_SCRIPT } from '../lib/discovery/homeFirstScreen';
 
 /**
  * The frame of every page the web export renders ahead of time: rendered in Node at build time only, never
@@ -25,6 +26,8 @@ export default function Root({ children }: PropsWithChildren) {
         ))}
         <style id={WEB_FONT_STYLE_ID} dangerouslySetInnerHTML={{ __html: webFontFaceCss() }} />
         <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: NEARBY_FIRST_SCREEN_CSS }} />
+        <script dangerouslySetInnerHTML={{ __html: NEARBY_FIRST_SCREEN_SCRIPT }} />
       </head>
       <body>{children}</body>
     </html>

@@ -10,11 +10,11 @@ import {
   licenceText,
   typeLabel,
 } from '../lib/discovery/search';
-import type { Trailer } from '../lib/discovery/trailers';
+import type { TrailerSummary } from '../lib/discovery/trailers';
 import { t, text } from '../theme';
 import { trailerPath } from '../lib/navigation/routes';
 
-export type TrailerCardProps = { trailer: Trailer };
+export type TrailerCardProps = { trailer: TrailerSummary };
 
 const PICTURE_HEIGHT = 180;
 

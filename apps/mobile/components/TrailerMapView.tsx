@@ -2,13 +2,19 @@ import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { mapImageSize, mapRows, pinnedCountLine, staticMapUrl, type MapRow } from '../lib/discovery/map';
-import type { Trailer } from '../lib/discovery/trailers';
+import { frameFilter, mapImageSize, mapRows, pinnedCountLine, staticMapUrl, type MapRow } from '../lib/discovery/map';
+import type { TrailerFilter, TrailerSummary } from '../lib/discovery/trailers';
+import { useTrailersInFrameQuery } from '../lib/queries/trailers';
 import { useColumnWidth } from '../lib/platform/useColumnWidth';
 import { t, text } from '../theme';
+import { LoadFailure } from './LoadFailure';
+import { Spinner } from './Spinner';
 import { TrailerCard } from './TrailerCard';
 
-export type TrailerMapViewProps = { trailers: readonly Trailer[] };
+/** `search`: the list's filter; the map asks for the same trailers in its own frame. */
+export type TrailerMapViewProps = { search: TrailerFilter };
+
+const NO_TRAILERS: readonly TrailerSummary[] = [];
 
 const MapRowView = memo(function MapRowView({ row }: { row: MapRow }) {
   return (
@@ -33,8 +39,11 @@ const MapRowView = memo(function MapRowView({ row }: { row: MapRow }) {
 const Separator = () => <View style={styles.separator} />;
 
 /** The results on a static map with numbered pins, and below it one numbered row per result. */
-export function TrailerMapView({ trailers }: TrailerMapViewProps) {
+export function TrailerMapView({ search }: TrailerMapViewProps) {
   const { width, height } = mapImageSize(useColumnWidth());
+  const filter = useMemo(() => frameFilter(search, { width, height }), [search, width, height]);
+  const inFrame = useTrailersInFrameQuery(filter);
+  const trailers = inFrame.trailers ?? NO_TRAILERS;
   const rows = useMemo(() => mapRows(trailers), [trailers]);
   const pinnedCount = useMemo(() => rows.filter((row) => row.badge !== null).length, [rows]);
   const uri = useMemo(() => staticMapUrl(trailers, { width, height }), [trailers, width, height]);
@@ -56,6 +65,21 @@ export function TrailerMapView({ trailers }: TrailerMapViewProps) {
 
   const renderItem = useCallback(({ item }: { item: MapRow }) => <MapRowView row={item} />, []);
 
+  if (inFrame.failure) {
+    return (
+      <View style={styles.content}>
+        <LoadFailure message={inFrame.failure.message} onRetry={() => inFrame.refetch()} />
+      </View>
+    );
+  }
+  if (inFrame.trailers === undefined) {
+    return (
+      <View style={styles.waiting}>
+        <Spinner size="large" />
+      </View>
+    );
+  }
+
   return (
     <FlashList
       data={rows}
@@ -73,6 +97,7 @@ const BADGE_SIZE = 28;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: t.spacing.xl, paddingBottom: t.spacing.xl },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The image spans the whole column, out of the screen's side padding.
   header: { marginHorizontal: -t.spacing.xl, marginBottom: t.spacing.md, gap: t.spacing.md },
   countLine: { paddingHorizontal: t.spacing.xl },

@@ -1,10 +1,18 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
-import { Dimensions } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 import { NO_CONTACT_MESSAGE } from '../../lib/platform/api';
 import { COLUMN_MAX_WIDTH } from '../../theme';
-import { mapImageSize } from '../../lib/discovery/map';
-import { fetchCities, fetchTrailers, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
+import { FlashList } from '@shopify/flash-list';
+import { MAP_FRAME_LIMIT, mapImageSize, NORWAY_FRAME } from '../../lib/discovery/map';
+import { SEARCH_PAGE_SIZE } from '../../lib/discovery/search';
+import {
+  fetchCities,
+  fetchTrailers,
+  type TrailerFilter,
+  type TrailerPage,
+  type TrailerSummary,
+} from '../../lib/discovery/trailers';
 import { APP_DIR } from '../support/router';
 import { makeTrailers } from '../support/trailers';
 
@@ -14,24 +22,56 @@ jest.mock('../../lib/discovery/trailers', () => ({
   fetchCities: jest.fn(),
 }));
 
+// For the pages, the list's frame and its cards are measured as on a phone (FlashList's own test set-up), so that
+// the end of the list is reached by scrolling rather than at once; elsewhere every card is drawn.
+const mockPhoneLayout = { on: false };
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const measured =
+    (name: string, size: { width: number; height: number }) =>
+    (...args: unknown[]) =>
+      mockPhoneLayout.on ? { x: 0, y: 0, ...size } : actual[name](...args);
+  return {
+    ...actual,
+    measureParentSize: measured('measureParentSize', { width: 400, height: 900 }),
+    measureFirstChildLayout: measured('measureFirstChildLayout', { width: 400, height: 900 }),
+    measureItemLayout: measured('measureItemLayout', { width: 400, height: 300 }),
+  };
+});
+
 const searchTrailers = jest.mocked(fetchTrailers);
-const lastSearch = () => searchTrailers.mock.calls.at(-1)?.[0];
+/** The list's searches and the map's, told apart by the map's frame. */
+const listSearches = () => searchTrailers.mock.calls.filter(([filter]) => !filter?.bbox);
+const frameSearches = () => searchTrailers.mock.calls.filter(([filter]) => filter?.bbox);
+const lastSearch = () => listSearches().at(-1)?.[0];
 const TRONDHEIM = { lat: 63.4305, lng: 10.3951 };
 
+/** One whole answer: the last page. */
+const onePage = (trailers: TrailerSummary[]): TrailerPage => ({ trailers, total: trailers.length, nextCursor: null });
+
 /** Oslo has two trailers, every other search finds five; their type shares no name with a filter pill. */
-const catalogue = async (filter?: TrailerFilter): Promise<Trailer[]> =>
-  makeTrailers(filter?.city === 'Oslo' ? 2 : 5, { type: 'annet' });
+const catalogue = async (filter?: TrailerFilter): Promise<TrailerPage> =>
+  onePage(makeTrailers(filter?.city === 'Oslo' ? 2 : 5, { type: 'annet' }));
 
 beforeEach(() => {
   jest.mocked(fetchCities).mockResolvedValue([
     { city: 'Oslo', count: 2 },
     { city: 'Bergen', count: 1 },
   ]);
-  searchTrailers.mockImplementation(catalogue);
+  searchTrailers.mockReset().mockImplementation(catalogue);
   global.fetch = jest.fn(async () =>
     Response.json({ suggestions: [{ id: 'trd', label: 'Trondheim', result: TRONDHEIM }] }),
   ) as unknown as typeof fetch;
 });
+
+/** A catalogue of `total` trailers in pages of `size`; the cursor is the next page's first index. */
+const pagedCatalogue =
+  (total: number, size = 24) =>
+  async (_filter?: TrailerFilter, page?: { cursor?: string | null }): Promise<TrailerPage> => {
+    const start = Number(page?.cursor ?? 0);
+    const trailers = makeTrailers(total).slice(start, start + size);
+    return { trailers, total, nextCursor: start + size < total ? String(start + size) : null };
+  };
 
 /** Lets the searches that a tap started answer. */
 const settle = () => act(async () => {});
@@ -112,17 +152,20 @@ describe('Sok', () => {
   });
 
   it('a late answer of an earlier search never replaces the answer of a later one', async () => {
-    let answerFirst: (trailers: Trailer[]) => void = () => {};
+    let answerFirst: (page: TrailerPage) => void = () => {};
     searchTrailers.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
     renderRouter(APP_DIR, { initialUrl: '/sok?city=Oslo' });
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Oslo ✕' }));
+    const chip = await screen.findByRole('button', { name: 'Oslo ✕' });
+    // While the first answer is on its way there is no count, rather than a count of nothing found.
+    expect(screen.queryByText(/treff/)).toBeNull();
+    fireEvent.press(chip);
     expect(await screen.findByText('5 treff')).toBeVisible();
 
-    await act(async () => answerFirst(makeTrailers(2)));
+    await act(async () => answerFirst(onePage(makeTrailers(2))));
 
     expect(screen.getByText('5 treff')).toBeVisible();
-    expect(screen.queryByText('Henger 5')).not.toBeNull();
+    expect(screen.UNSAFE_getByType(FlashList).props.data).toHaveLength(5);
   });
 
   it('says a search failed, never that there are no trailers; "Prøv igjen" searches again', async () => {
@@ -142,7 +185,7 @@ describe('Sok', () => {
     expect(await screen.findByText('5 treff')).toBeVisible();
     expect(screen.queryByText(NO_CONTACT_MESSAGE)).toBeNull();
 
-    searchTrailers.mockResolvedValueOnce([]);
+    searchTrailers.mockResolvedValueOnce(onePage([]));
     openFilter();
     fireEvent.press(screen.getByRole('button', { name: 'Maskin' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vis treff' }));
@@ -155,12 +198,17 @@ describe('Sok', () => {
     ).toBeVisible();
   });
 
-  it('the map view shows the pins image and numbers twelve results 1–9, then "+"', async () => {
-    searchTrailers.mockResolvedValue(makeTrailers(12));
+  it('the map view asks for its frame, shows the pins image and numbers twelve results 1–9, then "+"', async () => {
+    searchTrailers.mockImplementation(async (filter, page) =>
+      filter?.bbox ? onePage(makeTrailers(12)) : pagedCatalogue(40)(filter, page),
+    );
     renderRouter(APP_DIR, { initialUrl: '/sok' });
-    await screen.findByText('12 treff');
+    await screen.findByText('40 treff');
 
     fireEvent.press(screen.getByRole('button', { name: 'Vis kart' }));
+    expect(await screen.findByText('12 hengere markert. Tapp en henger under for detaljer.')).toBeVisible();
+    // Around no place, the whole country, and only as many as a map shows.
+    expect(frameSearches()).toEqual([[{ bbox: NORWAY_FRAME }, { limit: MAP_FRAME_LIMIT }]]);
 
     // Drawn in the readable column, not across the whole of a wide window.
     const { width, height } = mapImageSize(Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH));
@@ -173,7 +221,6 @@ describe('Sok', () => {
       ),
     });
     expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(13);
-    expect(screen.getByText('12 hengere markert. Tapp en henger under for detaljer.')).toBeVisible();
     expect(screen.getAllByText(/^([1-9]|\+)$/).map((badge) => badge.props.children)).toEqual([
       '1',
       '2',
@@ -192,5 +239,108 @@ describe('Sok', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Vis liste' }));
     expect(screen.queryByTestId('trailer-map-image')).toBeNull();
     expect(screen.getByRole('button', { name: 'Vis kart' })).toHaveTextContent('🗺 Kart');
+  });
+
+  it("with a place the map asks for the place's frame, with the search's radius on its shorter side", async () => {
+    searchTrailers.mockImplementation(async (filter) =>
+      filter?.bbox ? onePage(makeTrailers(2, { type: 'annet' })) : catalogue(filter),
+    );
+    renderRouter(APP_DIR, { initialUrl: '/sok' });
+    await screen.findByText('5 treff');
+    fireEvent.press(screen.getByRole('button', { name: 'Vis kart' }));
+    await choosePlace();
+
+    expect(await screen.findByText('2 hengere markert. Tapp en henger under for detaljer.')).toBeVisible();
+    const [filter, page] = frameSearches().at(-1)!;
+    expect(page).toEqual({ limit: MAP_FRAME_LIMIT });
+    // The search's own trailers, in the frame: the same as the list's, as the frame holds the whole circle.
+    expect(filter).toEqual({ ...TRONDHEIM, km: 50, bbox: expect.any(Object) });
+    const { south, north, west, east } = filter!.bbox!;
+    expect((north - south) / 2).toBeCloseTo(50 / 111.32, 3);
+    expect((west + east) / 2).toBeCloseTo(TRONDHEIM.lng, 3);
+    expect((south + north) / 2).toBeCloseTo(TRONDHEIM.lat, 3);
+    // Wider than high, as the image is: the same kilometres each way at Trondheim's latitude.
+    const { width, height } = mapImageSize(Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH));
+    const kmAcross = (east - west) * 111.32 * Math.cos((TRONDHEIM.lat * Math.PI) / 180);
+    expect(kmAcross / ((north - south) * 111.32)).toBeCloseTo(width / height, 2);
+  });
+
+  describe('pages', () => {
+    beforeEach(() => (mockPhoneLayout.on = true));
+    afterEach(() => (mockPhoneLayout.on = false));
+
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    /** The renter's thumb at the end of the cards drawn so far. */
+    const scrollToEnd = () =>
+      act(async () => {
+        const height = shownTitles().length * 300;
+        fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: height - 900 },
+            contentSize: { width: 400, height },
+            layoutMeasurement: { width: 400, height: 900 },
+          },
+        });
+      });
+    const shownTitles = () => list().props.data.map((trailer: TrailerSummary) => trailer.title);
+
+    it('loads the next page at the end, in the order of the pages, and counts every match', async () => {
+      searchTrailers.mockImplementation(pagedCatalogue(60));
+      renderRouter(APP_DIR, { initialUrl: '/sok' });
+
+      expect(await screen.findByText('60 treff')).toBeVisible();
+      expect(listSearches()).toEqual([[{}, { limit: SEARCH_PAGE_SIZE, cursor: null }]]);
+      expect(shownTitles()).toHaveLength(24);
+      expect(list().props.onEndReachedThreshold).toBeGreaterThan(0);
+
+      await scrollToEnd();
+      await scrollToEnd();
+      expect(listSearches().map(([, page]) => page?.cursor)).toEqual([null, '24', '48']);
+      expect(shownTitles()).toEqual(makeTrailers(60).map((trailer) => trailer.title));
+      expect(screen.getByText('60 treff')).toBeVisible();
+
+      // The last page has no cursor: the end asks for nothing more.
+      await scrollToEnd();
+      expect(listSearches()).toHaveLength(3);
+    });
+
+    it('a trailer that moved onto the next page while the renter scrolled is shown once', async () => {
+      searchTrailers
+        .mockResolvedValueOnce({ trailers: makeTrailers(2), total: 3, nextCursor: 'c2' })
+        .mockResolvedValueOnce({ trailers: makeTrailers(3).slice(1), total: 3, nextCursor: null });
+      renderRouter(APP_DIR, { initialUrl: '/sok' });
+      await screen.findByText('3 treff');
+
+      await scrollToEnd();
+
+      expect(shownTitles()).toEqual(['Henger 1', 'Henger 2', 'Henger 3']);
+    });
+
+    it('a later page that failed keeps the pages shown and says so beneath them; "Prøv igjen" asks again', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const paged = pagedCatalogue(30);
+      searchTrailers
+        .mockImplementation(paged)
+        .mockImplementationOnce(paged)
+        .mockRejectedValueOnce(new Error(NO_CONTACT_MESSAGE));
+      renderRouter(APP_DIR, { initialUrl: '/sok' });
+      await screen.findByText('30 treff');
+
+      await scrollToEnd();
+
+      expect(await screen.findByText(NO_CONTACT_MESSAGE)).toBeTruthy();
+      expect(shownTitles()).toHaveLength(24);
+      expect(screen.getByText('30 treff')).toBeVisible();
+      expect(warn).toHaveBeenCalledWith('[Sok] fetchTrailers:', NO_CONTACT_MESSAGE);
+      // Scrolling on does not ask again by itself.
+      expect(list().props.onEndReached).toBeUndefined();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Prøv igjen' }));
+      await settle();
+
+      expect(screen.queryByText(NO_CONTACT_MESSAGE)).toBeNull();
+      expect(shownTitles()).toHaveLength(30);
+      expect(listSearches().map(([, page]) => page?.cursor)).toEqual([null, '24', '24']);
+    });
   });
 });

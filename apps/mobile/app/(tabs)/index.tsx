@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
 import { LiveDot } from '../../components/LiveDot';
@@ -26,11 +26,12 @@ import {
   nearbyHourPrice,
   type HomeFilterPill,
 } from '../../lib/discovery/home';
+import { NEARBY_REFUSED_ID, NEARBY_WAITING_ID } from '../../lib/discovery/homeFirstScreen';
 import type { LocationState } from '../../lib/discovery/nearby';
 import { requestLocationPermission } from '../../lib/platform/location';
 import { usePullToRefresh } from '../../lib/queries/client';
 import { useCitiesQuery, useNearbyTrailersQuery } from '../../lib/queries/trailers';
-import type { CityEntry, Trailer } from '../../lib/discovery/trailers';
+import type { CityEntry, TrailerSummary } from '../../lib/discovery/trailers';
 import { layout, mc, t, text } from '../../theme';
 import { SEARCH_ROUTE, trailerPath } from '../../lib/navigation/routes';
 import { logFor } from '../../lib/platform/log';
@@ -80,21 +81,23 @@ export default function Hjem() {
   };
 
   let nearbyBody;
-  if (loading) {
+  if (nearby.data === undefined && Platform.OS === 'web') {
+    // The page's own first screen, the same before the app runs and until its first answer: the page picks
+    // the face that fits the browser's permission (homeFirstScreen).
     nearbyBody = (
       <>
-        <SkeletonTrailerCard />
-        <SkeletonTrailerCard />
+        <View nativeID={NEARBY_WAITING_ID} style={styles.nearbyFace}>
+          <NearbyPlaceholders />
+        </View>
+        <View nativeID={NEARBY_REFUSED_ID} style={styles.nearbyFace}>
+          <LocationPromptCard location={{ kind: 'denied', canAskAgain: true }} onAsk={askForLocation} />
+        </View>
       </>
     );
+  } else if (loading) {
+    nearbyBody = <NearbyPlaceholders />;
   } else if (location.kind === 'denied' || location.kind === 'unavailable') {
-    nearbyBody = (
-      <View style={layout.card}>
-        <Text style={text.h2}>Slå på posisjon</Text>
-        <Text style={text.body}>Vi viser hengere innen 50 km av deg. Tillat plassering for å se hva som er nær.</Text>
-        <Button label={locationPromptButton(location)} onPress={askForLocation} />
-      </View>
-    );
+    nearbyBody = <LocationPromptCard location={location} onAsk={askForLocation} />;
   } else if (trailers.length === 0) {
     nearbyBody = (
       <View style={layout.card}>
@@ -262,7 +265,26 @@ function AboutKroktur({ cities }: { cities: readonly CityEntry[] }) {
   );
 }
 
-function NearbyCard({ trailer }: { trailer: Trailer }) {
+function NearbyPlaceholders() {
+  return (
+    <>
+      <SkeletonTrailerCard />
+      <SkeletonTrailerCard />
+    </>
+  );
+}
+
+function LocationPromptCard({ location, onAsk }: { location: LocationState; onAsk: () => unknown }) {
+  return (
+    <View style={layout.card}>
+      <Text style={text.h2}>Slå på posisjon</Text>
+      <Text style={text.body}>Vi viser hengere innen 50 km av deg. Tillat plassering for å se hva som er nær.</Text>
+      <Button label={locationPromptButton(location)} onPress={onAsk} />
+    </View>
+  );
+}
+
+function NearbyCard({ trailer }: { trailer: TrailerSummary }) {
   const router = useRouter();
   // eslint-disable-next-line react-hooks/purity
   const availability = availabilityLine(trailer, Date.now());
@@ -367,6 +389,8 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: t.colors.divider },
   sheetHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Each face stands in the section's place with the gap between its cards.
+  nearbyFace: { gap: t.spacing.md },
   nearbyCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,7 +12,7 @@ import { countLine, filterButtonLabel, toggleType, type Place } from '../../lib/
 import { useDrawnAfterShown } from '../../lib/platform/drawnAfterShown';
 import { useHydrated } from '../../lib/platform/useHydrated';
 import { useCitiesQuery, useTrailerSearchQuery } from '../../lib/queries/trailers';
-import { NEARBY_RADIUS_KM, type Trailer, type TrailerFilter } from '../../lib/discovery/trailers';
+import { NEARBY_RADIUS_KM, type TrailerFilter, type TrailerSummary } from '../../lib/discovery/trailers';
 import { layout, t, text } from '../../theme';
 import { Spinner } from '../../components/Spinner';
 
@@ -34,7 +34,10 @@ const textParam = (value: string | string[] | undefined) => (typeof value === 's
 
 const Separator = () => <View style={styles.separator} />;
 
-const NO_TRAILERS: Trailer[] = [];
+const NO_TRAILERS: TrailerSummary[] = [];
+
+/** How near the end, in lengths of the list's own frame, the next page is asked for: ahead of the renter's thumb. */
+const NEXT_PAGE_THRESHOLD = 1.5;
 
 export default function Sok() {
   const params = useLocalSearchParams<{ city?: string | string[] }>();
@@ -64,7 +67,8 @@ export default function Sok() {
   const filter = useMemo(() => searchFilter(place, city, types), [place, city, types]);
   const search = useTrailerSearchQuery(filter, hydrated);
   const trailers = search.trailers ?? NO_TRAILERS;
-  const { failure, loading } = search;
+  const { failure, loading, moreFailure, loadMore, loadingMore } = search;
+  const total = search.total;
   const resultsDrawn = useDrawnAfterShown();
 
   const choosePlace = (next: Place | null) => {
@@ -80,7 +84,7 @@ export default function Sok() {
     setTypes([]);
   };
 
-  const renderCard = useCallback(({ item }: { item: Trailer }) => <TrailerCard trailer={item} />, []);
+  const renderCard = useCallback(({ item }: { item: TrailerSummary }) => <TrailerCard trailer={item} />, []);
   const toggle = VIEW_TOGGLE[mode];
 
   return (
@@ -89,7 +93,10 @@ export default function Sok() {
         <Text accessibilityRole="header" style={text.h1}>
           Søk henger
         </Text>
-        {failure ? null : <Text style={text.muted}>{countLine(trailers.length, place, city)}</Text>}
+        {failure ? null : (
+          // A blank line until the first answer, rather than a count of nothing found.
+          <Text style={text.muted}>{total === undefined ? '\u00a0' : countLine(total, place, city)}</Text>
+        )}
         <LocationSearchInput value={place} onChange={choosePlace} />
         <View style={styles.buttons}>
           <Pressable role="button" onPress={() => setSheetOpen(true)} style={styles.toolButton}>
@@ -130,7 +137,7 @@ export default function Sok() {
             </Text>
           </View>
         ) : mode === 'map' ? (
-          <TrailerMapView trailers={trailers} />
+          <TrailerMapView search={filter} />
         ) : (
           <FlashList
             data={trailers}
@@ -139,6 +146,20 @@ export default function Sok() {
             ItemSeparatorComponent={Separator}
             contentContainerStyle={styles.listContent}
             keyboardShouldPersistTaps="handled"
+            // After a failed page the renter asks again; scrolling on does not keep failing by itself.
+            onEndReached={moreFailure ? undefined : loadMore}
+            onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
+            ListFooterComponent={
+              moreFailure ? (
+                <View style={styles.footer}>
+                  <LoadFailure message={moreFailure.message} onRetry={loadMore} />
+                </View>
+              ) : loadingMore ? (
+                <View style={styles.footer}>
+                  <Spinner />
+                </View>
+              ) : null
+            }
           />
         )}
       </View>
@@ -203,4 +224,5 @@ const styles = StyleSheet.create({
   empty: { marginHorizontal: t.spacing.xl },
   listContent: { paddingHorizontal: t.spacing.xl, paddingBottom: t.spacing.xl },
   separator: { height: t.spacing.md },
+  footer: { paddingTop: t.spacing.md },
 });

@@ -1,7 +1,7 @@
 import { WEB_BASE_URL } from '../platform/config';
 import type { Coords } from '../platform/location';
 import type { LocationState } from './nearby';
-import type { Trailer } from './trailers';
+import type { TrailerSummary } from './trailers';
 
 // The rules of the home screen, kept apart from the screen that shows them.
 
@@ -27,15 +27,15 @@ const MAP_ZOOM = 11;
 export const locationPromptButton = (location: LocationState) =>
   location.kind === 'denied' && !location.canAskAgain ? 'Åpne innstillinger' : 'Slå på posisjon';
 
-type Pinned = Trailer & { pickupLat: number; pickupLng: number };
-const hasPosition = (trailer: Trailer): trailer is Pinned =>
+type Pinned = TrailerSummary & { pickupLat: number; pickupLng: number };
+const hasPosition = (trailer: TrailerSummary): trailer is Pinned =>
   Number.isFinite(trailer.pickupLat) && Number.isFinite(trailer.pickupLng);
 
 /**
  * The map's query: centred on the renter (else the first pinned trailer), one pin per trailer with a position,
  * "{id}~{lat}~{lng}~{title}" joined by "|"; null when no trailer has a position.
  */
-export function homeMapQuery(trailers: readonly Trailer[], position: Coords | null): string | null {
+export function homeMapQuery(trailers: readonly TrailerSummary[], position: Coords | null): string | null {
   const pinned = trailers.filter(hasPosition);
   if (pinned.length === 0) return null;
   const center = position ?? { lat: pinned[0].pickupLat, lng: pinned[0].pickupLng };
@@ -51,7 +51,7 @@ export const interactiveMapUrl = (query: string) => `${WEB_BASE_URL}/kart-embed?
 export const PARTNER_URL = `${WEB_BASE_URL}/bli-partner`;
 
 /** The nearby card's price: the hour price in whole kroner, halves up, without grouping. */
-export const nearbyHourPrice = (trailer: Pick<Trailer, 'pricePerHour'>) =>
+export const nearbyHourPrice = (trailer: Pick<TrailerSummary, 'pricePerHour'>) =>
   `${Math.round((trailer.pricePerHour ?? 0) / 100)} kr`;
 
 export const citySearchPath = (city: string) => `/(tabs)/sok?city=${encodeURIComponent(city)}`;

@@ -1,5 +1,5 @@
 import { getUserCoords, type Coords } from '../platform/location';
-import { fetchNearbyTrailers, type Trailer } from './trailers';
+import { fetchNearbyTrailers, type TrailerSummary } from './trailers';
 import { logFor } from '../platform/log';
 
 const log = logFor('Hjem');
@@ -14,7 +14,7 @@ export type LocationState =
 export interface Nearby {
   location: LocationState;
   position: Coords | null;
-  trailers: Trailer[];
+  trailers: TrailerSummary[];
 }
 
 /**

@@ -1,6 +1,6 @@
 import { formatKrWhole, type TrailerPricing } from '@kroktur/booking-rules';
 import { formatTime, formatWeekdayShortDate, isSameDay } from '../platform/dates';
-import { NEARBY_RADIUS_KM, type Trailer } from './trailers';
+import { NEARBY_RADIUS_KM, type Trailer, type TrailerSummary } from './trailers';
 
 // The rules of the search tab and of a trailer's card, and the addresses of the trailer and booking screens,
 // kept apart from the screens that show them. The map's are in `map`, the trailer page's in `trailerPage`.
@@ -34,6 +34,9 @@ export const typeLabel = (code: string) => TYPE_LABELS.get(code) ?? code;
 
 // ---- Search tab ----
 
+/** A page of the list: a screenful or two of cards. */
+export const SEARCH_PAGE_SIZE = 24;
+
 export function countLine(count: number, place: Place | null, city: string | null): string {
   if (place) return `${count} treff innen ${NEARBY_RADIUS_KM} km av ${place.label}`;
   if (city) return `${count} treff i ${city}`;
@@ -56,21 +59,21 @@ export const licenceText = (classes: readonly string[] | null | undefined) =>
   classes && classes.length > 0 ? classes.join('/') : '–';
 
 export const hasRating = (
-  trailer: Pick<Trailer, 'avgRating' | 'reviewCount'>,
+  trailer: Pick<TrailerSummary, 'avgRating' | 'reviewCount'>,
 ): trailer is { avgRating: number; reviewCount: number } => trailer.avgRating !== null && trailer.reviewCount > 0;
 
 /** "★ 4.6 (12)" on the card; null without a rating. */
-export function cardRating(trailer: Pick<Trailer, 'avgRating' | 'reviewCount'>): string | null {
+export function cardRating(trailer: Pick<TrailerSummary, 'avgRating' | 'reviewCount'>): string | null {
   return hasRating(trailer) ? `★ ${trailer.avgRating.toFixed(1)} (${trailer.reviewCount})` : null;
 }
 
 /** A day price of 0 means the trailer has none: it is let by the hour only. */
-export const hasDayPrice = (trailer: Pick<Trailer, 'pricePerDay'>) => trailer.pricePerDay > 0;
+export const hasDayPrice = (trailer: Pick<TrailerSummary, 'pricePerDay'>) => trailer.pricePerDay > 0;
 
 /**
  * The price a card and the page's footer lead with: the day price, or the hour price for a trailer without one.
  */
-export function headlinePrice(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): {
+export function headlinePrice(trailer: Pick<TrailerSummary, 'pricePerDay' | 'pricePerHour'>): {
   amount: string;
   unit: 'dag' | 'time';
 } {
@@ -80,13 +83,13 @@ export function headlinePrice(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHo
 }
 
 /** "450 kr /dag", or "149 kr /time" without a day price. */
-export function cardPriceText(trailer: Pick<Trailer, 'pricePerDay' | 'pricePerHour'>): string {
+export function cardPriceText(trailer: Pick<TrailerSummary, 'pricePerDay' | 'pricePerHour'>): string {
   const { amount, unit } = headlinePrice(trailer);
   return `${amount} /${unit}`;
 }
 
 /** What a screen reader says for a card: what it shows, with the availability line when there is one. */
-export function cardAccessibilityLabel(trailer: Trailer, availability: string | null = null): string {
+export function cardAccessibilityLabel(trailer: TrailerSummary, availability: string | null = null): string {
   const { amount, unit } = headlinePrice(trailer);
   return `${trailer.title}, ${trailer.pickupCity}, ${availability ? `${availability}, ` : ''}${amount} per ${unit}`;
 }
@@ -96,7 +99,7 @@ export function cardAccessibilityLabel(trailer: Trailer, availability: string | 
  * it is not today), or "ikke ledig nå" while its renter is late with it; null when the answer does not say.
  */
 export function availabilityLine(
-  trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>,
+  trailer: Pick<TrailerSummary, 'availableNow' | 'nextAvailableAt'>,
   now: number,
 ): string | null {
   if (trailer.availableNow === undefined) return null;
@@ -110,7 +113,7 @@ export function availabilityLine(
  * Free at `now` by the service's answer; an answer older than the screen counts a trailer whose booking has
  * ended since as free again.
  */
-export const isFreeNow = (trailer: Pick<Trailer, 'availableNow' | 'nextAvailableAt'>, now: number) =>
+export const isFreeNow = (trailer: Pick<TrailerSummary, 'availableNow' | 'nextAvailableAt'>, now: number) =>
   trailer.availableNow === true ||
   (trailer.availableNow === false && Boolean(trailer.nextAvailableAt) && Date.parse(trailer.nextAvailableAt!) <= now);
 

@@ -1,6 +1,13 @@
 import { WEB_BASE_URL } from '../platform/config';
 import { supabase } from '../platform/supabase';
-import { fetchCities, fetchNearbyTrailers, fetchTrailerBySlug, fetchTrailers, type TrailerFilter } from './trailers';
+import {
+  fetchCities,
+  fetchNearbyTrailers,
+  fetchTrailerBySlug,
+  fetchTrailers,
+  type PageRequest,
+  type TrailerFilter,
+} from './trailers';
 
 // The web API is faked at fetch; nobody is signed in, so the real client sends nothing of its own.
 
@@ -51,14 +58,40 @@ describe('fetchTrailers', () => {
       '/api/trailers?city=Bergen&lat=60.39&lng=5.32&km=5&type=boat' +
         '&from=2025-06-01T10%3A00%3A00.000Z&to=2025-06-02T10%3A00%3A00.000Z',
     ],
+    [
+      "a map's frame",
+      { bbox: { west: 10.5, south: 59.8, east: 11, north: 60.05 }, type: ['tipp'] },
+      '/api/trailers?bbox=10.5%2C59.8%2C11%2C60.05&type=tipp',
+    ],
   ])('%s', async (_case, filter, path) => {
     await fetchTrailers(filter);
     expect(requested).toEqual([path]);
   });
 
-  it("returns the service's list in its order", async () => {
-    answer = () => json(200, { ok: true, trailers: [trailer(2), trailer(1)] });
-    expect(await fetchTrailers({ city: 'Oslo' })).toEqual([trailer(2), trailer(1)]);
+  it.each<[string, PageRequest, string]>([
+    ['a first page', { limit: 24, cursor: null }, '/api/trailers?city=Oslo&limit=24'],
+    ['a later page', { limit: 24, cursor: 'eyJrIjoxfQ==' }, '/api/trailers?city=Oslo&limit=24&cursor=eyJrIjoxfQ%3D%3D'],
+    ['a size beyond what the service takes', { limit: 500 }, '/api/trailers?city=Oslo&limit=100'],
+    ['a size under one', { limit: 0 }, '/api/trailers?city=Oslo&limit=1'],
+  ])('%s', async (_case, page, path) => {
+    await fetchTrailers({ city: 'Oslo' }, page);
+    expect(requested).toEqual([path]);
+  });
+
+  it("returns the service's page in its order, with the count of every match and the next page's cursor", async () => {
+    answer = () => json(200, { trailers: [trailer(2), trailer(1)], total: 31, nextCursor: 'c2' });
+    expect(await fetchTrailers({ city: 'Oslo' })).toEqual({
+      trailers: [trailer(2), trailer(1)],
+      total: 31,
+      nextCursor: 'c2',
+    });
+  });
+
+  it('reads the last page as the last, and an answer without a count as one whole page', async () => {
+    answer = () => json(200, { trailers: [trailer(1)], total: 25, nextCursor: null });
+    expect(await fetchTrailers({}, { cursor: 'c2' })).toEqual({ trailers: [trailer(1)], total: 25, nextCursor: null });
+    answer = () => json(200, { trailers: [trailer(1), trailer(2)] });
+    expect(await fetchTrailers()).toEqual({ trailers: [trailer(1), trailer(2)], total: 2, nextCursor: null });
   });
 });
 
@@ -83,15 +116,16 @@ describe('fetchTrailerBySlug', () => {
 
 describe('fetchNearbyTrailers', () => {
   it('returns the first trailers of a 50 km search', async () => {
-    answer = () => json(200, { ok: true, trailers: [1, 2, 3, 4, 5].map(trailer) });
+    answer = () => json(200, { trailers: [1, 2, 3].map(trailer), total: 9, nextCursor: 'c2' });
 
     expect(await fetchNearbyTrailers({ lat: 69.6492, lng: 18.9553, limit: 3 })).toEqual([1, 2, 3].map(trailer));
-    expect(requested).toEqual(['/api/trailers?lat=69.6492&lng=18.9553&km=50']);
+    expect(requested).toEqual(['/api/trailers?lat=69.6492&lng=18.9553&km=50&limit=3']);
   });
 
-  it('returns at most 5 without a limit', async () => {
-    answer = () => json(200, { ok: true, trailers: [1, 2, 3, 4, 5, 6, 7].map(trailer) });
+  it('asks for 5 without a limit, and shows no more than it asked for', async () => {
+    answer = () => json(200, { trailers: [1, 2, 3, 4, 5, 6, 7].map(trailer), total: 7, nextCursor: null });
     expect(await fetchNearbyTrailers({ lat: 59.91, lng: 10.75 })).toHaveLength(5);
+    expect(requested).toEqual(['/api/trailers?lat=59.91&lng=10.75&km=50&limit=5']);
   });
 
   it.each([{ lat: 59.91 }, { lng: 10.75 }, { lat: null, lng: 10.75 }])(

@@ -9,21 +9,37 @@ export interface TrailerPhoto {
   signedUrl: string;
 }
 
-export interface Trailer {
+/** A trailer as a result card shows it: what the list, the map and the home screen read. */
+export interface TrailerSummary {
   id: string;
   slug: string;
   title: string;
   type: string;
-  description?: string | null;
-  pickupAddress: string;
-  pickupPostalCode: string;
   pickupCity: string;
   pickupLat?: number | null;
   pickupLng?: number | null;
-  locationDescription?: string | null;
   pricePerHour: number;
   /** 0 or less: no day price. */
   pricePerDay: number;
+  avgRating: number | null;
+  reviewCount: number;
+  thumbnailUrl?: string | null;
+  /** A missing list counts as empty. */
+  requiredLicenseClasses?: string[] | null;
+  /** No booking holds the trailer now, as the service judged it when it answered. */
+  availableNow?: boolean;
+  /** When a trailer held now is free again; absent while it is free, or while its renter is late with it. */
+  nextAvailableAt?: string | null;
+  /** From the position searched around, to 0.1 km; only when the search had a position. */
+  distanceKm?: number;
+}
+
+/** The whole trailer, as its page reads it. */
+export interface Trailer extends TrailerSummary {
+  description?: string | null;
+  pickupAddress: string;
+  pickupPostalCode: string;
+  locationDescription?: string | null;
   /** Shown only when present and not 0; never used in pricing. */
   pricePerWeek?: number | null;
   insurancePremiumPricePerDay?: number | null;
@@ -39,18 +55,9 @@ export interface Trailer {
   hasCover: boolean;
   hasTippingFunction: boolean;
   approvedForBoat: boolean;
-  /** A missing list counts as empty. */
-  requiredLicenseClasses?: string[] | null;
   minAge: number;
   registrationNumber: string;
-  avgRating: number | null;
-  reviewCount: number;
-  thumbnailUrl?: string | null;
   photos: TrailerPhoto[];
-  /** No booking holds the trailer now, as the service judged it when it answered. */
-  availableNow?: boolean;
-  /** When a trailer held now is free again; absent while it is free, or while its renter is late with it. */
-  nextAvailableAt?: string | null;
 }
 
 export interface CityEntry {
@@ -59,19 +66,45 @@ export interface CityEntry {
   count: number;
 }
 
+/** A map's frame in decimal degrees; the answer comes nearest its centre first. */
+export interface MapFrame {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
 export interface TrailerFilter {
   city?: string;
   lat?: number;
   lng?: number;
   /** Radius in kilometres; used only together with a position. */
   km?: number;
+  bbox?: MapFrame;
   type?: string[];
   from?: string;
   to?: string;
 }
 
+/** Which page of a search: its size, and where the one before it ended (nothing for the first page). */
+export interface PageRequest {
+  limit?: number;
+  cursor?: string | null;
+}
+
+/** One page of a search's answer. */
+export interface TrailerPage {
+  trailers: TrailerSummary[];
+  /** Every match of the filter, on every page. */
+  total: number;
+  /** Where the next page starts; null on the last page. */
+  nextCursor: string | null;
+}
+
 export const NEARBY_RADIUS_KM = 50;
 export const NEARBY_DEFAULT_LIMIT = 5;
+/** What the service answers for a page when asked for no size; it takes 1 to this many. */
+export const MAX_PAGE_SIZE = 100;
 
 async function getOrThrow<T>(path: string): Promise<T | undefined> {
   const result = await api.get<T>(path);
@@ -79,7 +112,9 @@ async function getOrThrow<T>(path: string): Promise<T | undefined> {
   return result.data;
 }
 
-function trailersQuery(filter: TrailerFilter): string {
+const frameText = (frame: MapFrame) => [frame.west, frame.south, frame.east, frame.north].map(String).join(',');
+
+function trailersQuery(filter: TrailerFilter, page: PageRequest): string {
   const params = new URLSearchParams();
   if (filter.city) params.append('city', filter.city);
   // 0 is a real coordinate.
@@ -88,16 +123,25 @@ function trailersQuery(filter: TrailerFilter): string {
     params.append('lng', String(filter.lng));
     if (filter.km != null && filter.km !== 0) params.append('km', String(filter.km));
   }
+  if (filter.bbox) params.append('bbox', frameText(filter.bbox));
   if (filter.type && filter.type.length > 0) params.append('type', filter.type.join(','));
   if (filter.from) params.append('from', filter.from);
   if (filter.to) params.append('to', filter.to);
+  if (page.limit != null) params.append('limit', String(Math.min(Math.max(Math.round(page.limit), 1), MAX_PAGE_SIZE)));
+  if (page.cursor) params.append('cursor', page.cursor);
   return params.toString();
 }
 
-export async function fetchTrailers(filter: TrailerFilter = {}): Promise<Trailer[]> {
-  const query = trailersQuery(filter);
-  const data = await getOrThrow<{ trailers?: Trailer[] }>(query ? `/api/trailers?${query}` : '/api/trailers');
-  return data?.trailers ?? [];
+/** One page of the catalogue for a filter, in the service's order: nearest first when the filter has a position. */
+export async function fetchTrailers(filter: TrailerFilter = {}, page: PageRequest = {}): Promise<TrailerPage> {
+  const query = trailersQuery(filter, page);
+  const data = await getOrThrow<Partial<TrailerPage>>(query ? `/api/trailers?${query}` : '/api/trailers');
+  const trailers = data?.trailers ?? [];
+  return {
+    trailers,
+    total: typeof data?.total === 'number' ? data.total : trailers.length,
+    nextCursor: typeof data?.nextCursor === 'string' && data.nextCursor !== '' ? data.nextCursor : null,
+  };
 }
 
 // "." and ".." would survive encodeURIComponent and be resolved as path steps, leaving /api/trailers/.
@@ -120,9 +164,9 @@ export async function fetchNearbyTrailers({
   lat?: number | null;
   lng?: number | null;
   limit?: number;
-}): Promise<Trailer[]> {
+}): Promise<TrailerSummary[]> {
   if (lat == null || lng == null) return [];
-  const trailers = await fetchTrailers({ lat, lng, km: NEARBY_RADIUS_KM });
+  const { trailers } = await fetchTrailers({ lat, lng, km: NEARBY_RADIUS_KM }, { limit });
   return trailers.slice(0, limit);
 }
 

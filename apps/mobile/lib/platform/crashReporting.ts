@@ -1,4 +1,5 @@
-import * as Sentry from '@sentry/react-native';
+// By name, so that the phone bundle can leave out what is not used.
+import { captureException, init, wrap } from '@sentry/react-native';
 import { CRASH_REPORTING_ENDPOINT } from './config';
 import { crashReportingOptions } from './crashReportingOptions';
 
@@ -9,11 +10,11 @@ export function startCrashReporting(endpoint: string = CRASH_REPORTING_ENDPOINT)
   if (started) return;
   started = true;
   if (endpoint === '') return;
-  Sentry.init(crashReportingOptions(endpoint));
+  init(crashReportingOptions(endpoint));
 }
 
 /** Wraps the root component with the crash reporter's touch and render instrumentation. */
-export const wrapRootComponent = Sentry.wrap;
+export const wrapRootComponent = wrap;
 
 export interface ErrorReportContext {
   tags?: Record<string, string>;
@@ -21,5 +22,5 @@ export interface ErrorReportContext {
 }
 
 export function reportError(error: unknown, context: ErrorReportContext = {}): void {
-  Sentry.captureException(error, context);
+  captureException(error, context);
 }
