@@ -24,7 +24,7 @@ import {
 import type { ApiTrailer } from '../../domain/catalogue/trailers';
 import { siteTrailerOf } from '../../domain/catalogue/site';
 import { escapeHtml } from '../pages/html';
-import { sitePageHtml } from './layout';
+import { later, sitePageHtml } from './layout';
 
 // The site's pages, each a plain function from what it shows to its HTML.
 
@@ -115,15 +115,12 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
 <h2 id="hengere">Hengere innenfor ${city.radiusKm} km</h2>
 <p class="muted">${count} fra ${escapeHtml(city.name)} sentrum og omegn, nærmest først.</p>
 ${listing}
-<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>
-${paragraphs(rest)}
-<h2>Hva skal du frakte?</h2>
-<div class="uses">${uses}</div>
-<h2>Spørsmål og svar</h2>
+${later(`<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>\n${paragraphs(rest)}`)}
+${later(`<h2>Hva skal du frakte?</h2>\n<div class="uses">${uses}</div>`)}
+${later(`<h2>Spørsmål og svar</h2>
 ${answers(questions, 'h3')}
-<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>
-<h2>Byer i nærheten</h2>
-<ul class="links">${neighbours}</ul>`;
+<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>`)}
+${later(`<h2>Byer i nærheten</h2>\n<ul class="links">${neighbours}</ul>`)}`;
   return sitePageHtml({
     origin,
     path: SITE_PATHS.city(city.slug),
