@@ -8,7 +8,7 @@
 // catalogue) beside the template's first page, the same loads in the same scenarios; no web client is built
 // for it, and there is no tab switch or Android bundle to measure. It also traces one more load of each page per
 // run (1× CPU) and tells where the page's main thread spent its time before the first paint: parsing, style,
-// layout (and the font set-up within it), paint, and how many faces of a font were set up.
+// layout (and the font set-up within it), paint, and how many fonts (a family at a size and weight) it looked up.
 //
 // Both exports are made here (or reused with --reuse) in a cache folder outside the repository (default
 // $TMPDIR/kroktur-bench): Kroktur's with its own build, served by the real service; the template fetched from
@@ -315,7 +315,7 @@ const WORK_KINDS = {
 /**
  * Where the renderer's main thread spent its time between the navigation's start and the first paint of one cold
  * load at 1× CPU, in ms, from Chromium's own trace: busy (all its tasks), each of `WORK_KINDS` (font set-up is
- * part of layout), and how many faces (a family at a size and weight) were set up.
+ * part of layout), and how many fonts (a family at a size and weight) were looked up.
  */
 async function measureWorkBeforePaint(browser, origin, pagePath) {
   const { context, page } = await openPage(browser, { cpu: 1 });
@@ -330,7 +330,7 @@ async function measureWorkBeforePaint(browser, origin, pagePath) {
     const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url);
     const paint = start && events.find((e) => e.name === 'firstContentfulPaint' && e.pid === start.pid);
     const parse = start && events.find((e) => e.name === 'ParseHTML' && e.pid === start.pid);
-    if (!paint || !parse) return { busy: NaN, faces: NaN };
+    if (!paint || !parse) return { busy: NaN, lookups: NaN };
     const before = events
       .filter((e) => e.ph === 'X' && e.pid === parse.pid && e.tid === parse.tid && e.ts >= start.ts)
       .filter((e) => e.ts + e.dur <= paint.ts)
@@ -347,7 +347,7 @@ async function measureWorkBeforePaint(browser, origin, pagePath) {
     const total = (found) => found.reduce((sum, e) => sum + e.dur, 0) / 1000;
     const work = { busy: total(outermost(['RunTask', 'ThreadControllerImpl::RunTask'])) };
     for (const [kind, names] of Object.entries(WORK_KINDS)) work[kind] = total(outermost(names));
-    work.faces = outermost(WORK_KINDS.fonts).length;
+    work.lookups = outermost(WORK_KINDS.fonts).length;
     return work;
   } finally {
     await context.close();
@@ -468,7 +468,7 @@ async function main() {
     for (const kind of Object.keys(WORK_KINDS)) {
       rows.push([`  ${kind === 'fonts' ? 'of layout, font set-up' : kind}`, ...both(`work ${kind}`, tenthsMs), '']);
     }
-    rows.push(['  faces of a font set up', ...both('work faces', String), '']);
+    rows.push(['  font look-ups (a family at a size and weight)', ...both('work lookups', String), '']);
   } else {
     rows.push(['tab switch to the second tab, 4× CPU', ...both('tab switch', ms), '≤ 90 ms']);
     rows.push(['Android Hermes bundle', mb(android.kroktur), mb(android.template), '≤ the template']);

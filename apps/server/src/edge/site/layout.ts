@@ -24,7 +24,7 @@ const FONT_STACK = 'system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sa
 /**
  * The sizes of type, in px, each used in two weights at most (body and heading, `strong` included): every size
  * and weight of a face is looked up and set up anew before the first paint, and on a slow phone each one shows
- * in the time to it (`node scripts/bench-web.mjs --site --trace`).
+ * in the time to it (`node scripts/bench-web.mjs --site`).
  */
 const TYPE = { small: 14, body: 16, large: 20, title: 28, wideTitle: 34 } as const;
 
