@@ -7,7 +7,9 @@
 //
 // With --site it measures the public web site instead: a city's page (the service's own HTML, from the demo
 // catalogue) beside the template's first page, the same loads in the same scenarios; no web client is built
-// for it, and there is no tab switch or Android bundle to measure.
+// for it, and there is no tab switch or Android bundle to measure. It also traces one more load of each page per
+// run (1× CPU) and tells where the page's main thread spent its time before the first paint: parsing, style,
+// layout (and the font set-up within it), paint, and how many fonts (a family at a size and weight) it looked up.
 //
 // With --location it measures the home screen's first and largest paint in each state of the browser's location
 // permission (granted with a position in Oslo, refused, and asked but never answered), beside the template's
@@ -333,6 +335,57 @@ async function measureTabSwitch(browser, origin, app, scenario) {
   }
 }
 
+/** What the main thread's time before the first paint is told apart by: trace events, outermost ones counted. */
+const WORK_KINDS = {
+  parse: ['ParseHTML'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  fonts: ['FontCache::GetFontPlatformData'],
+  paint: ['PrePaint', 'Paint'],
+};
+
+/**
+ * Where the renderer's main thread spent its time between the navigation's start and the first paint of one cold
+ * load at 1× CPU, in ms, from Chromium's own trace: busy (all its tasks), each of `WORK_KINDS` (font set-up is
+ * part of layout), and how many fonts (a family at a size and weight) were looked up.
+ */
+async function measureWorkBeforePaint(browser, origin, pagePath) {
+  const { context, page } = await openPage(browser, { cpu: 1 });
+  try {
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'blink', 'loading', 'blink.user_timing', 'fonts'],
+    });
+    await page.goto(`${origin}${pagePath}`, { waitUntil: 'load', timeout: 120_000 });
+    await page.waitForTimeout(300);
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    const url = page.url();
+    const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url);
+    const paint = start && events.find((e) => e.name === 'firstContentfulPaint' && e.pid === start.pid);
+    const parse = start && events.find((e) => e.name === 'ParseHTML' && e.pid === start.pid);
+    if (!paint || !parse) return { busy: NaN, lookups: NaN };
+    const before = events
+      .filter((e) => e.ph === 'X' && e.pid === parse.pid && e.tid === parse.tid && e.ts >= start.ts)
+      .filter((e) => e.ts + e.dur <= paint.ts)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    // The time of events of `names`, those within another of them counted once.
+    const outermost = (names) => {
+      let until = 0;
+      return before.filter((e) => {
+        if (!names.includes(e.name) || e.ts < until) return false;
+        until = e.ts + e.dur;
+        return true;
+      });
+    };
+    const total = (found) => found.reduce((sum, e) => sum + e.dur, 0) / 1000;
+    const work = { busy: total(outermost(['RunTask', 'ThreadControllerImpl::RunTask'])) };
+    for (const [kind, names] of Object.entries(WORK_KINDS)) work[kind] = total(outermost(names));
+    work.lookups = outermost(WORK_KINDS.fonts).length;
+    return work;
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------- report
 
 const median = (values) => {
@@ -342,6 +395,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '–');
+const tenthsMs = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
 const kb = (value) => (Number.isFinite(value) ? `${(value / 1000).toFixed(value < 10_000 ? 1 : 0)} KB` : '–');
 const mb = (value) => (Number.isFinite(value) ? `${(value / 1e6).toFixed(2)} MB` : '–');
 
@@ -451,6 +505,10 @@ async function main() {
       for (const app of SITE ? [] : order) {
         record(app, 'tab switch', await measureTabSwitch(browser, origins[app], APPS[app], { cpu: 4 }));
       }
+      for (const app of SITE ? order : []) {
+        const work = await measureWorkBeforePaint(browser, origins[app], APPS[app].measuredPage);
+        for (const [kind, value] of Object.entries(work)) record(app, `work ${kind}`, value);
+      }
       console.log(`[bench] run ${runIndex + 1} of ${RUNS} done`);
     }
   } finally {
@@ -491,6 +549,11 @@ async function main() {
   rows.push(['start-up JS as transferred, until load', ...both('startup js', kb), SITE ? 'none' : '≤ 400 KB']);
   if (SITE) {
     rows.push(['scripts in the page (structured data aside)', ...both('scripts', String), 'none']);
+    rows.push(['main thread before first paint (1× CPU, traced): busy', ...both('work busy', tenthsMs), '']);
+    for (const kind of Object.keys(WORK_KINDS)) {
+      rows.push([`  ${kind === 'fonts' ? 'of layout, font set-up' : kind}`, ...both(`work ${kind}`, tenthsMs), '']);
+    }
+    rows.push(['  font look-ups (a family at a size and weight)', ...both('work lookups', String), '']);
   } else {
     rows.push(['tab switch to the second tab, 4× CPU', ...both('tab switch', ms), '≤ 90 ms']);
     rows.push(['Android Hermes bundle', mb(android.kroktur), mb(android.template), '≤ the template']);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { cityBySlug } from '@kroktur/booking-rules/site';
+import { describeViolations, seriousViolations } from '../axe';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
 
 interface CatalogueTrailer {
@@ -188,4 +189,35 @@ describe('the public web site', { skip: browserSkipReason() }, () => {
       }
     });
   }
+
+  it('a city page lays out the parts below its first screen as they are scrolled to, and every part reads and scans clean', async () => {
+    const page = await harness.newPage(PHONE_VIEWPORT);
+    try {
+      await page.goto(`${CLIENT_ORIGIN}/leie-henger/oslo`);
+      await page.getByRole('list', { name: `Hengere innenfor ${oslo.radiusKm} km` }).waitFor();
+      await page.waitForLoadState('networkidle');
+      const footerText = page.getByText('Kundeservice:');
+      // Whether the browser draws it now, or skips it until it comes near.
+      const drawn = () => footerText.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));
+      assert.equal(await drawn(), false, 'the footer waits until it is scrolled to');
+      // Skipped, but there for assistive technology (and find-in-page) all the same.
+      await page.getByRole('heading', { level: 2, name: 'Byer i nærheten' }).waitFor({ state: 'attached' });
+      await page.getByRole('link', { name: 'Lei ut hengeren din' }).waitFor({ state: 'attached' });
+
+      // As a reader scrolls down, each part is laid out in turn; the scan then judges them at their real size.
+      const height = await page.evaluate(() => document.documentElement.scrollHeight);
+      for (let y = 0; y <= height; y += PHONE_VIEWPORT.viewport.height / 2) {
+        await page.mouse.wheel(0, PHONE_VIEWPORT.viewport.height / 2);
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+      }
+      assert.equal(await drawn(), true);
+      await page.getByRole('link', { name: 'Lørenskog' }).waitFor();
+      const violations = await seriousViolations(page);
+      assert.equal(violations.length, 0, describeViolations(violations));
+    } finally {
+      await page.context().close();
+    }
+  });
 });

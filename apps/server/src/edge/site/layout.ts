@@ -9,6 +9,7 @@ import {
   type Breadcrumb,
   type JsonLd,
 } from '@kroktur/booking-rules/site';
+import { APP_ICON_SVG } from '../pages/appIcon';
 import { escapeHtml } from '../pages/html';
 
 // The frame of every page of the site: the head (title, description, canonical address, share previews,
@@ -20,8 +21,21 @@ const { radius, fontWeight, colour, stateColour } = designTokens;
 /** The system's own fonts: nothing to fetch before the text can be drawn. */
 const FONT_STACK = 'system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
-/** The sizes of type, in px: few, as each size and weight of a face is set up anew before the first paint. */
+/**
+ * The sizes of type, in px, each used in two weights at most (body and heading, `strong` included): every size
+ * and weight of a face is looked up and set up anew before the first paint, and on a slow phone each one shows
+ * in the time to it (`node scripts/bench-web.mjs --site`).
+ */
 const TYPE = { small: 14, body: 16, large: 20, title: 28, wideTitle: 34 } as const;
+
+/**
+ * The parts of a page below its first screen (`later`): laid out and painted only as they come near the screen,
+ * so the first paint waits for the top of the page alone; they stay in the accessibility tree and in find-in-page.
+ * The height is a guess at what such a part takes on a phone until it has been laid out once (then the browser
+ * keeps its real height). A part reaches a little past its text on either side and below, as what it holds is
+ * clipped to it, and a focus ring should not be.
+ */
+const LATER_GUESS = { part: 560, footer: 300 } as const;
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -30,6 +44,7 @@ a{color:${stateColour.accentInk}}
 h1,h2,h3{font-weight:${fontWeight.heading};line-height:1.25;margin:0 0 8px}
 h1{font-size:${TYPE.title}px}h2{font-size:${TYPE.large}px;margin-top:32px}h3{font-size:${TYPE.body}px}
 p{margin:0 0 12px}
+strong{font-weight:${fontWeight.heading}}
 .wrap{max-width:720px;margin:0 auto;padding:0 20px}
 .skip{position:absolute;left:-999px}.skip:focus{left:8px;top:8px;background:${colour.paper};padding:8px}
 header.top{border-bottom:1px solid ${stateColour.line}}
@@ -48,7 +63,7 @@ main{padding-top:20px;padding-bottom:40px}
 .card h3{margin-bottom:2px}
 .card p{margin:0}
 .muted{color:${stateColour.muted}}
-.state{display:inline-block;margin-top:4px;font-size:${TYPE.small}px;font-weight:${fontWeight.heading};padding:1px 8px;border-radius:${radius.pill};color:${stateColour.warningInk};background:${stateColour.warningSoft}}
+.state{display:inline-block;margin-top:4px;font-size:${TYPE.small}px;padding:1px 8px;border-radius:${radius.pill};color:${stateColour.warningInk};background:${stateColour.warningSoft}}
 .state.free{color:${stateColour.successInk};background:${stateColour.successSoft}}
 .empty{background:${stateColour.accentSoft};border-radius:${radius.lg};padding:16px}
 .links{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:8px}
@@ -56,6 +71,10 @@ main{padding-top:20px;padding-bottom:40px}
 .uses{display:grid;gap:12px;grid-template-columns:1fr}
 .uses div{border:1px solid ${stateColour.line};border-radius:${radius.lg};padding:14px}
 .qa{margin-bottom:16px}
+.later{content-visibility:auto;contain-intrinsic-size:auto ${LATER_GUESS.part}px}
+section.later{margin:0 -8px;padding:0 8px 4px}
+section.later>:last-child{margin-bottom:0}
+footer.later{contain-intrinsic-size:auto ${LATER_GUESS.footer}px}
 footer{background:${colour.ink};color:${colour.paper};padding:28px 0 36px;font-size:${TYPE.small}px}
 footer a{color:${colour.paper}}
 footer p{margin:0 0 8px}
@@ -63,6 +82,15 @@ footer p{margin:0 0 8px}
 `
   .trim()
   .replace(/\n/g, '');
+
+/**
+ * The brand's mark beside its name, drawn in the page: a picture of its own would be a document of its own to
+ * fetch and set up before the header can be drawn.
+ */
+const LOGO = APP_ICON_SVG.replace('<svg ', '<svg width="32" height="32" aria-hidden="true" focusable="false" ');
+
+/** A part of a page below its first screen (see `LATER_GUESS`). */
+export const later = (html: string) => `<section class="later">\n${html}\n</section>`;
 
 /**
  * What the site's pages may do: styles of their own, pictures from here and from storage, nothing else. No
@@ -147,7 +175,7 @@ function footer(): string {
   const social = socialProfiles
     .map((profile) => `<a href="${escapeHtml(profile.url)}" rel="me">${escapeHtml(profile.network)}</a>`)
     .join(' · ');
-  return `<footer><div class="wrap">
+  return `<footer class="later"><div class="wrap">
 <p>${escapeHtml(description)}</p>
 <p>Kundeservice: <a href="tel:${escapeHtml(contact.phone)}">${escapeHtml(contact.phoneDisplay)}</a> · <a href="mailto:${escapeHtml(contact.email)}">${escapeHtml(contact.email)}</a>. ${supportHours.map((hours) => escapeHtml(hours.text)).join(' ')}</p>
 <p>${social}</p>
@@ -191,7 +219,7 @@ ${jsonLdTag(data)}
 <body>
 <a class="skip" href="#innhold">Hopp til innholdet</a>
 <header class="top"><div class="wrap">
-<a class="brand" href="/"><img src="/icon.svg" width="32" height="32" alt="">${escapeHtml(BRAND.name)}</a>
+<a class="brand" href="/">${LOGO}${escapeHtml(BRAND.name)}</a>
 <nav aria-label="Hovedmeny"><a href="${SITE_PATHS.cities}">Leie henger</a><a href="${SITE_PATHS.questions}">Spørsmål og svar</a></nav>
 </div></header>
 ${trail(crumbs)}

@@ -24,7 +24,7 @@ import {
 import type { ApiTrailer } from '../../domain/catalogue/trailers';
 import { siteTrailerOf } from '../../domain/catalogue/site';
 import { escapeHtml } from '../pages/html';
-import { sitePageHtml } from './layout';
+import { later, sitePageHtml } from './layout';
 
 // The site's pages, each a plain function from what it shows to its HTML.
 
@@ -32,8 +32,6 @@ import { sitePageHtml } from './layout';
 const CITY_PAGE_QUESTIONS = ['pris', 'depositum', 'forerkort', 'henting', 'avbestilling'];
 /** The cities a city's page links on to, nearest first. */
 const NEIGHBOUR_COUNT = 6;
-/** Trailer pictures above the fold on a phone load at once; the rest when they are scrolled to. */
-const EAGER_PICTURES = 2;
 /** The size a trailer's picture is drawn at in its card, in CSS pixels (4:3, as the photos are taken). */
 const CARD_PICTURE = { width: 112, height: 84 };
 
@@ -74,11 +72,14 @@ export function citiesPageHtml(origin: string): string {
   });
 }
 
-function trailerCard(city: City, trailer: ApiTrailer, index: number): string {
+/**
+ * A trailer's card. Its picture, even on the first screen, is fetched only once the page has been laid out: a
+ * thumbnail is never the page's largest paint, and fetching and decoding the first ones while the page is parsed
+ * held its first paint back (`node scripts/bench-web.mjs --site`).
+ */
+function trailerCard(city: City, trailer: ApiTrailer): string {
   const picture = trailer.thumbnailUrl
-    ? `<img src="${escapeHtml(trailer.thumbnailUrl)}" width="${CARD_PICTURE.width}" height="${CARD_PICTURE.height}" alt=""${
-        index < EAGER_PICTURES ? '' : ' loading="lazy"'
-      } decoding="async">`
+    ? `<img src="${escapeHtml(trailer.thumbnailUrl)}" width="${CARD_PICTURE.width}" height="${CARD_PICTURE.height}" alt="" loading="lazy" decoding="async">`
     : '<span class="nopic"></span>';
   const away =
     trailer.pickupLat !== undefined && trailer.pickupLng !== undefined
@@ -99,7 +100,7 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
   const landing = cityLandingText(city);
   const [opening, ...rest] = landing.paragraphs;
   const listing = trailers.length
-    ? `<ul class="cards" aria-labelledby="hengere">${trailers.map((trailer, index) => trailerCard(city, trailer, index)).join('\n')}</ul>`
+    ? `<ul class="cards" aria-labelledby="hengere">${trailers.map((trailer) => trailerCard(city, trailer)).join('\n')}</ul>`
     : `<p class="empty">Det står ingen hengere innenfor ${city.radiusKm} km ennå. Se byene i nærheten nedenfor, eller finn en henger i appen.</p>`;
   const uses = USE_CASES.map(
     (use) => `<div><h3>${escapeHtml(use.title)}</h3><p>${escapeHtml(use.text)}</p></div>`,
@@ -115,15 +116,12 @@ export function cityPageHtml(origin: string, city: City, trailers: readonly ApiT
 <h2 id="hengere">Hengere innenfor ${city.radiusKm} km</h2>
 <p class="muted">${count} fra ${escapeHtml(city.name)} sentrum og omegn, nærmest først.</p>
 ${listing}
-<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>
-${paragraphs(rest)}
-<h2>Hva skal du frakte?</h2>
-<div class="uses">${uses}</div>
-<h2>Spørsmål og svar</h2>
+${later(`<h2>Hengerutleie ${escapeHtml(`${city.preposition} ${city.name}`)}</h2>\n${paragraphs(rest)}`)}
+${later(`<h2>Hva skal du frakte?</h2>\n<div class="uses">${uses}</div>`)}
+${later(`<h2>Spørsmål og svar</h2>
 ${answers(questions, 'h3')}
-<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>
-<h2>Byer i nærheten</h2>
-<ul class="links">${neighbours}</ul>`;
+<p><a href="${SITE_PATHS.questions}">Flere spørsmål og svar</a></p>`)}
+${later(`<h2>Byer i nærheten</h2>\n<ul class="links">${neighbours}</ul>`)}`;
   return sitePageHtml({
     origin,
     path: SITE_PATHS.city(city.slug),

@@ -173,14 +173,14 @@ describe('a city page', () => {
     expect(service.offers.offers[0].itemOffered.name).toBe(title);
   });
 
-  it('sizes each picture and loads those below the fold lazily', async () => {
+  it('sizes each picture and loads it lazily, once the page is laid out', async () => {
     for (let i = 1; i <= 4; i++)
       await addPhoto(await insertTrailer({ slug: `t${i}`, position: northOfOslo(i) }), `t${i}.jpg`);
     const { text } = await get('/leie-henger/oslo');
     const pictures = [...text.matchAll(/<li class="card">(<img [^>]*>)/g)].map((match) => match[1]);
     expect(pictures).toHaveLength(4);
     for (const picture of pictures) expect(picture).toMatch(/ width="\d+" height="\d+" /);
-    expect(pictures.map((picture) => picture.includes('loading="lazy"'))).toEqual([false, false, true, true]);
+    for (const picture of pictures) expect(picture).toContain(' loading="lazy" ');
     expect(pictures[0]).toContain(`src="${svc.url}/storage/v1/object/public/trailer-photos/t1.jpg"`);
   });
 
