@@ -5,7 +5,7 @@
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export interface Started {
   url: string;
+  pid: number;
   /** Milliseconds from the spawn to the first answer of `/healthz`. */
   startMs: number;
   output: () => string;
@@ -50,6 +51,7 @@ export async function startProcess(args: string[], env: Record<string, string>, 
   }
   return {
     url,
+    pid: child.pid ?? 0,
     startMs: performance.now() - started,
     output: () => output,
     stop: async () => {
@@ -57,6 +59,25 @@ export async function startProcess(args: string[], env: Record<string, string>, 
       await exit;
     },
   };
+}
+
+/** The resident memory of a process and its children (a service's worker processes), in MB; Linux only. */
+export function residentMb(pid: number): { total: number; each: number[] } {
+  const each: number[] = [];
+  const visit = (id: number) => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      each.push(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(/\s+/) : []) visit(Number(child));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  };
+  visit(pid);
+  return { total: each.reduce((sum, mb) => sum + mb, 0), each };
 }
 
 let nextPort = 19_100 + Math.floor(Math.random() * 500) * 4;

@@ -155,6 +155,11 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return parsed;
 }
 
+/** The service processes on a database server unless KROKTUR_PROCESSES says otherwise: one per core. */
+export function defaultProcessCount(cores: number): number {
+  return cores;
+}
+
 /** What the connections of all processes together may use of a server's usual 100, leaving room for others. */
 const SERVER_CONNECTIONS = 80;
 const MAX_POOL_SIZE = 20;
@@ -439,7 +444,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
     log.warn(`KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`);
   }
-  const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
+  const processes = databaseUrl ? (askedProcesses ?? defaultProcessCount(os.availableParallelism())) : 1;
   const databasePoolSize =
     wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 1000) ??
     Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(SERVER_CONNECTIONS / processes)));
