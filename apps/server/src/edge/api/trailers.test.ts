@@ -453,6 +453,16 @@ describe('catalogue answers', () => {
     }
     const small = await request('/api/cities', { 'accept-encoding': 'gzip' });
     expect(small.headers.get('content-encoding')).toBeNull();
+
+    // A search over a span is made for its request alone: compressed as well, but with no tag to ask again by.
+    const span = '/api/trailers?from=2030-06-01T10:00:00Z&to=2030-06-01T12:00:00Z';
+    const fresh = await request(span, { 'accept-encoding': 'br' });
+    expect(fresh.headers.get('content-encoding')).toBe('br');
+    expect(fresh.headers.get('etag')).toBeNull();
+    expect(fresh.headers.get('cache-control')).toBe('no-cache');
+    const spanText = brotliDecompressSync(Buffer.from(await fresh.arrayBuffer())).toString('utf8');
+    expect(spanText).toBe(await (await request(span)).text());
+    expect((JSON.parse(spanText) as CatalogueAnswer).total).toBe(5);
   });
 
   it('are asked anew after any change of the catalogue, and otherwise kept', async () => {

@@ -16,7 +16,7 @@ import {
   type Frame,
   type PageKey,
 } from '../../domain/catalogue/trailers';
-import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from '../http/answerCache';
+import { createAnswerCache, sendAnswer, sendFreshAnswer } from '../http/answerCache';
 import { sendRefusal } from '../http/refusal';
 import { refuseWithIssue, validQuery } from '../http/validate';
 
@@ -134,11 +134,10 @@ export function trailerRoutes(ctx: AppContext): Hono {
     const { filter, limit, after } = c.req.valid('query');
     const origin = publicOrigin(c, ctx.settings);
     const make = () => trailersPage(ctx.db, filter, { limit, after }, origin, ctx.now());
-    // Free-over-a-span searches are always asked anew.
-    const answer = filter.span
-      ? toCachedAnswer((await make()).text)
-      : await answers.answer(`trailers ${origin} ${JSON.stringify({ filter, limit, after })}`, make);
-    return sendAnswer(c, answer as CachedAnswer);
+    // Free-over-a-span searches are always asked anew, so they are sent as they are made.
+    if (filter.span) return sendFreshAnswer(c, (await make()).text);
+    const answer = await answers.answer(`trailers ${origin} ${JSON.stringify({ filter, limit, after })}`, make);
+    return sendAnswer(c, answer!);
   });
 
   // The parameter arrives decoded, so an encoded slash stays part of the one slug.
