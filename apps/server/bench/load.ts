@@ -83,13 +83,16 @@ export function residentMb(pid: number): { total: number; each: number[] } {
 let nextPort = 19_100 + Math.floor(Math.random() * 500) * 4;
 export const freePort = () => nextPort++;
 
+/** The services' signing secret in the benchmarks, so a bench can sign its renters' sessions in. */
+export const BENCH_JWT_SECRET = 'bench-only-secret-0123456789abcdef';
+
 /** The service, as `npm start` runs it, with `env` on top of settings fit for measuring. */
 export function startService(env: Record<string, string>): Promise<Started> {
   return startProcess(
     ['src/main.ts'],
     {
       NODE_ENV: 'test',
-      JWT_SECRET: 'bench-only-secret-0123456789abcdef',
+      JWT_SECRET: BENCH_JWT_SECRET,
       KROKTUR_WEB_DIST: path.join(os.tmpdir(), 'kroktur-bench-no-web-client'),
       DATABASE_URL: '',
       ...env,
@@ -156,8 +159,11 @@ export interface LoadFigures {
   kbPerAnswer: number;
 }
 
-/** The questions of a load run: the given paths in turn, or a new position for every nearby search. */
-export type Questions = { paths: string[] } | { freshSearches: number };
+/**
+ * The questions of a load run: the given paths in turn, a new position for every nearby search, or a new booking
+ * each (from the file `BENCH_BOOKINGS_FILE` names: the trailers, the renters' tokens and the first start), numbered from the value.
+ */
+export type Questions = { paths: string[] } | { freshSearches: number } | { bookings: number };
 
 const WORKERS = Number(process.env.LOAD_WORKERS ?? 4);
 
@@ -172,6 +178,7 @@ export async function runLoad(
   const { questions } = options;
   process.env.BENCH_PATHS = JSON.stringify('paths' in questions ? questions.paths : []);
   process.env.BENCH_FRESH_SEARCH = 'freshSearches' in questions ? String(questions.freshSearches) : '';
+  process.env.BENCH_BOOKING_BASE = 'bookings' in questions ? String(questions.bookings) : '';
   const result = await autocannon({
     url,
     connections: options.connections,
