@@ -4,13 +4,11 @@
  * seeded catalogue of the nearby bench (run that first). Each form is compressed many times on this thread; the
  * figures are medians. From apps/server:
  *
- *   DATABASE_URL=postgres://… npx tsx bench/compression.ts     # SCHEMA (bench_nearby_10000_<migrations>)
+ *   DATABASE_URL=postgres://… npx tsx bench/compression.ts     # SCHEMA: one the nearby bench seeded
  */
-import { readdirSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { trailersPage } from '../src/domain/catalogue/trailers';
 import { openDatabase } from '../src/infra/db/connection';
-import { MIGRATIONS_DIR } from '../src/infra/db/migrate';
 import { median } from './load';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 300);
@@ -51,9 +49,10 @@ function measure(name: string, text: string) {
 async function main() {
   const baseUrl = process.env.DATABASE_URL;
   if (!baseUrl) throw new Error('Set DATABASE_URL to the server the nearby bench seeded.');
-  const migrations = readdirSync(MIGRATIONS_DIR).filter((file) => file.endsWith('.sql')).length;
+  const schema = process.env.SCHEMA;
+  if (!schema) throw new Error('Set SCHEMA to a catalogue the nearby bench seeded (bench_nearby_…).');
   const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${process.env.SCHEMA ?? `bench_nearby_10000_${migrations}`},public`);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
   const db = await openDatabase({ databaseUrl: url.toString(), poolSize: 1 });
   try {
     const around = { position: { lat: 59.91, lng: 10.75, km: 50 } };

@@ -6,16 +6,19 @@
  *
  *   DATABASE_URL=postgres://… npx tsx bench/nearby-search.ts
  *
- * Each size's catalogue is seeded once into a schema of its own (`bench_nearby_<size>_<migrations>`) and kept
+ * Each size's catalogue is seeded once into a schema of its own (`bench_nearby_<size>_<migrations' hash>`) and kept
  * for the next run; KEEP=0 drops them afterwards.
  *
  * Options by environment: SIZES (10000,100000,1000000), PHOTOS per trailer (2), CONNECTIONS in flight (200),
- * SECONDS per run (10), ROUNDS (3), PROCESSES for the several-process runs (the service's default), ENCODING (a
+ * SECONDS per run (10), ROUNDS (3), PROCESSES for the several-process runs (the service's default), PROCESS_COUNTS
+ * to compare beside them (e.g. 2,4,8: how the default was chosen), ENCODING (a
  * browser's; none). Two question sets: the five cities' searches asked again and again (answered from the
  * answer cache once made), and a new position for every request (never the same question twice, so every one
  * is a query).
  */
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import os from 'node:os';
 import { DEFAULT_PAGE_SIZE, trailersPage, type CatalogueFilter } from '../src/domain/catalogue/trailers';
 import type { Db, Queryable } from '../src/infra/db/types';
@@ -42,6 +45,10 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PROCESSES = Number(process.env.PROCESSES ?? defaultProcessCount(os.availableParallelism()));
+/** The process counts the new-position searches are measured at, beside one process and the default. */
+const PROCESS_COUNTS = [
+  ...new Set([1, PROCESSES, ...(process.env.PROCESS_COUNTS ?? '').split(',').filter(Boolean).map(Number)]),
+].sort((a, b) => a - b);
 const KEEP = process.env.KEEP !== '0';
 const GOAL = { 100_000: { rate: 3000, p99: 100 }, 1_000_000: { rate: 1000, p99: 200 } } as Record<
   number,
@@ -96,8 +103,14 @@ async function fill(db: Queryable, trailers: number) {
 
 /** The schema of a size's catalogue, made and seeded unless an earlier run left it whole. */
 async function seededSchema(baseUrl: string, trailers: number): Promise<{ url: string; schema: string }> {
-  const migrations = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')).length;
-  const schema = `bench_nearby_${trailers}_${migrations}`;
+  // Named by the migrations' contents, so a changed schema is seeded anew.
+  const migrations = createHash('sha256');
+  for (const name of readdirSync(MIGRATIONS_DIR)
+    .filter((file) => file.endsWith('.sql'))
+    .sort()) {
+    migrations.update(readFileSync(path.join(MIGRATIONS_DIR, name)));
+  }
+  const schema = `bench_nearby_${trailers}_${migrations.digest('hex').slice(0, 10)}`;
   const admin = await openDatabase({ databaseUrl: baseUrl, poolSize: 1 });
   try {
     await admin.exec('CREATE EXTENSION IF NOT EXISTS btree_gist WITH SCHEMA public');
@@ -163,16 +176,20 @@ async function measureSize(baseUrl: string, trailers: number) {
 
     const headers = acceptEncoding();
     const env = { DATABASE_URL: schemaUrl };
-    const single = await startService({ ...env, KROKTUR_PROCESSES: '1' });
-    services.push(single);
-    const several = await startService({ ...env, KROKTUR_PROCESSES: String(PROCESSES) });
-    services.push(several);
+    const byCount = new Map<number, Started>();
+    for (const count of PROCESS_COUNTS) {
+      const started = await startService({ ...env, KROKTUR_PROCESSES: String(count) });
+      services.push(started);
+      byCount.set(count, started);
+    }
+    const single = byCount.get(1)!;
+    const several = byCount.get(PROCESSES)!;
     const recordings = await record(single.url, CENTRES.map(searchPath), headers);
     const anchor = await startAnchor(recordings);
     services.push(anchor);
 
     const warm = { connections: 20, seconds: 2, headers };
-    for (const service of [single, several, anchor]) await runLoad(service.url, { ...warm, questions: repeated });
+    for (const service of services) await runLoad(service.url, { ...warm, questions: repeated });
     const runs: Record<string, LoadFigures[]> = {};
     const rss: Record<string, number[]> = {};
     const run = async (name: string, service: Started, questions: Questions) => {
@@ -180,14 +197,19 @@ async function measureSize(baseUrl: string, trailers: number) {
         await runLoad(service.url, { connections: CONNECTIONS, seconds: SECONDS, questions, headers }),
       );
       const { total, each } = residentMb(service.pid);
-      (rss[name] ??= []).push(service === several ? total / Math.max(1, each.length - 1) : total);
+      // A supervisor and its workers: the workers' share, each with its own child (tsx's esbuild).
+      const workers = service === anchor ? 1 : byCountOf(service);
+      rss[name] = [...(rss[name] ?? []), (total - (workers > 1 ? each[0] : 0)) / workers];
     };
+    const byCountOf = (service: Started) => [...byCount.entries()].find(([, started]) => started === service)![0];
+    const processes = (count: number) => `${count} process${count > 1 ? 'es' : ''}`;
+    let fresh = 0;
     for (let round = 0; round < ROUNDS; round++) {
       await run('anchor', anchor, repeated);
-      await run('repeated, 1 process', single, repeated);
-      await run(`repeated, ${PROCESSES} processes`, several, repeated);
-      await run('new positions, 1 process', single, { freshSearches: round * 2e9 });
-      await run(`new positions, ${PROCESSES} processes`, several, { freshSearches: round * 2e9 + 1e9 });
+      await run(`repeated, ${processes(PROCESSES)}`, several, repeated);
+      for (const count of PROCESS_COUNTS) {
+        await run(`new positions, ${processes(count)}`, byCount.get(count)!, { freshSearches: (fresh += 1e8) });
+      }
     }
 
     console.log('');
@@ -200,15 +222,15 @@ async function measureSize(baseUrl: string, trailers: number) {
     const figures = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, describeLoad(list)]));
     for (const [name, figure] of Object.entries(figures)) {
       const label = name === 'anchor' ? 'bare Hono, recorded answers from memory' : `Kroktur, ${name}`;
-      const memory = name.includes(`${PROCESSES} processes`) ? 'MB RSS a worker' : 'MB RSS';
+      const memory = /\b1 process\b/.test(name) || name === 'anchor' ? 'MB RSS' : 'MB RSS a worker';
       console.log(`  ${label}: ${figure.text}; ${median(rss[name]).toFixed(0)} ${memory}`);
     }
-    const fresh = figures[`new positions, ${PROCESSES} processes`];
+    const best = figures[`new positions, ${processes(PROCESSES)}`];
     const goal = GOAL[trailers];
     console.log(
-      `ratio new positions, ${PROCESSES} processes${goal ? ` / goal: ${(fresh.rate / goal.rate).toFixed(2)} of ${goal.rate}/s, p99 ${fresh.p99.toFixed(0)} ms against ${goal.p99} ms` : `: p99 ${fresh.p99.toFixed(0)} ms`}; ` +
-        `${PROCESSES} / 1 process: ${(fresh.rate / figures['new positions, 1 process'].rate).toFixed(2)}; ` +
-        `/ anchor: ${(fresh.rate / figures.anchor.rate).toFixed(2)}; database time × rate: ${((fresh.rate * dbMs) / 1000).toFixed(1)} cores`,
+      `ratio new positions, ${processes(PROCESSES)}${goal ? ` / goal: ${(best.rate / goal.rate).toFixed(2)} of ${goal.rate}/s, p99 ${best.p99.toFixed(0)} ms against ${goal.p99} ms` : `: p99 ${best.p99.toFixed(0)} ms`}; ` +
+        `${PROCESSES} / 1 process: ${(best.rate / figures['new positions, 1 process'].rate).toFixed(2)}; ` +
+        `/ anchor: ${(best.rate / figures.anchor.rate).toFixed(2)}; database time × rate: ${((best.rate * dbMs) / 1000).toFixed(1)} cores`,
     );
   } finally {
     for (const service of services) await service.stop().catch(() => undefined);

@@ -402,7 +402,8 @@ export interface PageRequest {
  * One page of the active trailers with the filters at `now`, as the whole answer
  * `{"trailers": [cards], "total": n, "nextCursor": text | null}`: `total` counts every match, `nextCursor` is null
  * on the last page. Ordered nearest the position first (each card with its `distanceKm`), or nearest the map
- * frame's centre; with neither by city, then title; ties by id.
+ * frame's centre; with neither by city, then title; ties by id. The page is picked from the indexes (the
+ * position's, or the catalogue order's) where the filter allows, and only its own cards are read.
  */
 export async function trailersPage(
   db: Queryable,
@@ -439,17 +440,17 @@ export async function trailersPage(
     card: string;
   }>(
     `WITH RECURSIVE matched AS NOT MATERIALIZED (
-       SELECT t.id, t.api_summary, t.pickup_city, t.title, ${distance ?? 'NULL::float8'} AS distance
+       SELECT t.id, t.pickup_city, t.title, ${distance ?? 'NULL::float8'} AS distance
          FROM trailers t
         WHERE ${where}
      ), page AS MATERIALIZED (
        SELECT m.* FROM matched m WHERE ${keyset} ORDER BY ${sortBy('m')} LIMIT ${param(page.limit + 1)}
      ), ${availabilityCtes('SELECT id FROM page', '$2')}
      SELECT s.total, s.changes_at, p.id, p.pickup_city, p.title, p.distance,
-            ${withOrigin(`${availabilityFieldsSql('a')} || ${distanceField}substr(p.api_summary, 2)`, '$1')} AS card
+            ${withOrigin(`${availabilityFieldsSql('a')} || ${distanceField}substr(c.api_summary, 2)`, '$1')} AS card
        FROM (SELECT (SELECT count(*)::int FROM matched) AS total,
                     (SELECT changes_at FROM availability WHERE trailer_id IS NULL) AS changes_at) s
-       LEFT JOIN (page p LEFT JOIN availability a ON a.trailer_id = p.id) ON true
+       LEFT JOIN (page p JOIN trailers c ON c.id = p.id LEFT JOIN availability a ON a.trailer_id = p.id) ON true
       ORDER BY ${sortBy('p')}`,
     params,
   );

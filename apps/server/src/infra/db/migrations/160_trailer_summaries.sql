@@ -29,6 +29,9 @@ UPDATE trailers SET api_document = NULL;
 ALTER TABLE trailers ENABLE TRIGGER trailers_touched;
 ALTER TABLE trailers ALTER COLUMN api_summary SET NOT NULL;
 
--- The catalogue's order when no position is given: city, title, then id, read a page at a time from where the
--- last page ended.
+-- A page of results is picked from the indexes alone, and only its own trailers' cards are read: the catalogue's
+-- order when no position is given (city, title, then id, from where the last page ended), and the positions
+-- with the id, so that the nearest are found without reading every trailer within reach.
 CREATE INDEX trailers_catalogue_order_idx ON trailers (pickup_city, title, id) WHERE active;
+DROP INDEX trailers_position_idx;
+CREATE INDEX trailers_position_idx ON trailers (pickup_lat, pickup_lng) INCLUDE (id) WHERE active;
