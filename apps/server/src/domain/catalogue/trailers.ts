@@ -429,7 +429,8 @@ export async function trailersPage(
   const sortBy = (alias: string) =>
     distance ? `${alias}.distance, ${alias}.id` : `${alias}.pickup_city, ${alias}.title, ${alias}.id`;
   const distanceField = filter.position ? `'"distanceKm":' || round(p.distance::numeric, 1)::text || ',' || ` : '';
-  // One more than the page, to know whether another follows.
+  // Only what the order needs is read before the page is known, so that the index can answer it alone; one more
+  // than the page, to know whether another follows.
   const { rows } = await db.query<{
     total: number;
     changes_at: Date | null;
@@ -440,7 +441,7 @@ export async function trailersPage(
     card: string;
   }>(
     `WITH RECURSIVE matched AS NOT MATERIALIZED (
-       SELECT t.id, t.pickup_city, t.title, ${distance ?? 'NULL::float8'} AS distance
+       SELECT t.id, ${distance ? `NULL::text AS pickup_city, NULL::text AS title, ${distance}` : 't.pickup_city, t.title, NULL::float8'} AS distance
          FROM trailers t
         WHERE ${where}
      ), page AS MATERIALIZED (
