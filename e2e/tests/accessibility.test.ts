@@ -463,8 +463,22 @@ describe('accessibility of every built screen', { skip: browserSkipReason() }, (
 
   before(async () => {
     harness = await startHarness();
-    trailers = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
-      .trailers;
+    // The list carries cards; the photos are in each trailer's whole record.
+    const listed = (
+      (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
+        trailers: { slug: string }[];
+      }
+    ).trailers;
+    trailers = await Promise.all(
+      listed.map(
+        async ({ slug }) =>
+          (
+            (await (await fetch(`${harness.serviceUrl}/api/trailers/${encodeURIComponent(slug)}`)).json()) as {
+              trailer: CatalogueTrailer;
+            }
+          ).trailer,
+      ),
+    );
     for (const state of ['signed out', 'signed in'] as const) {
       const context = await harness.newContext(PHONE_VIEWPORT);
       contexts.push(context);

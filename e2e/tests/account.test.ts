@@ -130,10 +130,10 @@ describe('the profile tab and the account screens', { skip: browserSkipReason() 
     await page.getByRole('button', { name: 'Førerkort, Klasser: B, BE' }).waitFor();
 
     // A wide picture of the catalogue's, so the upload has to take the square from its middle.
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
-      trailers: { photos: { signedUrl: string }[] }[];
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
+      trailers: { thumbnailUrl?: string }[];
     };
-    const picture = trailers.find((trailer) => trailer.photos.length > 0)!.photos[0].signedUrl;
+    const picture = trailers.find((trailer) => trailer.thumbnailUrl)!.thumbnailUrl!;
     const pictureBytes = Buffer.from(
       await (await fetch(picture.replace(CLIENT_ORIGIN, harness.serviceUrl))).arrayBuffer(),
     );

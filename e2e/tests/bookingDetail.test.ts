@@ -40,7 +40,7 @@ describe('the booking detail, its payment outcome, and cancelling', { skip: brow
 
   before(async () => {
     harness = await startHarness();
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: CatalogueTrailer[];
     };
     catalogue = trailers;

@@ -36,7 +36,7 @@ describe('the payment’s way back by a web link, and the app-link files', { ski
 
   /** An unpaid booking of its own trailer `daysAhead` days from now, made as the signed-in renter. */
   async function unpaidBooking(page: Page, daysAhead: number, paymentMethod: 'card' | 'vipps') {
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: { id: string }[];
     };
     const start = new Date(Date.now() + daysAhead * MS_PER_DAY);

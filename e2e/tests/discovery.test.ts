@@ -55,8 +55,9 @@ describe('finding a trailer', { skip: browserSkipReason() }, () => {
   let catalogue: CatalogueTrailer[];
   before(async () => {
     harness = await startHarness();
-    catalogue = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
-      .trailers;
+    catalogue = (
+      (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as { trailers: CatalogueTrailer[] }
+    ).trailers;
   });
   after(() => harness?.close());
 

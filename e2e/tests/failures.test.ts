@@ -58,8 +58,9 @@ describe('failures: sessions, lost answers, messages and recovery', { skip: brow
   let trailers: CatalogueTrailer[];
   before(async () => {
     harness = await startHarness();
-    trailers = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
-      .trailers;
+    trailers = (
+      (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as { trailers: CatalogueTrailer[] }
+    ).trailers;
   });
   after(() => harness?.close());
 

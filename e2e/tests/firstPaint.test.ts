@@ -71,7 +71,7 @@ describe('the first paint', { skip: browserSkipReason() }, () => {
   let trailerSlug: string;
   before(async () => {
     harness = await startHarness();
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: { slug: string }[];
     };
     trailerSlug = trailers[0].slug;

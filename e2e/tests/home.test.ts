@@ -75,10 +75,10 @@ describe('the home route', { skip: browserSkipReason() }, () => {
   });
 
   it('at 1280×800 keeps a readable column in the middle: tab bar, pictures, the book button and the map', async () => {
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
-      trailers: { slug: string; photos: unknown[] }[];
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
+      trailers: { slug: string; thumbnailUrl?: string }[];
     };
-    const withPhotos = trailers.find((trailer) => trailer.photos.length > 0)!;
+    const withPhotos = trailers.find((trailer) => trailer.thumbnailUrl)!;
     const page = await harness.newPage({ viewport: { width: 1280, height: 800 } });
     /** Left and right edge of what `locator` finds, its elements taken together. */
     const span = async (boxes: ({ x: number; width: number } | null)[]) => {
@@ -128,7 +128,7 @@ describe('the home route', { skip: browserSkipReason() }, () => {
   });
 
   it('the coming booking’s card says "i morgen" for a start tomorrow, and starts its date with a capital', async () => {
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: { id: string; slug: string }[];
     };
     const trailer = trailers.find((candidate) => candidate.slug === 'planhenger-trondheim-sentrum')!;

@@ -31,7 +31,7 @@ async function inspect(page: Page) {
  */
 async function returnedLate(harness: Harness, page: Page, beforeReturn: () => Promise<void> = async () => {}) {
   const trailers = (
-    (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: { id: string; slug: string }[];
     }
   ).trailers;

@@ -27,7 +27,7 @@ describe(
     before(async () => {
       harness = await startHarness();
       trailers = (
-        (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] }
+        (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as { trailers: CatalogueTrailer[] }
       ).trailers;
     });
     after(() => harness?.close());

@@ -55,7 +55,7 @@ describe('driver’s licence and tow vehicles', { skip: browserSkipReason() }, (
 
   before(async () => {
     harness = await startHarness();
-    const response = await fetch(`${harness.serviceUrl}/api/trailers`);
+    const response = await fetch(`${harness.serviceUrl}/api/trailers?limit=100`);
     const { trailers } = (await response.json()) as { trailers: CatalogueTrailer[] };
     assert.ok(trailers.length > 0, 'the demo catalogue has trailers');
     trailer = trailers[0];

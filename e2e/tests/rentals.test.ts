@@ -133,7 +133,7 @@ describe('the renter’s bookings on Home and in Mine leier', { skip: browserSki
 
   it('a booking paid by card shows under Kommende right after the payment', async () => {
     const page = await harness.newPage();
-    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as {
+    const { trailers } = (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as {
       trailers: { id: string }[];
     };
     const start = new Date(Date.now() + 20 * MS_PER_DAY);

@@ -37,8 +37,9 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
   let trailers: CatalogueTrailer[];
   before(async () => {
     harness = await startHarness();
-    trailers = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: CatalogueTrailer[] })
-      .trailers;
+    trailers = (
+      (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as { trailers: CatalogueTrailer[] }
+    ).trailers;
   });
   after(() => harness?.close());
 

@@ -48,7 +48,7 @@ describe('the public web site', { skip: browserSkipReason() }, () => {
       .sort((a, b) => a.km - b.km)
       .map((t) => t.slug);
   const readCatalogue = async () => {
-    const answer = await fetch(`${harness.serviceUrl}/api/trailers`);
+    const answer = await fetch(`${harness.serviceUrl}/api/trailers?limit=100`);
     catalogue = ((await answer.json()) as { trailers: CatalogueTrailer[] }).trailers;
   };
   /** Through the development route for fixtures, at the service's own (loopback) address. */

@@ -5,7 +5,7 @@
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export interface Started {
   url: string;
+  pid: number;
   /** Milliseconds from the spawn to the first answer of `/healthz`. */
   startMs: number;
   output: () => string;
@@ -50,6 +51,7 @@ export async function startProcess(args: string[], env: Record<string, string>, 
   }
   return {
     url,
+    pid: child.pid ?? 0,
     startMs: performance.now() - started,
     output: () => output,
     stop: async () => {
@@ -59,8 +61,30 @@ export async function startProcess(args: string[], env: Record<string, string>, 
   };
 }
 
+/** The resident memory of a process and its children (a service's worker processes), in MB; Linux only. */
+export function residentMb(pid: number): { total: number; each: number[] } {
+  const each: number[] = [];
+  const visit = (id: number) => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      each.push(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(/\s+/) : []) visit(Number(child));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  };
+  visit(pid);
+  return { total: each.reduce((sum, mb) => sum + mb, 0), each };
+}
+
 let nextPort = 19_100 + Math.floor(Math.random() * 500) * 4;
 export const freePort = () => nextPort++;
+
+/** The services' signing secret in the benchmarks, so a bench can sign its renters' sessions in. */
+export const BENCH_JWT_SECRET = 'bench-only-secret-0123456789abcdef';
 
 /** The service, as `npm start` runs it, with `env` on top of settings fit for measuring. */
 export function startService(env: Record<string, string>): Promise<Started> {
@@ -68,7 +92,7 @@ export function startService(env: Record<string, string>): Promise<Started> {
     ['src/main.ts'],
     {
       NODE_ENV: 'test',
-      JWT_SECRET: 'bench-only-secret-0123456789abcdef',
+      JWT_SECRET: BENCH_JWT_SECRET,
       KROKTUR_WEB_DIST: path.join(os.tmpdir(), 'kroktur-bench-no-web-client'),
       DATABASE_URL: '',
       ...env,
@@ -135,8 +159,11 @@ export interface LoadFigures {
   kbPerAnswer: number;
 }
 
-/** The questions of a load run: the given paths in turn, or a new position for every nearby search. */
-export type Questions = { paths: string[] } | { freshSearches: number };
+/**
+ * The questions of a load run: the given paths in turn, a new position for every nearby search, or a new booking
+ * each (from the file `BENCH_BOOKINGS_FILE` names: the trailers, the renters' tokens and the first start), numbered from the value.
+ */
+export type Questions = { paths: string[] } | { freshSearches: number } | { bookings: number };
 
 const WORKERS = Number(process.env.LOAD_WORKERS ?? 4);
 
@@ -151,6 +178,7 @@ export async function runLoad(
   const { questions } = options;
   process.env.BENCH_PATHS = JSON.stringify('paths' in questions ? questions.paths : []);
   process.env.BENCH_FRESH_SEARCH = 'freshSearches' in questions ? String(questions.freshSearches) : '';
+  process.env.BENCH_BOOKING_BASE = 'bookings' in questions ? String(questions.bookings) : '';
   const result = await autocannon({
     url,
     connections: options.connections,

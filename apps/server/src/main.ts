@@ -8,7 +8,7 @@ import { seedDemoDataIfEmpty, DEMO_RENTERS } from './domain/demo/seed';
 import { ensureDemoOperator } from './domain/operators/accounts';
 import { startAccountHousekeeping } from './domain/accounts/housekeeping';
 import { startLifecycleTimer } from './domain/bookings/lifecycle';
-import { loadOutlines } from './infra/maps/outlines';
+import { ensurePackedOutlines } from './infra/maps/outlines';
 import { startWatchNotifier } from './domain/watches/notifier';
 import { startNoticeSender } from './domain/notices/delivery';
 import { startPaymentsWorker } from './domain/payments/sweep';
@@ -122,8 +122,6 @@ async function serve(settings: Settings, onListening: (port: number, seeded: boo
   const server = startHttpServer(app.fetch, { port: settings.port });
   server.once('listening', () => {
     onListening((server.address() as AddressInfo).port, seeded, demoOperator);
-    // Project the map outlines now, on a worker thread, rather than on the first map request.
-    void loadOutlines();
   });
 
   let closing = false;
@@ -221,6 +219,9 @@ async function main() {
     return;
   }
   prepare(settings);
+  // The map outlines are projected once for the machine now, by a process of their own, rather than on the first
+  // map request; each service process reads them when it first draws a map.
+  ensurePackedOutlines().catch((error: unknown) => log.warn('projecting the map outlines failed', { error }));
   if (settings.processes > 1) await supervise(settings);
   else await serve(settings, (port, seeded, operator) => announce(settings, port, seeded, [process.pid], operator));
 }

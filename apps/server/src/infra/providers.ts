@@ -33,7 +33,20 @@ import { createSmsSender } from './sms';
 import type { SmsSender } from './sms/sms';
 import { createDiskFileStore } from './storage/diskFileStore';
 import type { FileStore } from './storage/fileStore';
-import { createS3FileStore } from './storage/s3FileStore';
+
+/** The object store, its SDK loaded at the first file or check: the disk store never holds it. */
+function lazyS3FileStore(s3: NonNullable<Settings['s3']>): FileStore {
+  let loading: Promise<FileStore> | null = null;
+  const store = () =>
+    (loading ??= import('./storage/s3FileStore').then(({ createS3FileStore }) => createS3FileStore(s3)));
+  return {
+    put: async (bucket, name, bytes) => (await store()).put(bucket, name, bytes),
+    receive: async (chunks) => (await store()).receive(chunks),
+    get: async (bucket, name) => (await store()).get(bucket, name),
+    remove: async (bucket, name) => (await store()).remove(bucket, name),
+    checkCredentials: async () => (await store()).checkCredentials!(),
+  };
+}
 
 export interface Providers {
   sms: SmsSender;
@@ -58,7 +71,7 @@ export function createProviders(
     sms: given.sms ?? createSmsSender(settings, now),
     email: given.email ?? createEmailSender(settings, now),
     push: given.push ?? createPushSender(settings, now),
-    files: given.files ?? (settings.s3 ? createS3FileStore(settings.s3) : createDiskFileStore(settings.storageDir)),
+    files: given.files ?? (settings.s3 ? lazyS3FileStore(settings.s3) : createDiskFileStore(settings.storageDir)),
     registry: given.registry ?? createVehicleRegistry(settings, db, now),
   };
 }

@@ -34,7 +34,7 @@ describe('settings', () => {
   it.each([
     ['embedded database', {}, 1, 20],
     ['embedded database, several asked', { KROKTUR_PROCESSES: '4' }, 1, 20],
-    ['database server', { DATABASE_URL: 'postgres://db/k' }, os.availableParallelism(), undefined],
+    ['database server', { DATABASE_URL: 'postgres://db/k' }, Math.min(2, os.availableParallelism()), 20],
     ['database server, two asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '2' }, 2, 20],
     ['database server, 16 asked', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16' }, 16, 5],
     ['a pool size given', { DATABASE_URL: 'postgres://db/k', KROKTUR_PROCESSES: '16', DATABASE_POOL_SIZE: '3' }, 16, 3],

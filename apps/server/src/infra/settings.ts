@@ -24,7 +24,7 @@ export interface Settings {
   /** Absent: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
   /**
-   * Service processes sharing the port: by default one per core on a database server, always one on the
+   * Service processes sharing the port: by default `defaultProcessCount` on a database server, always one on the
    * embedded database, which a single process owns.
    */
   processes: number;
@@ -153,6 +153,18 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
     throw new Error(`${name} must be a whole number from ${min} to ${max}: ${value}`);
   }
   return parsed;
+}
+
+/**
+ * The service processes on a database server unless KROKTUR_PROCESSES says otherwise: two (one on a single core).
+ * Measured on PostgreSQL on the same 8-core machine (15 cores reported, shared), 1, 2, 4 and 8 processes in
+ * interleaved runs, medians of three, 200 in flight: new-position searches at 100 000 trailers 2 131, 2 424,
+ * 2 068 and 1 676 a second, bookings 522, 852, 728 and 765 a second (bench/nearby-search.ts,
+ * bench/booking-load.ts). The work is the database's more than the service's, and more processes take the cores
+ * it needs: two won both.
+ */
+export function defaultProcessCount(cores: number): number {
+  return Math.max(1, Math.min(cores, 2));
 }
 
 /** What the connections of all processes together may use of a server's usual 100, leaving room for others. */
@@ -439,7 +451,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (!databaseUrl && askedProcesses !== undefined && askedProcesses > 1) {
     log.warn(`KROKTUR_PROCESSES=${askedProcesses} ignored: the embedded database is served by one process`);
   }
-  const processes = databaseUrl ? (askedProcesses ?? os.availableParallelism()) : 1;
+  const processes = databaseUrl ? (askedProcesses ?? defaultProcessCount(os.availableParallelism())) : 1;
   const databasePoolSize =
     wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 1000) ??
     Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(SERVER_CONNECTIONS / processes)));

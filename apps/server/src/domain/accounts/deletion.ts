@@ -1,4 +1,4 @@
-import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { settleTimeDrivenChangesOf } from '../bookings/lifecycle';
 import type { AppContext } from '../../infra/context';
 import { refuse, type Outcome } from '../outcome';
 import { AVATAR_BUCKET } from '../storage/buckets';
@@ -19,7 +19,7 @@ export const HAS_BOOKINGS_MESSAGE =
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<Outcome<object>> {
   // An unpaid booking whose time ran out no longer counts as under way.
-  await applyTimeDrivenChanges(ctx);
+  await settleTimeDrivenChangesOf(ctx, { renterId: userId });
   const removed = await ctx.db.transaction(async (tx) => {
     await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
     const { rows: unfinished } = await tx.query(

@@ -7,7 +7,8 @@ import type { AppContext } from '../../infra/context';
 import { isDbError } from '../../infra/db/errors';
 import type { Queryable } from '../../infra/db/types';
 import { decidePayerPayment, type OpenPayerPayment } from '../payments/payerPayments';
-import { DEFAULT_GRACE_PERIOD_MINUTES } from './lifecycle';
+import { DEFAULT_GRACE_PERIOD_MINUTES, settleTimeDrivenChangesIn } from './lifecycle';
+import { paymentsSoon } from '../payments/worker';
 import { retryPayment, startVippsPayment } from './paymentMethod';
 import { priceBooking, type TrailerPricingColumns } from './pricing';
 import { refuse, type Outcome } from '../outcome';
@@ -150,13 +151,15 @@ export function newBackupPin(): string {
   return String(randomInt(1_000_000)).padStart(6, '0');
 }
 
+/** The trailer, held for the booking's transaction. */
 async function findBookableTrailer(db: Queryable, id: string): Promise<BookableTrailer | null> {
   if (!isUuid(id)) return null;
   const { rows } = await db.query<BookableTrailer>(
     `SELECT id, lock_type, price_per_hour, price_per_day, price_per_week, insurance_premium_price_per_day,
             insurance_deductible_standard, insurance_deductible_premium, deposit_amount_default,
             total_weight_kg, load_capacity_kg, has_brakes, required_license_classes, min_age
-       FROM trailers WHERE id = $1 AND active`,
+       FROM trailers WHERE id = $1 AND active
+        FOR NO KEY UPDATE`,
     [id],
   );
   return rows[0] ?? null;
@@ -193,52 +196,60 @@ export async function createBooking(
   if (earlier) return earlier;
 
   const now = ctx.now();
-  const trailer = await findBookableTrailer(ctx.db, input.trailerId);
-  if (!trailer) return TRAILER_NOT_FOUND;
-  if (input.endAt.getTime() <= input.startAt.getTime())
-    return refuse(400, 'invalid_span', BOOKING_MESSAGES.invalid_span);
-  if (input.startAt.getTime() < now.getTime() - START_IN_PAST_MARGIN_MS) {
-    return refuse(400, 'start_in_past', BOOKING_MESSAGES.start_in_past);
-  }
-
-  const price = priceBooking(trailer, input);
-  if (price.totalPrice + price.depositAmount > MAX_STORED_ORE) {
-    return refuse(400, 'invalid_span', BOOKING_MESSAGES.span_too_long);
-  }
-
-  const [profile, vehicles] = await Promise.all([findLicence(ctx.db, renterId), listRenterVehicles(ctx.db, renterId)]);
-  const eligibility = evaluateEligibility({
-    trailer: {
-      totalWeightKg: trailer.total_weight_kg,
-      loadCapacityKg: trailer.load_capacity_kg,
-      hasBrakes: trailer.has_brakes,
-      requiredLicenseClasses: trailer.required_license_classes ?? [],
-      minAge: trailer.min_age,
-    },
-    profile,
-    vehicles,
-    startAt: input.startAt,
-    endAt: input.endAt,
-  });
-  const [firstBlock] = eligibility.blockingIssues;
-  if (firstBlock) {
-    return refuse(422, 'not_eligible', firstBlock.message, {
-      issues: eligibility.blockingIssues.map(({ code, message }) => ({ code, message })),
-    });
-  }
-
-  const backupPin = trailer.lock_type === 'bluetooth_igloohome' ? newBackupPin() : null;
   let inserted: { id: string; booking_number: string } | null = null;
   let vippsPayment: OpenPayerPayment | null = null;
+  let moneyDecided = false;
   for (let attempt = 0; attempt < BOOKING_NUMBER_ATTEMPTS && !inserted; attempt += 1) {
     try {
-      // Two overlapping inserts checked by the exclusion constraint at once can deadlock instead of one
-      // failing on it; taking the trailer's row first makes them wait their turn, and the second one is
-      // refused by the constraint.
-      const { rows } = await ctx.db.transaction(async (tx) => {
-        await tx.query('SELECT 1 FROM trailers WHERE id = $1 FOR NO KEY UPDATE', [trailer.id]);
+      // Everything the booking is decided on is read in its one transaction. Two overlapping inserts checked by
+      // the exclusion constraint at once can deadlock instead of one failing on it; taking the trailer's row
+      // first makes them wait their turn, and the second one is refused by the constraint.
+      const made = await ctx.db.transaction(async (tx): Promise<Outcome<{ id: string; booking_number: string }>> => {
+        const trailer = await findBookableTrailer(tx, input.trailerId);
+        if (!trailer) return TRAILER_NOT_FOUND;
+        if (input.endAt.getTime() <= input.startAt.getTime())
+          return refuse(400, 'invalid_span', BOOKING_MESSAGES.invalid_span);
+        if (input.startAt.getTime() < now.getTime() - START_IN_PAST_MARGIN_MS) {
+          return refuse(400, 'start_in_past', BOOKING_MESSAGES.start_in_past);
+        }
+
+        const price = priceBooking(trailer, input);
+        if (price.totalPrice + price.depositAmount > MAX_STORED_ORE) {
+          return refuse(400, 'invalid_span', BOOKING_MESSAGES.span_too_long);
+        }
+
+        const profile = await findLicence(tx, renterId);
+        const vehicles = await listRenterVehicles(tx, renterId);
+        const eligibility = evaluateEligibility({
+          trailer: {
+            totalWeightKg: trailer.total_weight_kg,
+            loadCapacityKg: trailer.load_capacity_kg,
+            hasBrakes: trailer.has_brakes,
+            requiredLicenseClasses: trailer.required_license_classes ?? [],
+            minAge: trailer.min_age,
+          },
+          profile,
+          vehicles,
+          startAt: input.startAt,
+          endAt: input.endAt,
+        });
+        const [firstBlock] = eligibility.blockingIssues;
+        if (firstBlock) {
+          return refuse(422, 'not_eligible', firstBlock.message, {
+            issues: eligibility.blockingIssues.map(({ code, message }) => ({ code, message })),
+          });
+        }
+
+        // Bookings over the span that the clock has given back by now (unpaid too long, not picked up) free it
+        // first, in this transaction, rather than a sweep of every booking before each request.
+        moneyDecided = await settleTimeDrivenChangesIn(
+          tx,
+          { trailerId: trailer.id, during: { from: input.startAt, to: input.endAt } },
+          now,
+        );
         // Under the same lock a period out of service is added, so the two never overlap.
         if (await outOfServiceOverlaps(tx, trailer.id, input.startAt, input.endAt)) throw new OutOfService();
+        const backupPin = trailer.lock_type === 'bluetooth_igloohome' ? newBackupPin() : null;
         const booking = await tx.query<{ id: string; booking_number: string }>(
           `INSERT INTO bookings (
            booking_number, renter_id, trailer_id, status, payment_status, payment_method, insurance_type,
@@ -269,23 +280,23 @@ export async function createBooking(
             JSON.stringify(renterAsChecked(profile, vehicles)),
           ],
         );
+        const [row] = booking.rows;
         if (idempotencyKey !== undefined) {
-          const [made] = booking.rows;
           // A card booking's payment starts when its sheet asks for it, so its answer is whole already.
           const answer =
             input.paymentMethod === 'card'
-              ? JSON.stringify({ bookingId: made.id, bookingNumber: made.booking_number })
+              ? JSON.stringify({ bookingId: row.id, bookingNumber: row.booking_number })
               : null;
           await tx.query(
             `INSERT INTO booking_requests (renter_id, idempotency_key, request_hash, booking_id, answer, created_at)
              VALUES ($1, $2, $3, $4, $5, $6)`,
-            [renterId, idempotencyKey, hash, made.id, answer, now],
+            [renterId, idempotencyKey, hash, row.id, answer, now],
           );
         }
         if (input.paymentMethod === 'vipps') {
           vippsPayment = await decidePayerPayment(
             tx,
-            booking.rows[0],
+            row,
             {
               provider: 'vipps',
               purpose: 'rent_and_deposit',
@@ -294,9 +305,10 @@ export async function createBooking(
             now,
           );
         }
-        return booking;
+        return { ok: true, ...row };
       });
-      inserted = rows[0];
+      if (!made.ok) return made;
+      inserted = { id: made.id, booking_number: made.booking_number };
     } catch (error) {
       // The same request sent twice at once: the one that waited answers with what the other one made.
       if (isDbError(error, '23505', 'booking_requests_pkey') || isDbError(error, '23P01', 'bookings_no_overlap')) {
@@ -310,6 +322,7 @@ export async function createBooking(
     }
   }
   if (!inserted) throw new Error('no free booking number after several attempts');
+  if (moneyDecided) paymentsSoon(ctx);
 
   const created: CreatedBooking = { bookingId: inserted.id, bookingNumber: inserted.booking_number };
   if (vippsPayment) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestService, type TestService } from '../../../test/service';
 import { answerSimulatedCardSheet } from '../../infra/payments/simulatedCard';
 import { answerSimulatedVippsPage } from '../../infra/payments/simulatedVipps';
@@ -150,6 +150,55 @@ describe('no-shows and late returns', () => {
 
     await applyTimeDrivenChanges(svc.ctx);
     expect((await bookingRow(svc, bookingId)).status).toBe(expected);
+  });
+});
+
+describe('requests and the clock', () => {
+  it('settle only the bookings they read, and make a booking in one transaction', async () => {
+    const other = await createRenter(svc);
+    const secondTrailer = await insertTrailer(svc);
+    const mine = await book(svc, renter, trailerId, { startInMs: 3 * HOUR, hours: 2 });
+    const theirs = await book(svc, other, secondTrailer, { startInMs: 3 * HOUR, hours: 2 });
+    advance(svc, 16 * MINUTE);
+
+    // Reading one booking releases that one, not every booking whose time has run out.
+    expect((await call(svc, 'GET', `/api/bookings/${mine.bookingId}`, renter.token)).body).toMatchObject({
+      booking: { status: 'cancelled' },
+    });
+    expect(await bookingRow(svc, theirs.bookingId)).toMatchObject({ status: 'pending' });
+
+    // A new booking over a span the clock has given back frees it in the booking's own transaction.
+    expect(
+      (
+        await call(
+          svc,
+          'POST',
+          '/api/bookings',
+          other.token,
+          bookingRequest(svc, secondTrailer, { startInMs: 3 * HOUR, hours: 1 }),
+        )
+      ).status,
+    ).toBe(201);
+    expect(await bookingRow(svc, theirs.bookingId)).toMatchObject({ status: 'cancelled' });
+
+    // With nothing due, a booking is one transaction beside the check that the caller's session is live.
+    const query = vi.spyOn(svc.ctx.db, 'query');
+    const transaction = vi.spyOn(svc.ctx.db, 'transaction');
+    const made = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      other.token,
+      bookingRequest(svc, secondTrailer, { startInMs: 6 * HOUR, hours: 1 }),
+    );
+    // The development clock's offset is read by the development service only.
+    const statementsOutside = query.mock.calls.map(([sql]) => sql).filter((sql) => !/development_clock/.test(sql));
+    const transactions = transaction.mock.calls.length;
+    query.mockRestore();
+    transaction.mockRestore();
+    expect(made.status).toBe(201);
+    expect(transactions).toBe(1);
+    expect(statementsOutside).toEqual([expect.stringMatching(/FROM auth_sessions/)]);
   });
 });
 

@@ -16,7 +16,7 @@ export { DEFAULT_GRACE_PERIOD_MINUTES } from './grace';
 // A paid booking not picked up by the end of its grace period (inclusive: at start + grace it has expired).
 // A pickup under way is in time when its first photo was stored before then: the renter may still be
 // answering the checklist, until the booking's end.
-const NO_SHOW_DUE = `b.status = 'confirmed' AND b.actual_start_at IS NULL AND b.pre_inspection_id IS NULL
+export const NO_SHOW_DUE = `b.status = 'confirmed' AND b.actual_start_at IS NULL AND b.pre_inspection_id IS NULL
   AND ${GRACE_ENDS} <= $1
   AND (b.end_at < $1 OR NOT EXISTS (
     SELECT 1 FROM storage_objects o
@@ -31,32 +31,35 @@ type DueBooking = BookingRow & { base_price: number };
  * provider after the commit). A booking that is no longer due (settled meanwhile, picked up, or held by another
  * settlement) is left alone.
  */
-async function settleNoShow(
+export async function settleNoShow(
   db: Queryable & { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> },
   bookingId: string,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const { rows } = await tx.query<DueBooking>(
-      `SELECT ${BOOKING_COLUMNS}, b.base_price FROM bookings b
-        WHERE b.id = $2 AND ${NO_SHOW_DUE}
-        FOR UPDATE SKIP LOCKED`,
-      [now, bookingId],
-    );
-    const booking = rows[0];
-    if (!booking) return false;
+  return db.transaction((tx) => settleNoShowIn(tx, bookingId, now));
+}
 
-    const { feeAmount, refundAmount } = calculateNoShowSettlement({
-      totalPrice: booking.total_price,
-      basePrice: booking.base_price,
-    });
-    await tx.query(`UPDATE bookings SET status = 'no_show', updated_at = $2 WHERE id = $1`, [booking.id, now]);
-    await decideRefund(tx, booking, 'no_show_settlement', refundAmount, now);
-    await decideDepositRelease(tx, booking, now);
-    await refreshBookingMoney(tx, booking.id);
-    log.info('no-show', { bookingNumber: booking.booking_number, feeOre: feeAmount, refundOre: refundAmount });
-    return true;
+/** As `settleNoShow`, inside the caller's transaction; the caller asks for the payments after its commit. */
+export async function settleNoShowIn(tx: Queryable, bookingId: string, now: Date): Promise<boolean> {
+  const { rows } = await tx.query<DueBooking>(
+    `SELECT ${BOOKING_COLUMNS}, b.base_price FROM bookings b
+      WHERE b.id = $2 AND ${NO_SHOW_DUE}
+      FOR UPDATE SKIP LOCKED`,
+    [now, bookingId],
+  );
+  const booking = rows[0];
+  if (!booking) return false;
+
+  const { feeAmount, refundAmount } = calculateNoShowSettlement({
+    totalPrice: booking.total_price,
+    basePrice: booking.base_price,
   });
+  await tx.query(`UPDATE bookings SET status = 'no_show', updated_at = $2 WHERE id = $1`, [booking.id, now]);
+  await decideRefund(tx, booking, 'no_show_settlement', refundAmount, now);
+  await decideDepositRelease(tx, booking, now);
+  await refreshBookingMoney(tx, booking.id);
+  log.info('no-show', { bookingNumber: booking.booking_number, feeOre: feeAmount, refundOre: refundAmount });
+  return true;
 }
 
 /** Settles every booking whose grace period has run out without pickup; answers how many it settled. */

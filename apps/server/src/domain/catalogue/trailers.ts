@@ -88,12 +88,37 @@ export interface ApiTrailer {
   nextAvailableAt?: string;
 }
 
+/** A trailer as the catalogue's lists answer it: what a result card, home's card and a map pin show. */
+export type ApiTrailerSummary = Pick<
+  ApiTrailer,
+  | 'id'
+  | 'slug'
+  | 'title'
+  | 'type'
+  | 'pickupCity'
+  | 'pickupLat'
+  | 'pickupLng'
+  | 'pricePerHour'
+  | 'pricePerDay'
+  | 'avgRating'
+  | 'reviewCount'
+  | 'thumbnailUrl'
+  | 'requiredLicenseClasses'
+  | 'availableNow'
+  | 'nextAvailableAt'
+> & {
+  /** From the position searched around, in km to a tenth. */
+  distanceKm?: number;
+};
+
 export interface CatalogueFilter {
   city?: string;
   position?: { lat: number; lng: number; km: number };
   types?: string[];
   /** Only trailers free of live bookings over this span. */
   span?: { from: Date; to: Date };
+  /** Only trailers within a map view's frame. */
+  frame?: Frame;
 }
 
 export interface CityCount {
@@ -209,11 +234,73 @@ export function boundingBox(lat: number, lng: number, km: number): BoundingBox {
   return { minLat, maxLat, lng: { west: wrapLongitude(lng - deltaLng), east: wrapLongitude(lng + deltaLng) } };
 }
 
+/** A map view's frame in decimal degrees; west lies east of east when the frame crosses the antimeridian. */
+export interface Frame {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** The centre of a frame, also of one across the antimeridian. */
+export function frameCentre({ west, south, east, north }: Frame): { lat: number; lng: number } {
+  const width = east >= west ? east - west : east - west + 360;
+  return { lat: (south + north) / 2, lng: wrapLongitude(west + width / 2) };
+}
+
+/** The great-circle distance in km from the point to the trailer `t`'s pickup position, as SQL. */
+const distanceSql = (latParam: string, lngParam: string) => `2 * ${EARTH_RADIUS_KM} * asin(least(1, sqrt(
+        power(sin(radians(t.pickup_lat - ${latParam}) / 2), 2) +
+        cos(radians(${latParam})) * cos(radians(t.pickup_lat)) * power(sin(radians(t.pickup_lng - ${lngParam}) / 2), 2))))`;
+
+/** A longitude between the edges, also across the antimeridian (west above east). */
+const longitudeBetween = (west: string, east: string, westValue: number, eastValue: number) =>
+  westValue <= eastValue
+    ? `t.pickup_lng BETWEEN ${west} AND ${east}`
+    : `(t.pickup_lng >= ${west} OR t.pickup_lng <= ${east})`;
+
 /**
- * The active trailers with the filters at `now`, as the whole answer `{"trailers": […]}`, put together by the database
- * in one query from the records it keeps written and each trailer's availability. With a position the answer is
- * ordered nearest first; otherwise by city, then title. A position search narrows by a bounding box on the
- * indexed position columns before any distance is measured.
+ * The conditions of the filter on the trailer `t`, and the distance measured for the order: from the position
+ * when one is given, else from the frame's centre; null when neither is. A position search narrows by a bounding
+ * box on the indexed position columns before any distance is measured.
+ */
+function catalogueConditions(filter: CatalogueFilter, param: (value: unknown) => string) {
+  const where = ['t.active'];
+  if (filter.city !== undefined) where.push(`t.pickup_city = ${param(filter.city)}`);
+  if (filter.types !== undefined) where.push(`t.type = ANY(${param(filter.types)}::text[])`);
+  if (filter.frame) {
+    const { west, south, east, north } = filter.frame;
+    where.push(`t.pickup_lat BETWEEN ${param(south)} AND ${param(north)}`);
+    where.push(longitudeBetween(param(west), param(east), west, east));
+  }
+  let distance: string | null = null;
+  if (filter.position) {
+    const { lat, lng, km } = filter.position;
+    const box = boundingBox(lat, lng, km);
+    where.push(`t.pickup_lat BETWEEN ${param(box.minLat)} AND ${param(box.maxLat)}`);
+    if (!box.lng) where.push('t.pickup_lng IS NOT NULL');
+    else where.push(longitudeBetween(param(box.lng.west), param(box.lng.east), box.lng.west, box.lng.east));
+    distance = distanceSql(`${param(lat)}::float8`, `${param(lng)}::float8`);
+    where.push(`${distance} <= ${param(km)}`);
+  } else if (filter.frame) {
+    const centre = frameCentre(filter.frame);
+    distance = distanceSql(`${param(centre.lat)}::float8`, `${param(centre.lng)}::float8`);
+  }
+  if (filter.span) {
+    where.push(`NOT EXISTS (
+      SELECT 1 FROM bookings b
+       WHERE b.trailer_id = t.id
+         AND b.status <> ALL(${param(RELEASED_BOOKING_STATUSES)}::text[])
+         AND b.start_at < ${param(filter.span.to)} AND b.end_at > ${param(filter.span.from)})`);
+  }
+  return { where: where.join(' AND '), distance };
+}
+
+/**
+ * The active trailers with the filters at `now`, as the whole answer `{"trailers": […]}` of full records, put
+ * together by the database in one query from the records it keeps written and each trailer's availability. With
+ * a position the answer is ordered nearest first; otherwise by city, then title. The web site's city pages list
+ * these; the web API answers pages of cards (`trailersPage`).
  */
 export async function trailersAnswer(
   db: Queryable,
@@ -226,40 +313,13 @@ export async function trailersAnswer(
     params.push(value);
     return `$${params.length}`;
   };
-  const where = ['t.active'];
-  let distance: string | null = null;
-
-  if (filter.city !== undefined) where.push(`t.pickup_city = ${param(filter.city)}`);
-  if (filter.types !== undefined) where.push(`t.type = ANY(${param(filter.types)}::text[])`);
-  if (filter.position) {
-    const { lat, lng, km } = filter.position;
-    const box = boundingBox(lat, lng, km);
-    where.push(`t.pickup_lat BETWEEN ${param(box.minLat)} AND ${param(box.maxLat)}`);
-    if (!box.lng) where.push('t.pickup_lng IS NOT NULL');
-    else if (box.lng.west <= box.lng.east)
-      where.push(`t.pickup_lng BETWEEN ${param(box.lng.west)} AND ${param(box.lng.east)}`);
-    else where.push(`(t.pickup_lng >= ${param(box.lng.west)} OR t.pickup_lng <= ${param(box.lng.east)})`);
-    const latParam = param(lat);
-    const lngParam = param(lng);
-    distance = `2 * ${EARTH_RADIUS_KM} * asin(least(1, sqrt(
-        power(sin(radians(t.pickup_lat - ${latParam}) / 2), 2) +
-        cos(radians(${latParam})) * cos(radians(t.pickup_lat)) * power(sin(radians(t.pickup_lng - ${lngParam}) / 2), 2))))`;
-    where.push(`${distance} <= ${param(km)}`);
-  }
-  if (filter.span) {
-    where.push(`NOT EXISTS (
-      SELECT 1 FROM bookings b
-       WHERE b.trailer_id = t.id
-         AND b.status <> ALL(${param(RELEASED_BOOKING_STATUSES)}::text[])
-         AND b.start_at < ${param(filter.span.to)} AND b.end_at > ${param(filter.span.from)})`);
-  }
-
+  const { where, distance } = catalogueConditions(filter, param);
   const order = distance ? 'p.distance, p.title, p.id' : 'p.pickup_city, p.title, p.id';
   const { rows } = await db.query<{ body: string; changes_at: Date | null }>(
     `WITH RECURSIVE picked AS (
        SELECT t.id, t.api_document, t.title, t.pickup_city${distance ? `, ${distance} AS distance` : ''}
          FROM trailers t
-        WHERE ${where.join(' AND ')}
+        WHERE ${where}
      ), ${availabilityCtes('SELECT id FROM picked', '$2')}
      SELECT ${withOrigin(`'{"trailers":[' || coalesce(string_agg(${recordSql}, ',' ORDER BY ${order}), '') || ']}'`, '$1')}
               AS body,
@@ -268,6 +328,147 @@ export async function trailersAnswer(
     params,
   );
   return { text: rows[0].body, changesAt: rows[0].changes_at };
+}
+
+/** A page's size when none is asked for: a screenful or two of result cards. */
+export const DEFAULT_PAGE_SIZE = 24;
+export const MAX_PAGE_SIZE = 100;
+
+/**
+ * Where a page of results ended, in the order it was read in: `catalogue` (city, title, id) when no place was
+ * given; `near` a point (distance, id) with a position or a map frame. A page goes on after this key, so a
+ * trailer added or removed between pages neither repeats one nor skips one that stayed.
+ */
+export type PageKey =
+  | { order: 'catalogue'; city: string; title: string; id: string }
+  | { order: 'near'; lat: number; lng: number; distance: number; id: string };
+
+/** The order a filter's pages are read in, as a page key names it. */
+export function pageOrderOf(filter: CatalogueFilter): 'catalogue' | { lat: number; lng: number } {
+  if (filter.position) return { lat: filter.position.lat, lng: filter.position.lng };
+  if (filter.frame) return frameCentre(filter.frame);
+  return 'catalogue';
+}
+
+/** The key as the answer's `nextCursor` carries it: opaque to the client. */
+export function encodePageKey(key: PageKey): string {
+  const fields =
+    key.order === 'catalogue' ? ['c', key.city, key.title, key.id] : ['n', key.lat, key.lng, key.distance, key.id];
+  return Buffer.from(JSON.stringify(fields)).toString('base64url');
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** A cursor's key; null when it is not one this service made. */
+export function decodePageKey(cursor: string): PageKey | null {
+  if (!BASE64URL.test(cursor)) return null;
+  let fields: unknown;
+  try {
+    fields = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(fields)) return null;
+  const isId = (value: unknown): value is string => typeof value === 'string' && UUID_PATTERN.test(value);
+  const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+  if (fields.length === 4 && fields[0] === 'c') {
+    const [, city, title, id] = fields as unknown[];
+    if (typeof city === 'string' && typeof title === 'string' && isId(id))
+      return { order: 'catalogue', city, title, id };
+  }
+  if (fields.length === 5 && fields[0] === 'n') {
+    const [, lat, lng, distance, id] = fields as unknown[];
+    if (isNumber(lat) && isNumber(lng) && isNumber(distance) && distance >= 0 && isId(id)) {
+      return { order: 'near', lat, lng, distance, id };
+    }
+  }
+  return null;
+}
+
+/** Whether a page key was made in the order the filter reads its pages in. */
+export function pageKeyFits(key: PageKey, filter: CatalogueFilter): boolean {
+  const order = pageOrderOf(filter);
+  if (order === 'catalogue') return key.order === 'catalogue';
+  return key.order === 'near' && key.lat === order.lat && key.lng === order.lng;
+}
+
+export interface PageRequest {
+  limit: number;
+  /** The key the previous page ended on; it must fit the filter's order (`pageKeyFits`). */
+  after?: PageKey;
+}
+
+/**
+ * One page of the active trailers with the filters at `now`, as the whole answer
+ * `{"trailers": [cards], "total": n, "nextCursor": text | null}`: `total` counts every match, `nextCursor` is null
+ * on the last page. Ordered nearest the position first (each card with its `distanceKm`), or nearest the map
+ * frame's centre; with neither by city, then title; ties by id. The page is picked from the indexes (the
+ * position's, or the catalogue order's) where the filter allows, and only its own cards are read.
+ */
+export async function trailersPage(
+  db: Queryable,
+  filter: CatalogueFilter,
+  page: PageRequest,
+  publicUrl: string,
+  now: Date,
+): Promise<CatalogueAnswer> {
+  const params: unknown[] = [jsonOrigin(publicUrl), now];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const { where, distance } = catalogueConditions(filter, param);
+  const order = pageOrderOf(filter);
+  const after = page.after;
+  let keyset = 'true';
+  if (after?.order === 'catalogue') {
+    keyset = `(m.pickup_city, m.title, m.id) > (${param(after.city)}::text, ${param(after.title)}::text, ${param(after.id)}::uuid)`;
+  } else if (after?.order === 'near') {
+    keyset = `(m.distance, m.id) > (${param(after.distance)}::float8, ${param(after.id)}::uuid)`;
+  }
+  const sortBy = (alias: string) =>
+    distance ? `${alias}.distance, ${alias}.id` : `${alias}.pickup_city, ${alias}.title, ${alias}.id`;
+  const distanceField = filter.position ? `'"distanceKm":' || round(p.distance::numeric, 1)::text || ',' || ` : '';
+  // Only what the order needs is read before the page is known, so that the index can answer it alone; one more
+  // than the page, to know whether another follows.
+  const { rows } = await db.query<{
+    total: number;
+    changes_at: Date | null;
+    id: string | null;
+    pickup_city: string;
+    title: string;
+    distance: number | null;
+    card: string;
+  }>(
+    `WITH RECURSIVE matched AS NOT MATERIALIZED (
+       SELECT t.id, ${distance ? `NULL::text AS pickup_city, NULL::text AS title, ${distance}` : 't.pickup_city, t.title, NULL::float8'} AS distance
+         FROM trailers t
+        WHERE ${where}
+     ), page AS MATERIALIZED (
+       SELECT m.* FROM matched m WHERE ${keyset} ORDER BY ${sortBy('m')} LIMIT ${param(page.limit + 1)}
+     ), ${availabilityCtes('SELECT id FROM page', '$2')}
+     SELECT s.total, s.changes_at, p.id, p.pickup_city, p.title, p.distance,
+            ${withOrigin(`${availabilityFieldsSql('a')} || ${distanceField}substr(c.api_summary, 2)`, '$1')} AS card
+       FROM (SELECT (SELECT count(*)::int FROM matched) AS total,
+                    (SELECT changes_at FROM availability WHERE trailer_id IS NULL) AS changes_at) s
+       LEFT JOIN (page p JOIN trailers c ON c.id = p.id LEFT JOIN availability a ON a.trailer_id = p.id) ON true
+      ORDER BY ${sortBy('p')}`,
+    params,
+  );
+  const { total, changes_at: changesAt } = rows[0];
+  const found = rows.filter((row) => row.id !== null);
+  const shown = found.slice(0, page.limit);
+  const last = shown[shown.length - 1];
+  const next: PageKey | null =
+    found.length <= page.limit || !last
+      ? null
+      : order === 'catalogue'
+        ? { order: 'catalogue', city: last.pickup_city, title: last.title, id: last.id! }
+        : { order: 'near', lat: order.lat, lng: order.lng, distance: last.distance!, id: last.id! };
+  const text = `{"trailers":[${shown.map((row) => row.card).join(',')}],"total":${total},"nextCursor":${
+    next ? JSON.stringify(encodePageKey(next)) : 'null'
+  }}`;
+  return { text, changesAt };
 }
 
 /** Cities that have active trailers, most trailers first, ties by name. */

@@ -1,4 +1,4 @@
-import { applyTimeDrivenChanges } from '../bookings/lifecycle';
+import { sweepAlone } from '../bookings/lifecycle';
 import type { AppContext } from '../../infra/context';
 import { availableNowSql } from '../bookings/availability';
 import { watchFreedSms } from './rules';
@@ -24,8 +24,9 @@ interface ClaimedWatch {
  * they have one.
  */
 export async function notifyFreedWatches(ctx: AppContext): Promise<number> {
-  // Released unpaid bookings and no-shows free their trailers before availability is judged.
-  await applyTimeDrivenChanges(ctx);
+  // Released unpaid bookings and no-shows free their trailers before availability is judged (unless another
+  // process is sweeping just now).
+  await sweepAlone(ctx);
   const now = ctx.now();
   const claimed = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<ClaimedWatch>(

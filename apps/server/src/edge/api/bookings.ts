@@ -64,7 +64,7 @@ export function bookingRoutes(ctx: AppContext): Hono {
   const renter = renterRequired(ctx);
   const current = bookingsCurrent(ctx);
 
-  routes.post('/', renter, current, validBody(newBookingBody, invalidBooking), async (c) => {
+  routes.post('/', renter, validBody(newBookingBody, invalidBooking), async (c) => {
     const idempotencyKey = c.req.header('idempotency-key');
     if (idempotencyKey !== undefined && !IDEMPOTENCY_KEY.test(idempotencyKey)) {
       return sendRefusal(c, refuse(400, 'invalid_idempotency_key', BOOKING_MESSAGES.invalid_idempotency_key));

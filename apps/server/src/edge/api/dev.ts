@@ -11,6 +11,7 @@ import {
   simulatedRequests,
 } from '../../infra/payments/simulatedRecord';
 import { norwegianPhone, refuseWithIssue, validBody, validQuery } from '../http/validate';
+import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
 
 const smsQuery = z.object({
   phone: z
@@ -93,6 +94,8 @@ export function devRoutes(ctx: AppContext): Hono {
   routes.post('/clock', validBody(clockBody, refuseWithIssue('invalid_body')), async (c) => {
     if (!ctx.developmentClock) return c.json({ ok: false, code: 'not_found' }, 404);
     await ctx.developmentClock.advance(c.req.valid('json').advanceMinutes);
+    // What the new time decides is applied at once, not at the sweep's next round.
+    await applyTimeDrivenChanges(ctx);
     return c.json(clockAnswer());
   });
 

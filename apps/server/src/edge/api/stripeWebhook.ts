@@ -23,7 +23,7 @@ export function stripeWebhookRoutes(ctx: AppContext, stripe: StripeSettings): Ho
   if (!stripe.webhookSecret) log.warn('STRIPE_WEBHOOK_SECRET is not set: every Stripe webhook call is refused');
 
   routes.post('/stripe/webhook', async (c) => {
-    const event = readStripeEvent(stripe, await c.req.text(), c.req.header('stripe-signature'));
+    const event = await readStripeEvent(stripe, await c.req.text(), c.req.header('stripe-signature'));
     if (!event) {
       log.warn('Stripe webhook call refused: signature missing or wrong');
       return sendRefusal(c, INVALID_SIGNATURE);

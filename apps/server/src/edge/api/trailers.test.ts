@@ -48,7 +48,9 @@ async function get(path: string) {
 }
 
 interface CatalogueAnswer {
-  trailers: ApiTrailer[];
+  trailers: (ApiTrailer & { distanceKm?: number })[];
+  total: number;
+  nextCursor: string | null;
   trailer: ApiTrailer;
   cities: CityCount[];
 }
@@ -153,7 +155,7 @@ describe('GET /api/trailers', () => {
     ]);
   });
 
-  it('answers each trailer in the API shape, with photos in gallery order, loaded in one query', async () => {
+  it('answers each trailer as a card in one query, and the trailer page with the whole record', async () => {
     const withPhotos = await insertTrailer({ slug: 'with-photos' });
     await insertTrailer({ slug: 'without-photos' });
     await svc.ctx.db.query(
@@ -170,31 +172,40 @@ describe('GET /api/trailers', () => {
 
     const [first, second] = body.trailers;
     const photoBase = `${svc.url}/storage/v1/object/public/trailer-photos/with-photos`;
-    expect(first).toMatchObject({
+    // Only what a card, home's card and a map pin show; absent values are left out.
+    expect(first).toEqual({
       id: withPhotos,
       slug: 'with-photos',
+      title: 'with-photos',
       type: 'tipp',
       pickupCity: 'Tromsø',
       pickupLat: 69.6492,
+      pickupLng: 18.9553,
       pricePerHour: 15000,
       pricePerDay: 0,
-      hasBrakes: false,
-      requiredLicenseClasses: [],
-      minAge: 18,
       avgRating: null,
       reviewCount: 0,
       thumbnailUrl: `${photoBase}/front.jpg`,
+      requiredLicenseClasses: [],
+      availableNow: true,
+    });
+    expect(second).not.toHaveProperty('thumbnailUrl');
+    expect(JSON.stringify(body)).not.toContain('4711');
+
+    const { trailer } = (await get('/api/trailers/with-photos')).body;
+    expect(trailer).toMatchObject({
+      ...first,
+      pickupAddress: 'Storgata 1',
+      hasBrakes: false,
+      minAge: 18,
       photos: [
         { id: expect.any(String), signedUrl: `${photoBase}/front.jpg` },
         { id: expect.any(String), signedUrl: `${photoBase}/side%20view.jpg` },
       ],
     });
-    // Absent values are left out, and the lock's secret never leaves the service.
-    expect(first).not.toHaveProperty('description');
-    expect(first).not.toHaveProperty('pricePerWeek');
-    expect(JSON.stringify(body)).not.toContain('4711');
-    expect(second.photos).toEqual([]);
-    expect(second).not.toHaveProperty('thumbnailUrl');
+    expect(trailer).not.toHaveProperty('description');
+    expect(trailer).not.toHaveProperty('pricePerWeek');
+    expect(JSON.stringify(trailer)).not.toContain('4711');
 
     // The address is the storage service's public one: a stored picture loads from it.
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -206,7 +217,7 @@ describe('GET /api/trailers', () => {
       ownerId: null,
       overwrite: false,
     });
-    const picture = await svc.fetch(first.photos[1].signedUrl);
+    const picture = await svc.fetch(trailer.photos[1].signedUrl);
     expect(picture.status).toBe(200);
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(bytes);
   });
@@ -227,6 +238,174 @@ describe('GET /api/trailers', () => {
     const { status, body } = await get(`/api/trailers?${query}`);
     expect(status).toBe(400);
     expect(body).toEqual({ ok: false, code: 'invalid_query', message });
+  });
+});
+
+describe('GET /api/trailers in pages', () => {
+  const centre = { lat: 59.9139, lng: 10.7522 };
+  const at = (km: number) => ({ lat: north(centre.lat, km), lng: centre.lng });
+  const near = `lat=${centre.lat}&lng=${centre.lng}`;
+
+  /** Every page of a search, following each answer's cursor. */
+  async function allPages(query: string, limit: number, from: string | null = null) {
+    const pages: CatalogueAnswer[] = [];
+    let cursor = from;
+    do {
+      const { status, body }: { status: number; body: CatalogueAnswer } = await get(
+        `/api/trailers?${query}&limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`,
+      );
+      expect(status).toBe(200);
+      pages.push(body);
+      cursor = body.nextCursor;
+    } while (cursor && pages.length < 50);
+    return pages;
+  }
+
+  it('answers the first page of the catalogue in its order, 24 by default, with the total and a cursor', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      ids.push(await insertTrailer({ slug: `t-${i}`, city: i % 2 ? 'Bodø' : 'Oslo', title: `Henger ${i % 3}` }));
+    }
+    const first = (await get('/api/trailers')).body;
+    expect(first.trailers).toHaveLength(24);
+    expect(first.total).toBe(30);
+    expect(first.nextCursor).toEqual(expect.any(String));
+
+    // City, then title, ties by id, however the pages fall.
+    const { rows } = await svc.ctx.db.query<{ slug: string }>(
+      'SELECT slug FROM trailers ORDER BY pickup_city, title, id',
+    );
+    const expected = rows.map((row) => row.slug);
+    expect(slugsOf(first)).toEqual(expected.slice(0, 24));
+    for (const limit of [1, 7, 15, 30, 100]) {
+      const pages = await allPages('', limit);
+      expect(pages.flatMap(slugsOf), `limit ${limit}`).toEqual(expected);
+      expect(
+        pages
+          .map((page) => page.trailers.length)
+          .slice(0, -1)
+          .every((n) => n === limit),
+      ).toBe(true);
+      expect(pages.every((page) => page.total === 30)).toBe(true);
+      expect(pages.at(-1)!.nextCursor).toBeNull();
+    }
+    // A page that ends exactly at the last trailer says so.
+    expect((await get('/api/trailers?limit=30')).body.nextCursor).toBeNull();
+  });
+
+  it('pages a position search nearest first, ties by id, each with its distance', async () => {
+    await insertTrailer({ slug: 'far', ...at(30) });
+    await insertTrailer({ slug: 'near', ...at(1.04) });
+    const twins = [
+      await insertTrailer({ slug: 'twin-a', ...at(5) }),
+      await insertTrailer({ slug: 'twin-b', ...at(5) }),
+    ];
+    await insertTrailer({ slug: 'outside', ...at(60) });
+    await insertTrailer({ slug: 'no-position', lat: null, lng: null });
+
+    const pages = await allPages(near, 1);
+    const byId = [...twins].sort();
+    const slugOf = (id: string) => (id === twins[0] ? 'twin-a' : 'twin-b');
+    expect(pages.flatMap(slugsOf)).toEqual(['near', slugOf(byId[0]), slugOf(byId[1]), 'far']);
+    expect(pages.flatMap((page) => page.trailers.map((t) => t.distanceKm))).toEqual([1, 5, 5, 30]);
+    expect(pages.map((page) => page.total)).toEqual([4, 4, 4, 4]);
+    // Without a position no distance is given.
+    expect((await get('/api/trailers')).body.trailers[0]).not.toHaveProperty('distanceKm');
+  });
+
+  it('keeps a frame to the trailers inside it, nearest its centre first, also across the antimeridian', async () => {
+    await insertTrailer({ slug: 'centre', lat: 60, lng: 10 });
+    await insertTrailer({ slug: 'corner', lat: 60.9, lng: 10.9 });
+    await insertTrailer({ slug: 'edge', lat: 60.5, lng: 10 });
+    await insertTrailer({ slug: 'beyond', lat: 61.1, lng: 10 });
+    await insertTrailer({ slug: 'east-of-line', city: 'Suva', lat: -18, lng: 179.9 });
+    await insertTrailer({ slug: 'west-of-line', city: 'Apia', lat: -17.9, lng: -179.7 });
+
+    const frame = await get('/api/trailers?bbox=9,59,11,61&limit=2');
+    expect(slugsOf(frame.body)).toEqual(['centre', 'edge']);
+    expect(frame.body.total).toBe(3);
+    const rest = await get(`/api/trailers?bbox=9,59,11,61&limit=2&cursor=${frame.body.nextCursor}`);
+    expect(slugsOf(rest.body)).toEqual(['corner']);
+    expect(rest.body.nextCursor).toBeNull();
+    expect(rest.body.trailers[0]).not.toHaveProperty('distanceKm');
+
+    // West above east: the frame spans the antimeridian, centred on it.
+    expect(slugsOf((await get('/api/trailers?bbox=179.5,-18.5,-179.5,-17.5')).body)).toEqual([
+      'east-of-line',
+      'west-of-line',
+    ]);
+    // With a position as well, the frame filters and the position orders.
+    const both = (await get(`/api/trailers?bbox=9,59,11,61&lat=60.9&lng=10.9&km=200`)).body;
+    expect(slugsOf(both)).toEqual(['corner', 'edge', 'centre']);
+  });
+
+  it('goes on after the cursor when trailers are added before it and removed after it between pages', async () => {
+    for (const title of ['B', 'D', 'F', 'H', 'J']) await insertTrailer({ slug: title.toLowerCase(), title });
+    const first = (await get('/api/trailers?limit=2')).body;
+    expect(slugsOf(first)).toEqual(['b', 'd']);
+
+    await insertTrailer({ slug: 'a', title: 'A' });
+    await insertTrailer({ slug: 'c', title: 'C' });
+    await svc.ctx.db.query("DELETE FROM trailers WHERE slug = 'h'");
+    await insertTrailer({ slug: 'g', title: 'G' });
+
+    const rest = (await allPages('', 2, first.nextCursor)).flatMap(slugsOf);
+    // What stayed comes once, what sorts after the cursor is new, and what was removed is gone.
+    expect(rest).toEqual(['f', 'g', 'j']);
+    expect((await get(`/api/trailers?limit=2&cursor=${first.nextCursor}`)).body.total).toBe(7);
+
+    // The same in a position search.
+    await svc.ctx.db.exec('DELETE FROM trailers');
+    for (const km of [1, 2, 3, 4]) await insertTrailer({ slug: `km-${km}`, ...at(km) });
+    const nearFirst = (await get(`/api/trailers?${near}&limit=2`)).body;
+    await insertTrailer({ slug: 'km-0.5', ...at(0.5) });
+    await svc.ctx.db.query("DELETE FROM trailers WHERE slug = 'km-4'");
+    const nearRest = await get(`/api/trailers?${near}&limit=2&cursor=${nearFirst.nextCursor}`);
+    expect(slugsOf(nearRest.body)).toEqual(['km-3']);
+    expect(nearRest.body.nextCursor).toBeNull();
+  });
+
+  it('refuses a bad page size, cursor or frame with 400 invalid_query', async () => {
+    const id = await insertTrailer({ slug: 'one' });
+    const cursorOf = (fields: unknown[]) => Buffer.from(JSON.stringify(fields)).toString('base64url');
+    const catalogueCursor = cursorOf(['c', 'Tromsø', 'one', id]);
+    const nearCursor = cursorOf(['n', centre.lat, centre.lng, 1.5, id]);
+    // Made as the service makes them, they are taken.
+    expect((await get(`/api/trailers?cursor=${catalogueCursor}`)).status).toBe(200);
+    expect((await get(`/api/trailers?${near}&cursor=${nearCursor}`)).status).toBe(200);
+
+    const limit = 'Ugyldig sidestørrelse (limit): et helt tall fra 1 til 100.';
+    const cursor = 'Ugyldig fortsettelse (cursor): be om første side på nytt.';
+    const frame = 'Ugyldig kartutsnitt (bbox): oppgi vest,sør,øst,nord i desimalgrader.';
+    const cases: [string, string][] = [
+      ['limit=0', limit],
+      ['limit=101', limit],
+      ['limit=2.5', limit],
+      ['limit=', limit],
+      ['limit=ti', limit],
+      ['cursor=ikke%20en%20cursor', cursor],
+      [`cursor=${Buffer.from('{"c":1}').toString('base64url')}`, cursor],
+      [`cursor=${cursorOf(['c', 'Tromsø', 'one', 'not-an-id'])}`, cursor],
+      // A cursor of another order: of the catalogue's for a position search, of another position, of a frame.
+      [`${near}&cursor=${catalogueCursor}`, cursor],
+      [`cursor=${nearCursor}`, cursor],
+      [`lat=60&lng=10&cursor=${nearCursor}`, cursor],
+      [`bbox=9,59,11,61&cursor=${nearCursor}`, cursor],
+      ['bbox=9,59,11', frame],
+      ['bbox=9,59,11,61,3', frame],
+      ['bbox=9,-91,11,61', frame],
+      ['bbox=181,59,11,61', frame],
+      ['bbox=vest,59,11,61', frame],
+      ['bbox=9,61,11,59', 'Ugyldig kartutsnitt (bbox): sør må ligge sør for nord.'],
+    ];
+    for (const [query, message] of cases) {
+      const { status, body } = await get(`/api/trailers?${query}`);
+      expect({ query, status, body }).toEqual({
+        query,
+        status: 400,
+        body: { ok: false, code: 'invalid_query', message },
+      });
+    }
   });
 });
 
@@ -274,6 +453,16 @@ describe('catalogue answers', () => {
     }
     const small = await request('/api/cities', { 'accept-encoding': 'gzip' });
     expect(small.headers.get('content-encoding')).toBeNull();
+
+    // A search over a span is made for its request alone: compressed as well, but with no tag to ask again by.
+    const span = '/api/trailers?from=2030-06-01T10:00:00Z&to=2030-06-01T12:00:00Z';
+    const fresh = await request(span, { 'accept-encoding': 'br' });
+    expect(fresh.headers.get('content-encoding')).toBe('br');
+    expect(fresh.headers.get('etag')).toBeNull();
+    expect(fresh.headers.get('cache-control')).toBe('no-cache');
+    const spanText = brotliDecompressSync(Buffer.from(await fresh.arrayBuffer())).toString('utf8');
+    expect(spanText).toBe(await (await request(span)).text());
+    expect((JSON.parse(spanText) as CatalogueAnswer).total).toBe(5);
   });
 
   it('are asked anew after any change of the catalogue, and otherwise kept', async () => {
@@ -302,8 +491,8 @@ describe('catalogue answers', () => {
             `INSERT INTO trailer_photos (trailer_id, bucket, object_name) VALUES ($1, 'trailer-photos', 'first.jpg')`,
             [id],
           ),
-        (b) => b.trailers.find((t) => t.id === id)?.photos.length,
-        1,
+        (b) => b.trailers.find((t) => t.id === id)?.thumbnailUrl,
+        `${svc.url}/storage/v1/object/public/trailer-photos/first.jpg`,
       ],
       ['no trailers', () => svc.ctx.db.exec('DELETE FROM trailer_photos; DELETE FROM trailers'), (b) => b.trailers, []],
     ];

@@ -4,13 +4,19 @@ import { TRAILER_TYPES } from '@kroktur/booking-rules';
 import type { AppContext } from '../../infra/context';
 import { publicOrigin } from '../http/publicAddress';
 import {
+  decodePageKey,
+  DEFAULT_PAGE_SIZE,
   listCities,
+  MAX_PAGE_SIZE,
+  pageKeyFits,
   TRAILER_NOT_FOUND,
   trailerAnswer,
-  trailersAnswer,
+  trailersPage,
   type CatalogueFilter,
+  type Frame,
+  type PageKey,
 } from '../../domain/catalogue/trailers';
-import { createAnswerCache, sendAnswer, toCachedAnswer, type CachedAnswer } from '../http/answerCache';
+import { createAnswerCache, sendAnswer, sendFreshAnswer } from '../http/answerCache';
 import { sendRefusal } from '../http/refusal';
 import { refuseWithIssue, validQuery } from '../http/validate';
 
@@ -31,6 +37,36 @@ const decimalIn = (min: number, max: number, message: string) =>
 
 const instant = (message: string) =>
   z.iso.datetime({ offset: true, error: message }).transform((text) => new Date(text));
+
+const BAD_LIMIT = `Ugyldig sidestørrelse (limit): et helt tall fra 1 til ${MAX_PAGE_SIZE}.`;
+const BAD_CURSOR = 'Ugyldig fortsettelse (cursor): be om første side på nytt.';
+const BAD_FRAME = 'Ugyldig kartutsnitt (bbox): oppgi vest,sør,øst,nord i desimalgrader.';
+
+const frame = z.string().transform((text, ctx): Frame => {
+  const edges = text.split(',').map((edge) => edge.trim());
+  const lng = decimalIn(-180, 180, BAD_FRAME);
+  const lat = decimalIn(-90, 90, BAD_FRAME);
+  const parsed = edges.length === 4 ? [lng, lat, lng, lat].map((schema, i) => schema.safeParse(edges[i])) : [];
+  if (parsed.length !== 4 || parsed.some((result) => !result.success)) {
+    ctx.issues.push({ code: 'custom', message: BAD_FRAME, input: text });
+    return z.NEVER;
+  }
+  const [west, south, east, north] = parsed.map((result) => result.data as number);
+  if (south > north) {
+    ctx.issues.push({ code: 'custom', message: 'Ugyldig kartutsnitt (bbox): sør må ligge sør for nord.', input: text });
+    return z.NEVER;
+  }
+  return { west, south, east, north };
+});
+
+const cursor = z.string().transform((text, ctx): PageKey => {
+  const key = decodePageKey(text.trim());
+  if (!key) {
+    ctx.issues.push({ code: 'custom', message: BAD_CURSOR, input: text });
+    return z.NEVER;
+  }
+  return key;
+});
 
 const trailerType = z.enum(TRAILER_TYPES, { error: (issue) => `Ukjent hengertype: ${String(issue.input)}.` });
 
@@ -54,6 +90,15 @@ const catalogueQuery = z
       .optional(),
     from: instant('Ugyldig tidspunkt i from.').optional(),
     to: instant('Ugyldig tidspunkt i to.').optional(),
+    bbox: frame.optional(),
+    limit: z
+      .string({ error: BAD_LIMIT })
+      .trim()
+      .regex(/^\d{1,3}$/, { error: BAD_LIMIT })
+      .transform(Number)
+      .refine((limit) => limit >= 1 && limit <= MAX_PAGE_SIZE, { error: BAD_LIMIT })
+      .optional(),
+    cursor: cursor.optional(),
   })
   .check((ctx) => {
     const query = ctx.value;
@@ -63,15 +108,21 @@ const catalogueQuery = z
     if ((query.from === undefined) !== (query.to === undefined)) issue('Oppgi både from og to.');
     if (query.from && query.to && query.to <= query.from) issue('to må være etter from.');
   })
-  .transform((query): CatalogueFilter => ({
-    city: query.city ? query.city : undefined,
-    position:
-      query.lat !== undefined && query.lng !== undefined
-        ? { lat: query.lat, lng: query.lng, km: query.km ?? DEFAULT_SEARCH_RADIUS_KM }
-        : undefined,
-    types: query.type?.length ? query.type : undefined,
-    span: query.from && query.to ? { from: query.from, to: query.to } : undefined,
-  }));
+  .transform((query) => {
+    const filter: CatalogueFilter = {
+      city: query.city ? query.city : undefined,
+      position:
+        query.lat !== undefined && query.lng !== undefined
+          ? { lat: query.lat, lng: query.lng, km: query.km ?? DEFAULT_SEARCH_RADIUS_KM }
+          : undefined,
+      types: query.type?.length ? query.type : undefined,
+      span: query.from && query.to ? { from: query.from, to: query.to } : undefined,
+      frame: query.bbox,
+    };
+    return { filter, limit: query.limit ?? DEFAULT_PAGE_SIZE, after: query.cursor };
+  })
+  // A cursor goes on only in the order it was made in: the same position or frame centre, or neither.
+  .refine((query) => !query.after || pageKeyFits(query.after, query.filter), { error: BAD_CURSOR });
 
 /** The catalogue: the trailer list with its filters, one trailer, and the cities that have trailers. */
 export function trailerRoutes(ctx: AppContext): Hono {
@@ -80,14 +131,13 @@ export function trailerRoutes(ctx: AppContext): Hono {
   const answers = createAnswerCache(ctx.db, { now: () => ctx.now().getTime() });
 
   routes.get('/trailers', validQuery(catalogueQuery, refuseWithIssue('invalid_query')), async (c) => {
-    const filter = c.req.valid('query');
+    const { filter, limit, after } = c.req.valid('query');
     const origin = publicOrigin(c, ctx.settings);
-    const make = () => trailersAnswer(ctx.db, filter, origin, ctx.now());
-    // Free-over-a-span searches are always asked anew.
-    const answer = filter.span
-      ? toCachedAnswer((await make()).text)
-      : await answers.answer(`trailers ${origin} ${JSON.stringify(filter)}`, make);
-    return sendAnswer(c, answer as CachedAnswer);
+    const make = () => trailersPage(ctx.db, filter, { limit, after }, origin, ctx.now());
+    // Free-over-a-span searches are always asked anew, so they are sent as they are made.
+    if (filter.span) return sendFreshAnswer(c, (await make()).text);
+    const answer = await answers.answer(`trailers ${origin} ${JSON.stringify({ filter, limit, after })}`, make);
+    return sendAnswer(c, answer!);
   });
 
   // The parameter arrives decoded, so an encoded slash stays part of the one slug.

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { resolveCaller } from '../../domain/accounts/bearer';
-import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
+import { settleTimeDrivenChangesOf } from '../../domain/bookings/lifecycle';
 import { findTrailerRow, TRAILER_NOT_FOUND } from '../../domain/catalogue/trailers';
 import { endWatch, findActiveWatch, isAvailableNow, startWatch } from '../../domain/watches/rules';
 import type { AppContext } from '../../infra/context';
@@ -22,7 +22,8 @@ export function watchRoutes(ctx: AppContext): Hono {
     const id = await trailerId(c);
     if (!id) return sendRefusal(c, TRAILER_NOT_FOUND);
     const caller = await resolveCaller(ctx, c.req.header('authorization'));
-    await applyTimeDrivenChanges(ctx);
+    // Released unpaid bookings and no-shows free the trailer before it is judged.
+    await settleTimeDrivenChangesOf(ctx, { trailerId: id });
     const now = ctx.now();
     const availableNow = await isAvailableNow(ctx.db, id, now);
     const watch = caller.kind === 'user' ? await findActiveWatch(ctx.db, caller.userId, id, now) : null;

@@ -169,6 +169,21 @@ const matchesTag = (ifNoneMatch: string | undefined, etag: string) => {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 };
 
+/**
+ * Sends an answer made for this request alone and never kept (a search over a span): no tag, since it is never
+ * asked for again as it stands, and compressed straight from its text when the client accepts it.
+ */
+export async function sendFreshAnswer(c: Context, text: string, contentType = 'application/json; charset=UTF-8') {
+  const headers = new Headers({ 'Cache-Control': 'no-cache', 'Content-Type': contentType });
+  const body = Buffer.from(text, 'utf8');
+  const compressible = body.byteLength >= COMPRESS_MIN_BYTES;
+  if (compressible) varyOnEncoding(headers);
+  const encoding = compressible ? chooseEncoding(c.req.header('Accept-Encoding')) : null;
+  if (!encoding) return c.body(body, 200, Object.fromEntries(headers));
+  headers.set('Content-Encoding', encoding);
+  return c.body(await compress(encoding, body), 200, Object.fromEntries(headers));
+}
+
 export interface SendAnswerOptions {
   /** JSON unless told. */
   contentType?: string;

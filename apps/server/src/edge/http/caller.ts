@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { resolveCaller } from '../../domain/accounts/bearer';
-import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
+import { settleTimeDrivenChangesOf } from '../../domain/bookings/lifecycle';
 import { refuse } from '../../domain/outcome';
 import type { AppContext } from '../../infra/context';
 import { sendRefusal } from './refusal';
@@ -32,10 +32,14 @@ export function renterRequired(ctx: AppContext): MiddlewareHandler<RenterEnv> {
   };
 }
 
-/** Applies the clock's changes to bookings before the route reads them, so every answer shows them as they stand now. */
-export function bookingsCurrent(ctx: AppContext): MiddlewareHandler {
-  return async (_c, next) => {
-    await applyTimeDrivenChanges(ctx);
+/**
+ * Applies the clock's changes to the booking the route names (`:id`), or else to the signed-in renter's
+ * bookings, before the route reads them, so every answer shows them as they stand now. Behind `renterRequired`.
+ */
+export function bookingsCurrent(ctx: AppContext): MiddlewareHandler<RenterEnv> {
+  return async (c, next) => {
+    const bookingId = c.req.param('id');
+    await settleTimeDrivenChangesOf(ctx, bookingId ? { bookingId } : { renterId: c.var.renter.userId });
     await next();
   };
 }

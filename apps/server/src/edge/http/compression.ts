@@ -11,9 +11,10 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * Compresses on the thread pool, at low qualities: measured on a 400 KB search answer, brotli 3 packs it to
- * 11 % in a millisecond, where 5 takes three times as long for the same size, and gzip 4 is within 5 % of
- * gzip 6 at three quarters of its time.
+ * Compresses on the thread pool, at the lowest qualities: measured on a page of 24 cards (10 KB, bench/compression.ts),
+ * brotli 1 packs it to 21.5 % in 39 µs where brotli 3 takes 65 µs for 19.3 % (0.2 KB less, the same two packets on
+ * the wire), and gzip 1 is within 3 % of gzip 4 at 70 % of its time. The catalogue's pages are that size now, and
+ * most are made for one request, so a higher level costs more CPU than its bytes are worth.
  */
 export function compress(encoding: Encoding, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   // zlib answers in buffers of their own, never shared ones.
@@ -21,12 +22,12 @@ export function compress(encoding: Encoding, bytes: Uint8Array): Promise<Uint8Ar
     encoding === 'br'
       ? brotli(bytes, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 3,
+            [constants.BROTLI_PARAM_QUALITY]: 1,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
           },
         })
-      : gzipAsync(bytes, { level: 4 })
+      : gzipAsync(bytes, { level: 1 })
   ) as Promise<Uint8Array<ArrayBuffer>>;
 }
 

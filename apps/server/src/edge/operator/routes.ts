@@ -65,7 +65,7 @@ import {
   type OperatorSession,
 } from '../../domain/operators/sessions';
 import { readToday } from '../../domain/operators/today';
-import { applyTimeDrivenChanges } from '../../domain/bookings/lifecycle';
+import { applyTimeDrivenChanges, settleTimeDrivenChangesOf } from '../../domain/bookings/lifecycle';
 import { INSPECTION_BUCKET } from '../../domain/storage/buckets';
 import { readObject } from '../../domain/storage/objects';
 import type { AppContext } from '../../infra/context';
@@ -157,7 +157,7 @@ function handlers(ctx: AppContext, bodyTimeLimits: BodyTimeLimits): Record<Route
   return routeHandlers(ctx, bodyTimeLimits, acting, addressOf);
 }
 
-/** Booking answers show what the clock has changed by now. */
+/** Booking lists show what the clock has changed by now, over every booking (the operators' reads are few). */
 async function current<T>(ctx: AppContext, read: () => Promise<T>): Promise<T> {
   await applyTimeDrivenChanges(ctx);
   return read();
@@ -279,7 +279,8 @@ function routeHandlers(
       return { ok: true, ...found, page: q.page, pageSize: q.pageSize };
     },
     async readBooking({ params, session, c }) {
-      const detail = await current(ctx, () => readBookingForOperator(ctx, params.bookingId));
+      await settleTimeDrivenChangesOf(ctx, { bookingId: params.bookingId });
+      const detail = await readBookingForOperator(ctx, params.bookingId);
       if (!detail) return operatorRefusal('booking_not_found');
       // The page shows the renter's name, phone, licence and vehicle: a view of personal data.
       await recordPersonalDataViewed(ctx.db, acting(session, c), params.bookingId, ctx.now());

@@ -1,5 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
-import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +17,11 @@ const toNumber = (value: string) => Number(value);
 
 /** An embedded database in `dataDir` (in memory without one), unpacked from `tarball` when it is new. */
 export async function openPglite(dataDir?: string, tarball?: Uint8Array<ArrayBuffer>): Promise<Db & { lite: PGlite }> {
+  // Loaded only here: a service on a database server never holds the embedded one's code.
+  const [{ PGlite }, { btree_gist }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('@electric-sql/pglite/contrib/btree_gist'),
+  ]);
   const lite = new PGlite(dataDir ?? 'memory://', {
     extensions: { btree_gist },
     parsers: { [OID.int8]: toNumber, [OID.numeric]: toNumber, [OID.date]: keepText },

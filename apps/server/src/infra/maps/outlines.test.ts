@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeOutlines, loadOutlines, outlines, type Outlines, type Trace } from './outlines';
+import { existsSync } from 'node:fs';
+import { computeOutlines, loadOutlines, outlines, packedOutlinesFile, type Outlines, type Trace } from './outlines';
 
 const tracesOf = (atlas: Outlines): Trace[] => [
   ...atlas.norway.flat(),
@@ -8,8 +9,8 @@ const tracesOf = (atlas: Outlines): Trace[] => [
   ...atlas.borders,
 ];
 
-describe('outlines projected on a worker thread', () => {
-  it('arrive whole: the same areas, rings, points and boxes as projected here, and are kept', async () => {
+describe('outlines projected by a process of their own', () => {
+  it('arrive whole from the packed file: the same areas, rings, points and boxes as projected here, and are kept', async () => {
     const fromWorker = await loadOutlines();
     const here = computeOutlines();
     expect(fromWorker.norway.map((area) => area.length)).toEqual(here.norway.map((area) => area.length));
@@ -27,5 +28,6 @@ describe('outlines projected on a worker thread', () => {
     expect(mismatch).toBe(-1);
     expect(outlines()).toBe(fromWorker);
     expect(await loadOutlines()).toBe(fromWorker);
+    expect(existsSync(packedOutlinesFile())).toBe(true);
   }, 30_000);
 });

@@ -1,6 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { geoMercatorRaw } from 'd3-geo';
 import type { Feature, MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
@@ -122,8 +127,8 @@ export function computeOutlines(): Outlines {
 }
 
 /**
- * The outlines as a few flat arrays that a worker thread hands over without copying: every trace's points one
- * after another, where each trace ends, each trace's box, and how many traces each area holds.
+ * The outlines as a few flat arrays, as the packed file holds them: every trace's points one after another, where
+ * each trace ends, each trace's box, and how many traces each area holds.
  */
 export interface PackedOutlines {
   points: Float64Array<ArrayBuffer>;
@@ -189,35 +194,111 @@ export function outlines(): Outlines {
   return (loaded ??= computeOutlines());
 }
 
-/** The worker's entry runs through tsx, as the service does, whether or not the thread that starts it does. */
-const WORKER_BOOT = `
-const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.entry, workerData.entry));`;
+// Projecting the atlas takes a quarter of a gigabyte of memory that a process never gives back, so it is done
+// once per machine by a short-lived process of its own, which leaves the packed arrays (16 MB) in a file that
+// each service process reads when it first draws a map.
 
-function computeInWorker(): Promise<Outlines> {
+const SOURCES = ['./outlines.ts', './projection.ts'].map((name) => new URL(name, import.meta.url));
+
+/** Where the packed outlines of this atlas and this projection are kept: named by both, so a change of either is never read stale. */
+export function packedOutlinesFile(folder = os.tmpdir()): string {
+  const hash = createHash('sha256');
+  hash.update(readFileSync(createRequire(import.meta.url).resolve(ATLAS_FILE)));
+  for (const source of SOURCES) hash.update(readFileSync(source));
+  return path.join(folder, `kroktur-outlines-${hash.digest('hex').slice(0, 16)}.bin`);
+}
+
+/** The packed outlines as bytes: a little-endian header of lengths and counts, then the four arrays. */
+export function encodePackedOutlines(packed: PackedOutlines): Buffer {
+  const { counts } = packed;
+  const header = new Uint32Array([
+    packed.points.length,
+    packed.ends.length,
+    packed.boxes.length,
+    packed.areaSizes.length,
+    counts.norway,
+    counts.otherLand,
+    counts.coast,
+    counts.borders,
+  ]);
+  return Buffer.concat([header, packed.points, packed.ends, packed.boxes, packed.areaSizes].map(bytesOf));
+}
+
+const bytesOf = (array: ArrayBufferView) => new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+
+export function decodePackedOutlines(bytes: Uint8Array): PackedOutlines {
+  let offset = 0;
+  // Copied out, so that each array starts on its own aligned buffer.
+  const take = <T>(make: (buffer: ArrayBuffer) => T, length: number, size: number): T => {
+    const buffer = new ArrayBuffer(length * size);
+    new Uint8Array(buffer).set(bytes.subarray(offset, offset + length * size));
+    offset += length * size;
+    return make(buffer);
+  };
+  const header = take((b) => new Uint32Array(b), 8, 4);
+  const [points, ends, boxes, areaSizes, norway, otherLand, coast, borders] = header;
+  const packed: PackedOutlines = {
+    points: take((b) => new Float64Array(b), points, 8),
+    ends: take((b) => new Uint32Array(b), ends, 4),
+    boxes: take((b) => new Float64Array(b), boxes, 8),
+    areaSizes: take((b) => new Uint32Array(b), areaSizes, 4),
+    counts: { norway, otherLand, coast, borders },
+  };
+  if (offset !== bytes.byteLength) throw new Error('the packed outlines file is not whole');
+  return packed;
+}
+
+/** Writes the packed outlines to `file` whole or not at all (a reader never meets half a file). */
+export function writePackedOutlines(file: string, packed: PackedOutlines): void {
+  const partial = `${file}.${process.pid}.part`;
+  writeFileSync(partial, encodePackedOutlines(packed));
+  renameSync(partial, file);
+}
+
+const SERVER_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** Projects the outlines into `file` in a process of its own, through tsx as the service runs. */
+function projectInChildProcess(file: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, {
-      eval: true,
-      workerData: { entry: new URL('./outlinesWorker.ts', import.meta.url).href },
-    });
-    worker.once('message', (packed: PackedOutlines) => {
-      resolve(unpackOutlines(packed));
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the outline worker stopped (exit ${code}) without an answer`)));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./outlinesWorker.ts', import.meta.url)), file],
+      { cwd: SERVER_ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`projecting the outlines stopped (exit ${code}): ${errors.trim()}`)),
+    );
   });
 }
 
+let ensuring: Promise<string> | null = null;
+
+/** The packed outlines' file, made first when this machine has none yet. */
+export function ensurePackedOutlines(): Promise<string> {
+  ensuring ??= (async () => {
+    const file = packedOutlinesFile();
+    if (!existsSync(file)) await projectInChildProcess(file);
+    return file;
+  })().catch((error: unknown) => {
+    ensuring = null;
+    throw error;
+  });
+  return ensuring;
+}
+
 /**
- * The outlines, projected on a worker thread the first time, so that the event loop goes on answering
- * meanwhile; should the worker fail, they are projected here instead.
+ * The outlines, read from the packed file the first time (projected into it first when there is none), so that
+ * the event loop goes on answering meanwhile; should that fail, they are projected here instead.
  */
 export function loadOutlines(): Promise<Outlines> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= computeInWorker()
+  loading ??= ensurePackedOutlines()
+    .then(async (file) => unpackOutlines(decodePackedOutlines(await readFile(file))))
     .catch((error: unknown) => {
-      log.warn('projecting the outlines on a worker failed, doing it here', { error });
+      log.warn('reading the projected outlines failed, projecting them here', { error });
       return computeOutlines();
     })
     .then((atlas) => (loaded ??= atlas));

@@ -1,11 +1,6 @@
-import { parentPort } from 'node:worker_threads';
-import { computeOutlines, packOutlines } from './outlines';
+import { computeOutlines, packOutlines, writePackedOutlines } from './outlines';
 
-// Projects the outlines off the service's event loop and hands the arrays over without copying them.
-const packed = packOutlines(computeOutlines());
-parentPort?.postMessage(packed, [
-  packed.points.buffer,
-  packed.ends.buffer,
-  packed.boxes.buffer,
-  packed.areaSizes.buffer,
-]);
+// Projects the outlines into the file named, in a process of its own whose memory goes when it ends.
+const [file] = process.argv.slice(2);
+if (!file) throw new Error('name the file to write the packed outlines to');
+writePackedOutlines(file, packOutlines(computeOutlines()));

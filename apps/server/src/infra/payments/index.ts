@@ -1,8 +1,9 @@
 import type { AppContext } from '../context';
 import type { PaymentProvider, PaymentProviderName } from './provider';
+import type { StripeSettings } from '../settings';
+import type { Queryable } from '../db/types';
 import { createSimulatedCardProvider } from './simulatedCard';
 import { createSimulatedVippsProvider } from './simulatedVipps';
-import { createStripeCardProvider } from './stripeCard';
 import { vippsProviderFor } from './vipps';
 
 export type PaymentProviders = Record<PaymentProviderName, PaymentProvider>;
@@ -22,6 +23,27 @@ function vippsProvider(ctx: AppContext): PaymentProvider {
 }
 
 /**
+ * Stripe's card provider, its SDK loaded at the first payment: a service on the simulated provider never holds
+ * it, and one that takes cards loads it once.
+ */
+function lazyStripeCardProvider(db: Queryable, settings: StripeSettings): PaymentProvider {
+  let loading: Promise<PaymentProvider> | null = null;
+  const provider = () =>
+    (loading ??= import('./stripeCard').then(({ createStripeCardProvider }) => createStripeCardProvider(db, settings)));
+  return {
+    name: 'card',
+    createPayment: async (input) => (await provider()).createPayment(input),
+    createFollowUpPayment: async (input) => (await provider()).createFollowUpPayment(input),
+    capture: async (input) => (await provider()).capture(input),
+    cancel: async (input) => (await provider()).cancel(input),
+    refund: async (input) => (await provider()).refund(input),
+    getPayment: async (reference) => (await provider()).getPayment(reference),
+    findOperation: async (input) => (await provider()).findOperation(input),
+    payerApproval: async (reference) => (await provider()).payerApproval!(reference),
+  };
+}
+
+/**
  * The payment providers of this service: cards through Stripe when its secret key is set, Vipps through the
  * ePayment API when its keys are set; otherwise the simulated ones (which the production check refuses).
  */
@@ -30,7 +52,7 @@ export function paymentProviders(ctx: AppContext): PaymentProviders {
   if (!providers) {
     const { stripe } = ctx.settings;
     providers = {
-      card: stripe ? createStripeCardProvider(ctx.db, stripe) : createSimulatedCardProvider(ctx),
+      card: stripe ? lazyStripeCardProvider(ctx.db, stripe) : createSimulatedCardProvider(ctx),
       vipps: vippsProvider(ctx),
     };
     chosen.set(ctx, providers);

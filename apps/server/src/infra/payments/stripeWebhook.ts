@@ -4,7 +4,7 @@
  * and a chargeback's details. What the intent now is, is always read from Stripe itself, so events that arrive
  * late, twice or out of order never set an older state.
  */
-import Stripe from 'stripe';
+import type Stripe from 'stripe';
 import type { StripeSettings } from '../settings';
 
 export interface CardDispute {
@@ -27,15 +27,17 @@ const idOf = (value: unknown): string | null =>
   typeof value === 'string' ? value : value && typeof value === 'object' && 'id' in value ? String(value.id) : null;
 
 /** The event Stripe signed, or null when the signature is missing, forged, stale or made with another secret. */
-export function readStripeEvent(
+export async function readStripeEvent(
   settings: Pick<StripeSettings, 'webhookSecret'>,
   rawBody: string,
   signature: string | undefined,
-): CardEvent | null {
+): Promise<CardEvent | null> {
   if (!settings.webhookSecret || !signature) return null;
+  // The SDK is loaded by the first call that needs it, not by every process at start.
+  const { default: StripeSdk } = await import('stripe');
   let event: Stripe.Event;
   try {
-    event = Stripe.webhooks.constructEvent(rawBody, signature, settings.webhookSecret);
+    event = StripeSdk.webhooks.constructEvent(rawBody, signature, settings.webhookSecret);
   } catch {
     return null;
   }

@@ -54,7 +54,7 @@ async function readRows(ctx: AppContext, table: TableDef, c: Context) {
   // Nothing in the tables is public.
   if (caller.kind === 'anonymous') return answerRows(c, []);
 
-  await table.beforeRead?.(ctx);
+  await table.beforeRead?.(ctx, caller.userId);
 
   // The caller's own rows only, whatever the query's filters say.
   const plan = buildReadSql(table, query, [{ column: table.ownerColumn, op: 'eq', value: caller.userId }]);

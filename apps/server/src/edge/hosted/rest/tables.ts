@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { publicObjectUrl } from '../../../domain/catalogue/trailers';
-import { applyTimeDrivenChanges } from '../../../domain/bookings/lifecycle';
+import { settleTimeDrivenChangesOf } from '../../../domain/bookings/lifecycle';
 import { AVATAR_BUCKET, avatarObjectName } from '../../../domain/storage/buckets';
 import type { AppContext } from '../../../infra/context';
 import {
@@ -59,7 +59,7 @@ export interface TableDef extends EmbeddedTableDef {
   relations: Readonly<Record<string, RelationDef>>;
   secrets?: SecretColumns;
   /** Brings the rows up to date before a read. */
-  beforeRead?: (ctx: AppContext) => Promise<unknown>;
+  beforeRead?: (ctx: AppContext, callerId: string) => Promise<unknown>;
 }
 
 /**
@@ -209,8 +209,8 @@ const BOOKINGS: TableDef = {
       },
     },
   },
-  // What the clock alone decides (released, no-show, overdue) is applied before the renter reads.
-  beforeRead: applyTimeDrivenChanges,
+  // What the clock alone decides (released, no-show, overdue) is applied to the renter's bookings before they read.
+  beforeRead: (ctx, callerId) => settleTimeDrivenChangesOf(ctx, { renterId: callerId }),
 };
 
 /** The tables clients may read through `/rest/v1`, by name. */
