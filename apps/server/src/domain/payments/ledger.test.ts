@@ -191,7 +191,7 @@ describe('the payments ledger under faults', () => {
     await processPendingPayments(svc.ctx, slow, 50);
     const [charge] = await svc.ctx.db
       .query<{ state: string; last_error: string }>(
-        `SELECT state, last_error FROM payment_operations WHERE booking_id = $1 AND operation = 'charge'`,
+        `SELECT state, last_error FROM payment_operations WHERE booking_id = $1 AND operation = 'charge' AND purpose = 'late_fee'`,
         [rental.bookingId],
       )
       .then(({ rows }) => rows);
