@@ -10,6 +10,7 @@ const NAV = [
   { to: '/', label: APP_TEXT.nav.today, exact: true },
   { to: '/hengere', label: APP_TEXT.nav.fleet, exact: false },
   { to: '/bookinger', label: APP_TEXT.nav.bookings, exact: false },
+  { to: '/krav', label: APP_TEXT.nav.claims, exact: false },
   { to: '/laskoder', label: APP_TEXT.nav.locks, exact: false },
   { to: '/logg', label: APP_TEXT.nav.audit, exact: false },
   { to: '/operatorer', label: APP_TEXT.nav.operators, exact: false, adminOnly: true },

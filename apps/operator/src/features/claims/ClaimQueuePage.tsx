@@ -14,7 +14,13 @@ const TEXT = CLAIM_TEXT.queue;
 const fieldId = (field: string) => `claim-filter-${field}`;
 
 /** The claims to decide, open ones oldest first as the service lists them, filtered by status and kind. */
-export function ClaimQueuePage({ query, onQuery }: { query: ClaimListQuery; onQuery: (query: ClaimListQuery) => void }) {
+export function ClaimQueuePage({
+  query,
+  onQuery,
+}: {
+  query: ClaimListQuery;
+  onQuery: (query: ClaimListQuery) => void;
+}) {
   const claims = useClaimList(query);
   const [status, setStatus] = useState<string>(query.status ?? '');
   const [kind, setKind] = useState<string>(query.kind ?? '');

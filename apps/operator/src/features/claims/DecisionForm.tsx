@@ -160,7 +160,11 @@ export function DecisionForm({
         error={errors.fields.renterReason}
       >
         {(control) => (
-          <textarea {...control} value={values.renterReason} onChange={(event) => set('renterReason', event.target.value)} />
+          <textarea
+            {...control}
+            value={values.renterReason}
+            onChange={(event) => set('renterReason', event.target.value)}
+          />
         )}
       </Field>
       <Field

@@ -1,4 +1,4 @@
-import type { ClaimStatus, ClaimSummary } from '@kroktur/operator-api';
+import type { ClaimStatus, ClaimItem } from '@kroktur/operator-api';
 import { Link } from '@tanstack/react-router';
 import type { Column } from '../../ui/DataTable';
 import { formatInstant, formatMoney } from '../../ui/format';
@@ -12,7 +12,7 @@ export function ClaimStatusTag({ status }: { status: ClaimStatus }) {
 }
 
 /** The queue's columns; the age is counted from `now`, the moment the list was shown. */
-export function claimColumns(now: number): readonly Column<ClaimSummary, never>[] {
+export function claimColumns(now: number): readonly Column<ClaimItem, never>[] {
   return [
     {
       id: 'claim',

@@ -1,11 +1,11 @@
-import type { ClaimDecision, ClaimDetail, ClaimSummary } from '@kroktur/operator-api';
+import { CLAIM_ALLOWED_DECISIONS, type ClaimDecision, type ClaimDetail, type ClaimItem } from '@kroktur/operator-api';
 import { parseKroner } from '../../ui/kroner';
 import { CLAIM_TEXT } from './texts';
 
 // The rules of the claims' forms: which decisions a claim allows, the body the decision form makes, what the
 // decision will capture and invoice, and a claim's age as the queue shows it.
 
-type ClaimState = Pick<ClaimSummary, 'kind' | 'status'> & { bookingStatus: string };
+type ClaimState = Pick<ClaimItem, 'kind' | 'status'> & { bookingStatus: string };
 
 /**
  * The decisions a claim still takes: none once decided; cancelling the booking only for damage reported at
@@ -13,13 +13,13 @@ type ClaimState = Pick<ClaimSummary, 'kind' | 'status'> & { bookingStatus: strin
  */
 export function allowedDecisions({ kind, status, bookingStatus }: ClaimState): ClaimDecision[] {
   if (status === 'decided') return [];
-  const decisions: ClaimDecision[] = ['no_damage', 'damage_charged'];
-  if (kind === 'pickup_damage' && bookingStatus === 'disputed') decisions.push('disputed_pickup_cancelled');
-  return decisions;
+  return CLAIM_ALLOWED_DECISIONS[kind].filter(
+    (decision) => decision !== 'disputed_pickup_cancelled' || bookingStatus === 'disputed',
+  );
 }
 
 /** Evidence is recorded for a provider's dispute until it is decided. */
-export const takesEvidence = ({ kind, status }: Pick<ClaimSummary, 'kind' | 'status'>) =>
+export const takesEvidence = ({ kind, status }: Pick<ClaimItem, 'kind' | 'status'>) =>
   kind === 'provider_dispute' && status !== 'decided';
 
 export interface DecisionValues {

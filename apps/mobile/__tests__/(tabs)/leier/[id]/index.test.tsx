@@ -468,7 +468,10 @@ describe('the booking’s content', () => {
       booking = () => ({ body: [invoiceRow({ damage_invoice_paid_at: paidAt })] });
       api = (request) => {
         const route = `${request.method} ${request.url.pathname}`;
-        if (route === 'GET /api/bookings/b-1/damage-invoice-payment' && request.url.searchParams.get('method') === 'card')
+        if (
+          route === 'GET /api/bookings/b-1/damage-invoice-payment' &&
+          request.url.searchParams.get('method') === 'card'
+        )
           return { body: { ok: true, method: 'card', clientSecret: 'pi_sim_9_secret_9' } };
         if (route === 'POST /api/payments/simulated-card/intent')
           return { body: { ok: true, amount: 150_000, purpose: 'damage_invoice' } };
