@@ -104,7 +104,7 @@ describe(
       const booking = await returnedWithDamage('tipphenger-drammen-sentrum', 'Knust baklykt på venstre side');
 
       await openClaim(operator, booking.booking_number, 'Skade meldt ved retur');
-      const facts = operator.getByRole('region', { name: 'Kravet' });
+      const facts = operator.getByRole('region', { name: 'Kravet', exact: true });
       assert.match(await facts.innerText(), /Depositum holdt nå\s+1\s000 kr/);
       await operator
         .getByRole('region', { name: 'Leietakerens merknader' })
@@ -135,7 +135,7 @@ describe(
       assert.equal(await renter.getByRole('heading', { name: 'Faktura for skade' }).count(), 0);
     });
 
-    it('damage beyond the deposit: the rest invoiced by e-mail, and paid by card in the app', async () => {
+    it('damage beyond the deposit: the rest invoiced by e-mail, and paid by Vipps in the app', async () => {
       const booking = await returnedWithDamage('tipphenger-bergen-asane', 'Bøyd karm bak');
 
       await openClaim(operator, booking.booking_number, 'Skade meldt ved retur');
@@ -158,23 +158,28 @@ describe(
         },
         { deposit: 'captured', invoice: 50_000, paid: null },
       );
-      const [invoice] = await outboxMessages(harness.serviceUrl, 'email', DEMO_EMAIL, /500 kr/);
+      const [invoice] = await outboxMessages(
+        harness.serviceUrl,
+        'email',
+        DEMO_EMAIL,
+        new RegExp(`Faktura for skade på booking ${booking.booking_number}: 500 kr forfaller`),
+      );
       assert.ok(invoice, 'the invoice went to the renter by e-mail');
       assert.ok(invoice.includes('Karmen bak må rettes og lakkeres.'), invoice);
 
       await renter.goto(`${CLIENT_ORIGIN}/leier/${booking.id}`);
       const card = renter.getByRole('heading', { name: 'Faktura for skade' }).locator('..');
       await card.getByText(/^500 kr forfaller \d+\. \S+ \d{4}\.$/).waitFor();
-      await card.getByRole('button', { name: 'Betal med kort' }).click();
-      const sheet = renter.getByRole('dialog', { name: 'Kortbetaling' });
-      await sheet.getByText('500 kr', { exact: true }).waitFor();
-      await sheet.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
-      await sheet.getByRole('button', { name: 'Betal', exact: true }).click();
-      const paid = renter.getByRole('dialog', { name: 'Fakturaen er betalt' });
-      await paid.waitFor();
-      await paid.getByRole('button', { name: 'OK' }).click();
+      await card.getByRole('button', { name: 'Betal med Vipps' }).click();
+      // The service's Vipps page inside the app, as for the booking's own payment, with the invoice's amount.
+      await renter.waitForURL((url) => url.pathname === '/book/vipps-pay');
+      const vipps = renter.frameLocator('iframe[title="Vipps-betaling"]');
+      await vipps.getByText(`Faktura for skade, booking ${booking.booking_number}`).waitFor();
+      await vipps.getByText('500 kr', { exact: true }).waitFor();
+      await vipps.getByRole('button', { name: 'Betal' }).click();
+      await renter.waitForURL((url) => url.pathname === `/leier/${booking.id}`);
       await card.getByText(/^Fakturaen er betalt \d+\. \S+ \d{4}\.$/).waitFor();
-      assert.equal(await card.getByRole('button', { name: 'Betal med kort' }).count(), 0);
+      assert.equal(await card.getByRole('button', { name: /^Betal med / }).count(), 0);
       assert.ok((await claimBooking(booking.id)).damage_invoice_paid_at, 'the service holds the invoice as paid');
 
       await renter.goto(`${CLIENT_ORIGIN}/leier/${booking.id}/kvittering`);
