@@ -55,9 +55,10 @@ export async function signInToConsole(
 /** From the claims queue (every status), a booking's claim of the kind labelled `kind`, opened on its page. */
 export async function openClaim(page: Page, bookingNumber: string, kind: string): Promise<void> {
   await page.goto(`${CONSOLE}/krav`);
-  const queue = page.getByRole('table', { name: 'Krav' });
-  const row = queue.getByRole('row').filter({ hasText: bookingNumber }).filter({ hasText: kind });
-  await row.getByRole('link', { name: `Åpne kravet for ${bookingNumber}` }).click();
+  await page
+    .getByRole('table', { name: 'Krav' })
+    .getByRole('link', { name: `${kind}, ${bookingNumber}` })
+    .click();
   await page.getByRole('heading', { level: 1, name: `Krav for booking ${bookingNumber}` }).waitFor();
 }
 

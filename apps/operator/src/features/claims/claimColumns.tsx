@@ -18,7 +18,11 @@ export function claimColumns(now: number): readonly Column<ClaimItem, never>[] {
       id: 'claim',
       header: TEXT.claim,
       cell: (claim) => (
-        <Link to="/krav/$claimId" params={{ claimId: claim.id }} aria-label={CLAIM_TEXT.openClaim(claim.bookingNumber)}>
+        <Link
+          to="/krav/$claimId"
+          params={{ claimId: claim.id }}
+          aria-label={CLAIM_TEXT.claimLink(CLAIM_KIND_LABELS[claim.kind], claim.bookingNumber)}
+        >
           {CLAIM_KIND_LABELS[claim.kind]}
         </Link>
       ),

@@ -54,7 +54,7 @@ describe('the queue of claims', () => {
     expect(rows[0]).toHaveTextContent(/1\s000 kr$/);
     expect(rows.map((row) => within(row).getByRole('time').textContent)).toEqual(['1 dag', '3 t']);
     expect(rows[0]).toHaveTextContent('Kari Nordmann');
-    expect(within(rows[0]).getByRole('link', { name: 'Åpne kravet for KR-1001' })).toBeInTheDocument();
+    expect(within(rows[0]).getByRole('link', { name: 'Skade meldt ved retur, KR-1001' })).toBeInTheDocument();
 
     await user.selectOptions(screen.getByLabelText('Type'), 'Skade meldt ved henting');
     await user.click(screen.getByRole('button', { name: 'Vis' }));

@@ -48,7 +48,8 @@ export const CLAIM_TEXT = {
     deadline: 'Frist for bevis',
     depositHeld: 'Depositum holdt',
   },
-  openClaim: (bookingNumber: string) => `Åpne kravet for ${bookingNumber}`,
+  /** The link to a claim's page: its kind as shown, then the booking it is about. */
+  claimLink: (kind: string, bookingNumber: string) => `${kind}, ${bookingNumber}`,
   age: {
     minutes: (count: number) => `${count} min`,
     hours: (count: number) => `${count} t`,
