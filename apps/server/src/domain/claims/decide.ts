@@ -54,10 +54,7 @@ interface LockedClaim {
 }
 
 /** The claim's booking, then the claim, locked in that order (as every change of a booking takes its row first). */
-async function lockClaim(
-  tx: Queryable,
-  claimId: string,
-): Promise<{ claim: LockedClaim; booking: DecidingRow } | null> {
+async function lockClaim(tx: Queryable, claimId: string): Promise<{ claim: LockedClaim; booking: DecidingRow } | null> {
   const { rows: found } = await tx.query<{ booking_id: string }>('SELECT booking_id FROM claims WHERE id = $1', [
     claimId,
   ]);

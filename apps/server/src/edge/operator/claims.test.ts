@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckAnswer } from '@kroktur/booking-rules';
 import { createTestService, type TestService } from '../../../test/service';
-import { HOUR, MINUTE, bookingRow, createRenter, insertRunningRental, type Renter } from '../../../test/bookings';
+import {
+  HOUR,
+  MINUTE,
+  bookingRequest,
+  bookingRow,
+  call,
+  createRenter,
+  insertRunningRental,
+  type Renter,
+} from '../../../test/bookings';
 import { answers, placePhotos, storePhotos } from '../../../test/inspections';
 import { signedInConsole, type ConsoleClient, type TestOperator } from '../../../test/operators';
 import { ledgerRows, settlePayments } from '../../../test/payments';
@@ -365,6 +374,18 @@ describe('a decision', () => {
     const trailer = await console_.call('GET', `/api/operator/trailers/${rental.trailerId}`);
     const periods = trailer.body.outOfService as { id: string; startAt: string; endAt: string | null }[];
     expect(periods).toMatchObject([{ startAt: NOW.toISOString(), endAt: null }]);
+    // Nobody books it meanwhile, however far ahead.
+    const booking = await call(
+      svc,
+      'POST',
+      '/api/bookings',
+      renter.token,
+      bookingRequest(svc, rental.trailerId, {
+        startInMs: 60 * DAY,
+        hours: 2,
+      }),
+    );
+    expect(booking).toMatchObject({ status: 409, body: { code: 'trailer_busy' } });
     svc.setNow(at(2 * HOUR));
     const listed = await console_.call('GET', '/api/operator/trailers?pageSize=100');
     const item = (listed.body.items as { id: string; outOfServiceNow: boolean }[]).find(
@@ -379,6 +400,11 @@ describe('a decision', () => {
     );
     expect(back).toMatchObject({ status: 200, body: { period: { endAt: at(2 * HOUR).toISOString() } } });
     expect((await console_.call('GET', `/api/operator/trailers/${rental.trailerId}`)).body.outOfService).toEqual([]);
+    const { rows: returnedToService } = await svc.ctx.db.query(
+      `SELECT reason FROM operator_actions WHERE trailer_id = $1 AND action = 'trailer.returned_to_service'`,
+      [rental.trailerId],
+    );
+    expect(returnedToService).toEqual([{ reason: 'Koplingen er byttet' }]);
     const again = await console_.call(
       'POST',
       `/api/operator/trailers/${rental.trailerId}/out-of-service/${periods[0].id}/end`,
