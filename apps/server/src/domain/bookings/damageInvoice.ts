@@ -20,8 +20,7 @@ import { isUuid } from './records';
 const log = logFor('payment');
 
 export type DamageInvoiceApproval =
-  | ({ method: 'card' } & CardPaymentApproval)
-  | { method: 'vipps'; redirectUrl: string };
+  ({ method: 'card' } & CardPaymentApproval) | { method: 'vipps'; redirectUrl: string };
 
 interface InvoiceRow {
   id: string;
@@ -79,7 +78,10 @@ export async function openDamageInvoicePayment(
     return { ok: true, method: 'vipps', redirectUrl: started.approval.redirectUrl };
   } catch (error) {
     if (!(error instanceof PaymentProviderError)) throw error;
-    log.warn('starting the invoice payment by Vipps failed', { bookingNumber: booking.booking_number, code: error.code });
+    log.warn('starting the invoice payment by Vipps failed', {
+      bookingNumber: booking.booking_number,
+      code: error.code,
+    });
     return refuse(502, 'payment_provider_failed', BOOKING_MESSAGES.payment_provider_failed);
   }
 }

@@ -18,6 +18,7 @@ import { refreshBookingMoney } from '../payments/money';
 import { paymentsSoon } from '../payments/worker';
 import type { Outcome } from '../outcome';
 import { changedFields, recordAction, type ActingOperator } from '../operators/audit';
+import { consoleBaseUrl } from '../operators/accounts';
 import { OPERATOR_CANCELLATION_REASON } from '../operators/bookingActions';
 import { operatorRefusal } from '../operators/refusals';
 import { findClaim } from './records';
@@ -53,10 +54,7 @@ interface LockedClaim {
 }
 
 /** The claim's booking, then the claim, locked in that order (as every change of a booking takes its row first). */
-async function lockClaim(
-  tx: Queryable,
-  claimId: string,
-): Promise<{ claim: LockedClaim; booking: DecidingRow } | null> {
+async function lockClaim(tx: Queryable, claimId: string): Promise<{ claim: LockedClaim; booking: DecidingRow } | null> {
   const { rows: found } = await tx.query<{ booking_id: string }>('SELECT booking_id FROM claims WHERE id = $1', [
     claimId,
   ]);
@@ -147,10 +145,9 @@ async function periodsAhead(tx: Queryable, trailerId: string, now: Date) {
   };
 }
 
-export function bookingAddress(ctx: AppContext, bookingId: string): string {
-  const base = ctx.settings.publicUrl;
-  return base ? `${base.replace(/\/$/, '')}/leier/${encodeURIComponent(bookingId)}` : 'Mine leier i Kroktur-appen';
-}
+/** The booking's page in the web client, which the service serves at its own address. */
+export const bookingAddress = (ctx: AppContext, bookingId: string): string =>
+  `${consoleBaseUrl(ctx.settings).replace(/\/+$/, '')}/leier/${encodeURIComponent(bookingId)}`;
 
 /** Decides a claim once; the second decision, or one the claim does not take, changes nothing. */
 export async function decideClaim(

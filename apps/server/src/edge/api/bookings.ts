@@ -113,10 +113,16 @@ export function bookingRoutes(ctx: AppContext): Hono {
     return result.ok ? c.json(result) : sendRefusal(c, result);
   });
 
-  routes.post('/:id/damage-invoice-payment/confirm', renter, current, validBody(emptyBody, invalidBooking), async (c) => {
-    const result = await confirmDamageInvoicePayment(ctx, c.var.renter.userId, c.req.param('id'));
-    return result.ok ? c.json(result) : sendRefusal(c, result);
-  });
+  routes.post(
+    '/:id/damage-invoice-payment/confirm',
+    renter,
+    current,
+    validBody(emptyBody, invalidBooking),
+    async (c) => {
+      const result = await confirmDamageInvoicePayment(ctx, c.var.renter.userId, c.req.param('id'));
+      return result.ok ? c.json(result) : sendRefusal(c, result);
+    },
+  );
 
   routes.post('/:id/pre-inspection', renter, current, validBody(inspectionBody, invalidInspection), async (c) => {
     const result = await submitPreInspection(ctx, c.var.renter.userId, c.req.param('id'), c.req.valid('json'));
