@@ -1,6 +1,6 @@
 import type { BookingInspection, ClaimDetail } from '@kroktur/operator-api';
 import { Link } from '@tanstack/react-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { failureMessage } from '../../api/client';
 import { useClaim } from '../../queries/claims';
 import { formatInstant, formatMoney } from '../../ui/format';
@@ -156,7 +156,7 @@ export function ClaimPage({ claimId }: { claimId: string }) {
   const inspections = [booking.inspections.pre, booking.inspections.post];
   const title = TEXT.title(claim.bookingNumber);
   // The form goes away once it has done its work; the focus goes to its section's heading, with what it came to.
-  const finish = (heading: React.RefObject<HTMLHeadingElement | null>) => (message: string) => {
+  const finish = (heading: RefObject<HTMLHeadingElement | null>) => (message: string) => {
     setDone(message);
     heading.current?.focus();
   };
