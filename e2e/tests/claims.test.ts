@@ -8,8 +8,9 @@ import { answer, asRenter, bookStartingSoon, cameraPhoto, CHECKS, serviceBooking
 import { DEMO_PHONE, signIn } from '../session';
 
 // Claims from the renter's damage reports to the operator's decision and back to the renter: part of a deposit
-// kept for damage at return, damage beyond the deposit invoiced and paid in the app, and a booking stopped at
-// pickup by severe damage cancelled with a full refund and its trailer taken out of service.
+// kept for damage at return, damage beyond the deposit (or without one) invoiced and paid in the app by Vipps or
+// by card, and a booking stopped at pickup by severe damage cancelled with a full refund and its trailer taken
+// out of service.
 
 const DEMO_EMAIL = 'kari.nordmann@example.com';
 const COUPLING = 'Kopling er hel og fungerer';
@@ -82,7 +83,7 @@ describe(
     const claimBooking = (id: string) => serviceBooking<ClaimBooking>(harness, renter, id, COLUMNS);
 
     /** A rental of the trailer picked up without remarks and returned at once with a minor problem reported. */
-    async function returnedWithDamage(slug: string, note: string) {
+    async function returnedWithDamage(slug: string, note: string, deposit = 100_000) {
       const booking = await bookStartingSoon(harness, renter, trailerId(slug));
       await renter.getByRole('button', { name: 'Hent henger', exact: true }).click();
       await inspect(renter);
@@ -95,8 +96,8 @@ describe(
       await renter.getByRole('heading', { name: 'Innlevering fullført' }).waitFor();
       await renter.getByText('Skade rapportert').waitFor();
       const returned = await claimBooking(booking.id);
-      assert.equal(returned.deposit_status, 'held', 'a return with damage keeps the deposit held');
-      assert.equal(returned.deposit_amount, 100_000);
+      assert.equal(returned.deposit_amount, deposit);
+      if (deposit > 0) assert.equal(returned.deposit_status, 'held', 'a return with damage keeps the deposit held');
       return returned;
     }
 
@@ -184,6 +185,33 @@ describe(
 
       await renter.goto(`${CLIENT_ORIGIN}/leier/${booking.id}/kvittering`);
       await renter.getByText(/^Fakturaen er betalt /).waitFor();
+    });
+
+    it('damage on a trailer without a deposit: all of it invoiced, and paid by card on the card sheet', async () => {
+      const booking = await returnedWithDamage('tipphenger-sandnes-sentrum', 'Revnet presenning', 0);
+
+      await openClaim(operator, booking.booking_number, 'Skade meldt ved retur');
+      await decideClaim(operator, {
+        label: 'Skaden belastes leietakeren',
+        kroner: '300',
+        renterReason: 'Presenningen må byttes.',
+        internalReason: 'Ny presenning: 300 kr.',
+      });
+      assert.equal((await claimBooking(booking.id)).damage_invoice_amount, 30_000);
+
+      await renter.goto(`${CLIENT_ORIGIN}/leier/${booking.id}/kvittering`);
+      const card = renter.getByRole('heading', { name: 'Faktura for skade' }).locator('..');
+      await card.getByText(/^300 kr forfaller \d+\. \S+ \d{4}\.$/).waitFor();
+      await card.getByRole('button', { name: 'Betal med kort' }).click();
+      const sheet = renter.getByRole('dialog', { name: 'Kortbetaling' });
+      await sheet.getByText('300 kr', { exact: true }).waitFor();
+      await sheet.getByLabel('Kortnummer').fill('4242 4242 4242 4242');
+      await sheet.getByRole('button', { name: 'Betal', exact: true }).click();
+      const paid = renter.getByRole('dialog', { name: 'Fakturaen er betalt' });
+      await paid.getByRole('button', { name: 'OK' }).click();
+      await card.getByText(/^Fakturaen er betalt \d+\. \S+ \d{4}\.$/).waitFor();
+      assert.equal(await card.getByRole('button', { name: /^Betal med / }).count(), 0);
+      assert.ok((await claimBooking(booking.id)).damage_invoice_paid_at, 'the service holds the invoice as paid');
     });
 
     it('severe damage at pickup: the booking cancelled with a full refund and the trailer out of service', async () => {
