@@ -84,7 +84,7 @@ const rentalEnded = (booking: DecidingRow) =>
  * pickup is only cancelled (it never started, so there is nothing to complete or to charge for); an amount is
  * charged only once the rental is over, and a booking has one invoice at most.
  */
-export function decisionAllowed(kind: ClaimKind, decision: ClaimDecision, booking: DecidingRow): boolean {
+function decisionAllowed(kind: ClaimKind, decision: ClaimDecision, booking: DecidingRow): boolean {
   if (!CLAIM_ALLOWED_DECISIONS[kind].includes(decision)) return false;
   const stopped = stoppedAtPickup(booking);
   switch (decision) {

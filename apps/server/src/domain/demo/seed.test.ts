@@ -220,13 +220,13 @@ describe('demo data', () => {
     expect(rows.map((row) => [row.status, row.kind, row.linked, row.severity])).toEqual([
       ['completed', 'post', true, 'none'],
       ['completed', 'pre', true, 'none'],
-      ['completed', 'post', true, 'moderate'],
-      ['completed', 'pre', true, 'none'],
+      ['disputed', 'post', true, 'severe'],
+      ['disputed', 'pre', true, 'none'],
       ['in_progress', 'pre', true, 'none'],
     ]);
     for (const row of rows) {
       const results = Object.values(row.checks).map((answer) => answer.result);
-      expect(results).toEqual(row.severity === 'none' ? Array(6).fill('ok') : expect.arrayContaining(['minor']));
+      expect(results).toEqual(row.severity === 'none' ? Array(6).fill('ok') : expect.arrayContaining(['major']));
       for (const [position, name] of Object.entries(row.photo_paths)) {
         expect(name).toMatch(new RegExp(`^[0-9a-f-]{36}/${row.kind}/${position}-[0-9a-f-]{36}\\.jpg$`));
         const bytes = await service.ctx.files.get('booking-inspections', name);
@@ -315,10 +315,10 @@ describe('demo data', () => {
     expect(new Set(bookings.map((b) => b.booking_number)).size).toBe(bookings.length);
   });
 
-  it('gives the console one claim to decide: a rental returned with a scratch, its deposit still held', async () => {
+  it('gives the console one claim to decide: a rental returned with damage, under review, its deposit held', async () => {
     const damaged = (await readBookings(service)).filter((b) => b.has_damage_claim);
     expect(damaged).toHaveLength(1);
-    expect(damaged[0]).toMatchObject({ status: 'completed', payment_status: 'captured', deposit_status: 'held' });
+    expect(damaged[0]).toMatchObject({ status: 'disputed', payment_status: 'captured', deposit_status: 'held' });
     expect(damaged[0].deposit_amount).toBeGreaterThan(0);
     const { rows } = await service.ctx.db.query<{ booking_id: string; kind: string; status: string }>(
       'SELECT booking_id, kind, status FROM claims',

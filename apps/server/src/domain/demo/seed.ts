@@ -158,7 +158,7 @@ const BOOKING_NUMBER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 interface BookingPlan {
   trailer: string;
-  status: 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
+  status: 'confirmed' | 'in_progress' | 'completed' | 'disputed' | 'cancelled';
   startAt: Date;
   endAt: Date;
   insuranceType: string;
@@ -168,14 +168,15 @@ interface BookingPlan {
   actualStartAt?: Date;
   actualEndAt?: Date;
   cancelledAt?: Date;
-  /** Damage the renter reported at return: the deposit stays held and the claim waits for an operator. */
+  /** Damage the renter reported at return: the deposit stays held and the claim waits for an operator. A
+   * major problem sends the rental to review (`disputed`) rather than completing it. */
   returnDamage?: { check: CheckId; note: string };
 }
 
 /**
  * The experienced renter's bookings, placed around the present hour: one to pick up in three days, one
- * running now, one returned last week, one returned two days ago with a scratch reported (its claim open in
- * the console's queue) and one cancelled shortly before its start. Different trailers, so none can overlap
+ * running now, one returned last week, one returned two days ago with a damaged coupling reported (under
+ * review, its claim open in the console's queue) and one cancelled shortly before its start. Different trailers, so none can overlap
  * another.
  */
 function bookingPlans(now: Date): BookingPlan[] {
@@ -215,7 +216,7 @@ function bookingPlans(now: Date): BookingPlan[] {
     },
     {
       trailer: 'tipphenger-bergen-asane',
-      status: 'completed',
+      status: 'disputed',
       startAt: at(-50),
       endAt: at(-44),
       insuranceType: 'standard',
@@ -223,7 +224,7 @@ function bookingPlans(now: Date): BookingPlan[] {
       createdAt: at(-4 * 24),
       actualStartAt: minutesAfter(at(-50), 5),
       actualEndAt: minutesAfter(at(-44), -10),
-      returnDamage: { check: 'load_surface', note: 'Ny ripe i lasteplanet bak, ca. 20 cm.' },
+      returnDamage: { check: 'coupling', note: 'Koplingen er bøyd og låser ikke ordentlig.' },
     },
     {
       trailer: 'skaphenger-bergen-sentrum',
@@ -376,7 +377,7 @@ async function seedBookings(
           ? { purpose: 'unused_time_refund', amount: unusedTime }
           : null,
       lateFee: lateFee > 0 ? { reference: `pi_sim_${random.chars('0123456789abcdef', 24)}`, amount: lateFee } : null,
-      depositReleased: (plan.status === 'completed' && !plan.returnDamage) || plan.status === 'cancelled',
+      depositReleased: plan.status === 'completed' || plan.status === 'cancelled',
       paidAt: plan.createdAt,
       settledAt: completedAt ?? plan.cancelledAt ?? now,
     });
@@ -418,7 +419,7 @@ async function seedInspection(
   const checks: CheckAnswers = Object.fromEntries(
     INSPECTION_CHECK_IDS.map((id) => [id, { result: 'ok' as const, note: null }]),
   );
-  if (input.damage) checks[input.damage.check] = { result: 'minor', note: input.damage.note };
+  if (input.damage) checks[input.damage.check] = { result: 'major', note: input.damage.note };
   const { rows } = await db.query<{ id: string }>(
     `INSERT INTO inspections (booking_id, kind, checks, photo_paths, severity, created_by, created_at)
      VALUES ($1, $2, $3::text::jsonb, $4::text::jsonb, $5, $6, $7)

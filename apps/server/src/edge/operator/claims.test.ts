@@ -51,12 +51,16 @@ const minor: Record<string, CheckAnswer> = { load_surface: { result: 'minor', no
 const major: Record<string, CheckAnswer> = { coupling: { result: 'major', note: 'Koplingen er knekt' } };
 
 /** A rental of three hours that started an hour ago, returned now with these answers; 1 000 kr deposit unless told. */
-async function returned(changes: Record<string, CheckAnswer> = minor, depositOre = 100_000) {
+async function returned(
+  changes: Record<string, CheckAnswer> = minor,
+  depositOre = 100_000,
+  method: 'card' | 'vipps' = 'card',
+) {
   const rental = await insertRunningRental(
     svc,
     renter,
     { startAt: fromNow(-HOUR), endAt: fromNow(2 * HOUR) },
-    { trailer: { depositOre } },
+    { trailer: { depositOre }, method },
   );
   const body = {
     storagePaths: await storePhotos(svc, renter.token, rental.bookingId, 'post', OPEN_TRAILER),
@@ -219,6 +223,7 @@ describe('a decision', () => {
     name: string;
     report: Record<string, CheckAnswer>;
     depositOre?: number;
+    method?: 'card' | 'vipps';
     email?: boolean;
     body: Record<string, unknown>;
     rows: unknown[][];
@@ -261,6 +266,31 @@ describe('a decision', () => {
         ['claim_decided', 'email'],
         ['claim_decided', 'sms'],
       ],
+    },
+    {
+      name: 'charging part of a Vipps reservation’s deposit keeps that part and releases the rest',
+      report: minor,
+      method: 'vipps',
+      body: { decision: 'damage_charged', amount: 40_000 },
+      rows: [
+        ['capture', 'damage', 40_000, 'succeeded'],
+        ['cancel', 'deposit', 60_000, 'succeeded'],
+      ],
+      booking: { status: 'completed', deposit_status: 'partial_capture', has_damage_claim: true },
+      captured: 40_000,
+      invoiced: 0,
+      notices: [['claim_decided', 'sms']],
+    },
+    {
+      name: 'of no damage releases a Vipps reservation’s deposit',
+      report: minor,
+      method: 'vipps',
+      body: { decision: 'no_damage' },
+      rows: [['cancel', 'deposit', 100_000, 'succeeded']],
+      booking: { status: 'completed', deposit_status: 'released', has_damage_claim: false },
+      captured: 0,
+      invoiced: 0,
+      notices: [['claim_decided', 'sms']],
     },
     {
       name: 'charging all of the deposit keeps all of it and completes a disputed booking',
@@ -306,7 +336,7 @@ describe('a decision', () => {
     if (test.email) {
       await svc.ctx.db.query(`UPDATE profiles SET email = 'kari@example.no' WHERE id = $1`, [renter.userId]);
     }
-    const rental = await returned(test.report, test.depositOre ?? 100_000);
+    const rental = await returned(test.report, test.depositOre ?? 100_000, test.method);
     const claimId = await claimOf(rental.bookingId);
     const ledgerBefore = (await ledgerRows(svc, rental.bookingId)).length;
     const before = await bookingRow(svc, rental.bookingId);
