@@ -51,3 +51,29 @@ export async function signInToConsole(
   await page.getByRole('button', { name: 'Bekreft' }).click();
   await page.getByRole('navigation', { name: 'Hovedmeny' }).waitFor();
 }
+
+/** From the claims queue (every status), a booking's claim of the kind labelled `kind`, opened on its page. */
+export async function openClaim(page: Page, bookingNumber: string, kind: string): Promise<void> {
+  await page.goto(`${CONSOLE}/krav`);
+  await page
+    .getByRole('table', { name: 'Krav' })
+    .getByRole('link', { name: `${kind}, ${bookingNumber}` })
+    .click();
+  await page.getByRole('heading', { level: 1, name: `Krav for booking ${bookingNumber}` }).waitFor();
+}
+
+/** Decides the open claim on its page: the decision, an amount in kroner for a charge, both reasons, confirmed. */
+export async function decideClaim(
+  page: Page,
+  decision: { label: string; kroner?: string; renterReason: string; internalReason: string },
+): Promise<void> {
+  await page.getByRole('radio', { name: decision.label }).check();
+  if (decision.kroner !== undefined) await page.getByLabel('Beløp i kroner').fill(decision.kroner);
+  await page.getByLabel('Begrunnelse til leietakeren').fill(decision.renterReason);
+  await page.getByLabel('Intern begrunnelse').fill(decision.internalReason);
+  await page.getByRole('button', { name: 'Gå videre' }).click();
+  const confirm = page.getByRole('region', { name: 'Bekreft avgjørelsen' });
+  await confirm.getByRole('button', { name: 'Bekreft avgjørelsen' }).click();
+  await page.getByText('Kravet er avgjort.').waitFor();
+  await page.getByRole('region', { name: 'Avgjørelsen' }).waitFor();
+}

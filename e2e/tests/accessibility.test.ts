@@ -525,7 +525,7 @@ describe('accessibility of every built screen', { skip: browserSkipReason() }, (
 /** The operators' console's pages, each with what it waits for; `signedIn` pages are opened as the demo operator. */
 const CONSOLE_PAGES: readonly {
   name: string;
-  path: (ids: { trailerId: string; bookingId: string }) => string;
+  path: (ids: { trailerId: string; bookingId: string; claimId: string }) => string;
   ready: (page: Page) => Promise<void>;
   signedIn: boolean;
 }[] = [
@@ -562,6 +562,18 @@ const CONSOLE_PAGES: readonly {
     ready: (page) => page.getByRole('region', { name: 'Historikk' }).getByRole('listitem').first().waitFor(),
     signedIn: true,
   },
+  {
+    name: 'claims',
+    path: () => '/krav',
+    ready: (page) => page.getByRole('table', { name: 'Krav' }).getByRole('row').nth(1).waitFor(),
+    signedIn: true,
+  },
+  {
+    name: 'claim',
+    path: ({ claimId }) => `/krav/${claimId}`,
+    ready: (page) => page.getByRole('region', { name: 'Avgjør kravet' }).waitFor(),
+    signedIn: true,
+  },
   { name: 'lock combinations', path: () => '/laskoder', ready: heading('Låskoder som bør byttes'), signedIn: true },
   {
     name: 'audit log',
@@ -582,7 +594,7 @@ describe("accessibility of the operators' console", { skip: browserSkipReason() 
   let harness: Harness;
   const pages: Partial<Record<'signed in' | 'signed out', Page>> = {};
   const contexts: BrowserContext[] = [];
-  const ids = { trailerId: '', bookingId: '' };
+  const ids = { trailerId: '', bookingId: '', claimId: '' };
 
   before(async () => {
     harness = await startHarness();
@@ -602,7 +614,11 @@ describe("accessibility of the operators' console", { skip: browserSkipReason() 
       const bookings = (await (await fetch('/api/operator/bookings', { headers })).json()) as {
         items: { id: string }[];
       };
-      return { trailerId: trailers.items[0].id, bookingId: bookings.items[0].id };
+      // The demo's open claim, whose page carries the decision form.
+      const claims = (await (await fetch('/api/operator/claims?status=open', { headers })).json()) as {
+        items: { id: string }[];
+      };
+      return { trailerId: trailers.items[0].id, bookingId: bookings.items[0].id, claimId: claims.items[0].id };
     });
     Object.assign(ids, found);
   });

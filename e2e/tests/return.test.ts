@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
-import { answer, bookStartingSoon, cameraPhoto, CHECKS, serviceBooking, takePhoto } from '../rental';
+import { answer, bookStartingSoon, cameraPhoto, CHECKS, serviceBooking, takePhoto, token } from '../rental';
 import { DEMO_PHONE, signIn } from '../session';
 
 const HOUR = 3_600_000;
@@ -59,9 +59,15 @@ describe('return: extension, the return inspection and the receipt', { skip: bro
   it('the demo’s returned rental has its receipt', async () => {
     const page = await harness.newPage(PHONE_VIEWPORT);
     await signIn(page, CLIENT_ORIGIN, DEMO_PHONE, '/leier');
+    // The demo has two returned rentals: one settled, and one returned with damage whose claim is still open.
+    const returned = await fetch(
+      `${harness.serviceUrl}/rest/v1/bookings?select=booking_number&status=eq.completed&has_damage_claim=eq.false`,
+      { headers: { Authorization: `Bearer ${await token(page)}` } },
+    );
+    const [settled] = (await returned.json()) as { booking_number: string }[];
+    assert.ok(settled, 'the demo has a returned rental without a claim');
     await page.getByRole('tab', { name: 'Tidligere' }).click();
-    const receiptButton = page.getByRole('button', { name: /^Kvittering for KR-/ });
-    await receiptButton.click();
+    await page.getByRole('button', { name: `Kvittering for ${settled.booking_number}` }).click();
     await page.waitForURL((url) => /^\/leier\/[^/]+\/kvittering$/.test(url.pathname));
     const id = new URL(page.url()).pathname.split('/')[2];
     const booking = await serviceBooking<SettledBooking>(harness, page, id, SETTLED_COLUMNS);

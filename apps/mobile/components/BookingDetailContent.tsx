@@ -11,6 +11,7 @@ import { openOutsideLink } from '../lib/platform/outsideLink';
 import { useNow } from '../lib/platform/useNow';
 import { layout, t, text } from '../theme';
 import { Button } from './Button';
+import { DamageInvoiceCard } from './DamageInvoiceCard';
 import { LateFeePayButton } from './LateFeePayButton';
 import { PendingPaymentActions } from './PendingPaymentActions';
 import { Row } from './Row';
@@ -155,6 +156,7 @@ export function BookingDetailContent({
         </ToneCard>
       ) : null}
       <LateFeePayButton bookingId={booking.id} due={overtimeDue?.payableHere ?? false} />
+      <DamageInvoiceCard booking={booking} />
 
       <View style={layout.card}>
         <Text accessibilityRole="header" style={text.h2}>

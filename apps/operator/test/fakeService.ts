@@ -1,4 +1,5 @@
 import {
+  CLAIM_ALLOWED_DECISIONS,
   CSRF_HEADER,
   IMAGE_BODY,
   OPERATOR_ERRORS,
@@ -10,6 +11,8 @@ import {
   type OperatorAccount,
   type BookingDetail,
   type BookingSummary,
+  type ClaimDecisionBody,
+  type ClaimRecord,
   type CombinationChange,
   type ErrorAnswer,
   type LedgerRow,
@@ -49,6 +52,7 @@ export interface FakeState {
   ledgerAttention: LedgerRow[];
   audit: AuditEntry[];
   operators: OperatorAccount[];
+  claims: ClaimRecord[];
 }
 
 export interface RecordedRequest {
@@ -106,7 +110,7 @@ function listItem(state: FakeState, trailer: TrailerRecord): TrailerListItem {
     photoCount: trailer.photos.length,
     lockType: trailer.lockType,
     outOfServiceNow: (state.outOfService[trailer.id] ?? []).some(
-      (period) => Date.parse(period.startAt) <= now && now < Date.parse(period.endAt),
+      (period) => Date.parse(period.startAt) <= now && (period.endAt === null || now < Date.parse(period.endAt)),
     ),
     combinationChangeDue: trailer.combinationChangeDue,
     updatedAt: trailer.updatedAt,
@@ -316,7 +320,8 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
       }));
     if (conflicts.length > 0) return fail('out_of_service_overlaps_booking', { conflicts });
     const periods = state.outOfService[trailer.id] ?? [];
-    if (periods.some((period) => overlaps(period.startAt, period.endAt))) return fail('out_of_service_overlaps_period');
+    if (periods.some((period) => overlaps(period.startAt, period.endAt ?? '9999-12-31T00:00:00.000Z')))
+      return fail('out_of_service_overlaps_period');
     const period = { id: newId(), startAt, endAt, reason, createdAt: later(), createdBy: state.operator.email };
     state.outOfService[trailer.id] = [...periods, period];
     return ok({ period }, 201);
@@ -326,6 +331,13 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     if (!periods.some((period) => period.id === params.periodId)) return fail('period_not_found');
     state.outOfService[params.trailerId] = periods.filter((period) => period.id !== params.periodId);
     return ok({});
+  },
+  endOutOfService: ({ params, state }) => {
+    const period = (state.outOfService[params.trailerId] ?? []).find((each) => each.id === params.periodId);
+    if (!period) return fail('period_not_found');
+    if (period.endAt !== null && Date.parse(period.endAt) <= Date.parse(NOW)) return fail('period_already_ended');
+    period.endAt = later();
+    return ok({ period });
   },
   recordCombination: ({ params, state }) => {
     const trailer = trailerOf(state, params.trailerId);
@@ -438,6 +450,64 @@ const HANDLERS: Partial<Record<RouteName, Handler>> = {
     }
     return ok({ status: 'cancelled', refund });
   },
+  listClaims: ({ query, state }) => {
+    const claims = state.claims
+      .filter((claim) => !query.status || claim.status === query.status)
+      .filter((claim) => !query.kind || claim.kind === query.kind)
+      .sort((a, b) => (query.dir === 'desc' ? -1 : 1) * (Date.parse(a.openedAt) - Date.parse(b.openedAt)))
+      .map(({ decision: _decision, evidence: _evidence, dispute: _dispute, ...item }) => item);
+    return ok(page(claims, query));
+  },
+  readClaim: ({ params, state }) => {
+    const claim = state.claims.find((each) => each.id === params.claimId);
+    const detail = claim && state.bookings.find((each) => each.booking.id === claim.bookingId);
+    if (!claim || !detail) return fail('claim_not_found');
+    const { ok: _ok, ...booking } = detail;
+    return ok({ claim, booking });
+  },
+  decideClaim: ({ params, body, state }) => {
+    const claim = state.claims.find((each) => each.id === params.claimId);
+    const detail = claim && state.bookings.find((each) => each.booking.id === claim.bookingId);
+    if (!claim || !detail) return fail('claim_not_found');
+    if (claim.status === 'decided') return fail('claim_already_decided');
+    const decision = body as ClaimDecisionBody;
+    const cancels = decision.decision === 'disputed_pickup_cancelled';
+    if (
+      !CLAIM_ALLOWED_DECISIONS[claim.kind].includes(decision.decision) ||
+      (cancels && detail.booking.status !== 'disputed')
+    )
+      return fail('claim_decision_not_allowed');
+    const amount = decision.amount ?? 0;
+    const captured = Math.min(amount, claim.depositHeld);
+    claim.decision = {
+      decision: decision.decision,
+      amount: decision.amount ?? null,
+      captured,
+      invoiced: amount - captured,
+      renterReason: decision.renterReason,
+      internalReason: decision.internalReason,
+      operatorEmail: state.operator.email,
+      decidedAt: later(),
+    };
+    claim.status = 'decided';
+    const held = claim.depositHeld;
+    claim.depositHeld = 0;
+    Object.assign(detail.booking, {
+      status: cancels ? 'cancelled' : 'completed',
+      depositStatus: captured === 0 ? 'released' : captured < held ? 'partial_capture' : 'captured',
+      hasDamageClaim: amount > 0,
+    });
+    return ok({ claim });
+  },
+  recordClaimEvidence: ({ params, body, state }) => {
+    const claim = state.claims.find((each) => each.id === params.claimId);
+    if (!claim) return fail('claim_not_found');
+    if (claim.kind !== 'provider_dispute' || claim.status === 'decided') return fail('claim_decision_not_allowed');
+    const { text } = body as { text: string };
+    claim.evidence = { text, operatorEmail: state.operator.email, recordedAt: later() };
+    claim.status = 'evidence_sent';
+    return ok({ claim });
+  },
 };
 
 function pathPattern(spec: RouteSpec): RegExp {
@@ -467,6 +537,7 @@ export function defaultState(overrides: Partial<FakeState> = {}): FakeState {
     audit: [],
     operators: [],
     ledgerAttention: [],
+    claims: [],
     // The fake changes its records as the service would; a test's own fixtures stay as they were given.
     ...structuredClone(overrides),
   };

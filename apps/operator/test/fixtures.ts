@@ -1,4 +1,4 @@
-import type { BookingDetail, CombinationChange, TrailerRecord } from '@kroktur/operator-api';
+import type { BookingDetail, ClaimRecord, CombinationChange, TrailerRecord } from '@kroktur/operator-api';
 
 // Records as the service would answer them, small and complete, each changed only where a test needs it.
 
@@ -163,5 +163,27 @@ export function makeCombinationChange(trailer: TrailerRecord, lastShownTo: Booki
     dueSince: '2026-05-03T18:00:00.000Z',
     lastShownTo: { bookingId: lastShownTo.booking.id, bookingNumber: lastShownTo.booking.bookingNumber },
     nextBooking: null,
+  };
+}
+
+/** A claim on `detail`'s booking, open since the day before NOW, with the booking's deposit held. */
+export function makeClaim(detail: BookingDetail, overrides: Partial<ClaimRecord> = {}): ClaimRecord {
+  return {
+    id: newId(),
+    kind: 'return_damage',
+    status: 'open',
+    bookingId: detail.booking.id,
+    bookingNumber: detail.booking.bookingNumber,
+    trailerId: detail.booking.trailer.id,
+    trailerTitle: detail.booking.trailer.title,
+    renterName: detail.booking.renter?.name ?? null,
+    openedAt: '2026-05-03T10:00:00.000Z',
+    deadlineAt: null,
+    depositHeld: detail.booking.depositAmount,
+    amount: null,
+    decision: null,
+    evidence: null,
+    dispute: null,
+    ...overrides,
   };
 }

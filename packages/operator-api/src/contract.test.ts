@@ -5,6 +5,10 @@ import {
   OPERATOR_ERRORS,
   bookingSearchQuery,
   cancelBody,
+  claimDecisionBody,
+  claimDetailAnswer,
+  claimEvidenceBody,
+  claimListQuery,
   completeSetUpBody,
   createTrailerBody,
   fieldErrorsFrom,
@@ -252,6 +256,67 @@ describe('other bodies', () => {
       expect(timelineEntry.safeParse(entry).success).toBe(true);
     }
     expect(timelineEntry.safeParse({ kind: 'payment', at }).success).toBe(false);
+  });
+});
+
+describe('claims', () => {
+  const reasons = { renterReason: ' Riper i lakken ', internalReason: 'Bildene viser ny skade' };
+
+  it.each<[string, Record<string, unknown>, Record<string, string> | null]>([
+    ['no damage, trimmed reasons', { decision: 'no_damage', ...reasons }, null],
+    ['a charge with its amount', { decision: 'damage_charged', amount: 40_000, ...reasons }, null],
+    [
+      'a charge without an amount',
+      { decision: 'damage_charged', ...reasons },
+      { amount: 'Skriv inn beløpet som skal belastes.' },
+    ],
+    [
+      'a charge of nothing',
+      { decision: 'damage_charged', amount: 0, ...reasons },
+      { amount: 'Skriv inn beløpet som skal belastes.' },
+    ],
+    [
+      'a charge in fractions of øre',
+      { decision: 'damage_charged', amount: 1.5, ...reasons },
+      { amount: 'Skriv inn et beløp i kroner.' },
+    ],
+    ['a decision of its own', { decision: 'half', ...reasons }, { decision: 'Velg en avgjørelse.' }],
+    [
+      'blank reasons',
+      { decision: 'no_damage', renterReason: '  ', internalReason: '' },
+      { renterReason: 'Skriv begrunnelsen leietakeren får se.', internalReason: 'Skriv den interne begrunnelsen.' },
+    ],
+    [
+      'a reason too long',
+      { decision: 'no_damage', ...reasons, internalReason: 'x'.repeat(1001) },
+      { internalReason: 'Begrunnelsen kan være høyst 1000 tegn.' },
+    ],
+  ])('a decision: %s', (_case, body, expected) => {
+    if (expected) expect(errorsOf(claimDecisionBody, body)).toEqual(expected);
+    else expect(claimDecisionBody.parse(body).renterReason).toBe('Riper i lakken');
+  });
+
+  it('drops an amount sent with a decision that charges nothing', () => {
+    expect(claimDecisionBody.parse({ decision: 'no_damage', amount: 500, ...reasons }).amount).toBeUndefined();
+  });
+
+  it('takes evidence of up to 5000 characters with an audit reason', () => {
+    expect(claimEvidenceBody.safeParse({ text: 'x'.repeat(5000), reason: 'Svar på bestridelse' }).success).toBe(true);
+    expect(errorsOf(claimEvidenceBody, { text: 'x'.repeat(5001), reason: 'Svar' })).toEqual({
+      text: 'Høyst 5000 tegn.',
+    });
+    expect(Object.keys(errorsOf(claimEvidenceBody, { text: ' ', reason: '' })).sort()).toEqual(['reason', 'text']);
+  });
+
+  it('lists by status and kind, oldest first by default, and refuses a status of its own', () => {
+    expect(claimListQuery.parse({ status: 'open' })).toMatchObject({ status: 'open', dir: 'asc', page: 1 });
+    expect(claimListQuery.safeParse({ status: 'closed' }).success).toBe(false);
+    expect(claimListQuery.safeParse({ kind: 'theft' }).success).toBe(false);
+  });
+
+  it("carries the booking's page as the booking's own route answers it", () => {
+    const bookingShape = Object.keys(claimDetailAnswer.shape.booking.shape).sort();
+    expect(bookingShape).toEqual(['actions', 'booking', 'inspections', 'ledger', 'notices', 'renter', 'timeline']);
   });
 });
 

@@ -41,6 +41,7 @@ export const OPERATOR_ERRORS = {
   period_not_found: { status: 404, message: 'Fant ikke perioden.' },
   notice_not_found: { status: 404, message: 'Fant ikke meldingen.' },
   ledger_row_not_found: { status: 404, message: 'Fant ikke betalingsposten.' },
+  claim_not_found: { status: 404, message: 'Fant ikke kravet.' },
   not_found: { status: 404, message: 'Fant ikke det du ba om.' },
 
   // The fleet
@@ -70,6 +71,11 @@ export const OPERATOR_ERRORS = {
   return_not_recordable: { status: 409, message: 'Retur kan ikke registreres for denne bookingen nå.' },
   notice_not_resendable: { status: 409, message: 'Denne meldingen kan ikke sendes på nytt.' },
   ledger_row_not_settleable: { status: 409, message: 'Betalingsposten trenger ikke oppfølging lenger.' },
+  period_already_ended: { status: 409, message: 'Perioden er allerede avsluttet.' },
+
+  // Claims
+  claim_already_decided: { status: 409, message: 'Kravet er allerede avgjort.' },
+  claim_decision_not_allowed: { status: 422, message: 'Denne avgjørelsen passer ikke for dette kravet.' },
 
   // The service
   busy: { status: 503, message: 'Tjenesten er opptatt akkurat nå. Prøv igjen om et øyeblikk.' },

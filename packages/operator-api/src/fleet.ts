@@ -301,12 +301,14 @@ export const trailerRecord = z.object({
 export type TrailerRecord = z.infer<typeof trailerRecord>;
 
 // Periods out of service: the trailer cannot be booked then. One that overlaps a live booking is refused with
-// the bookings in `conflicts`; the service never moves a booking by itself.
+// the bookings in `conflicts`; the service never moves a booking by itself. A period without an end (a trailer
+// damaged beyond use, taken out by a claim's decision) lasts until an operator ends it.
 
 export const outOfServicePeriod = z.object({
   id,
   startAt: instant,
-  endAt: instant,
+  /** null: until an operator puts the trailer back in service */
+  endAt: instant.nullable(),
   reason: z.string(),
   createdAt: instant,
   createdBy: z.string().nullable(),
@@ -321,6 +323,9 @@ export const outOfServiceBody = z
   });
 
 export const outOfServiceAnswer = okAnswer({ period: outOfServicePeriod });
+
+/** Puts the trailer back in service now: the period ends at the present moment (or is dropped if not begun). */
+export const endOutOfServiceBody = z.object({ reason });
 
 export const trailerAnswer = okAnswer({ trailer: trailerRecord });
 

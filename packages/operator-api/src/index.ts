@@ -12,4 +12,5 @@ export * from './today';
 export * from './maps';
 export * from './audit';
 export * from './operators';
+export * from './claims';
 export * from './routes';

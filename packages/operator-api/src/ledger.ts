@@ -20,6 +20,7 @@ export const LEDGER_PURPOSES = [
   'cancellation_refund',
   'no_show_settlement',
   'damage',
+  'damage_invoice',
 ] as const;
 export type LedgerPurpose = (typeof LEDGER_PURPOSES)[number];
 

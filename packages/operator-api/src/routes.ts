@@ -8,6 +8,14 @@ import {
   operatorChangeBody,
   operatorParams,
 } from './operators';
+import {
+  claimAnswer,
+  claimDecisionBody,
+  claimDetailAnswer,
+  claimEvidenceBody,
+  claimListAnswer,
+  claimListQuery,
+} from './claims';
 import { auditExportQuery, auditSearchAnswer, auditSearchQuery } from './audit';
 import {
   completeSetUpBody,
@@ -38,6 +46,7 @@ import { OPERATOR_API_BASE, emptyAnswer, emptyBody, id } from './common';
 import {
   activeBody,
   createTrailerBody,
+  endOutOfServiceBody,
   outOfServiceAnswer,
   outOfServiceBody,
   photoAnswer,
@@ -93,6 +102,7 @@ const base = (path: string) => `${OPERATOR_API_BASE}${path}`;
 
 const trailerParams = z.object({ trailerId: id });
 const bookingParams = z.object({ bookingId: id });
+const claimParams = z.object({ claimId: id });
 
 export const operatorRoutes = {
   signIn: route({
@@ -269,6 +279,16 @@ export const operatorRoutes = {
     status: 200,
     summary: 'Removes a period out of service.',
   }),
+  endOutOfService: route({
+    method: 'POST',
+    path: base('/trailers/:trailerId/out-of-service/:periodId/end'),
+    access: 'operator',
+    params: z.object({ trailerId: id, periodId: id }),
+    body: endOutOfServiceBody,
+    answer: outOfServiceAnswer,
+    status: 200,
+    summary: 'Puts the trailer back in service now: ends a period that has begun (one without an end too).',
+  }),
   recordCombination: route({
     method: 'POST',
     path: base('/trailers/:trailerId/lock-combination'),
@@ -372,6 +392,44 @@ export const operatorRoutes = {
     answer: settleLedgerRowAnswer,
     status: 200,
     summary: 'Settles a ledger row that needs attention: ask again, or record the outcome found at the provider.',
+  }),
+  listClaims: route({
+    method: 'GET',
+    path: base('/claims'),
+    access: 'operator',
+    query: claimListQuery,
+    answer: claimListAnswer,
+    status: 200,
+    summary: 'Claims by status and kind, oldest first: damage at pickup or return, and chargebacks.',
+  }),
+  readClaim: route({
+    method: 'GET',
+    path: base('/claims/:claimId'),
+    access: 'operator',
+    params: claimParams,
+    answer: claimDetailAnswer,
+    status: 200,
+    summary: "A claim with its decision, evidence and dispute, and its booking's whole page.",
+  }),
+  decideClaim: route({
+    method: 'POST',
+    path: base('/claims/:claimId/decision'),
+    access: 'operator',
+    params: claimParams,
+    body: claimDecisionBody,
+    answer: claimAnswer,
+    status: 200,
+    summary: 'Decides a claim once: nothing charged, an amount charged (deposit, then invoice), or cancelled.',
+  }),
+  recordClaimEvidence: route({
+    method: 'POST',
+    path: base('/claims/:claimId/evidence'),
+    access: 'operator',
+    params: claimParams,
+    body: claimEvidenceBody,
+    answer: claimAnswer,
+    status: 200,
+    summary: 'Records the evidence sent to the card provider for a chargeback that is not decided.',
   }),
   searchAudit: route({
     method: 'GET',

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DamageInvoiceFields } from '../payments/damageInvoice';
 import { api, tableFailureMessage, type ApiFailure, type ApiResult } from '../platform/api';
 
 // A renter's bookings as the client reads them: the lists (the renter's bookings and the one the home screen
@@ -60,7 +61,7 @@ export interface Booking {
 }
 
 /** One booking as its screens show it: the summary, the detail fields, its lock, and the previous renter. */
-export interface BookingDetail extends Booking {
+export interface BookingDetail extends Booking, DamageInvoiceFields {
   post_inspection_id?: string | null;
   completed_at?: string | null;
   base_price?: number;

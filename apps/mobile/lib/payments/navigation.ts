@@ -61,3 +61,13 @@ export function goToBookingDetail(bookingId: string, method: PaymentMethod, stat
   router.replace(RENTALS_ROUTE);
   setTimeout(() => router.push(bookingDetailAfterPayment(bookingId, method, status)), 0);
 }
+
+/**
+ * A damage invoice's payment ends on the booking's detail as a booking's payment does, without the booking's
+ * payment panel: the invoice's card shows whether it is paid.
+ */
+export function goToBookingAfterInvoicePayment(bookingId: string): void {
+  announcePaymentReturn(bookingId);
+  router.replace(RENTALS_ROUTE);
+  setTimeout(() => router.push(rentalRoute(bookingId)), 0);
+}

@@ -59,14 +59,22 @@ export function paymentCompletion(address: string): 'pending' | 'user_cancelled'
 /** Payment addresses carry a token that opens the payment; logs keep only where they point. */
 export const addressForLog = (address: string) => address.split(/[?#]/)[0];
 
-export const vippsPayPath = (address: string, bookingId: string) =>
-  `/(tabs)/book/vipps-pay?url=${encodeURIComponent(address)}&bookingId=${encodeURIComponent(bookingId)}`;
+/** What a Vipps payment pays: the booking itself, or a damage invoice after the rental. */
+export type VippsPurpose = 'booking' | 'damage_invoice';
+
+export const vippsPayPath = (address: string, bookingId: string, purpose: VippsPurpose = 'booking') =>
+  `/(tabs)/book/vipps-pay?url=${encodeURIComponent(address)}&bookingId=${encodeURIComponent(bookingId)}` +
+  (purpose === 'booking' ? '' : `&purpose=${purpose}`);
 
 /**
  * A real Vipps address opens outside the app and the renter comes back through the payment callback; any
  * other address is the service's own payment page, shown inside the app.
  */
-export async function openVippsPayment(address: string, bookingId: string): Promise<PaymentStartResult> {
+export async function openVippsPayment(
+  address: string,
+  bookingId: string,
+  purpose: VippsPurpose = 'booking',
+): Promise<PaymentStartResult> {
   if (isRealVippsUrl(address)) {
     log.info('opening the Vipps address outside the app:', addressForLog(address));
     try {
@@ -78,7 +86,7 @@ export async function openVippsPayment(address: string, bookingId: string): Prom
   }
   log.info('showing the payment address in the in-app page:', addressForLog(address));
   try {
-    router.push(vippsPayPath(address, bookingId));
+    router.push(vippsPayPath(address, bookingId, purpose));
     return { mode: 'in_app', opened: true };
   } catch (error) {
     return { mode: 'in_app', opened: false, error: errorMessage(error) ?? 'Kunne ikke åpne in-app betaling' };

@@ -32,6 +32,7 @@ const time = new Intl.DateTimeFormat('nb-NO', { hour: '2-digit', minute: '2-digi
 const weekdayDay = new Intl.DateTimeFormat('nb-NO', { weekday: 'long', day: 'numeric', month: 'short' });
 const dayOfMonth = new Intl.DateTimeFormat('nb-NO', { day: 'numeric', month: 'long' });
 const monthTitle = new Intl.DateTimeFormat('nb-NO', { month: 'long', year: 'numeric' });
+const calendarDate = new Intl.DateTimeFormat('nb-NO', { day: 'numeric', month: 'long', year: 'numeric' });
 const dayName = new Intl.DateTimeFormat('nb-NO', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 
 /** "tirsdag 4. juni kl. 10:00" */
@@ -42,6 +43,8 @@ export const formatShortDate = (instant: Instant) => shortDate.format(asDate(ins
 export const formatWeekdayShortDate = (instant: Instant) => weekdayShortDate.format(asDate(instant));
 /** "10:00" */
 export const formatTime = (instant: Instant) => time.format(asDate(instant));
+/** "4. juni 2030" */
+export const formatCalendarDate = (instant: Instant) => calendarDate.format(asDate(instant));
 /** "4. juni" */
 export const formatDayOfMonth = (instant: Instant) => dayOfMonth.format(asDate(instant));
 

@@ -1,5 +1,7 @@
-import { runLateFeePayment, type LateFeeOutcome } from '../payments/lateFee';
+import { runDamageInvoiceCardPayment, startDamageInvoiceVipps } from '../payments/damageInvoice';
+import { runLateFeePayment } from '../payments/lateFee';
 import { startPendingPayment, type PendingPaymentAction } from '../payments/pending';
+import type { SheetPaymentOutcome } from '../payments/sheetPayment';
 import type { CardSheet, PaymentMethod, PaymentStartResult } from '../payments/types';
 import { bookingKeys } from './bookings';
 import { refreshAfterChange, useOneAtATimeMutation } from './client';
@@ -26,13 +28,37 @@ export function usePendingPaymentMutation(
   });
 }
 
-/** The late fee the renter's bank wanted them to confirm, paid on `sheet`; the booking is read anew after. */
-export function useLateFeePaymentMutation(bookingId: string) {
+/** A payment on the card sheet after the rental; the booking is read anew after, unless the sheet was closed. */
+function useSheetPaymentMutation(
+  mutationKey: readonly string[],
+  pay: (sheet: CardSheet) => Promise<SheetPaymentOutcome>,
+) {
   return useOneAtATimeMutation({
-    mutationKey: ['bookings', 'late-fee-payment', bookingId],
-    mutationFn: (sheet: CardSheet): Promise<LateFeeOutcome> => runLateFeePayment(bookingId, sheet),
+    mutationKey,
+    mutationFn: pay,
     onSuccess: (outcome) => {
       if (outcome.kind !== 'closed') void refreshAfterChange(bookingKeys.all());
     },
+  });
+}
+
+export type SheetPaymentMutation = ReturnType<typeof useSheetPaymentMutation>;
+
+/** The late fee the renter's bank wanted them to confirm, paid on `sheet`. */
+export const useLateFeePaymentMutation = (bookingId: string) =>
+  useSheetPaymentMutation(['bookings', 'late-fee-payment', bookingId], (sheet) => runLateFeePayment(bookingId, sheet));
+
+/** The booking's damage invoice, paid by card on `sheet`. */
+export const useDamageInvoiceCardMutation = (bookingId: string) =>
+  useSheetPaymentMutation(['bookings', 'damage-invoice-payment', bookingId], (sheet) =>
+    runDamageInvoiceCardPayment(bookingId, sheet),
+  );
+
+/** The booking's damage invoice, paid by Vipps: the answer is the alert to show, null when the payment opened. */
+export function useDamageInvoiceVippsMutation(bookingId: string) {
+  return useOneAtATimeMutation({
+    // One key with the card's: the two ways to pay the invoice never run at once.
+    mutationKey: ['bookings', 'damage-invoice-payment', bookingId],
+    mutationFn: () => startDamageInvoiceVipps(bookingId),
   });
 }

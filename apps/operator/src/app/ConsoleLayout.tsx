@@ -10,6 +10,8 @@ const NAV = [
   { to: '/', label: APP_TEXT.nav.today, exact: true },
   { to: '/hengere', label: APP_TEXT.nav.fleet, exact: false },
   { to: '/bookinger', label: APP_TEXT.nav.bookings, exact: false },
+  // The queue opens on the claims still to decide.
+  { to: '/krav', label: APP_TEXT.nav.claims, exact: false, search: { status: 'open' } },
   { to: '/laskoder', label: APP_TEXT.nav.locks, exact: false },
   { to: '/logg', label: APP_TEXT.nav.audit, exact: false },
   { to: '/operatorer', label: APP_TEXT.nav.operators, exact: false, adminOnly: true },
@@ -63,6 +65,7 @@ export function ConsoleLayout() {
               <li key={item.to}>
                 <Link
                   to={item.to}
+                  search={'search' in item ? item.search : undefined}
                   activeOptions={{ exact: item.exact, includeSearch: false }}
                   activeProps={{ 'aria-current': 'page', className: 'active' }}
                 >

@@ -1,4 +1,4 @@
-import { auditSearchQuery, bookingSearchQuery, trailerListQuery } from '@kroktur/operator-api';
+import { auditSearchQuery, bookingSearchQuery, claimListQuery, trailerListQuery } from '@kroktur/operator-api';
 import { createRootRoute, createRoute, createRouter, Outlet, type RouterHistory } from '@tanstack/react-router';
 import { AuditPage } from '../features/audit/AuditPage';
 import { OperatorsPage } from '../features/operators/OperatorsPage';
@@ -8,6 +8,8 @@ import { SetUpLinkPage } from '../features/auth/SetUpLinkPage';
 import { SignInPage } from '../features/auth/SignInPage';
 import { BookingPage } from '../features/bookings/BookingPage';
 import { BookingSearchPage } from '../features/bookings/BookingSearchPage';
+import { ClaimPage } from '../features/claims/ClaimPage';
+import { ClaimQueuePage } from '../features/claims/ClaimQueuePage';
 import { FleetListPage } from '../features/fleet/FleetListPage';
 import { NewTrailerPage } from '../features/fleet/NewTrailerPage';
 import { TrailerPage } from '../features/fleet/TrailerPage';
@@ -102,6 +104,25 @@ const bookingRoute = createRoute({
   },
 });
 
+const claimsRoute = createRoute({
+  getParentRoute: () => consoleRoute,
+  path: '/krav',
+  validateSearch: searchOf(claimListQuery),
+  component: function Claims() {
+    const navigate = claimsRoute.useNavigate();
+    return <ClaimQueuePage query={claimsRoute.useSearch()} onQuery={(search) => navigate({ search })} />;
+  },
+});
+
+const claimRoute = createRoute({
+  getParentRoute: () => consoleRoute,
+  path: '/krav/$claimId',
+  component: function Claim() {
+    const { claimId } = claimRoute.useParams();
+    return <ClaimPage key={claimId} claimId={claimId} />;
+  },
+});
+
 const locksRoute = createRoute({ getParentRoute: () => consoleRoute, path: '/laskoder', component: LockChangesPage });
 
 const auditRoute = createRoute({
@@ -132,6 +153,8 @@ const routeTree = rootRoute.addChildren([
     trailerRoute,
     bookingsRoute,
     bookingRoute,
+    claimsRoute,
+    claimRoute,
     locksRoute,
     auditRoute,
     operatorsRoute,

@@ -7,6 +7,7 @@ export const APP_TEXT = {
     today: 'I dag',
     fleet: 'Hengere',
     bookings: 'Bookinger',
+    claims: 'Krav',
     locks: 'Låskoder',
     audit: 'Logg',
     operators: 'Operatører',

@@ -5,6 +5,7 @@ import { callRoute } from '../api/client';
 // Bookings: the search, one booking's page, and the operator's actions on it.
 
 export const bookingKeys = {
+  all: ['bookings'] as const,
   search: (query: BookingSearchQuery) => ['bookings', 'search', query] as const,
   detail: (bookingId: string) => ['bookings', 'detail', bookingId] as const,
 };

@@ -115,3 +115,13 @@ export function useRemoveOutOfService(trailerId: string) {
     onSuccess: () => refresh(trailerId),
   });
 }
+
+/** Puts the trailer back in service now: the period ends at once (one without an end too). */
+export function useEndOutOfService(trailerId: string) {
+  const refresh = useRefreshTrailer();
+  return useMutation({
+    mutationFn: ({ periodId, ...body }: RouteBody<'endOutOfService'> & { periodId: string }) =>
+      callRoute('endOutOfService', { params: { trailerId, periodId }, body }),
+    onSuccess: () => refresh(trailerId),
+  });
+}

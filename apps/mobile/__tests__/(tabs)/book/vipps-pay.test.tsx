@@ -41,9 +41,12 @@ const alertButton = (text: string): AlertButton => {
 
 beforeEach(() => {
   driveSession(signedInSession());
-  requests = fakeBackend(({ method, url }) =>
-    method === 'POST' && url.pathname === '/api/bookings/b-1/cancel' ? { body: { ok: true } } : undefined,
-  );
+  requests = fakeBackend(({ method, url }) => {
+    if (method !== 'POST') return undefined;
+    if (url.pathname === '/api/bookings/b-1/cancel') return { body: { ok: true } };
+    if (url.pathname === '/api/bookings/b-1/damage-invoice-payment/confirm') return { body: { ok: true, paid: true } };
+    return undefined;
+  });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(BackHandler, 'addEventListener');
   jest.spyOn(router, 'push');
@@ -161,6 +164,34 @@ describe('VippsPay', () => {
     await screen.findByRole('header', { name: '(tabs)/index' });
     expect(app.getPathname()).toBe('/');
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  describe('a damage invoice’s payment', () => {
+    const invoicePage = () => openPage(vippsPayPath(PAGE, 'b-1', 'damage_invoice'));
+    const posted = (path: string) => requests.filter((r) => r.method === 'POST' && r.url.pathname === path);
+
+    it.each([
+      ['paid: asks the service to confirm it', 'http://localhost:8787/mock-vipps-pay/done?booking=b-1', 1],
+      ['broken off: asks nothing', 'http://localhost:8787/book/cancelled?booking=b-1', 0],
+    ])('%s, then opens the detail without the booking’s payment panel', async (_case, address, confirms) => {
+      const app = await invoicePage();
+      expect(loadRequest(address)).toBe(false);
+
+      await waitFor(() => expect(app.getPathname()).toBe('/leier/b-1'));
+      expect(app.getSearchParams()).toEqual({ id: 'b-1' });
+      expect(posted('/api/bookings/b-1/damage-invoice-payment/confirm')).toHaveLength(confirms);
+      expect(posted('/api/bookings/b-1/cancel')).toHaveLength(0);
+    });
+
+    it('closing goes back and never cancels the booking', async () => {
+      const app = await invoicePage();
+      fireEvent.press(screen.getByRole('button', { name: 'Lukk' }));
+
+      await screen.findByRole('header', { name: '(tabs)/index' });
+      expect(app.getPathname()).toBe('/');
+      expect(Alert.alert).not.toHaveBeenCalled();
+      expect(posted('/api/bookings/b-1/cancel')).toHaveLength(0);
+    });
   });
 
   it.each([

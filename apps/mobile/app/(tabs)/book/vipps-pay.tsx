@@ -9,7 +9,8 @@ import { useCancelBookingMutation } from '../../../lib/queries/bookingDetail';
 import { useBackButtonWhileFocused } from '../../../lib/navigation/backButton';
 import { goBackOr } from '../../../lib/navigation/returnTo';
 import { RENTALS_ROUTE } from '../../../lib/navigation/routes';
-import { goToBookingDetail } from '../../../lib/payments/navigation';
+import { confirmDamageInvoice } from '../../../lib/payments/damageInvoice';
+import { goToBookingAfterInvoicePayment, goToBookingDetail } from '../../../lib/payments/navigation';
 import { addressForLog, isServicePageUrl, paymentCompletion } from '../../../lib/payments/vipps';
 import { layout, t, text } from '../../../theme';
 import { Spinner } from '../../../components/Spinner';
@@ -26,12 +27,17 @@ const LOAD_FAILED_TITLE = 'Betalingssiden kunne ikke lastes';
 
 const textParam = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
-/** The service's own payment page inside the app; its completion addresses end the payment. */
+/**
+ * The service's own payment page inside the app; its completion addresses end the payment. A damage invoice's
+ * payment (`purpose=damage_invoice`) is confirmed with the service when it ends, and closing it leaves the booking
+ * as it is.
+ */
 export default function VippsPay() {
-  const params = useLocalSearchParams<{ url?: string; bookingId?: string }>();
+  const params = useLocalSearchParams<{ url?: string; bookingId?: string; purpose?: string }>();
   const given = textParam(params.url);
   const url = given && isServicePageUrl(given) ? given : undefined;
   const bookingId = textParam(params.bookingId) || undefined;
+  const forInvoice = textParam(params.purpose) === 'damage_invoice';
   const router = useRouter();
   const { mutate: cancelBooking } = useCancelBookingMutation(null, bookingId ?? '');
   const [loading, setLoading] = useState(false);
@@ -48,13 +54,16 @@ export default function VippsPay() {
       if (status === null || !bookingId || finished.current) return;
       finished.current = true;
       log.info('payment completion detected, redirecting to detail', bookingId, status, addressForLog(address));
-      goToBookingDetail(bookingId, 'vipps', status);
+      if (!forInvoice) return goToBookingDetail(bookingId, 'vipps', status);
+      // The detail shows the invoice as the service has it once asked; a failed ask leaves it to the provider.
+      const asked = status === 'pending' ? confirmDamageInvoice(bookingId) : Promise.resolve();
+      void asked.catch(() => undefined).finally(() => goToBookingAfterInvoicePayment(bookingId));
     },
-    [bookingId],
+    [bookingId, forInvoice],
   );
 
   const close = useCallback(() => {
-    if (!bookingId) {
+    if (!bookingId || forInvoice) {
       goBackOr(router, RENTALS_ROUTE);
       return;
     }
@@ -74,7 +83,7 @@ export default function VippsPay() {
         },
       ],
     );
-  }, [bookingId, router, cancelBooking]);
+  }, [bookingId, forInvoice, router, cancelBooking]);
 
   useEffect(() => {
     if (!loading) return;

@@ -17,7 +17,8 @@ import { BOOKING_TEXT } from './texts';
 
 const TEXT = BOOKING_TEXT.detail;
 
-function Summary({ booking }: { booking: BookingDetail['booking'] }) {
+/** The booking's facts and money, on its page and on a claim's. */
+export function Summary({ booking }: { booking: BookingDetail['booking'] }) {
   return (
     <section aria-labelledby="summary-heading" className="card">
       <h2 id="summary-heading">{TEXT.summary}</h2>
@@ -71,7 +72,7 @@ function Summary({ booking }: { booking: BookingDetail['booking'] }) {
   );
 }
 
-function Renter({ renter }: { renter: BookingDetail['renter'] }) {
+export function Renter({ renter }: { renter: BookingDetail['renter'] }) {
   if (!renter) {
     return (
       <section aria-labelledby="renter-heading" className="card">

@@ -5,9 +5,10 @@ import { BOOKING_TEXT } from './texts';
 
 const TEXT = BOOKING_TEXT.detail;
 
-const checkLabel = (id: string) => INSPECTION_CHECKS.find((check) => check.id === id)?.label ?? id;
+export const checkLabel = (id: string) => INSPECTION_CHECKS.find((check) => check.id === id)?.label ?? id;
 const resultLabel = (result: string) => CHECK_RESULT_LABELS.find((option) => option.result === result)?.label ?? result;
-const positionLabel = (position: string) => POSITION_LABELS[position as keyof typeof POSITION_LABELS] ?? position;
+export const positionLabel = (position: string) =>
+  POSITION_LABELS[position as keyof typeof POSITION_LABELS] ?? position;
 
 function Answer({ inspection, checkId }: { inspection: BookingInspection | null; checkId: string }) {
   const answer = inspection?.checks.find((check) => check.id === checkId);

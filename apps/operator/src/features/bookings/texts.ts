@@ -46,6 +46,7 @@ export const LEDGER_PURPOSE_LABELS: Record<LedgerPurpose, string> = {
   cancellation_refund: 'Refusjon ved avbestilling',
   no_show_settlement: 'Oppgjør når hengeren ikke ble hentet',
   damage: 'Skade',
+  damage_invoice: 'Faktura for skade',
 };
 
 export const LEDGER_STATE_LABELS: Record<LedgerState, string> = {
@@ -72,6 +73,8 @@ export const NOTICE_KIND_LABELS: Record<string, string> = {
   overdue: 'Forsinket retur',
   booking_completed: 'Leieforholdet er avsluttet',
   late_fee_authentication: 'Overtidsgebyr å bekrefte',
+  damage_invoice: 'Faktura for skade',
+  claim_decided: 'Avgjørelse av krav',
 };
 export const noticeKindLabel = (kind: string) => NOTICE_KIND_LABELS[kind] ?? kind;
 

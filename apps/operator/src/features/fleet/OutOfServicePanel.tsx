@@ -1,19 +1,66 @@
-import { outOfServiceBody, type ConflictingBooking, type OutOfServicePeriod } from '@kroktur/operator-api';
+import {
+  endOutOfServiceBody,
+  outOfServiceBody,
+  type ConflictingBooking,
+  type OutOfServicePeriod,
+} from '@kroktur/operator-api';
 import { Link } from '@tanstack/react-router';
 import { useState, type FormEvent } from 'react';
 import { failureMessage, isApiError } from '../../api/client';
-import { useAddOutOfService, useRemoveOutOfService } from '../../queries/fleet';
+import { useAddOutOfService, useEndOutOfService, useRemoveOutOfService } from '../../queries/fleet';
 import { DataTable, type Column } from '../../ui/DataTable';
 import { ErrorSummary } from '../../ui/ErrorSummary';
 import { Field } from '../../ui/Field';
 import { check, useFormErrors } from '../../ui/forms';
-import { formatSpan, fromLocalInput } from '../../ui/format';
+import { formatInstant, formatSpan, fromLocalInput } from '../../ui/format';
 import { Done } from '../../ui/Status';
+import { ActionPanel, ReasonField } from '../bookings/ActionPanel';
 import { FLEET_TEXT } from './texts';
 
 const TEXT = FLEET_TEXT.outOfService;
 const LABELS: Record<string, string> = { startAt: TEXT.startAt, endAt: TEXT.endAt, reason: TEXT.reason };
 const fieldId = (field: string) => `out-of-service-${field}`;
+
+/** A period as the table shows it; one without an end lasts until the trailer is put back in service. */
+const periodText = (period: OutOfServicePeriod) =>
+  period.endAt === null ? TEXT.openEnded(formatInstant(period.startAt)) : formatSpan(period.startAt, period.endAt);
+
+/** Ends a period now, with the reason the log keeps. */
+function ReturnToServiceForm({
+  trailerId,
+  period,
+  onDone,
+}: {
+  trailerId: string;
+  period: OutOfServicePeriod;
+  onDone: (message: string) => void;
+}) {
+  const end = useEndOutOfService(trailerId);
+  const [reason, setReason] = useState('');
+  const { errors, setErrors, fromFailure, clear } = useFormErrors();
+  const id = (field: string) => `return-to-service-${period.id}-${field}`;
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        const checked = check(endOutOfServiceBody, { reason });
+        if (!checked.ok) return setErrors(checked.errors);
+        clear();
+        end.mutate(
+          { periodId: period.id, ...checked.value },
+          { onSuccess: () => onDone(TEXT.returned), onError: fromFailure },
+        );
+      }}
+    >
+      <ErrorSummary errors={errors} labels={{ reason: TEXT.reason }} fieldId={id} />
+      <ReasonField id={id('reason')} value={reason} error={errors.fields.reason} onChange={setReason} />
+      <button type="submit" className="button" disabled={end.isPending}>
+        {end.isPending ? TEXT.returning : TEXT.returnSubmit}
+      </button>
+    </form>
+  );
+}
 
 /** The periods a trailer cannot be booked, and a form for a new one. */
 export function OutOfServicePanel({ trailerId, periods }: { trailerId: string; periods: OutOfServicePeriod[] }) {
@@ -48,28 +95,42 @@ export function OutOfServicePanel({ trailerId, periods }: { trailerId: string; p
   }
 
   const columns: readonly Column<OutOfServicePeriod, never>[] = [
-    { id: 'span', header: TEXT.columns.span, cell: (period) => formatSpan(period.startAt, period.endAt) },
+    { id: 'span', header: TEXT.columns.span, cell: periodText },
     { id: 'reason', header: TEXT.columns.reason, cell: (period) => period.reason },
     { id: 'by', header: TEXT.columns.by, cell: (period) => period.createdBy ?? '–' },
     {
       id: 'action',
       header: TEXT.columns.action,
-      cell: (period) => (
-        <button
-          type="button"
-          className="button button-secondary"
-          aria-label={TEXT.removeLabel(formatSpan(period.startAt, period.endAt))}
-          disabled={remove.isPending}
-          onClick={() =>
-            remove.mutate(period.id, {
-              onSuccess: () => setDone(TEXT.removed),
-              onError: (error) => setDone(failureMessage(error)),
-            })
-          }
-        >
-          {TEXT.remove}
-        </button>
-      ),
+      cell: (period) =>
+        period.endAt === null ? (
+          <ActionPanel label={TEXT.returnToService}>
+            {(close) => (
+              <ReturnToServiceForm
+                trailerId={trailerId}
+                period={period}
+                onDone={(message) => {
+                  setDone(message);
+                  close();
+                }}
+              />
+            )}
+          </ActionPanel>
+        ) : (
+          <button
+            type="button"
+            className="button button-secondary"
+            aria-label={TEXT.removeLabel(periodText(period))}
+            disabled={remove.isPending}
+            onClick={() =>
+              remove.mutate(period.id, {
+                onSuccess: () => setDone(TEXT.removed),
+                onError: (error) => setDone(failureMessage(error)),
+              })
+            }
+          >
+            {TEXT.remove}
+          </button>
+        ),
     },
   ];
 

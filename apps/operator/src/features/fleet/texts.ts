@@ -185,6 +185,12 @@ export const FLEET_TEXT = {
     remove: 'Fjern',
     removeLabel: (span: string) => `Fjern perioden ${span}`,
     removed: 'Perioden er fjernet.',
+    openEnded: (start: string) => `Fra ${start}, til den settes i drift igjen`,
+    returnToService: 'Sett i drift igjen',
+    returnToServiceLabel: (span: string) => `Sett i drift igjen: ${span}`,
+    returnSubmit: 'Sett hengeren i drift',
+    returning: 'Lagrer …',
+    returned: 'Hengeren er i drift igjen.',
     conflicts: 'Disse bookingene overlapper perioden:',
   },
 } as const;

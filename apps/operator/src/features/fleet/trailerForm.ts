@@ -1,5 +1,6 @@
 import type { LicenseClass, LockType, TrailerType } from '@kroktur/booking-rules';
 import type { TrailerInput, TrailerRecord, TrailerUpdateInput } from '@kroktur/operator-api';
+import { formatKronerInput, parseKroner } from '../../ui/kroner';
 
 // The trailer form holds what the operator types, as texts; these functions turn a record into the form's
 // values and the values into the contract's body. Amounts are typed in kroner and sent in øre. A text that is
@@ -83,23 +84,6 @@ export const EMPTY_TRAILER_FORM: TrailerFormValues = {
 };
 
 const compact = (text: string) => text.replace(/[\s\u00a0]/g, '');
-
-/** Kroner as typed ("1 250", "1250,50", "1250 kr") in øre; null when blank; NaN when it is no amount. */
-export function parseKroner(text: string): number | null {
-  const plain = compact(text).replace(/kr$/i, '').replace(',', '.');
-  if (plain === '') return null;
-  if (!/^\d+(\.\d{1,2})?$/.test(plain)) return Number.NaN;
-  const [kroner, fraction = ''] = plain.split('.');
-  return Number(kroner) * 100 + Number(fraction.padEnd(2, '0'));
-}
-
-/** Øre as the form shows them: whole kroner, or with two decimals after a comma. */
-export function formatKronerInput(ore: number | null): string {
-  if (ore === null) return '';
-  const kroner = Math.floor(ore / 100);
-  const rest = ore % 100;
-  return rest === 0 ? String(kroner) : `${kroner},${String(rest).padStart(2, '0')}`;
-}
 
 export function parseWhole(text: string): number | null {
   const plain = compact(text);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { makeBooking, makeTrailer } from '../../../test/fixtures';
+import { makeBooking, makeTrailer, newId } from '../../../test/fixtures';
 import { currentPath, findPageHeading, renderConsole } from '../../../test/render';
 
 async function fillNewTrailer(user: UserEvent) {
@@ -267,5 +267,34 @@ describe('periods out of service', () => {
     await user.click(within(section).getByRole('button', { name: 'Legg til perioden' }));
     expect(within(section).getByLabelText('Til')).toHaveAccessibleDescription('Slutten må være etter starten.');
     expect(service.requestsOf('addOutOfService')).toHaveLength(0);
+  });
+
+  it('a period without an end, as a claim leaves it, is ended now with a reason', async () => {
+    const trailer = makeTrailer();
+    const period = {
+      id: newId(),
+      startAt: '2026-05-04T08:00:00.000Z',
+      endAt: null,
+      reason: 'Alvorlig skade meldt ved henting',
+      createdAt: '2026-05-04T08:00:00.000Z',
+      createdBy: 'drift@kroktur.no',
+    };
+    const { user, service } = await renderConsole(`/hengere/${trailer.id}`, {
+      trailers: [trailer],
+      outOfService: { [trailer.id]: [period] },
+    });
+    await findPageHeading(trailer.title);
+    const section = screen.getByRole('region', { name: 'Ute av drift' });
+    expect(within(section).getByText('Fra 4. mai 2026, 10:00, til den settes i drift igjen')).toBeInTheDocument();
+    expect(within(section).queryByRole('button', { name: /^Fjern perioden/ })).toBeNull();
+
+    await user.click(within(section).getByRole('button', { name: 'Sett i drift igjen' }));
+    await user.click(within(section).getByRole('button', { name: 'Sett hengeren i drift' }));
+    expect(service.requestsOf('endOutOfService')).toHaveLength(0);
+    await user.type(within(section).getByLabelText('Begrunnelse'), 'Koplingen er byttet');
+    await user.click(within(section).getByRole('button', { name: 'Sett hengeren i drift' }));
+
+    expect(await within(section).findByText('Hengeren er i drift igjen.')).toBeInTheDocument();
+    expect(service.requestsOf('endOutOfService')[0].body).toEqual({ reason: 'Koplingen er byttet' });
   });
 });

@@ -64,6 +64,10 @@ const BOOKING_FIELDS = [
   'deposit_amount',
   'deposit_status',
   'has_damage_claim',
+  // an invoice for damage beyond the deposit, shown until paid
+  'damage_invoice_amount',
+  'damage_invoice_due_at',
+  'damage_invoice_paid_at',
 ] as const;
 
 const TRAILER_FIELDS = [

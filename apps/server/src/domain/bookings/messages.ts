@@ -15,6 +15,8 @@ export const BOOKING_MESSAGES = {
   card_declined: 'Kortet ble avvist. Prøv et annet kort.',
   payment_provider_failed: 'Kunne ikke fullføre betaling. Prøv igjen om litt.',
   late_fee_not_due: 'Det er ikke noe overtidsgebyr å betale på denne bookingen.',
+  no_damage_invoice: 'Det er ingen faktura å betale.',
+  damage_invoice_paid: 'Fakturaen er allerede betalt.',
   invalid_idempotency_key: 'Ugyldig Idempotency-Key.',
   idempotency_key_reused: 'Denne bookingen er allerede opprettet med andre valg. Du finner den i Mine leier.',
 } as const;

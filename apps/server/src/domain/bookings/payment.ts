@@ -70,7 +70,7 @@ export async function openCardPayment(
  * payment made before asked again for its approval (a provider's idempotency key does not last for ever), or
  * made now under its row's key (`started` then records its reference).
  */
-async function cardSheetFor(
+export async function cardSheetFor(
   ctx: AppContext,
   booking: LedgerBooking,
   open: OpenPayerPayment,

@@ -5,6 +5,7 @@ import { previousRenterNotReturned } from './availability';
 import { refuse, type Outcome } from '../outcome';
 import { isUuid } from './records';
 import { claimStatusChangesForRenter } from './statusHistory';
+import { openDamageClaim } from '../claims/records';
 
 export const PICKUP_MESSAGES = {
   booking_not_found: 'Bookingen finnes ikke.',
@@ -89,6 +90,10 @@ export async function submitPreInspection(
       now,
     });
     if (!inspectionId) return refuse(409, 'already_done', PICKUP_MESSAGES.already_done);
+    // Damage found before driving off is the operators' to judge, whatever happens to the booking.
+    if (checked.content.severity !== 'none') {
+      await openDamageClaim(tx, { bookingId: booking.id, kind: 'pickup_damage', inspectionId, now });
+    }
 
     if (checked.content.severity === 'severe') {
       // Reported before driving off: the trailer stays, and the booking waits for our review. It is no longer

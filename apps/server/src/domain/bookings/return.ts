@@ -12,6 +12,7 @@ import { BOOKING_MESSAGES } from './messages';
 import { trailerPricing, type TrailerPricingColumns } from './pricing';
 import { BOOKING_COLUMNS, isUuid, type BookingRow } from './records';
 import { claimStatusChangesForRenter } from './statusHistory';
+import { openDamageClaim } from '../claims/records';
 
 export const RETURN_MESSAGES = {
   booking_not_found: BOOKING_MESSAGES.booking_not_found,
@@ -107,7 +108,8 @@ export async function submitPostInspection(
     // The late fee before the deposit's release: a Vipps reservation pays it from what it still holds.
     await decideLateFee(tx, booking, overtimeOre, now);
     const refundedOre = await decideRefund(tx, booking, 'unused_time_refund', refundOre, now);
-    if (!hasDamage) await decideDepositRelease(tx, booking, now);
+    if (hasDamage) await openDamageClaim(tx, { bookingId: booking.id, kind: 'return_damage', inspectionId, now });
+    else await decideDepositRelease(tx, booking, now);
     await refreshBookingMoney(tx, booking.id);
     // A rental under review is not completed to the renter yet; its outcome reaches them otherwise.
     if (status === 'completed') await queuePushNotice(tx, { bookingId: booking.id, kind: 'booking_completed', now });

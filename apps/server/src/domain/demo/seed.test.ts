@@ -38,6 +38,7 @@ interface TrailerRow {
 }
 
 interface BookingRow {
+  id: string;
   booking_number: string;
   status: string;
   payment_status: string;
@@ -62,6 +63,7 @@ interface BookingRow {
   pre_inspection_id: string | null;
   card_payment_intent_id: string | null;
   vipps_reference: string | null;
+  has_damage_claim: boolean;
   trailer_slug: string;
   lock_type: string;
 }
@@ -72,6 +74,12 @@ async function readTrailers(service: TestService) {
        FROM trailers t ORDER BY t.slug`,
   );
   return rows;
+}
+
+/** The bookings of each state, besides the returned one with damage reported (its own case below). */
+async function bookingsByStatus(service: TestService) {
+  const bookings = (await readBookings(service)).filter((b) => !b.has_damage_claim);
+  return { bookings, byStatus: Object.fromEntries(bookings.map((b) => [b.status, b])) };
 }
 
 async function readBookings(service: TestService) {
@@ -203,19 +211,22 @@ describe('demo data', () => {
       checks: Record<string, { result: string }>;
       photo_paths: Record<string, string>;
       linked: boolean;
+      damage: boolean;
     }>(
-      `SELECT b.status, i.kind, i.severity, i.checks, i.photo_paths,
+      `SELECT b.status, i.kind, i.severity, i.checks, i.photo_paths, b.has_damage_claim AS damage,
               (i.id = CASE i.kind WHEN 'pre' THEN b.pre_inspection_id ELSE b.post_inspection_id END) AS linked
-         FROM inspections i JOIN bookings b ON b.id = i.booking_id ORDER BY b.status, i.kind`,
+         FROM inspections i JOIN bookings b ON b.id = i.booking_id ORDER BY b.status, b.has_damage_claim, i.kind`,
     );
-    expect(rows.map((row) => [row.status, row.kind, row.linked])).toEqual([
-      ['completed', 'post', true],
-      ['completed', 'pre', true],
-      ['in_progress', 'pre', true],
+    expect(rows.map((row) => [row.status, row.kind, row.linked, row.severity])).toEqual([
+      ['completed', 'post', true, 'none'],
+      ['completed', 'pre', true, 'none'],
+      ['disputed', 'post', true, 'severe'],
+      ['disputed', 'pre', true, 'none'],
+      ['in_progress', 'pre', true, 'none'],
     ]);
     for (const row of rows) {
-      expect(row.severity).toBe('none');
-      expect(Object.values(row.checks).map((answer) => answer.result)).toEqual(Array(6).fill('ok'));
+      const results = Object.values(row.checks).map((answer) => answer.result);
+      expect(results).toEqual(row.severity === 'none' ? Array(6).fill('ok') : expect.arrayContaining(['major']));
       for (const [position, name] of Object.entries(row.photo_paths)) {
         expect(name).toMatch(new RegExp(`^[0-9a-f-]{36}/${row.kind}/${position}-[0-9a-f-]{36}\\.jpg$`));
         const bytes = await service.ctx.files.get('booking-inspections', name);
@@ -225,9 +236,8 @@ describe('demo data', () => {
   });
 
   it('gives the experienced renter a booking in each state, around the present, priced by the rules', async () => {
-    const bookings = await readBookings(service);
+    const { bookings, byStatus } = await bookingsByStatus(service);
     expect(bookings.map((b) => b.status).sort()).toEqual(['cancelled', 'completed', 'confirmed', 'in_progress']);
-    const byStatus = Object.fromEntries(bookings.map((b) => [b.status, b]));
     const now = NOW.getTime();
 
     const upcoming = byStatus.confirmed;
@@ -305,13 +315,24 @@ describe('demo data', () => {
     expect(new Set(bookings.map((b) => b.booking_number)).size).toBe(bookings.length);
   });
 
+  it('gives the console one claim to decide: a rental returned with damage, under review, its deposit held', async () => {
+    const damaged = (await readBookings(service)).filter((b) => b.has_damage_claim);
+    expect(damaged).toHaveLength(1);
+    expect(damaged[0]).toMatchObject({ status: 'disputed', payment_status: 'captured', deposit_status: 'held' });
+    expect(damaged[0].deposit_amount).toBeGreaterThan(0);
+    const { rows } = await service.ctx.db.query<{ booking_id: string; kind: string; status: string }>(
+      'SELECT booking_id, kind, status FROM claims',
+    );
+    expect(rows).toEqual([{ booking_id: damaged[0].id, kind: 'return_damage', status: 'open' }]);
+  });
+
   it('loads nothing the second time, and the same data for the same clock', async () => {
     expect(await seedDemoDataIfEmpty(service.ctx)).toBe(false);
     expect((await readTrailers(service)).length).toBeGreaterThan(0);
     const { rows } = await service.ctx.db.query<{ users: number; bookings: number }>(
       'SELECT (SELECT count(*) FROM users)::int AS users, (SELECT count(*) FROM bookings)::int AS bookings',
     );
-    expect(rows[0]).toEqual({ users: 2, bookings: 4 });
+    expect(rows[0]).toEqual({ users: 2, bookings: 5 });
 
     const twin = await createTestService({ now: NOW });
     try {
@@ -373,8 +394,7 @@ describe('the demo bookings’ money', () => {
   afterAll(() => service.close());
 
   it('stands in the ledger, settled, so cancelling the upcoming booking refunds it and releases its hold', async () => {
-    const bookings = await readBookings(service);
-    const byStatus = Object.fromEntries(bookings.map((b) => [b.status, b]));
+    const { byStatus } = await bookingsByStatus(service);
     const rowsOf = async (status: string) =>
       (await ledgerRows(service, byStatus[status].id)).map(({ operation, purpose, state }) => [
         operation,

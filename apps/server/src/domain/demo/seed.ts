@@ -1,5 +1,8 @@
 import {
   INSPECTION_CHECK_IDS,
+  deriveSeverity,
+  type CheckAnswers,
+  type CheckId,
   calculateCancellationRefund,
   calculateReturnSettlement,
   inspectionPhotoPrefix,
@@ -17,6 +20,7 @@ import type { AppContext } from '../../infra/context';
 import type { Queryable } from '../../infra/db/types';
 import { demoTrailers, type DemoTrailer } from './catalogue';
 import { seedBookingMoney } from './ledger';
+import { openDamageClaim } from '../claims/records';
 import { INSPECTION_BUCKET } from '../storage/buckets';
 import { createPictureCache, renderJpeg, trailerSvg, type PictureView } from './pictures';
 import { createRandom, type Random } from './random';
@@ -154,7 +158,7 @@ const BOOKING_NUMBER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 interface BookingPlan {
   trailer: string;
-  status: 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
+  status: 'confirmed' | 'in_progress' | 'completed' | 'disputed' | 'cancelled';
   startAt: Date;
   endAt: Date;
   insuranceType: string;
@@ -164,12 +168,16 @@ interface BookingPlan {
   actualStartAt?: Date;
   actualEndAt?: Date;
   cancelledAt?: Date;
+  /** Damage the renter reported at return: the deposit stays held and the claim waits for an operator. A
+   * major problem sends the rental to review (`disputed`) rather than completing it. */
+  returnDamage?: { check: CheckId; note: string };
 }
 
 /**
  * The experienced renter's bookings, placed around the present hour: one to pick up in three days, one
- * running now, one returned last week and one cancelled shortly before its start. Different trailers, so
- * none can overlap another.
+ * running now, one returned last week, one returned two days ago with a damaged coupling reported (under
+ * review, its claim open in the console's queue) and one cancelled shortly before its start. Different trailers, so none can overlap
+ * another.
  */
 function bookingPlans(now: Date): BookingPlan[] {
   const hour = new Date(Math.floor(now.getTime() / MS_PER_HOUR) * MS_PER_HOUR);
@@ -205,6 +213,18 @@ function bookingPlans(now: Date): BookingPlan[] {
       createdAt: at(-13 * 24),
       actualStartAt: minutesAfter(at(-10 * 24), 4),
       actualEndAt: minutesAfter(at(-10 * 24 + 26), -25),
+    },
+    {
+      trailer: 'tipphenger-bergen-asane',
+      status: 'disputed',
+      startAt: at(-50),
+      endAt: at(-44),
+      insuranceType: 'standard',
+      paymentMethod: 'card',
+      createdAt: at(-4 * 24),
+      actualStartAt: minutesAfter(at(-50), 5),
+      actualEndAt: minutesAfter(at(-44), -10),
+      returnDamage: { check: 'coupling', note: 'Koplingen er bøyd og låser ikke ordentlig.' },
     },
     {
       trailer: 'skaphenger-bergen-sentrum',
@@ -331,8 +351,16 @@ async function seedBookings(
         trailer,
         kind: 'post',
         at: plan.actualEndAt,
+        damage: plan.returnDamage,
       });
-      await db.query('UPDATE bookings SET post_inspection_id = $2 WHERE id = $1', [bookingId, inspectionId]);
+      await db.query('UPDATE bookings SET post_inspection_id = $2, has_damage_claim = $3 WHERE id = $1', [
+        bookingId,
+        inspectionId,
+        Boolean(plan.returnDamage),
+      ]);
+      if (plan.returnDamage) {
+        await openDamageClaim(db, { bookingId, kind: 'return_damage', inspectionId, now: plan.actualEndAt });
+      }
     }
     const unusedTime = settlement?.refundOre ?? 0;
     const lateFee = settlement?.overtimeOre ?? 0;
@@ -358,13 +386,21 @@ async function seedBookings(
 
 /**
  * One inspection of a demo rental as the renter made it: a photo of each position the trailer needs (the
- * trailer's own picture, stored as a camera photo a few minutes before), every check "ok".
+ * trailer's own picture, stored as a camera photo a few minutes before), every check "ok" but the damage
+ * reported, if any.
  */
 async function seedInspection(
   ctx: AppContext,
   db: Queryable,
   random: Random,
-  input: { bookingId: string; renterId: string; trailer: SeededTrailer; kind: InspectionKind; at: Date },
+  input: {
+    bookingId: string;
+    renterId: string;
+    trailer: SeededTrailer;
+    kind: InspectionKind;
+    at: Date;
+    damage?: { check: CheckId; note: string };
+  },
 ): Promise<string> {
   const photoPaths: Partial<Record<PhotoPosition, string>> = {};
   const takenAt = new Date(input.at.getTime() - 3 * MS_PER_MINUTE);
@@ -380,12 +416,23 @@ async function seedInspection(
     );
     photoPaths[position] = name;
   }
-  const checks = Object.fromEntries(INSPECTION_CHECK_IDS.map((id) => [id, { result: 'ok', note: null }]));
+  const checks: CheckAnswers = Object.fromEntries(
+    INSPECTION_CHECK_IDS.map((id) => [id, { result: 'ok' as const, note: null }]),
+  );
+  if (input.damage) checks[input.damage.check] = { result: 'major', note: input.damage.note };
   const { rows } = await db.query<{ id: string }>(
     `INSERT INTO inspections (booking_id, kind, checks, photo_paths, severity, created_by, created_at)
-     VALUES ($1, $2, $3::text::jsonb, $4::text::jsonb, 'none', $5, $6)
+     VALUES ($1, $2, $3::text::jsonb, $4::text::jsonb, $5, $6, $7)
      RETURNING id`,
-    [input.bookingId, input.kind, JSON.stringify(checks), JSON.stringify(photoPaths), input.renterId, input.at],
+    [
+      input.bookingId,
+      input.kind,
+      JSON.stringify(checks),
+      JSON.stringify(photoPaths),
+      deriveSeverity(checks),
+      input.renterId,
+      input.at,
+    ],
   );
   return rows[0].id;
 }

@@ -56,7 +56,7 @@ interface NoticeDraft {
 }
 
 /** Writes each draft unless the event already has its message on that channel; answers how many were new. */
-async function insertNotices(
+export async function insertNotices(
   tx: Queryable,
   event: { bookingId: string; userId: string; kind: string; now: Date },
   drafts: NoticeDraft[],
@@ -84,7 +84,7 @@ function pushDraft(kind: PushNoticeKind, row: FactsRow & { renter_id: string }):
   return { channel: 'push', recipient: row.renter_id, subject: title, body };
 }
 
-async function readFacts(tx: Queryable, bookingId: string): Promise<FactsRow | undefined> {
+export async function readFacts(tx: Queryable, bookingId: string): Promise<FactsRow | undefined> {
   const { rows } = await tx.query<FactsRow>(`${FACTS_SELECT} WHERE b.id = $1`, [bookingId]);
   return rows[0];
 }

@@ -276,6 +276,8 @@ const RESENDABLE_WHILE: Readonly<Record<string, ReadonlySet<string>>> = {
   booking_confirmed: new Set(['confirmed', 'in_progress', 'overdue']),
   booking_cancelled: new Set(['cancelled']),
   booking_completed: new Set(['completed']),
+  claim_decided: new Set(['completed', 'cancelled']),
+  damage_invoice: new Set(['completed']),
 };
 
 export const noticeResendable = (notice: { status: string; kind: string }, bookingStatus: string) =>

@@ -126,25 +126,38 @@ export async function currentPeriods(db: Queryable, trailerId: string, now: Date
   const { rows } = await db.query<{
     id: string;
     start_at: Date;
-    end_at: Date;
+    end_at: Date | null;
     reason: string;
     created_at: Date;
     email: string | null;
   }>(
-    `SELECT p.id, p.start_at, p.end_at, p.reason, p.created_at, o.email
+    `SELECT ${PERIOD_COLUMNS}
        FROM trailer_out_of_service p LEFT JOIN operators o ON o.id = p.created_by
-      WHERE p.trailer_id = $1 AND p.end_at > $2 ORDER BY p.start_at`,
+      WHERE p.trailer_id = $1 AND (p.end_at IS NULL OR p.end_at > $2) ORDER BY p.start_at`,
     [trailerId, now],
   );
-  return rows.map((row) => ({
-    id: row.id,
-    startAt: new Date(row.start_at).toISOString(),
-    endAt: new Date(row.end_at).toISOString(),
-    reason: row.reason,
-    createdAt: new Date(row.created_at).toISOString(),
-    createdBy: row.email,
-  }));
+  return rows.map(periodOf);
 }
+
+const PERIOD_COLUMNS = 'p.id, p.start_at, p.end_at, p.reason, p.created_at, o.email';
+
+type PeriodRow = {
+  id: string;
+  start_at: Date;
+  end_at: Date | null;
+  reason: string;
+  created_at: Date;
+  email: string | null;
+};
+
+const periodOf = (row: PeriodRow): OutOfServicePeriod => ({
+  id: row.id,
+  startAt: new Date(row.start_at).toISOString(),
+  endAt: row.end_at ? new Date(row.end_at).toISOString() : null,
+  reason: row.reason,
+  createdAt: new Date(row.created_at).toISOString(),
+  createdBy: row.email,
+});
 
 // The list.
 
@@ -208,7 +221,8 @@ export async function listTrailers(
               ORDER BY p.sort_order, p.created_at, p.id LIMIT 1) AS thumbnail,
             (SELECT count(*)::int FROM trailer_photos p WHERE p.trailer_id = t.id) AS photo_count,
             EXISTS (SELECT 1 FROM trailer_out_of_service s WHERE s.trailer_id = t.id
-                       AND s.start_at <= ${nowParam}::timestamptz AND s.end_at > ${nowParam}::timestamptz) AS out_of_service_now,
+                       AND s.start_at <= ${nowParam}::timestamptz
+                       AND (s.end_at IS NULL OR s.end_at > ${nowParam}::timestamptz)) AS out_of_service_now,
             ${combinationChangeDueSql('t')} AS combination_change_due,
             count(*) OVER ()::int AS total
        FROM trailers t ${whereSql}
@@ -545,5 +559,47 @@ export async function removeOutOfService(
       details: { periodId },
     });
     return { ok: true };
+  });
+}
+
+/**
+ * Puts the trailer back in service now: a period under way ends at this moment, one not begun yet is dropped
+ * (it would otherwise end before it starts). A period over already is refused.
+ */
+export async function endOutOfService(
+  ctx: AppContext,
+  operator: ActingOperator,
+  trailerId: string,
+  periodId: string,
+  reason: string,
+): Promise<Outcome<{ period: OutOfServicePeriod }>> {
+  const now = ctx.now();
+  return ctx.db.transaction(async (tx) => {
+    if (!(await lockTrailer(tx, trailerId))) return operatorRefusal('trailer_not_found');
+    const { rows } = await tx.query<PeriodRow>(
+      `SELECT ${PERIOD_COLUMNS} FROM trailer_out_of_service p LEFT JOIN operators o ON o.id = p.created_by
+        WHERE p.id = $1 AND p.trailer_id = $2 FOR UPDATE OF p`,
+      [periodId, trailerId],
+    );
+    const period = rows[0];
+    if (!period) return operatorRefusal('period_not_found');
+    if (period.end_at && new Date(period.end_at) <= now) return operatorRefusal('period_already_ended');
+    const begun = new Date(period.start_at) < now;
+    if (begun) {
+      await tx.query('UPDATE trailer_out_of_service SET end_at = $2 WHERE id = $1', [periodId, now]);
+    } else {
+      await tx.query('DELETE FROM trailer_out_of_service WHERE id = $1', [periodId]);
+    }
+    const endAt = begun ? now : new Date(period.start_at);
+    await recordAction(tx, operator, {
+      action: 'trailer.returned_to_service',
+      at: now,
+      trailerId,
+      reason,
+      before: { endAt: period.end_at ? new Date(period.end_at).toISOString() : null },
+      after: { endAt: begun ? now.toISOString() : null },
+      details: { periodId, removed: !begun },
+    });
+    return { ok: true as const, period: { ...periodOf(period), endAt: endAt.toISOString() } };
   });
 }

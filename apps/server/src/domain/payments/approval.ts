@@ -129,6 +129,11 @@ export async function settlePayerPayment(
       await refreshBookingMoney(tx, booking.id);
       return { state: 'paid', ...base };
     }
+    if (payment.purpose === 'damage_invoice') {
+      await decideDamageInvoicePaid(tx, booking, payment, now);
+      await refreshBookingMoney(tx, booking.id);
+      return { state: 'paid', ...base };
+    }
     if (payment.purpose === 'extension') {
       const locked = await lockExtension(tx, booking.id, reference);
       const extension = await applyPaidExtension(tx, locked!.booking, locked!.payment!, now);
@@ -168,6 +173,36 @@ export async function settlePayerPayment(
     deliverSoon(ctx);
   }
   return settlement;
+}
+
+/**
+ * The invoice paid by its payer's approval: a Vipps reservation is captured (a card payment was charged on
+ * approval), and the booking shows it paid. A second invoice payment approved meanwhile is given back.
+ */
+async function decideDamageInvoicePaid(
+  tx: Queryable,
+  booking: LedgerBooking,
+  payment: PaymentRow,
+  now: Date,
+): Promise<void> {
+  const { rows } = await tx.query<{ id: string }>(
+    `UPDATE bookings SET damage_invoice_paid_at = $2, updated_at = $2
+      WHERE id = $1 AND damage_invoice_paid_at IS NULL RETURNING id`,
+    [booking.id, now],
+  );
+  if (rows.length === 0) {
+    log.warn('an invoice paid twice: the second payment is given back', { bookingNumber: booking.booking_number });
+    await giveBackApproved(tx, booking, payment, now);
+    return;
+  }
+  if (payment.provider === 'vipps') {
+    await insertOperation(
+      tx,
+      booking,
+      { paymentId: payment.id, operation: 'capture', purpose: 'damage_invoice', amount: payment.amount },
+      now,
+    );
+  }
 }
 
 /** Gives back a payment approved for nothing: a reservation is released, a captured payment refunded. */

@@ -6,6 +6,7 @@ import type { CardDispute, CardEvent } from '../../infra/payments/stripeWebhook'
 import { settlePayerPayment } from './approval';
 import { OPERATION_COLUMNS, type OperationRow } from './ledger';
 import { recordAnswer } from './worker';
+import { followDisputeClaim } from '../claims/records';
 
 // The card provider's webhook events. Events carry no state the service trusts: the payment is read from the
 // provider as it stands now and settled by the ledger, which settles each payment and row once, so events in any
@@ -84,7 +85,7 @@ async function bookingOfPayment(
   return rows[0] ?? null;
 }
 
-/** A chargeback: kept as the provider last reported it, the booking marked, and the operator told in the log. */
+/** A chargeback: kept as the provider last reported it, the booking marked, and a claim opened for the operators. */
 async function recordDispute(tx: Queryable, dispute: CardDispute, now: Date): Promise<void> {
   const booking = await bookingOfPayment(tx, dispute.paymentReference);
   if (!booking) {
@@ -93,13 +94,25 @@ async function recordDispute(tx: Queryable, dispute: CardDispute, now: Date): Pr
   }
   const { rows } = await tx.query<{ opened: boolean }>(
     `INSERT INTO payment_disputes (dispute_reference, booking_id, payment_reference, amount, reason, status, opened_at,
-                                   updated_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+                                   updated_at, evidence_due_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $8)
      ON CONFLICT (dispute_reference) DO UPDATE SET status = EXCLUDED.status, amount = EXCLUDED.amount,
-       reason = EXCLUDED.reason, updated_at = EXCLUDED.updated_at
+       reason = EXCLUDED.reason, updated_at = EXCLUDED.updated_at,
+       evidence_due_at = coalesce(EXCLUDED.evidence_due_at, payment_disputes.evidence_due_at)
      RETURNING (xmax = 0) AS opened`,
-    [dispute.reference, booking.id, dispute.paymentReference, dispute.amount, dispute.reason, dispute.status, now],
+    [
+      dispute.reference,
+      booking.id,
+      dispute.paymentReference,
+      dispute.amount,
+      dispute.reason,
+      dispute.status,
+      now,
+      dispute.evidenceDueAt,
+    ],
   );
+  // The operators' claim of it: opened by the first report, decided by the provider's outcome.
+  await followDisputeClaim(tx, { bookingId: booking.id, reference: dispute.reference, status: dispute.status }, now);
   await tx.query(
     'UPDATE bookings SET payment_disputed_at = coalesce(payment_disputed_at, $2), updated_at = $2 WHERE id = $1',
     [booking.id, now],

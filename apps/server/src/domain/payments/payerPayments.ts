@@ -82,14 +82,16 @@ export async function openPayerPayment(
 }
 
 /**
- * Voids the booking's payments still waiting for their payer (all but `keep`): their rows fail and each gets a
- * `cancel`, so an earlier card sheet or Vipps page can no longer pay. The caller holds the booking's row.
+ * Voids the booking's payments still waiting for their payer (all but `keep`; only those of `onlyPurpose` when
+ * given): their rows fail and each gets a `cancel`, so an earlier card sheet or Vipps page can no longer pay.
+ * The caller holds the booking's row.
  */
 export async function voidOpenPayerPayments(
   tx: Queryable,
   booking: LedgerBooking,
   now: Date,
   keep?: string,
+  onlyPurpose?: PaymentRow['purpose'],
 ): Promise<void> {
   const { rows } = await tx.query<OperationRow & { provider_ref: string | null }>(
     `SELECT ${OPERATION_COLUMNS.split(',')
@@ -97,8 +99,8 @@ export async function voidOpenPayerPayments(
       .join(', ')}, p.provider_reference AS provider_ref
        FROM payment_operations o JOIN payments p ON p.id = o.payment_id
       WHERE o.booking_id = $1 AND o.asked_by = 'payer' AND o.state = 'pending' AND p.purpose <> 'extension'
-        AND ($2::uuid IS NULL OR p.id <> $2::uuid)`,
-    [booking.id, keep ?? null],
+        AND ($2::uuid IS NULL OR p.id <> $2::uuid) AND ($3::text IS NULL OR p.purpose = $3::text)`,
+    [booking.id, keep ?? null, onlyPurpose ?? null],
   );
   for (const row of rows) {
     await settleOperation(tx, row.id, { state: 'failed', error: 'replaced' }, now);

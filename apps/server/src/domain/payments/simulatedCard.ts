@@ -56,11 +56,12 @@ export async function confirmSimulatedCardPayment(
       : refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
   }
   if (intent.status !== 'requires_payment_method') return refuse(409, 'wrong_status', BOOKING_MESSAGES.wrong_status);
-  // The booking's rent is only taken while the booking still waits for this very payment; an extension or a
-  // late fee the renter pays is a payment of its own beside it.
+  // The booking's rent is only taken while the booking still waits for this very payment; an extension, a late
+  // fee or a damage invoice the renter pays is a payment of its own beside it.
   const waiting =
     payment.purpose === 'extension' ||
     payment.purpose === 'late_fee' ||
+    payment.purpose === 'damage_invoice' ||
     (payment.status === 'pending' &&
       payment.payment_method === 'card' &&
       payment.card_payment_intent_id === payment.intentId);

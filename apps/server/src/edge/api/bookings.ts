@@ -8,6 +8,7 @@ import { EXTENSION_MESSAGES, quoteExtension, startExtension } from '../../domain
 import { confirmExtension } from '../../domain/payments/approval';
 import { BOOKING_MESSAGES } from '../../domain/bookings/messages';
 import { confirmLateFeePayment, openCardPayment, openLateFeePayment } from '../../domain/bookings/payment';
+import { confirmDamageInvoicePayment, openDamageInvoicePayment } from '../../domain/bookings/damageInvoice';
 import { changePaymentMethod, retryPayment } from '../../domain/bookings/paymentMethod';
 import { submitPreInspection } from '../../domain/bookings/pickup';
 import { PAYMENT_METHODS } from '../../domain/bookings/records';
@@ -96,6 +97,32 @@ export function bookingRoutes(ctx: AppContext): Hono {
     const result = await confirmLateFeePayment(ctx, c.var.renter.userId, c.req.param('id'));
     return result.ok ? c.json(result) : sendRefusal(c, result);
   });
+
+  routes.get('/:id/damage-invoice-payment', renter, current, async (c) => {
+    const method = c.req.query('method');
+    if (method !== 'card' && method !== 'vipps') {
+      return sendRefusal(c, refuse(400, 'invalid_body', BOOKING_MESSAGES.invalid_body));
+    }
+    const result = await openDamageInvoicePayment(
+      ctx,
+      c.var.renter.userId,
+      c.req.param('id'),
+      method,
+      publicOrigin(c, ctx.settings),
+    );
+    return result.ok ? c.json(result) : sendRefusal(c, result);
+  });
+
+  routes.post(
+    '/:id/damage-invoice-payment/confirm',
+    renter,
+    current,
+    validBody(emptyBody, invalidBooking),
+    async (c) => {
+      const result = await confirmDamageInvoicePayment(ctx, c.var.renter.userId, c.req.param('id'));
+      return result.ok ? c.json(result) : sendRefusal(c, result);
+    },
+  );
 
   routes.post('/:id/pre-inspection', renter, current, validBody(inspectionBody, invalidInspection), async (c) => {
     const result = await submitPreInspection(ctx, c.var.renter.userId, c.req.param('id'), c.req.valid('json'));

@@ -179,9 +179,10 @@ describe('the Stripe webhook', () => {
     expect(await bookingRow(svc, bookingId)).toMatchObject({ status: 'pending', payment_status: 'pending' });
   });
 
-  it('marks a chargeback on the booking and keeps it for the operator, updated as it goes', async () => {
+  it('marks a chargeback on the booking and keeps it for the operator as a claim, updated as it goes', async () => {
     standIn.payerConfirms(intentId);
     await deliver(standIn.event('payment_intent.succeeded', standIn.intent(intentId)));
+    const dueBy = Math.floor(Date.parse('2030-06-20T23:59:59.000Z') / 1000);
     const dispute = {
       id: 'dp_test_1',
       object: 'dispute',
@@ -190,9 +191,24 @@ describe('the Stripe webhook', () => {
       payment_intent: intentId,
       reason: 'fraudulent',
       status: 'needs_response',
+      evidence_details: { due_by: dueBy, has_evidence: false },
     };
-    expect((await deliver(standIn.event('charge.dispute.created', dispute))).status).toBe(200);
+    const created = standIn.event('charge.dispute.created', dispute);
+    expect((await deliver(created)).status).toBe(200);
+    expect((await deliver(created)).status).toBe(200);
+    const claims = () =>
+      svc.ctx.db
+        .query<{ kind: string; status: string; evidence_due_at: Date | null }>(
+          `SELECT c.kind, c.status, d.evidence_due_at FROM claims c
+             JOIN payment_disputes d ON d.dispute_reference = c.dispute_reference WHERE c.booking_id = $1`,
+          [bookingId],
+        )
+        .then(({ rows }) => rows);
+    expect(await claims()).toEqual([
+      { kind: 'provider_dispute', status: 'open', evidence_due_at: new Date(dueBy * 1000) },
+    ]);
     await deliver(standIn.event('charge.dispute.closed', { ...dispute, status: 'won' }));
+    expect(await claims()).toMatchObject([{ status: 'decided' }]);
 
     const { rows } = await svc.ctx.db.query(
       'SELECT booking_id, amount, reason, status FROM payment_disputes WHERE dispute_reference = $1',

@@ -25,6 +25,7 @@ const pathOf = (spec: RouteSpec) =>
     noticeId: randomUUID(),
     rowId: randomUUID(),
     operatorId: randomUUID(),
+    claimId: randomUUID(),
     position: 'front',
   });
 const bodyOf = (spec: RouteSpec) => (spec.method === 'GET' || spec.method === 'DELETE' ? undefined : {});

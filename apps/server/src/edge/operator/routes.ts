@@ -7,6 +7,8 @@ import {
   fieldErrorsFrom,
   operatorRoutes,
   type AuditExportQuery,
+  type ClaimDecisionBody,
+  type ClaimListQuery,
   type AuditSearchQuery,
   type OperatorRole,
   type RouteName,
@@ -34,6 +36,7 @@ import {
   addTrailerPhoto,
   createTrailer,
   currentPeriods,
+  endOutOfService,
   findTrailerRecord,
   listTrailers,
   orderTrailerPhotos,
@@ -51,6 +54,8 @@ import {
   resetOperatorSecondFactor,
 } from '../../domain/operators/management';
 import { exportAudit, searchAudit } from '../../domain/operators/auditLog';
+import { decideClaim, recordClaimEvidence } from '../../domain/claims/decide';
+import { findClaim, listClaims } from '../../domain/claims/records';
 import { recordAction, recordPersonalDataViewed, type ActingOperator } from '../../domain/operators/audit';
 import { operatorRefusal } from '../../domain/operators/refusals';
 import { csrfTokenOf } from '../../domain/operators/secrets';
@@ -254,6 +259,10 @@ function routeHandlers(
     async removeOutOfService({ params, session, c }) {
       return removeOutOfService(ctx, acting(session, c), params.trailerId, params.periodId);
     },
+    async endOutOfService({ params, body, session, c }) {
+      const reason = (body as { reason: string }).reason;
+      return endOutOfService(ctx, acting(session, c), params.trailerId, params.periodId, reason);
+    },
     async recordCombination({ params, body, session, c }) {
       return recordCombination(
         ctx,
@@ -356,6 +365,26 @@ function routeHandlers(
     async resetOperatorSecondFactor({ params, body, session, c }) {
       const reason = (body as { reason: string }).reason;
       return resetOperatorSecondFactor(ctx, acting(session, c), params.operatorId, reason);
+    },
+    async listClaims({ query }) {
+      const q = query as ClaimListQuery;
+      return { ok: true, ...(await current(ctx, () => listClaims(ctx.db, q))), page: q.page, pageSize: q.pageSize };
+    },
+    async readClaim({ params, session, c }) {
+      const claim = await current(ctx, () => findClaim(ctx.db, params.claimId));
+      if (!claim) return operatorRefusal('claim_not_found');
+      const detail = await readBookingForOperator(ctx, claim.bookingId);
+      if (!detail) return operatorRefusal('claim_not_found');
+      // The claim's page carries its booking's, with the renter's personal data.
+      await recordPersonalDataViewed(ctx.db, acting(session, c), claim.bookingId, ctx.now());
+      const { ok: _ok, ...booking } = detail;
+      return { ok: true, claim, booking };
+    },
+    async decideClaim({ params, body, session, c }) {
+      return decideClaim(ctx, acting(session, c), params.claimId, body as ClaimDecisionBody);
+    },
+    async recordClaimEvidence({ params, body, session, c }) {
+      return recordClaimEvidence(ctx, acting(session, c), params.claimId, body as { text: string; reason: string });
     },
     async searchAudit({ query }) {
       const q = query as AuditSearchQuery;

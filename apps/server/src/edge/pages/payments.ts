@@ -1,6 +1,5 @@
 import { Hono, type Context } from 'hono';
 import { formatOreToKr } from '@kroktur/booking-rules';
-import { amountToAuthorize } from '../../domain/bookings/records';
 import {
   approveVippsPayment,
   breakOffVippsPayment,
@@ -112,7 +111,7 @@ function simulatedVippsRoutes(ctx: AppContext): Hono {
     if (opened === 'not_found') return messagePage(c, 'Fant ikke bookingen', 'Bookingen finnes ikke.', 404);
     // Reopened after the payment ended: straight to where it ended, which the app recognises.
     if (typeof opened === 'string') return ended(c, bookingId, opened, '/book/feilet');
-    const { booking } = opened;
+    const { booking, amount, invoice } = opened;
 
     const hidden = [
       ['booking', booking.id],
@@ -122,7 +121,7 @@ function simulatedVippsRoutes(ctx: AppContext): Hono {
       .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
       .join('');
     const deposit =
-      booking.deposit_amount > 0
+      !invoice && booking.deposit_amount > 0
         ? `<p class="muted">Herav depositum (reservert): ${escapeHtml(formatOreToKr(booking.deposit_amount))}</p>`
         : '';
     return page(
@@ -132,8 +131,8 @@ function simulatedVippsRoutes(ctx: AppContext): Hono {
 <h1>Bekreft betalingen</h1>
 <div class="card">
 <p class="title">${escapeHtml(booking.trailer_title)}</p>
-<p class="muted">Booking ${escapeHtml(booking.booking_number)}</p>
-<p class="amount">${escapeHtml(formatOreToKr(amountToAuthorize(booking)))}</p>
+<p class="muted">${invoice ? 'Faktura for skade, booking' : 'Booking'} ${escapeHtml(booking.booking_number)}</p>
+<p class="amount">${escapeHtml(formatOreToKr(amount))}</p>
 ${deposit}
 </div>
 <form method="post" action="${SIMULATED_VIPPS_PAGE_PATH}/pay">${hidden}<button class="pay" type="submit">Betal</button></form>

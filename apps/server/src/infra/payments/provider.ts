@@ -8,7 +8,7 @@
 export type PaymentProviderName = 'card' | 'vipps';
 
 /** What a provider payment pays for, kept with it at the provider (a card intent's metadata, a Vipps reference). */
-export type PaymentPurpose = 'rent' | 'deposit' | 'rent_and_deposit' | 'extension' | 'late_fee';
+export type PaymentPurpose = 'rent' | 'deposit' | 'rent_and_deposit' | 'extension' | 'late_fee' | 'damage_invoice';
 
 /** The movements a provider is asked for, as the ledger and the simulated providers' record name them. */
 export type PaymentOperationKind = 'authorize' | 'capture' | 'cancel' | 'refund' | 'charge';

@@ -13,6 +13,8 @@ export interface CardDispute {
   amount: number;
   reason: string | null;
   status: string;
+  /** The provider's deadline for the evidence, when it gives one. */
+  evidenceDueAt: Date | null;
 }
 
 export interface CardEvent {
@@ -25,6 +27,12 @@ export interface CardEvent {
 
 const idOf = (value: unknown): string | null =>
   typeof value === 'string' ? value : value && typeof value === 'object' && 'id' in value ? String(value.id) : null;
+
+/** `evidence_details.due_by`: seconds since the epoch. */
+function evidenceDueOf(details: unknown): Date | null {
+  const due = details && typeof details === 'object' ? (details as { due_by?: unknown }).due_by : null;
+  return typeof due === 'number' && Number.isFinite(due) && due > 0 ? new Date(due * 1000) : null;
+}
 
 /** The event Stripe signed, or null when the signature is missing, forged, stale or made with another secret. */
 export async function readStripeEvent(
@@ -51,6 +59,7 @@ export async function readStripeEvent(
       amount: Number(object.amount ?? 0),
       reason: typeof object.reason === 'string' ? object.reason : null,
       status: String(object.status ?? 'needs_response'),
+      evidenceDueAt: evidenceDueOf(object.evidence_details),
     };
   }
   return card;

@@ -423,6 +423,117 @@ describe('the booking’s content', () => {
     expect(screen.queryByRole('button', { name: 'Betal overtidsgebyret' })).toBeNull();
   });
 
+  describe('a damage invoice', () => {
+    const invoiceRow = (changes: Record<string, unknown> = {}) =>
+      row({
+        ...lateFeeRow,
+        overtime_charge: 0,
+        deposit_amount: 100_000,
+        deposit_status: 'captured',
+        has_damage_claim: true,
+        damage_invoice_amount: 150_000,
+        damage_invoice_due_at: '2030-06-17T08:00:00.000Z',
+        damage_invoice_paid_at: null,
+        ...changes,
+      });
+    const invoiceHeader = () => screen.queryByRole('header', { name: 'Faktura for skade' });
+    const payButtons = () =>
+      ['Betal med kort', 'Betal med Vipps'].filter((name) => screen.queryByRole('button', { name }) !== null);
+
+    it.each([
+      ['unpaid: the amount, the due day and both ways to pay', {}, '1500 kr forfaller 17. juni 2030.', 2],
+      [
+        'paid: the day it was paid, nothing to pay',
+        { damage_invoice_paid_at: '2030-06-05T10:00:00.000Z' },
+        'Fakturaen er betalt 5. juni 2030.',
+        0,
+      ],
+    ])('%s', async (_case, changes, shown, buttons) => {
+      booking = () => ({ body: [invoiceRow(changes)] });
+      await open('/leier/b-1');
+      expect(await screen.findByRole('header', { name: 'Faktura for skade' })).toBeVisible();
+      expect(screen.getByText(shown)).toBeVisible();
+      expect(payButtons()).toHaveLength(buttons);
+    });
+
+    it('none when there is no invoice', async () => {
+      booking = () => ({ body: [invoiceRow({ damage_invoice_amount: 0, damage_invoice_due_at: null })] });
+      await open('/leier/b-1');
+      await screen.findByText('KR-ABC234');
+      expect(invoiceHeader()).toBeNull();
+    });
+
+    it('paid by card on the card sheet, then shown as paid', async () => {
+      let paidAt: string | null = null;
+      booking = () => ({ body: [invoiceRow({ damage_invoice_paid_at: paidAt })] });
+      api = (request) => {
+        const route = `${request.method} ${request.url.pathname}`;
+        if (
+          route === 'GET /api/bookings/b-1/damage-invoice-payment' &&
+          request.url.searchParams.get('method') === 'card'
+        )
+          return { body: { ok: true, method: 'card', clientSecret: 'pi_sim_9_secret_9' } };
+        if (route === 'POST /api/payments/simulated-card/intent')
+          return { body: { ok: true, amount: 150_000, purpose: 'damage_invoice' } };
+        if (route === 'POST /api/payments/simulated-card/confirm') {
+          paidAt = at(0);
+          return { body: { ok: true, bookingId: 'b-1', status: 'succeeded' } };
+        }
+        if (route === 'POST /api/bookings/b-1/damage-invoice-payment/confirm')
+          return { body: { ok: true, paid: paidAt !== null } };
+        return undefined;
+      };
+      await open('/leier/b-1');
+      fireEvent.press(await screen.findByRole('button', { name: 'Betal med kort' }));
+
+      expect(await screen.findByRole('header', { name: 'Kortbetaling' })).toBeVisible();
+      fireEvent.changeText(screen.getByLabelText('Kortnummer'), '4242 4242 4242 4242');
+      fireEvent.press(screen.getByRole('button', { name: 'Betal' }));
+
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith(
+          'Fakturaen er betalt',
+          'Takk! Kvitteringen viser betalingen.',
+          undefined,
+        ),
+      );
+      expect(await screen.findByText('Fakturaen er betalt 3. juni 2030.')).toBeVisible();
+      expect(payButtons()).toHaveLength(0);
+    });
+
+    it('by Vipps: the service’s page opens in the app; a refusal is shown in its words', async () => {
+      booking = () => ({ body: [invoiceRow()] });
+      let refuse = true;
+      api = (request) => {
+        if (request.url.pathname !== '/api/bookings/b-1/damage-invoice-payment') return undefined;
+        if (refuse) {
+          return {
+            status: 409,
+            body: { ok: false, code: 'damage_invoice_paid', message: 'Fakturaen er allerede betalt.' },
+          };
+        }
+        return {
+          body: { ok: true, method: 'vipps', redirectUrl: 'http://localhost:8787/mock-vipps-pay?booking=b-1&ref=r' },
+        };
+      };
+      await open('/leier/b-1');
+      fireEvent.press(await screen.findByRole('button', { name: 'Betal med Vipps' }));
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith(
+          'Kunne ikke starte betaling',
+          'Fakturaen er allerede betalt.',
+          undefined,
+        ),
+      );
+
+      refuse = false;
+      const push = jest.spyOn(router, 'push');
+      fireEvent.press(screen.getByRole('button', { name: 'Betal med Vipps' }));
+      await waitFor(() => expect(push).toHaveBeenCalledWith(expect.stringContaining('purpose=damage_invoice')));
+      expect(requests.filter((r) => r.url.searchParams.get('method') === 'vipps')).toHaveLength(2);
+    });
+  });
+
   it('ready for pickup: only the cancel link and, for a Bluetooth lock, the backup PIN', async () => {
     state({
       status: 'confirmed',

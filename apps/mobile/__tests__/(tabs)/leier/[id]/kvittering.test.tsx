@@ -166,6 +166,31 @@ describe('KvitteringScreen', () => {
     expect(within(card).getByText(note)).toBeVisible();
   });
 
+  it('all of the deposit taken and the rest invoiced: the deposit card, and the invoice until it is paid', async () => {
+    const captured = {
+      deposit_amount: 100_000,
+      deposit_status: 'captured',
+      has_damage_claim: true,
+      damage_invoice_amount: 50_000,
+      damage_invoice_due_at: '2030-06-18T08:00:00.000Z',
+      damage_invoice_paid_at: null,
+    };
+    answer = detail(captured);
+    const app = await open();
+    const deposit = screen.getByRole('header', { name: 'Depositum' }).parent!.parent!;
+    expect(within(deposit).getByText('Trukket')).toBeVisible();
+    expect(screen.getByRole('header', { name: 'Faktura for skade' })).toBeVisible();
+    expect(screen.getByText('500 kr forfaller 18. juni 2030.')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Betal med kort' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Betal med Vipps' })).toBeVisible();
+
+    answer = detail({ ...captured, damage_invoice_paid_at: '2030-06-10T12:00:00.000Z' });
+    app.unmount();
+    await open();
+    expect(screen.getByText('Fakturaen er betalt 10. juni 2030.')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Betal med kort' })).toBeNull();
+  });
+
   it('a damage claim without a deposit has a card of its own; an unknown payment status reads as stored', async () => {
     answer = detail({ has_damage_claim: true, payment_status: 'chargeback', payment_method: 'vipps' });
     await open();

@@ -9,6 +9,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../../../components/Button';
+import { DamageInvoiceCard } from '../../../../components/DamageInvoiceCard';
 import { LateFeePayButton } from '../../../../components/LateFeePayButton';
 import { Row } from '../../../../components/Row';
 import { RequireAuth } from '../../../../components/RequireAuth';
@@ -119,6 +120,8 @@ function Receipt({ booking }: { booking: BookingDetail }) {
           <Text style={text.muted}>{`${DAMAGE_CLAIM_TEXT} Beløp faktureres separat med 14 dagers forfall.`}</Text>
         </View>
       ) : null}
+
+      <DamageInvoiceCard booking={booking} />
 
       <View style={layout.card}>
         <Text accessibilityRole="header" style={text.h2}>
