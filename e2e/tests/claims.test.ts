@@ -64,8 +64,9 @@ describe(
       renterContext = await harness.newContext({ viewport: { width: 390, height: 844 } });
       operator = await operatorContext.newPage();
       renter = await renterContext.newPage();
-      trailers = ((await (await fetch(`${harness.serviceUrl}/api/trailers`)).json()) as { trailers: typeof trailers })
-        .trailers;
+      trailers = (
+        (await (await fetch(`${harness.serviceUrl}/api/trailers?limit=100`)).json()) as { trailers: typeof trailers }
+      ).trailers;
       await signInToConsole(operator, demoOperator(harness));
       await signIn(renter, CLIENT_ORIGIN, DEMO_PHONE);
     });

@@ -3,15 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { browserSkipReason, CLIENT_ORIGIN, PHONE_VIEWPORT, startHarness, type Harness } from '../harness';
 
 interface Page {
-  trailers: { id: string; title: string }[];
+  trailers: { id: string; title: string; pickupCity: string }[];
   total: number;
   nextCursor: string | null;
 }
 
 const isSearch = (url: string) => new URL(url).pathname === '/api/trailers';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A result card by its trailer's title. */
-const cardNamed = (title: string) => new RegExp(`^${escaped(title)}, `);
+/** A result card by its trailer's title and place: the demo has the same model in several cities. */
+const cardOf = (trailer: Page['trailers'][number]) =>
+  new RegExp(`^${escaped(trailer.title)}, ${escaped(trailer.pickupCity)}, `);
 
 describe('the search list, a page at a time', { skip: browserSkipReason() }, () => {
   let harness: Harness;
@@ -37,7 +38,7 @@ describe('the search list, a page at a time', { skip: browserSkipReason() }, () 
 
     await page.goto(`${CLIENT_ORIGIN}/sok`);
     await page.getByText(`${first.total} treff`, { exact: true }).waitFor();
-    await page.getByRole('button', { name: cardNamed(first.trailers[0].title) }).waitFor();
+    await page.getByRole('button', { name: cardOf(first.trailers[0]) }).waitFor();
     const listSearches = () => asked.filter((url) => !url.searchParams.has('bbox'));
     assert.deepEqual(
       listSearches().map((url) => [url.searchParams.get('limit'), url.searchParams.get('cursor')]),
@@ -47,7 +48,7 @@ describe('the search list, a page at a time', { skip: browserSkipReason() }, () 
 
     // Down the list until the second page's first card is drawn.
     await page.mouse.move(PHONE_VIEWPORT.viewport.width / 2, PHONE_VIEWPORT.viewport.height / 2);
-    const secondFirst = page.getByRole('button', { name: cardNamed(second.trailers[0].title) });
+    const secondFirst = page.getByRole('button', { name: cardOf(second.trailers[0]) });
     for (let step = 0; step < 60 && !(await secondFirst.isVisible()); step++) {
       await page.mouse.wheel(0, 1200);
       await page.waitForTimeout(100);

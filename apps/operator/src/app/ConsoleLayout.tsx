@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { failureMessage, isApiError, onSignedOut } from '../api/client';
 import { meKey, useMe, useSignOut } from '../queries/session';
 import { LoadFailure, Loading } from '../ui/Status';
+import { ROLE_LABELS } from '../ui/roles';
 import { APP_TEXT } from './texts';
 
 const NAV = [
@@ -76,7 +77,7 @@ export function ConsoleLayout() {
           </ul>
         </nav>
         <div className="operator">
-          <span>{APP_TEXT.signedInAs(operator.email, APP_TEXT.roles[operator.role])}</span>
+          <span>{APP_TEXT.signedInAs(operator.email, ROLE_LABELS[operator.role])}</span>
           <button
             type="button"
             className="button button-secondary"

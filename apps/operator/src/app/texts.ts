@@ -13,7 +13,6 @@ export const APP_TEXT = {
     operators: 'Operatører',
   },
   signedInAs: (email: string, role: string) => `Innlogget som ${email} (${role})`,
-  roles: { operator: 'operatør', admin: 'administrator' },
   signOut: 'Logg ut',
   signingOut: 'Logger ut …',
   checkingSession: 'Sjekker innloggingen …',

@@ -7,7 +7,7 @@ import {
   type OperatorRole,
 } from '@kroktur/operator-api';
 import { useState, type FormEvent } from 'react';
-import { APP_TEXT } from '../../app/texts';
+import { ROLE_LABELS } from '../../ui/roles';
 import { failureMessage } from '../../api/client';
 import { useMe } from '../../queries/session';
 import {
@@ -70,7 +70,7 @@ function InviteForm() {
             <select {...control} value={role} onChange={(event) => setRole(event.target.value as OperatorRole)}>
               {OPERATOR_ROLES.map((value) => (
                 <option key={value} value={value}>
-                  {APP_TEXT.roles[value]}
+                  {ROLE_LABELS[value]}
                 </option>
               ))}
             </select>
@@ -145,7 +145,7 @@ function OperatorCard({ account, isMe }: { account: OperatorAccount; isMe: boole
         {account.email} {isMe ? TEXT.you : null}
       </h3>
       <p>
-        {APP_TEXT.roles[account.role]} · {statusOf(account)}
+        {ROLE_LABELS[account.role]} · {statusOf(account)}
       </p>
       {errors.form && !errors.fields.reason ? (
         <p role="alert" className="notice notice-danger">
@@ -162,7 +162,7 @@ function OperatorCard({ account, isMe }: { account: OperatorAccount; isMe: boole
               <select {...control} value={role} onChange={(event) => setRole(event.target.value as OperatorRole)}>
                 {OPERATOR_ROLES.map((value) => (
                   <option key={value} value={value}>
-                    {APP_TEXT.roles[value]}
+                    {ROLE_LABELS[value]}
                   </option>
                 ))}
               </select>
